@@ -1,0 +1,61 @@
+import Constants from 'expo-constants';
+
+/** Build settings of app.config.ts, as baked into the bundle. */
+export interface BuildSettings {
+  env: string;
+  devSandbox: string;
+  hosts: {
+    testApi: string;
+    prodApi: string;
+    testWeb: string;
+    prodWeb: string;
+    testOpen: string;
+    prodOpen: string;
+    testCrmUrl: string;
+    prodCrmUrl: string;
+    testWebUrl: string;
+    prodWebUrl: string;
+  };
+  ids: {
+    wechatAppId: string;
+    wechatMiniProgramId: string;
+    jpushAppKey: string;
+    buglyAppId: string;
+  };
+}
+
+const defaults: BuildSettings = {
+  env: 'dev',
+  devSandbox: 'http://127.0.0.1:8610',
+  hosts: {
+    testApi: 'self',
+    prodApi: 'self',
+    testWeb: 'self/h5',
+    prodWeb: 'self/h5',
+    testOpen: 'self/hd',
+    prodOpen: 'self/hd',
+    testCrmUrl: 'self/crm',
+    prodCrmUrl: 'self/crm',
+    testWebUrl: 'self/h5',
+    prodWebUrl: 'self/h5',
+  },
+  ids: { wechatAppId: '', wechatMiniProgramId: '', jpushAppKey: '', buglyAppId: '' },
+};
+
+let override: BuildSettings | null = null;
+
+export function buildSettings(): BuildSettings {
+  if (override) return override;
+  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
+  return {
+    env: extra.env ?? defaults.env,
+    devSandbox: extra.devSandbox ?? defaults.devSandbox,
+    hosts: { ...defaults.hosts, ...extra.hosts },
+    ids: { ...defaults.ids, ...extra.ids },
+  };
+}
+
+/** Tests replace the build settings. */
+export function setBuildSettingsForTest(s: Partial<BuildSettings> | null): void {
+  override = s ? { ...defaults, ...s, hosts: { ...defaults.hosts, ...s.hosts }, ids: { ...defaults.ids, ...s.ids } } : null;
+}

@@ -1,0 +1,48 @@
+import { appFiles } from './files/index.web';
+import type { Platform } from './index';
+import { unavailablePort } from './index';
+import { keyValueStore } from './keyValue/index.web';
+import { orientationPort } from './orientation/index.web';
+import { protectedStore } from './protectedStore/index.web';
+import { systemBarsPort } from './systemBars/index.web';
+import { toastPort } from './toast/overlay';
+import { urlLauncher } from './urlLauncher/index.web';
+import { windowPort } from './window/index.web';
+
+const notLinked = 'adapter not linked in this build yet';
+
+/** The browser adapters. */
+export function createPlatform(): Platform {
+  return {
+    target: 'web',
+    keyValue: keyValueStore,
+    protectedStore,
+    files: appFiles,
+    window: windowPort,
+    orientation: orientationPort,
+    systemBars: systemBarsPort,
+    toast: toastPort,
+    urlLauncher,
+    appInfo: unavailablePort('appInfo', notLinked),
+    httpDownload: unavailablePort('httpDownload', notLinked),
+    webview: unavailablePort('webview', notLinked),
+    mediaPlayer: unavailablePort('mediaPlayer', notLinked),
+    recorder: unavailablePort('recorder', notLinked),
+    speech: unavailablePort('speech', notLinked),
+    foregroundService: unavailablePort('foregroundService', notLinked),
+    notifications: unavailablePort('notifications', notLinked),
+    calendar: unavailablePort('calendar', notLinked),
+    pickers: unavailablePort('pickers', notLinked),
+    share: unavailablePort('share', notLinked),
+    clipboard: unavailablePort('clipboard', notLinked),
+    screenCapture: unavailablePort('screenCapture', notLinked),
+    appLinks: unavailablePort('appLinks', notLinked),
+    installer: unavailablePort('installer', notLinked),
+    zip: unavailablePort('zip', notLinked),
+    mailer: unavailablePort('mailer', notLinked),
+    wechat: unavailablePort('wechat', notLinked),
+    push: unavailablePort('push', notLinked),
+    crash: unavailablePort('crash', notLinked),
+    audioDecryption: unavailablePort('audioDecryption', notLinked),
+  };
+}

@@ -1,0 +1,20 @@
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** Package information and the device's build properties. */
+export interface AppInfoPort {
+  packageInfo(): Promise<PackageInfo>;
+  /** The operating system's version text, for example "14". */
+  osVersion(): string;
+  /** Name and version of the language runtime, for example "Hermes 0.85". */
+  runtime(): string;
+  /**
+   * The Android build properties by field name ("version.sdkInt", "brand", …).
+   * A field the platform cannot give is null.
+   */
+  androidBuild(): Promise<Record<string, unknown>>;
+}

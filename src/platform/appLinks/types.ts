@@ -1,0 +1,5 @@
+export interface AppLinksPort {
+  initialLink(): Promise<string | null>;
+  /** Later links; returns the unsubscribe function. */
+  onLink(listener: (url: string) => void): () => void;
+}

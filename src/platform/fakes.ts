@@ -1,0 +1,87 @@
+import { FakeKeyValueStore } from './keyValue/fake';
+import type { Platform } from './index';
+import { unavailablePort } from './index';
+import { NodeAppFiles } from './files/node';
+import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeToast } from './toast/fake';
+import type { DeviceOrientation } from './orientation/types';
+import type { SystemOverlayStyle } from './systemBars/types';
+import { FakeWindow } from './window/fake';
+
+export class FakeOrientation {
+  calls: DeviceOrientation[][] = [];
+  async setPreferred(o: DeviceOrientation[]) {
+    this.calls.push(o);
+  }
+}
+
+export class FakeSystemBars {
+  styles: SystemOverlayStyle[] = [];
+  visible: boolean[] = [];
+  setOverlayStyle(s: SystemOverlayStyle) {
+    this.styles.push(s);
+  }
+  async setVisible(v: boolean) {
+    this.visible.push(v);
+  }
+}
+
+export class FakeUrlLauncher {
+  opened: string[] = [];
+  canOpen = true;
+  async open(url: string) {
+    this.opened.push(url);
+    return this.canOpen;
+  }
+}
+
+export type FakePlatform = Platform & {
+  keyValue: FakeKeyValueStore;
+  protectedStore: FakeProtectedStore;
+  files: NodeAppFiles;
+  window: FakeWindow;
+  orientation: FakeOrientation;
+  systemBars: FakeSystemBars;
+  toast: FakeToast;
+  urlLauncher: FakeUrlLauncher;
+};
+
+/**
+ * Fakes of every port: in memory, or over real files below `root` (a
+ * temporary directory the test made). Ports not faked yet fail when used.
+ */
+export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
+  const base = {
+    target: 'test' as const,
+    keyValue: new FakeKeyValueStore(),
+    protectedStore: new FakeProtectedStore(),
+    files: new NodeAppFiles(root),
+    window: new FakeWindow(),
+    orientation: new FakeOrientation(),
+    systemBars: new FakeSystemBars(),
+    toast: new FakeToast(),
+    urlLauncher: new FakeUrlLauncher(),
+    appInfo: unavailablePort<Platform['appInfo']>('appInfo'),
+    httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
+    webview: unavailablePort<Platform['webview']>('webview'),
+    mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
+    recorder: unavailablePort<Platform['recorder']>('recorder'),
+    speech: unavailablePort<Platform['speech']>('speech'),
+    foregroundService: unavailablePort<Platform['foregroundService']>('foregroundService'),
+    notifications: unavailablePort<Platform['notifications']>('notifications'),
+    calendar: unavailablePort<Platform['calendar']>('calendar'),
+    pickers: unavailablePort<Platform['pickers']>('pickers'),
+    share: unavailablePort<Platform['share']>('share'),
+    clipboard: unavailablePort<Platform['clipboard']>('clipboard'),
+    screenCapture: unavailablePort<Platform['screenCapture']>('screenCapture'),
+    appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
+    installer: unavailablePort<Platform['installer']>('installer'),
+    zip: unavailablePort<Platform['zip']>('zip'),
+    mailer: unavailablePort<Platform['mailer']>('mailer'),
+    wechat: unavailablePort<Platform['wechat']>('wechat'),
+    push: unavailablePort<Platform['push']>('push'),
+    crash: unavailablePort<Platform['crash']>('crash'),
+    audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
+  };
+  return { ...base, ...overrides } as FakePlatform;
+}

@@ -1,0 +1,130 @@
+import SparkMD5 from 'spark-md5';
+
+import type { AppFiles, FileEntry } from './types';
+import { baseName, parentOf } from './types';
+
+/**
+ * The app's directories in the Origin Private File System. Paths look like
+ * "/opfs/documents/recordings/a.m4a"; the first two segments name the root.
+ */
+const ROOT = '/opfs';
+
+function segments(path: string): string[] {
+  if (!path.startsWith(ROOT + '/') && path !== ROOT) throw new Error('Not an app path: ' + path);
+  return path.slice(ROOT.length).split('/').filter(Boolean);
+}
+
+async function dirHandle(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of segments(path)) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const parent = await dirHandle(parentOf(path), create);
+  return parent.getFileHandle(baseName(path), { create });
+}
+
+async function lookup(path: string): Promise<FileSystemHandle | null> {
+  const segs = segments(path);
+  if (segs.length === 0) return navigator.storage.getDirectory();
+  try {
+    const parent = await dirHandle(parentOf(path));
+    const name = baseName(path);
+    try {
+      return await parent.getFileHandle(name);
+    } catch {
+      return await parent.getDirectoryHandle(name);
+    }
+  } catch {
+    return null;
+  }
+}
+
+async function write(path: string, data: string | Uint8Array, append: boolean): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const writable = await handle.createWritable({ keepExistingData: append });
+  try {
+    if (append) await writable.seek((await handle.getFile()).size);
+    await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+  } finally {
+    await writable.close();
+  }
+}
+
+async function readFile(path: string): Promise<File> {
+  return (await fileHandle(path)).getFile();
+}
+
+const SLICE = 4 * 1024 * 1024;
+
+export const appFiles = {
+  directories: {
+    temporary: ROOT + '/tmp',
+    cache: ROOT + '/cache',
+    documents: ROOT + '/documents',
+    external: null,
+  },
+  async stat(path) {
+    const h = await lookup(path);
+    if (!h) return null;
+    if (h.kind === 'directory') return { isDirectory: true, size: 0, modified: 0 };
+    const f = await (h as FileSystemFileHandle).getFile();
+    return { isDirectory: false, size: f.size, modified: f.lastModified };
+  },
+  async exists(path) {
+    return (await lookup(path)) !== null;
+  },
+  async list(directory) {
+    const dir = await dirHandle(directory);
+    const out: FileEntry[] = [];
+    // entries() is not yet in every DOM typing.
+    for await (const [name, h] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      out.push({ name, path: `${directory.replace(/\/+$/, '')}/${name}`, isDirectory: h.kind === 'directory' });
+    }
+    return out;
+  },
+  async makeDirectory(path) {
+    await dirHandle(path, true);
+  },
+  async readText(path) {
+    return (await readFile(path)).text();
+  },
+  writeText: (path, text, options) => write(path, text, options?.append ?? false),
+  async readBytes(path, offset, length) {
+    const f = await readFile(path);
+    return new Uint8Array(await f.slice(offset, offset + length).arrayBuffer());
+  },
+  writeBytes: (path, bytes, options) => write(path, bytes, options?.append ?? false),
+  async delete(path) {
+    if (segments(path).length === 0) return;
+    try {
+      const parent = await dirHandle(parentOf(path));
+      await parent.removeEntry(baseName(path), { recursive: true });
+    } catch {
+      // Absent already.
+    }
+  },
+  async move(from, to) {
+    await appFiles.copy(from, to);
+    await appFiles.delete(from);
+  },
+  async copy(from, to) {
+    const f = await readFile(from);
+    const target = await fileHandle(to, true);
+    const writable = await target.createWritable();
+    await f.stream().pipeTo(writable);
+  },
+  async md5(path) {
+    const f = await readFile(path);
+    const spark = new SparkMD5.ArrayBuffer();
+    // Read the next slice while hashing the current one.
+    let next = f.slice(0, SLICE).arrayBuffer();
+    for (let offset = 0; offset < f.size; offset += SLICE) {
+      const current = await next;
+      if (offset + SLICE < f.size) next = f.slice(offset + SLICE, offset + 2 * SLICE).arrayBuffer();
+      spark.append(current);
+    }
+    return spark.end();
+  },
+} satisfies AppFiles;

@@ -1,0 +1,80 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+
+import type { AppDirectories, AppFiles } from './types';
+
+/** The files port over real files, for tests and benchmarks run in Node. */
+export class NodeAppFiles implements AppFiles {
+  readonly directories: AppDirectories;
+
+  constructor(root: string) {
+    this.directories = {
+      temporary: path.join(root, 'tmp'),
+      cache: path.join(root, 'cache'),
+      documents: path.join(root, 'documents'),
+      external: path.join(root, 'external'),
+    };
+  }
+
+  async stat(p: string) {
+    try {
+      const s = await fs.lstat(p);
+      return { isDirectory: s.isDirectory(), size: s.size, modified: s.mtimeMs };
+    } catch {
+      return null;
+    }
+  }
+  async exists(p: string) {
+    return (await this.stat(p)) !== null;
+  }
+  async list(dir: string) {
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    return entries.map((e) => ({ name: e.name, path: path.join(dir, e.name), isDirectory: e.isDirectory() }));
+  }
+  async makeDirectory(p: string) {
+    await fs.mkdir(p, { recursive: true });
+  }
+  async readText(p: string) {
+    return fs.readFile(p, 'utf8');
+  }
+  async writeText(p: string, text: string, options?: { append?: boolean }) {
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    await (options?.append ? fs.appendFile(p, text) : fs.writeFile(p, text));
+  }
+  async readBytes(p: string, offset: number, length: number) {
+    const handle = await fs.open(p, 'r');
+    try {
+      const buf = Buffer.allocUnsafe(length);
+      const { bytesRead } = await handle.read(buf, 0, length, offset);
+      return new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+  async writeBytes(p: string, bytes: Uint8Array, options?: { append?: boolean }) {
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    await (options?.append ? fs.appendFile(p, bytes) : fs.writeFile(p, bytes));
+  }
+  async delete(p: string) {
+    await fs.rm(p, { recursive: true, force: true });
+  }
+  async move(from: string, to: string) {
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.rename(from, to);
+  }
+  async copy(from: string, to: string) {
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.cp(from, to, { recursive: true });
+  }
+  md5(p: string) {
+    return new Promise<string>((resolve, reject) => {
+      const hash = createHash('md5');
+      createReadStream(p, { highWaterMark: 4 * 1024 * 1024 })
+        .on('data', (chunk) => hash.update(chunk))
+        .on('end', () => resolve(hash.digest('hex')))
+        .on('error', reject);
+    });
+  }
+}

@@ -1,0 +1,62 @@
+/** The app's own directories, as absolute paths without a trailing slash. */
+export interface AppDirectories {
+  temporary: string;
+  cache: string;
+  documents: string;
+  /** External (shared) storage of the app; null where the device has none. */
+  external: string | null;
+}
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+}
+
+export interface FileStat {
+  isDirectory: boolean;
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
+}
+
+/**
+ * Files below the app's directories. Paths are absolute, '/'-separated.
+ * Every operation is asynchronous; a missing file makes readers fail.
+ */
+export interface AppFiles {
+  readonly directories: AppDirectories;
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  list(directory: string): Promise<FileEntry[]>;
+  /** Creates the directory and its parents; nothing when it exists. */
+  makeDirectory(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  writeText(path: string, text: string, options?: { append?: boolean }): Promise<void>;
+  /** `length` bytes from `offset` (fewer at the end of the file). */
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
+  /** Deletes a file, or a directory with everything below it; nothing when absent. */
+  delete(path: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. */
+  md5(path: string): Promise<string>;
+}
+
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p !== '')
+    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}
+
+export function parentOf(path: string): string {
+  const i = path.replace(/\/+$/, '').lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}

@@ -1,0 +1,6 @@
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface OrientationPort {
+  /** Restricts the orientations the app may take. */
+  setPreferred(orientations: DeviceOrientation[]): Promise<void>;
+}

@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { useEffect, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+
+import { NorvantaLog } from '../diagnostics/log';
+import { reportCatchedError } from '../diagnostics/report';
+import { debugPrint } from '../foundation/debug';
+import { platform } from '../platform';
+import type { LifecycleState } from '../platform/window/types';
+import { AppModel } from './AppModel';
+import { AppModelContext } from './context';
+import { Toast } from './toast';
+
+/** The app-wide models and their start-up, independent of rendering. */
+export class AppContainerController {
+  readonly app = new AppModel();
+  initialised = false;
+  private unsubscribe: (() => void) | null = null;
+
+  /** Starts the models; a failure leaves the app on the sign-in view. */
+  async _init(): Promise<void> {
+    try {
+      await this.app.init();
+      // The stored sign-in is not restored by this build: sign-in shows.
+      this.app.switchToLoginView();
+      this.initialised = true;
+    } catch (e) {
+      debugPrint('AppContainer init failed', e);
+      this.app.switchToLoginView();
+      Toast.error('初始化错误，请重新登录或联系客服');
+      reportCatchedError(e, e instanceof Error ? e.stack : 'AppContainer._init');
+    }
+  }
+
+  onLifecycle(state: LifecycleState): void {
+    switch (state) {
+      case 'resumed':
+        if (!this.initialised) return;
+        debugPrint('应用进入前台======');
+        void NorvantaLog.save({ tag: 'AppLifecycleState.resumed', msg: '应用进入前台======' });
+        break;
+      case 'inactive':
+        debugPrint('应用处于闲置状态,切换到后台会触发======');
+        break;
+      case 'hidden':
+        break;
+      case 'paused':
+        debugPrint('应用处于不可见状态 后台======');
+        void NorvantaLog.save({ tag: 'AppLifecycleState.paused', msg: '应用处于不可见状态 后台======' });
+        break;
+      case 'detached':
+        debugPrint('当前页面即将退出======');
+        void NorvantaLog.save({ tag: 'AppLifecycleState.detached', msg: '当前页面即将退出======' });
+        break;
+    }
+  }
+
+  /** When first shown: start-up (not awaited) and the lifecycle observer. */
+  start(): void {
+    void this._init();
+    this.unsubscribe = platform().window.onLifecycle((s) => this.onLifecycle(s));
+  }
+
+  dispose(): void {
+    this.app.dispose();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+  }
+}
+
+export function AppContainer({ children }: { children: ReactNode }) {
+  const [controller] = useState(() => new AppContainerController());
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  return (
+    <AppModelContext.Provider value={controller.app}>
+      {/* A tap that no control takes removes the keyboard focus. */}
+      <View style={styles.fill} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
+        {children}
+      </View>
+    </AppModelContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,35 @@
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ToastHost } from '../platform/toast/overlay';
+import { App } from './App';
+import { AppContainer } from './AppContainer';
+import { DialogHost } from './dialogs';
+import { ErrorBoundary } from './ErrorBoundary';
+import { VersionManager } from './VersionManager';
+
+export const APP_TITLE = 'Norvanta投研';
+
+/** The root application. */
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ErrorBoundary>
+          <View style={styles.fill}>
+            <VersionManager>
+              <AppContainer>
+                <App />
+              </AppContainer>
+            </VersionManager>
+            <DialogHost />
+            <ToastHost />
+          </View>
+        </ErrorBoundary>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,30 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+
+import { debugPrint } from '../foundation/debug';
+import { installPlatform, platform } from '../platform';
+import { createPlatform } from '../platform/adapters';
+import { installTopLevelErrorHooks } from './errorHooks';
+import { MyApp } from './MyApp';
+import { ensureScreenSize } from './screen';
+
+/** Holds the first frame until the window has a size. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    ensureScreenSize()
+      .catch((e) => debugPrint('ensureScreenSize', e))
+      .finally(() => {
+        setReady(true);
+        platform().systemBars.setOverlayStyle({ statusBarColor: 'transparent', statusBarBrightness: 'light', statusBarIcons: 'dark' });
+      });
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+/** The entry point. */
+export function main(): void {
+  installPlatform(createPlatform());
+  installTopLevelErrorHooks();
+  registerRootComponent(Root);
+}

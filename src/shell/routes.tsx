@@ -1,0 +1,36 @@
+import type { ComponentType } from 'react';
+
+import { HomeRoute } from './HomeRoute';
+import { placeholder } from './PlaceholderPage';
+
+/** A page that this build does not have yet, made once so the navigator keeps it. */
+function page(name: string): () => ComponentType {
+  const Page = placeholder(name);
+  return () => Page;
+}
+
+/** Every named route, in order; names are matched exactly as written. */
+export const _routesConfig: [string, () => ComponentType][] = [
+  ['/', () => HomeRoute],
+  ['/account/detail', page('AccountDetailPage')],
+  ['/account/edit', page('AccountEditPage')],
+  ['/account/agreement', page('UserAgreementView')],
+  ['/account/privacy', page('PrivacyPolicyView')],
+  ['/webview', page('WebviewPage')],
+  ['/about', page('AboutPage')],
+  ['/settings', page('SettingsPage')],
+  ['/trial', page('TrialPage')],
+  ['./announcement', page('Announcement')],
+  ['/preview', page('PreviewPage')],
+  ['/meeting_assistant/list', page('MeetingAssistantListPage')],
+  ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
+  ['/img_preview', page('ImagePreviewPage')],
+  ['/account/ai_agreement', page('AiAgreement')],
+];
+
+/** A new map from route name to its page; the first entry of a name wins. */
+export function getRoutes(): Map<string, ComponentType> {
+  const routes = new Map<string, ComponentType>();
+  for (const [name, factory] of _routesConfig) if (!routes.has(name)) routes.set(name, factory());
+  return routes;
+}

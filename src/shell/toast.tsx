@@ -1,0 +1,71 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Text } from '../controls/Text';
+
+import { isStateError } from '../foundation/errors';
+import { platform } from '../platform';
+import type { ToastGravity } from '../platform/toast/types';
+import { showDialog } from './dialogs';
+import { flags } from './flags';
+import { colors } from './theme';
+
+const SHORT_MS = 2000;
+const LONG_MS = 3500;
+
+export const CONFIRM_LOG_TEXT = [
+  '您即将发送应用日志到开发者。',
+  '这将包含有助于我们改进应用的信息，它并不会包含任何可以用来识别你身份的个人信息。我们重视并尊重您的隐私并对所有数据进行严格保密。',
+  '确定要继续吗？',
+].join('\n\n');
+
+/** Short messages over the current screen, and the log-sending confirmation. */
+export const Toast = {
+  show(text: string, toastLength: 'short' | 'long' = 'long', gravity: ToastGravity = 'center'): void {
+    // Dropped, not queued, while the upgrade dialog is open.
+    if (flags.isToastSuppressed) return;
+    platform().toast.show('  ' + text + '  ', toastLength === 'short' ? SHORT_MS : LONG_MS, gravity);
+  },
+
+  /** Shows a state error's message, anything else in its text form. */
+  error(error: unknown): void {
+    Toast.show(isStateError(error) ? error.message : String(error));
+  },
+
+  /** Removes every toast on screen. */
+  cancelAll(): void {
+    platform().toast.cancelAll();
+  },
+
+  confirm(onConfirm: () => void): void {
+    showDialog((close) => (
+      <View style={styles.dialog} testID="confirm-dialog">
+        <Text style={styles.body}>{CONFIRM_LOG_TEXT}</Text>
+        <View style={styles.buttons}>
+          <Pressable testID="confirm-cancel" style={styles.button} onPress={close}>
+            <Text style={[styles.buttonText, { color: colors.grey }]}>取消</Text>
+          </Pressable>
+          <View style={styles.separator} />
+          <Pressable
+            testID="confirm-ok"
+            style={styles.button}
+            onPress={() => {
+              onConfirm();
+              close();
+            }}
+          >
+            <Text style={[styles.buttonText, { color: colors.primary }]}>确定</Text>
+          </Pressable>
+        </View>
+      </View>
+    ));
+  },
+};
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.dialog, borderRadius: 8, width: '100%', maxWidth: 360, overflow: 'hidden' },
+  body: { fontSize: 14, lineHeight: 22, color: colors.text, padding: 20 },
+  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider },
+  button: { flex: 1, alignItems: 'center', paddingVertical: 14 },
+  buttonText: { fontSize: 16 },
+  separator: { width: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+});
