@@ -1,0 +1,124 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { installPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/fakes';
+import { AppModel, AppView } from '../AppModel';
+import { AppModelContext } from '../context';
+import { flags } from '../flags';
+import { MainView } from '../MainView';
+import { getRouteArguments, RouteNavigator } from '../navigator';
+import { _routesConfig, getRoutes } from '../routes';
+
+async function renderMain(app = new AppModel()) {
+  await render(
+    <AppModelContext.Provider value={app}>
+      <MainView />
+    </AppModelContext.Provider>,
+  );
+  return app;
+}
+
+const rootNames = () => RouteNavigator.navigatorKey.getRootState()?.routes.map((r) => r.name);
+
+beforeEach(() => {
+  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'nav-'))));
+  RouteNavigator.resetForTest();
+  flags.isPadMode = false;
+});
+
+describe('route table', () => {
+  it('knows every route name exactly as written', () => {
+    expect([...getRoutes().keys()]).toEqual([
+      '/',
+      '/account/detail',
+      '/account/edit',
+      '/account/agreement',
+      '/account/privacy',
+      '/webview',
+      '/about',
+      '/settings',
+      '/trial',
+      './announcement',
+      '/preview',
+      '/meeting_assistant/list',
+      'meeting_assistant/detail',
+      '/img_preview',
+      '/account/ai_agreement',
+    ]);
+    expect(_routesConfig).toHaveLength(15);
+  });
+
+  it('builds "/" as the pad home page in pad mode, at the next notification', async () => {
+    const app = await renderMain();
+    expect(screen.getByTestId('placeholder-HomePage')).toBeTruthy();
+    flags.isPadMode = true;
+    await act(async () => app.switchToLoginView());
+    expect(screen.getByTestId('placeholder-HDHomePage')).toBeTruthy();
+    expect(screen.getByTestId('sign-in-overlay')).toBeTruthy();
+    await act(async () => {
+      app.view = AppView.main;
+    });
+    expect(screen.queryByTestId('sign-in-overlay')).toBeNull();
+  });
+});
+
+describe('RouteNavigator', () => {
+  it('sets the sign-in callback exactly once', () => {
+    expect(() => RouteNavigator.gotoLoginPage()).toThrow();
+    const calls: number[] = [];
+    RouteNavigator.init(() => calls.push(1));
+    expect(() => RouteNavigator.init(() => calls.push(2))).toThrow();
+    RouteNavigator.gotoLoginPage();
+    expect(calls).toEqual([1]);
+  });
+
+  it('fails to navigate before the main view has built its navigator', () => {
+    expect(() => RouteNavigator.push('/about')).toThrow('not built');
+  });
+
+  it('pushes with arguments and resolves with the result when the route is popped', async () => {
+    await renderMain();
+    let result: unknown = 'pending';
+    await act(async () => {
+      void RouteNavigator.push('/webview', { url: 'https://x.example' }).then((r) => (result = r));
+    });
+    expect(rootNames()).toEqual(['/', '/webview']);
+    expect(RouteNavigator.topRouteName).toBe('/webview');
+    expect(getRouteArguments<{ url: string }>(RouteNavigator.navigatorKey.getCurrentRoute())).toEqual({ url: 'https://x.example' });
+    expect(result).toBe('pending');
+    await act(async () => RouteNavigator.pop('done'));
+    expect(rootNames()).toEqual(['/']);
+    expect(result).toBe('done');
+  });
+
+  it('yields no arguments for a route pushed without them', async () => {
+    await renderMain();
+    await act(async () => {
+      void RouteNavigator.push('/about');
+    });
+    expect(getRouteArguments(RouteNavigator.navigatorKey.getCurrentRoute())).toBeNull();
+  });
+
+  it('does nothing when popping the bare home route', async () => {
+    await renderMain();
+    await act(async () => RouteNavigator.pop());
+    expect(rootNames()).toEqual(['/']);
+    expect(RouteNavigator.topRouteName).toBe('/');
+  });
+
+  it('replaces a lone non-home route by "/"', async () => {
+    await renderMain();
+    await act(async () => {
+      void RouteNavigator.pushReplacement('/settings');
+    });
+    expect(rootNames()).toEqual(['/settings']);
+    await act(async () => {
+      void RouteNavigator.pop();
+    });
+    expect(rootNames()).toEqual(['/']);
+    expect(RouteNavigator.topRouteName).toBe('/');
+  });
+});
