@@ -22,7 +22,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: setting('NORVANTA_APP_VERSION', '1.0.0'),
   orientation: 'portrait',
   icon: './assets/images/app_icon.png',
-  userInterfaceStyle: 'light',
   android: {
     package: setting('NORVANTA_ANDROID_PACKAGE', 'com.norvanta.app'),
     versionCode: Number(setting('NORVANTA_BUILD_NUMBER', '1')),
