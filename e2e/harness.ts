@@ -1,11 +1,14 @@
-// Starts the app's server and a headless Chromium for end-to-end tests.
+// Starts the whole sandbox (`npm start`'s sandbox/start.ts: web build, API
+// service, web origins) on a free port with a fresh data folder, and a
+// headless Chromium, for the end-to-end tests; tears everything down after.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
 
 const root = resolve(__dirname, '..');
 
@@ -24,55 +27,125 @@ export function findChromium(): string {
 }
 
 export interface Harness {
+  /** "http://127.0.0.1:PORT", no path: the app at "/", the API at "/application", the web origins below. */
   baseUrl: string;
   browser: Browser;
+  /** The sandbox's data folder of this run. */
+  dataDir: string;
+  /** What the sandbox printed so far. */
+  output(): string;
   newPage(): Promise<Page>;
   stop(): Promise<void>;
 }
 
-function startServer(env: NodeJS.ProcessEnv): Promise<{ proc: ChildProcess; baseUrl: string }> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * Test files run in parallel processes: one of them builds the web bundle
+ * while the others wait, so two exports never write dist/ at once.
+ */
+async function buildOnce(): Promise<void> {
+  const cache = join(root, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const lock = join(cache, 'norvanta-web-build.lock');
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a killed run is broken after ten minutes.
+      const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 600_000) rmSync(lock, { recursive: true, force: true });
+      else await sleep(500);
+    }
+  }
+  try {
+    ensureWebBuild(root);
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+const ADDRESS = /^Norvanta web app: (http:\/\/\S+?)\/\s*$/m;
+
+function startSandbox(env: NodeJS.ProcessEnv): Promise<{ proc: ChildProcess; baseUrl: string; output: () => string }> {
   return new Promise((resolvePromise, reject) => {
-    const proc = spawn(process.execPath, ['scripts/start.mjs'], {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'sandbox/start.ts'], {
       cwd: root,
-      env: { ...process.env, NORVANTA_PORT: '0', ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, NORVANTA_PORT: '0', NORVANTA_HOST: '127.0.0.1', NORVANTA_SANDBOX_SKIP_BUILD: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start:\n' + out)), 240_000);
-    proc.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = ADDRESS.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolvePromise({ proc, baseUrl: m[1] });
+        resolvePromise({ proc, baseUrl: m[1], output: () => out });
       }
+    };
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      reject(new Error('the sandbox did not print its address:\n' + out));
+    }, 240_000);
+    proc.stdout!.on('data', collect);
+    proc.stderr!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
     });
-    proc.on('exit', (code) => {
+    proc.on('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${out}`));
+      reject(new Error(`the sandbox exited (${signal ?? code}) before printing its address:\n${out}`));
     });
+  });
+}
+
+function stopProcess(proc: ChildProcess): Promise<void> {
+  if (proc.exitCode !== null || proc.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+    proc.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    proc.kill('SIGTERM');
   });
 }
 
 export async function startHarness(env: NodeJS.ProcessEnv = {}): Promise<Harness> {
   const executablePath = findChromium();
-  const { proc, baseUrl } = await startServer(env);
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  const profiles = mkdtempSync(join(tmpdir(), 'norvanta-e2e-'));
+  await buildOnce();
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-data-'));
+  let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+  try {
+    sandbox = await startSandbox({ NORVANTA_SANDBOX_DATA: dataDir, ...env });
+  } catch (e) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (e) {
+    await stopProcess(sandbox.proc);
+    rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   return {
-    baseUrl,
+    baseUrl: sandbox.baseUrl,
     browser,
+    dataDir,
+    output: sandbox.output,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
-      void profiles;
       return context.newPage();
     },
     async stop() {
-      await browser.close();
-      proc.kill('SIGTERM');
+      await browser.close().catch(() => {});
+      await stopProcess(sandbox.proc);
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

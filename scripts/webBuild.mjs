@@ -24,6 +24,14 @@ export function webBuildIsStale(root, out = 'dist') {
 export function ensureWebBuild(root, out = 'dist') {
   if (!webBuildIsStale(root, out)) return;
   console.log('Building the web bundle…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  // The sandbox stands in for WeChat on the web target: its build gets stand-in
+  // ids unless real ones are set, so the WeChat paths can be walked in a browser.
+  const env = {
+    ...process.env,
+    CI: '1',
+    NORVANTA_WECHAT_APP_ID: process.env.NORVANTA_WECHAT_APP_ID || 'sandbox-wechat-app',
+    NORVANTA_WECHAT_MINI_PROGRAM_ID: process.env.NORVANTA_WECHAT_MINI_PROGRAM_ID || 'sandbox-mini-program',
+  };
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], { cwd: root, stdio: 'inherit', env });
   if (r.status !== 0) throw new Error('expo export --platform web failed');
 }

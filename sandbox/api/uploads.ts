@@ -1,0 +1,130 @@
+import type { FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readFile, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { ApiFailure } from './http';
+import { randomHex } from './security';
+
+export interface ReceivedFile {
+  field: string;
+  fileName: string;
+  /** Where the bytes were written (in the incoming folder); the caller moves or removes it. */
+  path: string;
+  size: number;
+  md5: string;
+}
+
+export interface MultipartBody {
+  fields: Record<string, string>;
+  files: ReceivedFile[];
+  /** Removes the received files that the handler did not move away. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Reads a multipart form. File parts are streamed to disk (their MD5 and size computed on the way),
+ * text parts are collected; a later text part of the same name replaces an earlier one.
+ */
+export async function readMultipart(request: FastifyRequest, incomingDir: string, maxFileBytes: number): Promise<MultipartBody> {
+  if (!request.isMultipart()) throw new ApiFailure(400, '请求须为 multipart/form-data');
+  const fields: Record<string, string> = Object.create(null);
+  const files: ReceivedFile[] = [];
+  const discard = async () => {
+    await Promise.all(files.map((f) => rm(f.path, { force: true })));
+  };
+  try {
+    for await (const part of request.parts({ limits: { fileSize: maxFileBytes, files: 8, fields: 64 } })) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+        continue;
+      }
+      const path = join(incomingDir, randomHex(16));
+      const hash = createHash('md5');
+      let size = 0;
+      const meter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      });
+      const received: ReceivedFile = { field: part.fieldname, fileName: part.filename, path, size: 0, md5: '' };
+      files.push(received);
+      await pipeline(part.file, meter, createWriteStream(path));
+      if (part.file.truncated) throw new ApiFailure(413, '文件过大');
+      received.size = size;
+      received.md5 = hash.digest('hex');
+    }
+  } catch (error) {
+    await discard();
+    throw error;
+  }
+  return { fields, files, discard };
+}
+
+/** Chunks of one upload live in one folder as "<chunkNumber>.part". */
+export async function storeChunk(folder: string, chunkNumber: number, received: ReceivedFile): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  // The rename is atomic: a chunk sent again replaces the old one whole.
+  await rename(received.path, join(folder, `${chunkNumber}.part`));
+}
+
+export class MergeRefused extends Error {}
+
+export interface MergedFile {
+  size: number;
+  md5: string;
+}
+
+/**
+ * Joins chunks 1…totalChunks of `folder` into `destination`. Refuses when the chunks present are not
+ * exactly 1…totalChunks. Each chunk file is read whole and written at its place through one open
+ * file, so the join is a few large sequential writes; the MD5 is computed on the way.
+ */
+export async function mergeChunks(folder: string, totalChunks: number, destination: string): Promise<MergedFile> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    names = [];
+  }
+  const present = new Set(names.filter((n) => /^\d+\.part$/.test(n)).map((n) => Number(n.slice(0, -5))));
+  const missing: number[] = [];
+  for (let i = 1; i <= totalChunks; i++) if (!present.has(i)) missing.push(i);
+  const extra = [...present].filter((n) => n < 1 || n > totalChunks);
+  if (missing.length > 0 || extra.length > 0) {
+    throw new MergeRefused(`分片数量不符：已收到 ${present.size} 片，合并请求为 ${totalChunks} 片`);
+  }
+  const hash = createHash('md5');
+  const temporary = `${destination}.joining`;
+  const out = await open(temporary, 'w');
+  let size = 0;
+  try {
+    for (let i = 1; i <= totalChunks; i++) {
+      const bytes = await readFile(join(folder, `${i}.part`));
+      hash.update(bytes);
+      let written = 0;
+      while (written < bytes.length) {
+        const { bytesWritten } = await out.write(bytes, written, bytes.length - written, size + written);
+        written += bytesWritten;
+      }
+      size += bytes.length;
+    }
+    await out.sync();
+  } catch (error) {
+    await out.close();
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  await out.close();
+  await rename(temporary, destination);
+  return { size, md5: hash.digest('hex') };
+}
+
+export async function removeFolder(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+}

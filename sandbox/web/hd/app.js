@@ -1,0 +1,179 @@
+// The pad web client. It talks to its host only through window.CefViewQuery
+// (a text or JSON request, answered by a string) and keeps the user's token in
+// localStorage under 'token', where the host writes it.
+(function () {
+  'use strict';
+
+  let $ = function (id) { return document.getElementById(id); };
+  let apiBase = location.origin + '/application';
+  let answers = $('answers');
+
+  function log(name, value) {
+    let li = document.createElement('li');
+    let b = document.createElement('b');
+    b.textContent = name;
+    let t = document.createElement('span');
+    t.className = 'muted';
+    t.textContent = ' ' + new Date().toLocaleTimeString('zh-CN', { hour12: false });
+    let pre = document.createElement('pre');
+    pre.textContent = typeof value === 'string' ? value : JSON.stringify(value, null, 1);
+    li.appendChild(b);
+    li.appendChild(t);
+    li.appendChild(pre);
+    answers.insertBefore(li, answers.firstChild);
+    while (answers.children.length > 200) answers.removeChild(answers.lastChild);
+  }
+
+  function inClient() {
+    return typeof window.CefViewQuery === 'function';
+  }
+
+  /** One query to the host; resolves with its answer string. */
+  function query(request) {
+    return new Promise(function (resolve, reject) {
+      if (!inClient()) {
+        reject(new Error('未在客户端中运行：没有 window.CefViewQuery'));
+        return;
+      }
+      window.CefViewQuery({
+        request: request,
+        onSuccess: function (answer) { resolve(answer); },
+        onFailure: function (code, message) { reject(new Error('查询失败 ' + code + ': ' + message)); },
+      });
+    });
+  }
+
+  function ask(label, request) {
+    log('→ ' + label, request);
+    return query(request).then(
+      function (answer) {
+        log('← ' + label, answer === null || answer === undefined ? 'null' : answer);
+        return answer;
+      },
+      function (e) {
+        log('✕ ' + label, e.message);
+      },
+    );
+  }
+
+  function api(name, args) {
+    let body = args === undefined ? { api: name } : { api: name, args: args };
+    return ask(name, JSON.stringify(body));
+  }
+
+  // ---- functions the host calls ---------------------------------------------
+
+  window.OPEN_SHARE_PAGE = function (url) {
+    log('OPEN_SHARE_PAGE', String(url));
+    $('share-url').textContent = String(url);
+    let frame = $('share-frame');
+    let link = String(url);
+    // A link without a scheme ("host/pubshare.html?…" or "/path?…") names a page of the phone web application.
+    if (!/^https?:\/\//i.test(link)) {
+      let slash = link.indexOf('/');
+      link = location.origin + '/h5' + (slash < 0 ? '/' + link : link.slice(slash));
+    }
+    frame.src = link;
+    frame.style.display = 'block';
+  };
+
+  window.webCallback = function (report) {
+    log('webCallback', report);
+  };
+
+  // ---- signed-in state -------------------------------------------------------------
+
+  function token() {
+    try {
+      return localStorage.getItem('token');
+    } catch {
+      return null;
+    }
+  }
+
+  function render() {
+    let c = $('client-state');
+    c.textContent = inClient() ? 'CefViewQuery 可用' : '未在客户端中运行';
+    c.className = inClient() ? 'ok' : 'bad';
+    let t = token();
+    $('token').textContent = t ? t.slice(0, 6) + '…' + t.slice(-4) : '未登录（localStorage 没有 token）';
+  }
+
+  function setWhoami(text, cls) {
+    $('whoami').textContent = text;
+    $('whoami').className = cls || '';
+  }
+
+  function whoami() {
+    let t = token();
+    render();
+    if (!t) {
+      setWhoami('未登录', 'muted');
+      $('user-name').textContent = '未登录';
+      return;
+    }
+    setWhoami('查询中…', 'muted');
+    fetch(apiBase + '/userCenter/userCenter/api/account', { headers: { authorization: 'Bearer ' + t } })
+      .then(function (res) {
+        if (res.status === 401) {
+          setWhoami('401 认证过期', 'bad');
+          return;
+        }
+        return res.json().then(function (body) {
+          if (!body || body.status !== true || !body.data) {
+            setWhoami('查询失败：HTTP ' + res.status, 'bad');
+            return;
+          }
+          let d = body.data;
+          setWhoami((d.userName || d.id) + (d.mobile ? ' · ' + d.mobile : ''), 'ok');
+          $('user-name').textContent = d.userName || d.mobile || d.id;
+        });
+      })
+      .catch(function (e) { setWhoami('查询失败：' + e.message, 'bad'); });
+  }
+
+  // ---- controls ------------------------------------------------------------
+
+  $('external-url').value = location.origin + '/h5/guide.html';
+  $('rec-url').value = location.origin + '/application/media/meeting-recording.enc';
+
+  Array.prototype.forEach.call(document.querySelectorAll('[data-query]'), function (b) {
+    b.addEventListener('click', function () { ask(b.dataset.query, b.dataset.query); });
+  });
+  Array.prototype.forEach.call(document.querySelectorAll('[data-api]'), function (b) {
+    b.addEventListener('click', function () { api(b.dataset.api); });
+  });
+  Array.prototype.forEach.call(document.querySelectorAll('[data-rec]'), function (b) {
+    b.addEventListener('click', function () {
+      let action = b.dataset.rec;
+      let args = { action: action };
+      if (action === 'get') args.url = $('rec-url').value;
+      if (action === 'play') {
+        args.url = $('rec-url').value;
+        args.pos = 0;
+        args.speed = 1;
+      }
+      if (action === 'set_speed') args.speed = 1.5;
+      if (action === 'back' || action === 'forward') args.step = 15;
+      api('rec_player', args);
+    });
+  });
+  $('clipboard-write').addEventListener('click', function () { api('clipboardWrite', $('clip-text').value); });
+  $('open-external').addEventListener('click', function () { api('open_external', { url: $('external-url').value }); });
+  $('download-base64').addEventListener('click', function () {
+    let text = 'Norvanta投研 平板版导出\n' + new Date().toISOString() + '\n';
+    let bytes = new TextEncoder().encode(text);
+    let bin = '';
+    bytes.forEach(function (b) { bin += String.fromCharCode(b); });
+    api('downloadBase64', { data: btoa(bin), filename: 'norvanta-export.txt' });
+  });
+  $('blob-download').href = URL.createObjectURL(new Blob(['Norvanta投研 研报摘要\n'], { type: 'text/plain' }));
+  $('whoami-refresh').addEventListener('click', whoami);
+  $('clear-answers').addEventListener('click', function () { answers.textContent = ''; });
+  window.addEventListener('storage', function (e) { if (e.key === 'token') whoami(); });
+
+  if (!location.hash) history.replaceState(null, '', '#/home');
+  whoami();
+  if (inClient()) ask('host', 'host');
+  else setTimeout(render, 1000);
+})();
