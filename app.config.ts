@@ -31,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './assets/images/app_icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-asset', 'expo-font'],
+  plugins: ['expo-secure-store', 'expo-asset', 'expo-font', './plugins/withWechatEntry'],
   extra: {
     env: setting('NORVANTA_ENV', 'dev'),
     devSandbox: setting('NORVANTA_DEV_SANDBOX', 'http://127.0.0.1:8610'),

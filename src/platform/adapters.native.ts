@@ -1,13 +1,18 @@
+import { crashService } from './crash/index.native';
+import { appInfoPort } from './appInfo/index.native';
 import { appFiles } from './files/index.native';
 import type { Platform } from './index';
 import { unavailablePort } from './index';
 import { keyValueStore } from './keyValue/index.native';
 import { orientationPort } from './orientation/index.native';
 import { protectedStore } from './protectedStore/index.native';
+import { screenCapturePort } from './screenCapture/index.native';
 import { systemBarsPort } from './systemBars/index.native';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher/index.native';
+import { webviewPort } from './webview/index.native';
 import { windowPort } from './window/index.native';
+import { createWechatSdk } from './wechat/index.native';
 
 const notLinked = 'adapter not linked in this build yet';
 
@@ -23,9 +28,9 @@ export function createPlatform(): Platform {
     systemBars: systemBarsPort,
     toast: toastPort,
     urlLauncher,
-    appInfo: unavailablePort('appInfo', notLinked),
+    appInfo: appInfoPort,
     httpDownload: unavailablePort('httpDownload', notLinked),
-    webview: unavailablePort('webview', notLinked),
+    webview: webviewPort,
     mediaPlayer: unavailablePort('mediaPlayer', notLinked),
     recorder: unavailablePort('recorder', notLinked),
     speech: unavailablePort('speech', notLinked),
@@ -35,14 +40,14 @@ export function createPlatform(): Platform {
     pickers: unavailablePort('pickers', notLinked),
     share: unavailablePort('share', notLinked),
     clipboard: unavailablePort('clipboard', notLinked),
-    screenCapture: unavailablePort('screenCapture', notLinked),
+    screenCapture: screenCapturePort,
     appLinks: unavailablePort('appLinks', notLinked),
     installer: unavailablePort('installer', notLinked),
     zip: unavailablePort('zip', notLinked),
     mailer: unavailablePort('mailer', notLinked),
-    wechat: unavailablePort('wechat', notLinked),
+    wechat: createWechatSdk(),
     push: unavailablePort('push', notLinked),
-    crash: unavailablePort('crash', notLinked),
+    crash: crashService,
     audioDecryption: unavailablePort('audioDecryption', notLinked),
   };
 }

@@ -1,13 +1,18 @@
+import { crashService } from './crash/index.web';
+import { appInfoPort } from './appInfo/index.web';
 import { appFiles } from './files/index.web';
 import type { Platform } from './index';
 import { unavailablePort } from './index';
 import { keyValueStore } from './keyValue/index.web';
 import { orientationPort } from './orientation/index.web';
 import { protectedStore } from './protectedStore/index.web';
+import { screenCapturePort } from './screenCapture/index.web';
 import { systemBarsPort } from './systemBars/index.web';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher/index.web';
+import { webviewPort } from './webview/index.web';
 import { windowPort } from './window/index.web';
+import { createWechatSdk } from './wechat/index.web';
 
 const notLinked = 'adapter not linked in this build yet';
 
@@ -23,9 +28,9 @@ export function createPlatform(): Platform {
     systemBars: systemBarsPort,
     toast: toastPort,
     urlLauncher,
-    appInfo: unavailablePort('appInfo', notLinked),
+    appInfo: appInfoPort,
     httpDownload: unavailablePort('httpDownload', notLinked),
-    webview: unavailablePort('webview', notLinked),
+    webview: webviewPort,
     mediaPlayer: unavailablePort('mediaPlayer', notLinked),
     recorder: unavailablePort('recorder', notLinked),
     speech: unavailablePort('speech', notLinked),
@@ -35,14 +40,14 @@ export function createPlatform(): Platform {
     pickers: unavailablePort('pickers', notLinked),
     share: unavailablePort('share', notLinked),
     clipboard: unavailablePort('clipboard', notLinked),
-    screenCapture: unavailablePort('screenCapture', notLinked),
+    screenCapture: screenCapturePort,
     appLinks: unavailablePort('appLinks', notLinked),
     installer: unavailablePort('installer', notLinked),
     zip: unavailablePort('zip', notLinked),
     mailer: unavailablePort('mailer', notLinked),
-    wechat: unavailablePort('wechat', notLinked),
+    wechat: createWechatSdk(),
     push: unavailablePort('push', notLinked),
-    crash: unavailablePort('crash', notLinked),
+    crash: crashService,
     audioDecryption: unavailablePort('audioDecryption', notLinked),
   };
 }

@@ -1,12 +1,17 @@
+import { FakeCrashService } from './crash/fake';
+import { FakeAppInfo } from './appInfo/fake';
 import { FakeKeyValueStore } from './keyValue/fake';
 import type { Platform } from './index';
 import { unavailablePort } from './index';
 import { NodeAppFiles } from './files/node';
 import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeToast } from './toast/fake';
 import type { DeviceOrientation } from './orientation/types';
 import type { SystemOverlayStyle } from './systemBars/types';
 import { FakeWindow } from './window/fake';
+import { FakeWebview } from './webview/fake';
+import { FakeWechatSdk } from './wechat/fake';
 
 export class FakeOrientation {
   calls: DeviceOrientation[][] = [];
@@ -44,6 +49,7 @@ export type FakePlatform = Platform & {
   systemBars: FakeSystemBars;
   toast: FakeToast;
   urlLauncher: FakeUrlLauncher;
+  appInfo: FakeAppInfo;
 };
 
 /**
@@ -61,9 +67,9 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     systemBars: new FakeSystemBars(),
     toast: new FakeToast(),
     urlLauncher: new FakeUrlLauncher(),
-    appInfo: unavailablePort<Platform['appInfo']>('appInfo'),
+    appInfo: new FakeAppInfo(),
     httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
-    webview: unavailablePort<Platform['webview']>('webview'),
+    webview: new FakeWebview(),
     mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
     recorder: unavailablePort<Platform['recorder']>('recorder'),
     speech: unavailablePort<Platform['speech']>('speech'),
@@ -73,14 +79,14 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     pickers: unavailablePort<Platform['pickers']>('pickers'),
     share: unavailablePort<Platform['share']>('share'),
     clipboard: unavailablePort<Platform['clipboard']>('clipboard'),
-    screenCapture: unavailablePort<Platform['screenCapture']>('screenCapture'),
+    screenCapture: new FakeScreenCapture(),
     appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
     installer: unavailablePort<Platform['installer']>('installer'),
     zip: unavailablePort<Platform['zip']>('zip'),
     mailer: unavailablePort<Platform['mailer']>('mailer'),
-    wechat: unavailablePort<Platform['wechat']>('wechat'),
+    wechat: new FakeWechatSdk(),
     push: unavailablePort<Platform['push']>('push'),
-    crash: unavailablePort<Platform['crash']>('crash'),
+    crash: new FakeCrashService(),
     audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
   };
   return { ...base, ...overrides } as FakePlatform;

@@ -1,10 +1,10 @@
+import { Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
 import { useModel } from '../foundation/model';
 import { AppView } from './AppModel';
 import { useAppModel } from './context';
 import { LaunchView } from './LaunchView';
 import { LoadingView } from './LoadingView';
 import { MainView } from './MainView';
-import { PlaceholderPage } from './PlaceholderPage';
 
 /** Picks the top-level view. */
 export function App() {
@@ -15,11 +15,12 @@ export function App() {
     case AppView.launch:
       return <LaunchView />;
     case AppView.userAgreement:
-      return <PlaceholderPage name="UserAgreementView" />;
+      // Shown without the navigator: back returns to the sign-in view.
+      return <UserAgreementView onBack={() => app.switchToLoginView()} />;
     case AppView.privacyPolicy:
-      return <PlaceholderPage name="PrivacyPolicyView" />;
+      return <PrivacyPolicyView onBack={() => app.switchToLoginView()} />;
     case AppView.announcement:
-      return <PlaceholderPage name="Announcement" />;
+      return <Announcement onBack={() => app.switchToLoginView()} />;
     default:
       return <MainView />;
   }

@@ -7,6 +7,9 @@ import { reportCatchedError } from '../diagnostics/report';
 import { debugPrint } from '../foundation/debug';
 import { platform } from '../platform';
 import type { LifecycleState } from '../platform/window/types';
+import { AuthModel } from '../auth/AuthModel';
+import { AuthModelContext } from '../auth/context';
+import { AppWx } from '../integrations/wechat';
 import { AppModel } from './AppModel';
 import { AppModelContext } from './context';
 import { Toast } from './toast';
@@ -14,6 +17,7 @@ import { Toast } from './toast';
 /** The app-wide models and their start-up, independent of rendering. */
 export class AppContainerController {
   readonly app = new AppModel();
+  readonly auth = new AuthModel(this.app);
   initialised = false;
   private unsubscribe: (() => void) | null = null;
 
@@ -21,8 +25,7 @@ export class AppContainerController {
   async _init(): Promise<void> {
     try {
       await this.app.init();
-      // The stored sign-in is not restored by this build: sign-in shows.
-      this.app.switchToLoginView();
+      await this.auth.init();
       this.initialised = true;
     } catch (e) {
       debugPrint('AppContainer init failed', e);
@@ -36,6 +39,8 @@ export class AppContainerController {
     switch (state) {
       case 'resumed':
         if (!this.initialised) return;
+        this.auth.resume();
+        AppWx.handleLaunchFromH5(false);
         debugPrint('应用进入前台======');
         void NorvantaLog.save({ tag: 'AppLifecycleState.resumed', msg: '应用进入前台======' });
         break;
@@ -62,6 +67,7 @@ export class AppContainerController {
   }
 
   dispose(): void {
+    this.auth.dispose();
     this.app.dispose();
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -76,10 +82,12 @@ export function AppContainer({ children }: { children: ReactNode }) {
   }, [controller]);
   return (
     <AppModelContext.Provider value={controller.app}>
+      <AuthModelContext.Provider value={controller.auth}>
       {/* A tap that no control takes removes the keyboard focus. */}
       <View style={styles.fill} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
         {children}
       </View>
+      </AuthModelContext.Provider>
     </AppModelContext.Provider>
   );
 }

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { debugPrint } from '../foundation/debug';
 import { installPlatform, platform } from '../platform';
 import { createPlatform } from '../platform/adapters';
+import { installRandomValues } from '../platform/random';
 import { installTopLevelErrorHooks } from './errorHooks';
 import { MyApp } from './MyApp';
 import { ensureScreenSize } from './screen';
@@ -24,6 +25,7 @@ function Root() {
 
 /** The entry point. */
 export function main(): void {
+  installRandomValues();
   installPlatform(createPlatform());
   installTopLevelErrorHooks();
   registerRootComponent(Root);

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
 import { HomeRoute } from './HomeRoute';
 import { placeholder } from './PlaceholderPage';
 
@@ -14,18 +15,18 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/', () => HomeRoute],
   ['/account/detail', page('AccountDetailPage')],
   ['/account/edit', page('AccountEditPage')],
-  ['/account/agreement', page('UserAgreementView')],
-  ['/account/privacy', page('PrivacyPolicyView')],
+  ['/account/agreement', () => UserAgreementView],
+  ['/account/privacy', () => PrivacyPolicyView],
   ['/webview', page('WebviewPage')],
   ['/about', page('AboutPage')],
   ['/settings', page('SettingsPage')],
   ['/trial', page('TrialPage')],
-  ['./announcement', page('Announcement')],
+  ['./announcement', () => Announcement],
   ['/preview', page('PreviewPage')],
   ['/meeting_assistant/list', page('MeetingAssistantListPage')],
   ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
   ['/img_preview', page('ImagePreviewPage')],
-  ['/account/ai_agreement', page('AiAgreement')],
+  ['/account/ai_agreement', () => AiAgreement],
 ];
 
 /** A new map from route name to its page; the first entry of a name wins. */

@@ -9,10 +9,10 @@ export interface WebResourceError {
 
 export interface WebviewEngineProps {
   url: string;
-  /** Script run at document start (and again at load start). */
-  documentStartScript: string;
+  /** Script run at document start (and again at load start); none for a plain document. */
+  documentStartScript?: string;
   /** A message posted on the page's channel, with the URL of the page that posted it. */
-  onMessage(text: string, pageUrl: string): void;
+  onMessage?(text: string, pageUrl: string): void;
   onLoadStart?(url: string): void;
   onLoadEnd?(url: string): void;
   onResourceError?(error: WebResourceError): void;
@@ -33,5 +33,11 @@ export interface WebviewHandle {
 }
 
 export interface WebviewPort {
-  Engine: ComponentType<WebviewEngineProps & { handleRef: (h: WebviewHandle | null) => void }>;
+  Engine: ComponentType<WebviewEngineProps & { handleRef?: (h: WebviewHandle | null) => void }>;
+  /**
+   * The URL the engine loads one of the app's own asset files from (a
+   * `require`d asset module): a local file on a device, the address the web
+   * build serves it at in a browser.
+   */
+  localAssetUrl(assetModule: number): Promise<string>;
 }

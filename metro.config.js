@@ -1,0 +1,8 @@
+// Metro settings: Expo's defaults, with the HTML documents of assets/htmls bundled as assets.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+if (!config.resolver.assetExts.includes('html')) config.resolver.assetExts.push('html');
+
+module.exports = config;

@@ -1,0 +1,131 @@
+// Draws the small icons of the native screens (run once; the PNGs are committed).
+// Shapes are signed-distance functions on a 24-unit grid, rendered at 3x with
+// 4x4 supersampling, so the icons stay smooth at 24 logical pixels.
+import { PNG } from 'pngjs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+const SCALE = 3;
+const SS = 4;
+
+const hex = (h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+
+// Distance functions: negative inside.
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const ellipse = (cx, cy, rx, ry) => (x, y) => {
+  const k = Math.hypot((x - cx) / rx, (y - cy) / ry);
+  return (k - 1) * Math.min(rx, ry);
+};
+const roundRect = (x0, y0, x1, y1, r) => (x, y) => {
+  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2;
+  const hx = (x1 - x0) / 2 - r, hy = (y1 - y0) / 2 - r;
+  const qx = Math.abs(x - cx) - hx, qy = Math.abs(y - cy) - hy;
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+};
+const segment = (ax, ay, bx, by, w) => (x, y) => {
+  const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
+  const t = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
+  return Math.hypot(px - dx * t, py - dy * t) - w / 2;
+};
+const polygon = (pts) => (x, y) => {
+  let d = Infinity, inside = false;
+  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+    const [ax, ay] = pts[j], [bx, by] = pts[i];
+    d = Math.min(d, segment(ax, ay, bx, by, 0)(x, y));
+    if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
+  }
+  return inside ? -d : d;
+};
+const union = (...fs) => (x, y) => Math.min(...fs.map((f) => f(x, y)));
+const intersect = (...fs) => (x, y) => Math.max(...fs.map((f) => f(x, y)));
+const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
+const outline = (f, w) => (x, y) => Math.abs(f(x, y)) - w / 2;
+const halfPlaneAbove = (yLimit) => (_x, y) => y - yLimit;
+
+/** Layers of [shape, colour] painted in order over a transparent canvas of w × h units. */
+function render(w, h, layers) {
+  const W = w * SCALE, H = h * SCALE;
+  const png = new PNG({ width: W, height: H });
+  for (let py = 0; py < H; py++) {
+    for (let px = 0; px < W; px++) {
+      let r = 0, g = 0, b = 0, a = 0;
+      for (const [shape, colour] of layers) {
+        let cover = 0;
+        for (let sy = 0; sy < SS; sy++) for (let sx = 0; sx < SS; sx++) {
+          const x = (px + (sx + 0.5) / SS) / SCALE, y = (py + (sy + 0.5) / SS) / SCALE;
+          if (shape(x, y) <= 0) cover++;
+        }
+        const ca = cover / (SS * SS);
+        if (ca === 0) continue;
+        const [cr, cg, cb] = hex(colour);
+        // "over" compositing with premultiplied sums
+        const na = ca + a * (1 - ca);
+        r = (cr * ca + r * a * (1 - ca)) / na;
+        g = (cg * ca + g * a * (1 - ca)) / na;
+        b = (cb * ca + b * a * (1 - ca)) / na;
+        a = na;
+      }
+      const i = (py * W + px) * 4;
+      png.data[i] = Math.round(r);
+      png.data[i + 1] = Math.round(g);
+      png.data[i + 2] = Math.round(b);
+      png.data[i + 3] = Math.round(a * 255);
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+const DARK = '#232531';
+const ACCENT = '#DC573C';
+const WECHAT = '#07C160';
+const WHITE = '#FFFFFF';
+const MUTED = '#7E8A9F';
+
+const icons = {
+  // Back arrow.
+  'arrow_back.png': [24, 24, [[union(segment(4.5, 12, 20, 12, 2), segment(4.5, 12, 11, 5.5, 2), segment(4.5, 12, 11, 18.5, 2)), DARK]]],
+  // Drop-down triangle.
+  'arrow_drop_down.png': [24, 24, [[polygon([[7, 10], [17, 10], [12, 15]]), DARK]]],
+  // Eye open / eye crossed out (the password field's visibility toggle).
+  'eye_open.png': [24, 24, [
+    [outline(intersect(circle(12, 21, 12.5), circle(12, 3, 12.5)), 1.8), MUTED],
+    [circle(12, 12, 3.2), MUTED],
+  ]],
+  'eye_close.png': [24, 24, [
+    [subtract(union(outline(intersect(circle(12, 21, 12.5), circle(12, 3, 12.5)), 1.8), circle(12, 12, 3.2)), segment(4, 4, 20, 20, 4.2)), MUTED],
+    [segment(4.5, 4.5, 19.5, 19.5, 1.8), MUTED],
+  ]],
+  // Padlock: password sign-in.
+  'password.png': [24, 24, [
+    [intersect(outline(circle(12, 10, 4.6), 2), halfPlaneAbove(10.5)), DARK],
+    [union(segment(7.4, 10, 7.4, 11.5, 2), segment(16.6, 10, 16.6, 11.5, 2)), DARK],
+    [subtract(roundRect(4.5, 10.5, 19.5, 21, 2.2), union(circle(12, 14.8, 1.6), segment(12, 15, 12, 18, 1.4))), DARK],
+  ]],
+  // Message bubble with three dots: SMS-code sign-in.
+  'captcha.png': [24, 24, [
+    [subtract(union(roundRect(3, 4.5, 21, 17, 3.2), polygon([[7, 16], [12, 16], [7.2, 20.5]])), union(circle(8, 10.8, 1.3), circle(12, 10.8, 1.3), circle(16, 10.8, 1.3))), DARK],
+  ]],
+  // Two speech bubbles: WeChat (one colour with cut-outs, so it can be tinted).
+  'wechat_fill.png': [24, 24, [
+    [subtract(
+      union(ellipse(9.6, 9.4, 8, 6.6), polygon([[5, 13.5], [8.5, 15.2], [4.3, 17.5]])),
+      union(ellipse(15.8, 14.8, 7.3, 6.1), circle(6.9, 7.8, 1.05), circle(12.3, 7.8, 1.05)),
+    ), WECHAT],
+    [subtract(
+      union(ellipse(15.8, 14.8, 6.1, 5.0), polygon([[19.2, 18.3], [17, 19.6], [20, 21.2]])),
+      union(circle(13.6, 13.6, 0.9), circle(18, 13.6, 0.9)),
+    ), WECHAT],
+  ]],
+  // Pencil: edit.
+  'edit.png': [24, 24, [
+    [union(segment(7, 17, 15, 9, 3.4), polygon([[4.4, 19.6], [5.6, 15.4], [8.6, 18.4]])), MUTED],
+    [segment(16.4, 7.6, 17.8, 6.2, 3.4), MUTED],
+  ]],
+  // The app's mark: the letter N in an accent square.
+  'logo.png': [32, 32, [
+    [roundRect(0, 0, 32, 32, 7), ACCENT],
+    [union(segment(10.2, 9, 10.2, 23, 3), segment(21.8, 9, 21.8, 23, 3), segment(10.2, 9, 21.8, 23, 3.2)), WHITE],
+  ]],
+};
+
+mkdirSync('assets/images', { recursive: true });
+for (const [name, [w, h, layers]] of Object.entries(icons)) writeFileSync('assets/images/' + name, render(w, h, layers));

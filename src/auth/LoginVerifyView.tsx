@@ -1,0 +1,81 @@
+import type { ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { kitColors } from '../controls/colors';
+import { icons } from '../controls/icons';
+import { GVerticalDivider } from '../controls/Layout';
+import { Text } from '../controls/Text';
+import { useModel } from '../foundation/model';
+import { useAuthModel } from './context';
+import { Header, signInEnvironment } from './LoginView';
+import type { SignInShape } from './signInShape';
+import { SignInPage } from './SignInPage';
+
+type VerifyShape = Pick<SignInShape, 'changeLoginType' | 'appModel'>;
+
+/** A method of verifying a new device; choosing it returns to the sign-in view with that method. */
+export function VerifyButton({ method, label, icon, auth, testID }: { method: 0 | 2; label: string; icon: ImageSourcePropType; auth: VerifyShape; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      onPress={() => {
+        auth.changeLoginType(method);
+        auth.appModel.switchToLoginView();
+      }}
+    >
+      <Image source={icon} style={styles.icon} />
+      <View style={styles.divider}>
+        <GVerticalDivider height={14} color="#D5D9E0" />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function VerifyChooser({ auth, weChatInstalled }: { auth: VerifyShape; weChatInstalled: boolean }) {
+  return (
+    <View testID="verify-chooser">
+      <Text style={styles.hint}>检测到新设备登录，请您选择以下方式进行账号认证</Text>
+      <VerifyButton testID="verify-sms" method={2} label="短信验证" icon={icons.captcha} auth={auth} />
+      {weChatInstalled ? <VerifyButton testID="verify-wechat" method={0} label="微信验证" icon={icons.wechatFill} auth={auth} /> : null}
+    </View>
+  );
+}
+
+/** The new-device verification view over whatever `auth` says. */
+export function LoginVerifyViewBody({ auth, weChatInstalled, inReview }: { auth: VerifyShape; weChatInstalled: boolean; inReview: boolean }) {
+  return (
+    <SignInPage testID="login-verify-view">
+      <Header showTrial={false} inReview={inReview} onTrial={() => {}} />
+      <Text style={styles.title}>Norvanta投研</Text>
+      <VerifyChooser auth={auth} weChatInstalled={weChatInstalled} />
+    </SignInPage>
+  );
+}
+
+/** The verification view over the authentication model. */
+export function LoginVerifyView() {
+  const auth = useModel(useAuthModel());
+  const env = signInEnvironment(auth);
+  return <LoginVerifyViewBody auth={auth} weChatInstalled={env.weChatInstalled} inReview={env.inReview} />;
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 23, fontWeight: '500', color: kitColors.dark, marginTop: 36, marginBottom: 28 },
+  hint: { fontSize: 12, color: kitColors.label, marginBottom: 16 },
+  button: {
+    height: 44,
+    borderRadius: 6,
+    backgroundColor: '#F5F6F8',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    marginBottom: 12,
+  },
+  pressed: { opacity: 0.8 },
+  icon: { width: 24, height: 24 },
+  divider: { marginHorizontal: 12 },
+  label: { fontSize: 14, color: kitColors.dark },
+});

@@ -1,0 +1,91 @@
+import type { JsonMap } from '../foundation/json';
+import { createGetter, createListGetter, createListPoster, createPoster } from '../foundation/http';
+import { MD5Util } from '../foundation/ids';
+import { clientCategory } from '../shell/flags';
+import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, UserProductsGetterParams, VerifyCodeGenerateParams } from './records';
+
+/** Endpoints are made once, on first use. */
+const made = new Map<string, unknown>();
+function endpoint<F>(name: string, make: () => F): F {
+  if (!made.has(name)) made.set(name, make());
+  return made.get(name) as F;
+}
+
+export const AuthApis = {
+  get getTokenExpires() {
+    return endpoint('getTokenExpires', () => createPoster<unknown, string>((token) => ({ url: '/auth/oauth/surplus/expires', data: { accessToken: token } })));
+  },
+  get logout() {
+    return endpoint('logout', () => createPoster<unknown, string>((token) => ({ url: '/auth/oauth/logout', data: { accessToken: token } })));
+  },
+  get getAccountInfo() {
+    return endpoint('getAccountInfo', () => createGetter<JsonMap, void>(() => ({ url: '/userCenter/userCenter/api/account' })));
+  },
+  get getRegionList() {
+    return endpoint('getRegionList', () => createListGetter<void>(() => ({ url: '/auth/oauth/getRegion' })));
+  },
+  /** The password travels as its MD5. */
+  get loginByPassword() {
+    return endpoint('loginByPassword', () =>
+      createPoster<JsonMap, PhonePasswordLoginParams>((p) => ({
+        url: '/auth/oauth/two-stage/login',
+        data: { ...p.toJson(), password: MD5Util.getStrHash(p.password ?? '') },
+      })),
+    );
+  },
+  get getPhoneVerifyCode() {
+    return endpoint('getPhoneVerifyCode', () =>
+      createPoster<unknown, VerifyCodeGenerateParams>((p) => ({ url: '/auth/oauth/two-stage/verify/code', data: p.toJson() })),
+    );
+  },
+  get loginByVerifyCode() {
+    return endpoint('loginByVerifyCode', () =>
+      createPoster<JsonMap, PhoneVerifyCodeLoginParams>((p) => ({ url: '/auth/oauth/two-stage/verify/code/login', data: p.toJson() })),
+    );
+  },
+  get getWeChatSceneId() {
+    return endpoint('getWeChatSceneId', () =>
+      createGetter<JsonMap, void>(() => ({
+        url: '/wechat/wx-server/external/scene',
+        query: { appCode: 'NORVANTA', productCode: '10018', clientCategory: clientCategory() },
+      })),
+    );
+  },
+  get getWeChatLoginStatus() {
+    return endpoint('getWeChatLoginStatus', () =>
+      createGetter<JsonMap, string>((sceneId) => ({ url: '/wechat/wx-server/external/login-info', query: { sceneId } })),
+    );
+  },
+  get loginByWeChat() {
+    return endpoint('loginByWeChat', () =>
+      createPoster<JsonMap, { sceneId: string; supplement: JsonMap }>((p) => ({
+        url: '/auth/oauth/two-stage/wechat/qrcode/login',
+        data: { sceneId: p.sceneId, clientCategory: clientCategory(), supplement: p.supplement },
+      })),
+    );
+  },
+};
+
+export const ProductApis = {
+  get getUserProducts() {
+    return endpoint('getUserProducts', () =>
+      createListPoster<UserProductsGetterParams>((p) => ({ url: '/auth/oauth/two-stage/getUserProducts', data: { accessToken: p.accessToken } })),
+    );
+  },
+  get changeUserProduct() {
+    return endpoint('changeUserProduct', () =>
+      createPoster<unknown, { accessToken: string | null; product: UserProductData }>((p) => ({
+        url: '/auth/oauth/two-stage/changeProduct',
+        data: { accessToken: p.accessToken, productCode: p.product.productCode, tenantId: p.product.tenantId },
+      })),
+    );
+  },
+};
+
+export const NotificationApis = {
+  get bindDevice() {
+    return endpoint('bindDevice', () =>
+      createPoster<unknown, string>((alias) => ({ url: '/userCenter/userCenter/api/device/bind', data: { systemCategory: 101, deviceId: alias } })),
+    );
+  },
+};

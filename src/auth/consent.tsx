@@ -1,0 +1,167 @@
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { kitColors } from '../controls/colors';
+import { Text } from '../controls/Text';
+import { useModel } from '../foundation/model';
+import { showDialog } from '../shell/dialogs';
+import { RouteNavigator } from '../shell/navigator';
+import { colors } from '../shell/theme';
+import { useAuthModel } from './context';
+import type { ConsentShape, Navigate } from './signInShape';
+
+export const AGREEMENT_ROUTE = '/account/agreement';
+export const PRIVACY_ROUTE = '/account/privacy';
+export const ANNOUNCEMENT_ROUTE = './announcement';
+
+const pushRoute: Navigate = (route) => void RouteNavigator.push(route);
+
+/** The three documents a user accepts, in the order the texts name them. */
+const DOCUMENT_LINKS: { label: string; route: string; id: string }[] = [
+  { label: '《用户服务协议》', route: AGREEMENT_ROUTE, id: 'agreement' },
+  { label: '《隐私政策》', route: PRIVACY_ROUTE, id: 'privacy' },
+  { label: '《免责声明》', route: ANNOUNCEMENT_ROUTE, id: 'announcement' },
+];
+
+/** "…《用户服务协议》、《隐私政策》和《免责声明》" with each title a link. */
+function DocumentLinks({ onOpen, idPrefix, fontSize }: { onOpen: (route: string) => void; idPrefix: string; fontSize: number }) {
+  const [a, b, c] = DOCUMENT_LINKS.map((d) => (
+    <Text key={d.id} testID={`${idPrefix}-${d.id}`} style={[styles.link, { fontSize }]} onPress={() => onOpen(d.route)} suppressHighlighting>
+      {d.label}
+    </Text>
+  ));
+  return (
+    <>
+      {a}
+      {'、'}
+      {b}
+      {'和'}
+      {c}
+    </>
+  );
+}
+
+/** The consent dialog's content; the caller decides what each choice does. */
+export function AgreementDialog({ onAgree, onDisagree, onOpenLink }: { onAgree: () => void; onDisagree: () => void; onOpenLink: (route: string) => void }) {
+  return (
+    <View style={styles.dialog} testID="agreement-dialog">
+      <Text style={styles.dialogTitle}>服务协议及隐私保护</Text>
+      <Text style={styles.dialogText}>
+        为了更好的保障您的合法权益，请您阅读并勾选同意平台
+        <DocumentLinks onOpen={onOpenLink} idPrefix="agreement-dialog-link" fontSize={15} />
+      </Text>
+      <View style={styles.dialogButtons}>
+        <Pressable testID="agreement-disagree" accessibilityRole="button" style={styles.dialogButton} onPress={onDisagree}>
+          <Text style={[styles.dialogButtonText, { color: colors.grey }]}>不同意</Text>
+        </Pressable>
+        <View style={styles.dialogSeparator} />
+        <Pressable testID="agreement-agree" accessibilityRole="button" style={styles.dialogButton} onPress={onAgree}>
+          <Text style={[styles.dialogButtonText, { color: kitColors.accent }]}>同意</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Opens the consent dialog, which a tap outside does not close. "不同意"
+ * withdraws consent, "同意" gives it; a link closes the dialog and opens the
+ * document (consent stays as it was).
+ */
+export function showAgreementDialog(model: ConsentShape, navigate: Navigate = pushRoute): () => void {
+  return showDialog(
+    (close) => (
+      <AgreementDialog
+        onDisagree={() => {
+          close();
+          model.setAgreement(false);
+        }}
+        onAgree={() => {
+          model.agreePolicy();
+          close();
+        }}
+        onOpenLink={(route) => {
+          close();
+          navigate(route);
+        }}
+      />
+    ),
+    { barrierDismissible: false },
+  );
+}
+
+/** The agreement row under a sign-in form: a checkbox and the three document links. */
+export function AgreementRow({
+  isAgreed,
+  onToggle,
+  onOpenLink,
+  onFirstShownUnagreed,
+}: {
+  isAgreed: boolean;
+  onToggle: (value: boolean) => void;
+  onOpenLink: (route: string) => void;
+  /** Called once, after the first frame, when consent is not given then. */
+  onFirstShownUnagreed?: () => void;
+}) {
+  const agreed = useRef(isAgreed);
+  const firstShown = useRef(onFirstShownUnagreed);
+  useEffect(() => {
+    agreed.current = isAgreed;
+    firstShown.current = onFirstShownUnagreed;
+  });
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      if (!agreed.current) firstShown.current?.();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  return (
+    <View style={styles.row} testID="agreement-row">
+      <Pressable
+        testID="agreement-checkbox"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: isAgreed }}
+        onPress={() => onToggle(!isAgreed)}
+        hitSlop={8}
+        style={styles.checkArea}
+      >
+        <View style={[styles.box, isAgreed && styles.boxTicked]}>{isAgreed ? <View style={styles.tick} /> : null}</View>
+      </Pressable>
+      <Text style={styles.rowText}>
+        同意平台
+        <DocumentLinks onOpen={onOpenLink} idPrefix="agreement-link" fontSize={13} />
+      </Text>
+    </View>
+  );
+}
+
+/** The agreement row over the authentication model; it asks for consent when first shown without it. */
+export function Agreement({ navigate = pushRoute }: { navigate?: Navigate }) {
+  const auth = useModel(useAuthModel());
+  return (
+    <AgreementRow
+      isAgreed={auth.isAgreed}
+      onToggle={(value) => auth.setAgreement(value)}
+      onOpenLink={navigate}
+      onFirstShownUnagreed={() => showAgreementDialog(auth, navigate)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF', borderRadius: 8, width: '100%', maxWidth: 340, overflow: 'hidden' },
+  dialogTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: kitColors.dark, paddingTop: 20, paddingBottom: 12 },
+  dialogText: { fontSize: 15, lineHeight: 24, color: colors.grey, paddingHorizontal: 20, paddingBottom: 20 },
+  link: { color: kitColors.accent, fontWeight: '600' },
+  dialogButtons: { flexDirection: 'row', borderTopWidth: 0.5, borderTopColor: '#E5E6EB' },
+  dialogButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  dialogButtonText: { fontSize: 16 },
+  dialogSeparator: { width: 0.5, backgroundColor: '#E5E6EB' },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  checkArea: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center', marginLeft: -5 },
+  box: { width: 14, height: 14, borderRadius: 3, borderWidth: 1, borderColor: '#B8BFCC', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  boxTicked: { backgroundColor: kitColors.accent, borderColor: kitColors.accent },
+  tick: { width: 7, height: 4, borderLeftWidth: 1.5, borderBottomWidth: 1.5, borderColor: '#FFFFFF', transform: [{ rotate: '-45deg' }], marginTop: -2 },
+  rowText: { flex: 1, fontSize: 13, lineHeight: 24, color: colors.grey },
+});

@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppBar } from '../controls/AppBar';
+import { kitColors } from '../controls/colors';
+import { Loading } from '../controls/Loading';
+import { Text } from '../controls/Text';
+import { debugPrint } from '../foundation/debug';
+import { Env } from '../foundation/env';
+import { platform } from '../platform';
+import type { WebResourceError } from '../platform/webview/types';
+
+const userAgreementHtml: number = require('../../assets/htmls/user_agreement.html');
+const privacyPolicyHtml: number = require('../../assets/htmls/privacy_policy.html');
+const aiAgreementHtml: number = require('../../assets/htmls/ai_agreement.html');
+
+/** Where a document comes from: one of the app's own HTML assets, or a remote page. */
+export type DocumentSource = { asset: number } | { url: string };
+
+/** The path of the disclaimer on the platform's public web host. */
+export const ANNOUNCEMENT_PATH = '/announce.html';
+
+type Failure = { code: number | string; description: string };
+
+/** Resolves the source to the URL the webview loads; null while an asset is being prepared. */
+function useDocumentUrl(source: DocumentSource, attempt: number): { url: string | null; failure: Failure | null } {
+  const remote = 'url' in source ? source.url : null;
+  const asset = 'asset' in source ? source.asset : null;
+  const key = `${asset}#${attempt}`;
+  const [resolved, setResolved] = useState<{ key: string; url: string | null; failure: Failure | null } | null>(null);
+  useEffect(() => {
+    if (asset === null) return;
+    let live = true;
+    platform()
+      .webview.localAssetUrl(asset)
+      .then(
+        (url) => {
+          if (live) setResolved({ key, url, failure: null });
+        },
+        (e: unknown) => {
+          debugPrint('document asset failed', e);
+          if (live) setResolved({ key, url: null, failure: { code: 'asset', description: String(e) } });
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [asset, key]);
+  if (remote !== null) return { url: remote, failure: null };
+  return resolved && resolved.key === key ? resolved : { url: null, failure: null };
+}
+
+/**
+ * A document in a web view under a white app bar: a loading spinner until it
+ * has loaded, and a retry panel when loading failed.
+ */
+export function DocumentPage({ title, source, onBack, testID }: { title: string; source: DocumentSource; onBack?: () => void; testID?: string }) {
+  const [attempt, setAttempt] = useState(0);
+  const { url, failure: resolveFailure } = useDocumentUrl(source, attempt);
+  const [loading, setLoading] = useState(true);
+  const [loadFailure, setLoadFailure] = useState<Failure | null>(null);
+  const failure = resolveFailure ?? loadFailure;
+  const Engine = platform().webview.Engine;
+
+  const retry = useCallback(() => {
+    setLoadFailure(null);
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }, []);
+
+  return (
+    <View style={styles.page} testID={testID}>
+      <AppBar title={title} onBack={onBack} />
+      <View style={styles.body}>
+        {url !== null ? (
+          <Engine
+            key={`${url}#${attempt}`}
+            url={url}
+            onLoadStart={() => setLoading(true)}
+            onLoadEnd={() => setLoading(false)}
+            onResourceError={(e: WebResourceError) => {
+              // A cancelled load is not a failure.
+              if (e.code === -999) return;
+              setLoading(false);
+              setLoadFailure({ code: e.code, description: e.description });
+            }}
+            onProcessTerminated={retry}
+          />
+        ) : null}
+        {failure ? (
+          <View style={[StyleSheet.absoluteFill, styles.failure]} testID="document-error">
+            <Text style={styles.failureTitle}>抱歉，页面加载失败</Text>
+            <Text style={styles.failureText}>{'错误码: ' + failure.code}</Text>
+            <Text style={styles.failureText}>{failure.description}</Text>
+            <Pressable testID="document-retry" accessibilityRole="button" onPress={retry} style={styles.retry}>
+              <Text style={styles.retryText}>刷新重试</Text>
+            </Pressable>
+          </View>
+        ) : loading ? (
+          <View style={[StyleSheet.absoluteFill, styles.loading]} pointerEvents="none">
+            <Loading size={25} />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+type DocumentProps = { onBack?: () => void };
+
+export function UserAgreementView({ onBack }: DocumentProps) {
+  return <DocumentPage testID="user-agreement-view" title="用户服务协议" source={{ asset: userAgreementHtml }} onBack={onBack} />;
+}
+
+export function PrivacyPolicyView({ onBack }: DocumentProps) {
+  return <DocumentPage testID="privacy-policy-view" title="隐私政策" source={{ asset: privacyPolicyHtml }} onBack={onBack} />;
+}
+
+export function AiAgreement({ onBack }: DocumentProps) {
+  return <DocumentPage testID="ai-agreement-view" title="AI助手服务协议" source={{ asset: aiAgreementHtml }} onBack={onBack} />;
+}
+
+/** The disclaimer, a page of the platform's public web host. */
+export function Announcement({ onBack }: DocumentProps) {
+  return <DocumentPage testID="announcement-view" title="免责声明" source={{ url: Env.h5Origin + ANNOUNCEMENT_PATH }} onBack={onBack} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  loading: { backgroundColor: '#FFFFFF' },
+  failure: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  failureTitle: { fontSize: 16, color: kitColors.dark, marginBottom: 8 },
+  failureText: { fontSize: 13, color: kitColors.muted, marginBottom: 4, textAlign: 'center' },
+  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 8, borderRadius: 16, borderWidth: 0.5, borderColor: kitColors.accent },
+  retryText: { fontSize: 14, color: kitColors.accent },
+});

@@ -1,0 +1,224 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AuthInfoData, UserProductData } from '../../auth/records';
+import { AppInfo } from '../../foundation/appInfo';
+import * as debug from '../../foundation/debug';
+import { Env } from '../../foundation/env';
+import { setHttpTransportForTest } from '../../foundation/httpTransport';
+import { ServiceApis } from '../../foundation/serviceApis';
+import type { BuildSettings } from '../../foundation/settings';
+import { setBuildSettingsForTest } from '../../foundation/settings';
+import { GLocalCache, LocalStorage } from '../../foundation/storage';
+import { installPlatform } from '../../platform';
+import { FakeAppInfo } from '../../platform/appInfo/fake';
+import { FakeCrashService } from '../../platform/crash/fake';
+import { createFakePlatform } from '../../platform/fakes';
+import { NorvantaLog } from '../log';
+import { ReportError, reportCatchedError, reportError, resetCrashServiceForTest, startCrashService } from '../report';
+
+// The Node build of axios carries the http adapter: real sockets on loopback.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAdapter = require('axios/dist/node/axios.cjs').getAdapter('http');
+
+const BEHAVIOUR_LOG = '/application/log/log-service/api/behaviorLog/singleReceive';
+const CRASH_APP_ID = 'crash-app-id-of-the-test';
+
+let server: http.Server;
+let origin: string;
+let posts: { path: string; body: unknown }[];
+let replyStatus: number;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      posts.push({ path: req.url ?? '', body: JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null') });
+      res.writeHead(replyStatus, { 'content-type': 'application/json' });
+      res.end('{}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let root: string;
+let crash: FakeCrashService;
+let printed: string[];
+
+function settings(buglyAppId: string): void {
+  const hosts = Object.fromEntries(
+    ['testApi', 'prodApi', 'testWeb', 'prodWeb', 'testOpen', 'prodOpen', 'testCrmUrl', 'prodCrmUrl', 'testWebUrl', 'prodWebUrl'].map((k) => [k, origin]),
+  ) as BuildSettings['hosts'];
+  setBuildSettingsForTest({ env: 'dev', hosts, ids: { wechatAppId: '', wechatMiniProgramId: '', jpushAppKey: '', buglyAppId } });
+  Env.resetForTest();
+  ServiceApis.resetForTest();
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'report-'));
+  crash = new FakeCrashService();
+  installPlatform(createFakePlatform(root, { crash, appInfo: new FakeAppInfo() }));
+  LocalStorage.resetForTest();
+  AppInfo.resetForTest();
+  resetCrashServiceForTest();
+  settings(CRASH_APP_ID);
+  setHttpTransportForTest({ adapter: nodeAdapter, timeoutMs: 2000 });
+  // Timers that never fire: the file log is written when the test disposes it.
+  NorvantaLog.configureForTest({ setTimer: () => () => undefined });
+  posts = [];
+  replyStatus = 200;
+  printed = [];
+  jest.spyOn(debug, 'debugPrint').mockImplementation((...parts: unknown[]) => void printed.push(parts.map(String).join(' ')));
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await NorvantaLog.dispose();
+  NorvantaLog.configureForTest(null);
+  setBuildSettingsForTest(null);
+  setHttpTransportForTest(null);
+  Env.resetForTest();
+  ServiceApis.resetForTest();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** The text lines of the file log, after writing what it buffered. */
+async function fileLog(): Promise<string[]> {
+  await NorvantaLog.dispose();
+  const path = join(root, 'external', 'norvantalog', 'latest.log');
+  return existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter((l) => l.startsWith('💡')) : [];
+}
+
+function serviceRecord(error: ReportError, who: Record<string, unknown>) {
+  return {
+    deviceCode: '4',
+    mod_id: 99999,
+    func_id: 100,
+    startTime: error.time,
+    params: { request: '', response: '', readme: error.type, script: error.url, core: error.message },
+    ...who,
+  };
+}
+
+describe('reportError', () => {
+  it('before sign-in sends the defaults to the behaviour log and writes the file-log record', async () => {
+    const error = new ReportError('boom', 'webSource error', 'https://h5.example/a.js');
+    await reportError(error);
+    expect(posts).toEqual([
+      {
+        path: BEHAVIOUR_LOG,
+        body: [serviceRecord(error, { userId: '', uid: null, timeDiff: 0, productCode: '10018', productVersion: '' })],
+      },
+    ]);
+    expect(printed).toContain('错误上报成功');
+    expect(await fileLog()).toContain('💡 webSource error, https://h5.example/a.js, boom');
+  });
+
+  it('when signed in sends the user, the product code as text and the app version', async () => {
+    await LocalStorage.init();
+    await GLocalCache.setAuthInfo(new AuthInfoData('u-7', 'token', null, 42, null, null, null, 8));
+    await GLocalCache.setSelectedProduct(new UserProductData(1, 20031));
+    await AppInfo.init();
+    const error = new ReportError('boom', '文件上传');
+    await reportError(error);
+    expect(posts.map((p) => p.body)).toEqual([
+      [serviceRecord(error, { userId: 'u-7', uid: 42, timeDiff: 8, productCode: '20031', productVersion: '1.2.3' })],
+    ]);
+  });
+
+  it('a failing behaviour-log request is printed and still leaves the file-log record', async () => {
+    replyStatus = 500;
+    await reportError(new ReportError('boom', 'scene', 'url'));
+    expect(posts).toHaveLength(1);
+    expect(printed.some((l) => l.startsWith('错误上报失败:'))).toBe(true);
+    expect(printed).not.toContain('错误上报成功');
+    expect(await fileLog()).toContain('💡 scene, url, boom');
+  });
+
+  it('reportCatchedError writes its own record and the report\'s', async () => {
+    const reported = new Promise<void>((resolve) => {
+      const save = NorvantaLog.save.bind(NorvantaLog);
+      jest.spyOn(NorvantaLog, 'save').mockImplementation(async (record) => {
+        await save(record);
+        if (record.tag === '业务手动上报') resolve();
+      });
+    });
+    reportCatchedError(new Error('boom'), 'at f (a.js:1:2)');
+    await reported;
+    expect(await fileLog()).toEqual([
+      '💡 log, 日志系统初始化成功',
+      '💡 reportCatchedError, Error: boom, at f (a.js:1:2)',
+      '💡 业务手动上报, at f (a.js:1:2), Error: boom',
+    ]);
+    expect((posts[0].body as { params: unknown }[])[0].params).toEqual({
+      request: '',
+      response: '',
+      readme: '业务手动上报',
+      script: 'at f (a.js:1:2)',
+      core: 'Error: boom',
+    });
+  });
+});
+
+describe('crash service', () => {
+  it('is neither started nor told anything before consent', async () => {
+    await reportError(new ReportError('boom', 'scene'));
+    expect(await startCrashService()).toBe(false);
+    await reportError(new ReportError('boom', 'scene'));
+    expect(crash.starts).toEqual([]);
+    expect(crash.reports).toEqual([]);
+    expect(posts).toHaveLength(2);
+  });
+
+  it('starts once after consent and then receives the reports', async () => {
+    await LocalStorage.init();
+    await GLocalCache.setAgreementPolicy(true);
+    expect(await Promise.all([startCrashService(), startCrashService()])).toEqual([true, true]);
+    expect(await startCrashService()).toBe(true);
+    expect(crash.starts).toEqual([CRASH_APP_ID]);
+
+    await reportError(new ReportError('boom', 'scene', 'stack text'));
+    expect(crash.reports).toEqual([{ message: '【scene】boom', stack: 'stack text', extra: { userId: '', uid: 'null' } }]);
+    expect(posts).toHaveLength(1);
+  });
+
+  it('gets no reports once consent is withdrawn', async () => {
+    await LocalStorage.init();
+    await GLocalCache.setAgreementPolicy(true);
+    await startCrashService();
+    await GLocalCache.setAgreementPolicy(false);
+    await reportError(new ReportError('boom', 'scene'));
+    expect(crash.reports).toEqual([]);
+    expect(posts).toHaveLength(1);
+  });
+
+  it('a failing crash report does not keep the report from the behaviour log', async () => {
+    await LocalStorage.init();
+    await GLocalCache.setAgreementPolicy(true);
+    await startCrashService();
+    crash.reportException = async () => {
+      throw new Error('crash service down');
+    };
+    await reportError(new ReportError('boom', 'scene'));
+    expect(posts).toHaveLength(1);
+    expect(printed).toContain('错误上报失败:Error: crash service down');
+  });
+
+  it('without an application id stays off, saying so once in the file log', async () => {
+    settings('');
+    await LocalStorage.init();
+    await GLocalCache.setAgreementPolicy(true);
+    expect(await startCrashService()).toBe(false);
+    expect(await startCrashService()).toBe(false);
+    await reportError(new ReportError('boom', 'scene'));
+    expect(crash.starts).toEqual([]);
+    expect((await fileLog()).filter((l) => l.startsWith('💡 bugly, '))).toEqual(['💡 bugly, 未配置崩溃服务应用ID，崩溃服务不启动']);
+  });
+});

@@ -1,0 +1,415 @@
+import './debugOn';
+
+import { mkdtempSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AuthInfoData } from '../../auth/records';
+import * as report from '../../diagnostics/report';
+import { installPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/fakes';
+import { AppInfo } from '../appInfo';
+import { Env } from '../env';
+import { UninitializedError } from '../errors';
+import type { ReqParams } from '../http';
+import { HttpError, NorvantaHttp, ResData, createGetter, createListGetter, createPoster, createPutter, setHttpTransportForTest } from '../http';
+import { JsonTypeError } from '../json';
+import { ServiceApis } from '../serviceApis';
+import { setBuildSettingsForTest } from '../settings';
+import { GLocalCache, LocalStorage } from '../storage';
+
+// The Node build of axios carries the http adapter: real sockets on loopback.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeAdapter = require('axios/dist/node/axios.cjs').getAdapter('http');
+
+interface Seen {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+type Route = (res: http.ServerResponse, seen: Seen) => void;
+
+const json = (status: number, body: unknown): Route => (res) => {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(JSON.stringify(body));
+};
+const text = (status: number, body: string): Route => (res) => {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  res.end(body);
+};
+
+const routes: Record<string, Route> = {
+  '/application/ok': json(200, { data: { a: 1 }, status: true, msg: 'ok' }),
+  '/application/echo': (res, s) =>
+    json(200, {
+      status: true,
+      data: { query: Object.fromEntries(s.query), contentType: s.headers['content-type'] ?? null, body: s.body.toString('utf8') },
+    })(res, s),
+  '/application/biz-fail': json(200, { status: false, msg: '余额不足', code: 'E1' }),
+  '/application/result-list': json(200, { result: [1, { a: 2 }], status: true }),
+  '/application/bad-code': json(200, { status: true, code: 5 }),
+  '/application/signin': json(200, { status: true, data: { access_token: 'reply-token-XYZ', user_id: 'u1' } }),
+  '/application/bytes': (res) => {
+    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '5' });
+    res.end(Buffer.from([0, 1, 2, 250, 255]));
+  },
+  '/application/400-status': json(400, { status: 7001, message: 'x' }),
+  '/application/400-plain': json(400, { error: 'y' }),
+  '/application/400-text': text(400, '参数错误'),
+  '/application/400-401': json(400, { status: 401, message: '业务401' }),
+  '/application/401': json(401, { message: 'expired' }),
+  '/application/403': json(403, { message: 'no' }),
+  '/application/404': text(404, 'nothing here'),
+  '/application/418': json(418, { message: 'teapot' }),
+  '/application/418-empty': text(418, ''),
+  '/application/500': json(500, { message: 'boom' }),
+  '/application/503': text(503, 'busy'),
+  '/application/array': json(200, [1, 2]),
+  '/application/text': text(200, 'hello'),
+  '/application/number': json(200, 12),
+  // Never answers: the client's time-out or the caller's abort ends it.
+  '/application/hang': () => {},
+  '/application/log/log-service/api/behaviorLog/singleReceive': json(200, { status: true }),
+};
+
+let server: http.Server;
+let origin: string;
+let requests: Seen[] = [];
+let arrivals: ((s: Seen) => void)[] = [];
+
+/** Resolves when the server has the next request. */
+function nextArrival(): Promise<Seen> {
+  return new Promise((resolve) => arrivals.push(resolve));
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const seen: Seen = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body: Buffer.concat(chunks) };
+      requests.push(seen);
+      for (const a of arrivals.splice(0)) a(seen);
+      const route = routes[url.pathname];
+      if (route) route(res, seen);
+      else json(404, {})(res, seen);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+let onAuthExpired: jest.Mock;
+let reports: [unknown, unknown][];
+let logLines: string[];
+
+async function startClient(env = 'dev') {
+  setBuildSettingsForTest({ env, hosts: { testApi: origin, prodApi: origin } as never });
+  Env.resetForTest();
+  NorvantaHttp.resetForTest();
+  ServiceApis.resetForTest();
+  await NorvantaHttp.init(onAuthExpired);
+}
+
+beforeEach(async () => {
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logLines.push(parts.map(String).join(' ')));
+  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'http-'))));
+  LocalStorage.resetForTest();
+  await LocalStorage.init();
+  AppInfo.resetForTest();
+  await AppInfo.init();
+  setHttpTransportForTest({ adapter: nodeAdapter, timeoutMs: 300 });
+  requests = [];
+  arrivals = [];
+  reports = [];
+  onAuthExpired = jest.fn();
+  jest.spyOn(report, 'reportCatchedError').mockImplementation((e, s) => void reports.push([e, s]));
+  await startClient();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  setBuildSettingsForTest(null);
+  Env.resetForTest();
+});
+
+const get = createGetter<unknown, ReqParams>((p) => p);
+const post = createPoster<unknown, ReqParams>((p) => p);
+
+async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as HttpError;
+  }
+  throw new Error('the request did not fail');
+}
+
+describe('failures', () => {
+  it.each([
+    ['400 with a numeric body status', '/400-status', 7001, 'x'],
+    ['400 without a body message', '/400-plain', 400, '未知的业务异常 400'],
+    ['400 with a text body', '/400-text', 400, '参数错误'],
+    ['401', '/401', 401, '认证过期，清重新登录'],
+    ['403', '/403', 403, '权限不足'],
+    ['404', '/404', 404, '请求资源不存在'],
+    ['418 with a body message', '/418', 418, 'teapot'],
+    ['418 without one', '/418-empty', 418, '未知的业务异常 418'],
+    ['500', '/500', 500, '服务器错误，请联系技术支持'],
+    ['503', '/503', 503, '服务器错误，请联系技术支持'],
+    ['a JSON array body', '/array', 2004, '服务器返回数据类型错误'],
+    ['a plain text body', '/text', 2004, '服务器返回数据类型错误'],
+    ['a JSON number body', '/number', 2004, '服务器返回数据类型错误'],
+    ['a reply that never comes', '/hang', 2002, '网络连接异常'],
+  ])('%s → HttpError %s', async (_name, url, status, message) => {
+    const e = await failure(get({ url }));
+    expect(e).toBeInstanceOf(HttpError);
+    expect([e.status, e.message]).toEqual([status, message]);
+  });
+
+  it.each([
+    ['without a cause', undefined, '网络请求已取消'],
+    ['with a text cause', '用户离开页面', '用户离开页面'],
+    ['with an error cause', new Error('upload removed'), 'upload removed'],
+  ])('a cancelled request %s → 2003', async (_name, cause, message) => {
+    const controller = new AbortController();
+    const pending = failure(post({ url: '/hang', data: { a: 1 }, cancelToken: controller.signal }));
+    await nextArrival();
+    controller.abort(cause);
+    const e = await pending;
+    expect(e).toBeInstanceOf(HttpError);
+    expect([e.status, e.message]).toEqual([2003, message]);
+  });
+
+  it('maps a refused connection to 2001 and reports it with the base URL', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    setBuildSettingsForTest({ env: 'dev', hosts: { testApi: `http://127.0.0.1:${port}` } as never });
+    Env.resetForTest();
+    NorvantaHttp.resetForTest();
+    await NorvantaHttp.init(onAuthExpired);
+
+    const e = await failure(get({ url: '/ok' }));
+    expect([e.status, e.message]).toEqual([2001, '未知的网络请求错误']);
+    expect(reports).toHaveLength(1);
+    expect(String(reports[0][0]).startsWith(`http://127.0.0.1:${port}/application`)).toBe(true);
+    expect(reports[0][1]).toBe('NorvantaHttp');
+  });
+
+  it('runs onAuthExpired on a 401 before the caller sees the failure', async () => {
+    const order: string[] = [];
+    onAuthExpired.mockImplementation(() => order.push('expired'));
+    await get({ url: '/401' }).catch(() => order.push('caller'));
+    expect(order).toEqual(['expired', 'caller']);
+  });
+
+  it('fails with the 401 even when onAuthExpired throws', async () => {
+    onAuthExpired.mockImplementation(() => {
+      throw new Error('view gone');
+    });
+    const e = await failure(get({ url: '/401' }));
+    expect(e.status).toBe(401);
+  });
+
+  it('does not run onAuthExpired for a business status 401 in a 400 reply', async () => {
+    const e = await failure(get({ url: '/400-401' }));
+    expect([e.status, e.message]).toEqual([401, '业务401']);
+    expect(onAuthExpired).not.toHaveBeenCalled();
+  });
+
+  it('keeps the first callback when init is called again without one, and takes a new one', async () => {
+    await NorvantaHttp.init();
+    await failure(get({ url: '/401' }));
+    expect(onAuthExpired).toHaveBeenCalledTimes(1);
+    const other = jest.fn();
+    await NorvantaHttp.init(other);
+    await failure(get({ url: '/401' }));
+    expect([onAuthExpired.mock.calls.length, other.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('fails every factory with UninitializedError before init', async () => {
+    NorvantaHttp.resetForTest();
+    for (const call of [get({ url: '/ok' }), post({ url: '/ok' }), createPutter<unknown, void>(() => ({ url: '/ok' }))()]) {
+      const e = await failure(call);
+      expect(e).toBeInstanceOf(UninitializedError);
+      expect([e.status, e.message]).toEqual([1001, 'Using uninitialized item: Http']);
+    }
+    expect(requests).toHaveLength(0);
+  });
+});
+
+describe('replies', () => {
+  it('returns a status-false envelope to the caller and reports it', async () => {
+    const r = await post({ url: '/biz-fail', data: { q: 1 } });
+    expect([r.status, r.message, r.code]).toEqual([false, '余额不足', 'E1']);
+    expect(reports).toHaveLength(1);
+    const [text, stack] = reports[0];
+    expect(stack).toBe('NorvantaHttp');
+    expect(String(text)).toContain('POST ' + origin + '/application/biz-fail');
+    expect(String(text)).toContain('余额不足');
+  });
+
+  it('reports nothing for a status-true envelope', async () => {
+    await get({ url: '/ok' });
+    expect(reports).toHaveLength(0);
+  });
+
+  it('wraps list elements that are not objects and takes "result" when "data" is missing', async () => {
+    const r = await createListGetter<void>(() => ({ url: '/result-list' }))();
+    expect(r.data).toEqual([{ value: 1 }, { a: 2 }]);
+  });
+
+  it('fails with a TypeError for a member of the wrong JSON type', async () => {
+    await expect(get({ url: '/bad-code' })).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('answers raw bytes with receive progress through the whole response', async () => {
+    const received: [number, number][] = [];
+    const res = await NorvantaHttp.request('GET', {
+      url: '/bytes',
+      options: { responseType: 'arraybuffer' },
+      onReceiveProgress: (n, total) => received.push([n, total]),
+    });
+    expect(Array.from(new Uint8Array(res.data))).toEqual([0, 1, 2, 250, 255]);
+    expect(received[received.length - 1]).toEqual([5, 5]);
+  });
+
+  it('sends maps as JSON and form data as multipart, with send progress', async () => {
+    const sent: [number, number][] = [];
+    const asJson = await post({ url: '/echo', data: { a: [1, 2] }, onSendProgress: (n, t) => sent.push([n, t]) });
+    expect(asJson.data).toMatchObject({ contentType: 'application/json', body: '{"a":[1,2]}' });
+    expect(sent[sent.length - 1]).toEqual([11, 11]);
+
+    const form = new FormData();
+    form.append('name', '会议.m4a');
+    const asForm = await post({ url: '/echo', data: form });
+    const echoed = asForm.data as { contentType: string; body: string };
+    expect(echoed.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(echoed.body).toContain('会议.m4a');
+  });
+});
+
+describe('query and headers', () => {
+  it('adds the current timestamp to GET queries; a builder value of the same name wins', async () => {
+    const before = Date.now();
+    await createGetter<unknown, void>(() => ({ url: '/echo', query: { a: 'x' } }))();
+    const after = Date.now();
+    await createGetter<unknown, void>(() => ({ url: '/echo', query: { timestamp: 42 } }))();
+    await createPoster<unknown, void>(() => ({ url: '/echo', query: { a: 'y' } }))();
+
+    const [first, second, third] = requests.map((r) => Object.fromEntries(r.query));
+    expect(first.a).toBe('x');
+    expect(Number(first.timestamp)).toBeGreaterThanOrEqual(before);
+    expect(Number(first.timestamp)).toBeLessThanOrEqual(after);
+    expect(second).toEqual({ timestamp: '42' });
+    expect(third).toEqual({ a: 'y' });
+  });
+
+  it('sends the common headers and the stored token, read again for every request', async () => {
+    const stale = { options: { headers: { Authorization: 'Bearer stale' } } };
+    await GLocalCache.setAuthInfo(new AuthInfoData('u1', 'token-A'));
+    await get({ url: '/ok', ...stale });
+    await GLocalCache.setAuthInfo(new AuthInfoData('u1', 'token-B'));
+    await post({ url: '/ok', ...stale });
+    await GLocalCache.setAuthInfo(null);
+    await get({ url: '/ok' });
+
+    expect(requests.map((r) => r.headers.authorization ?? null)).toEqual(['Bearer token-A', 'Bearer token-B', null]);
+    for (const r of requests) {
+      expect(r.headers.gterminal).toBe('10018');
+      expect(r.headers['user-agent']).toBe('android 14; Hermes 0.12.0; norvanta 1.2.3');
+    }
+  });
+});
+
+describe('development log', () => {
+  const token = 'stored-token-SECRET';
+
+  async function exercise() {
+    await GLocalCache.setAuthInfo(new AuthInfoData('u1', token));
+    await post({ url: '/signin', data: { username: '138', password: 'pw-hash-SECRET', accessToken: token }, query: { token } });
+    await failure(get({ url: '/500' }));
+  }
+
+  it('prints requests, replies and errors with every credential masked', async () => {
+    await exercise();
+    const all = logLines.join('\n');
+    expect(all).toContain('*** Request ***');
+    expect(all).toContain('*** Response ***');
+    expect(all).toContain('*** Error ***');
+    expect(all).toContain('authorization: ******');
+    expect(all).toContain('"username":"138"');
+    for (const secret of [token, 'pw-hash-SECRET', 'reply-token-XYZ']) expect(all).not.toContain(secret);
+    for (const [text] of reports) expect(String(text)).not.toContain(token);
+  });
+
+  it('prints nothing in a production build', async () => {
+    await startClient('prod');
+    await exercise();
+    expect(logLines.filter((l) => l.includes('***'))).toEqual([]);
+  });
+});
+
+describe('ResData.fromJson', () => {
+  it.each([
+    [{ data: [1, 'a', null, { b: 1 }, [2]] }, [{ value: 1 }, { value: 'a' }, { value: null }, { b: 1 }, { value: [2] }]],
+    [{ data: null, result: { r: 1 } }, { r: 1 }],
+    [{ data: { d: 1 }, result: { r: 1 } }, { d: 1 }],
+    [{ data: 0 }, 0],
+    [{}, null],
+  ])('%j → data %j', (body, data) => {
+    expect(ResData.fromJson(body).data).toEqual(data);
+  });
+
+  it('reads every member', () => {
+    const r = ResData.fromJson({ data: 1, total: 30, total_page: 3, status: true, msg: 'm', code: 'c' });
+    expect([r.total, r.totalPage, r.status, r.message, r.code]).toEqual([30, 3, true, 'm', 'c']);
+  });
+
+  it.each([[{ code: 5 }], [{ status: 'true' }], [{ msg: 1 }], [{ total: '3' }], [{ total_page: true }]])('%j fails with a TypeError', (body) => {
+    expect(() => ResData.fromJson(body)).toThrow(JsonTypeError);
+    expect(() => ResData.fromJson(body)).toThrow(TypeError);
+  });
+});
+
+describe('ServiceApis.reportError', () => {
+  it('posts the service form on its own client, without the sign-in or common headers', async () => {
+    await GLocalCache.setAuthInfo(new AuthInfoData('u1', 'token-A'));
+    await ServiceApis.reportError([
+      { userId: 'u1', uid: 7, timeDiff: 3, deviceCode: '4', productCode: '10018', productVersion: '1.2.3', time: 1700000000000, scene: '业务手动上报', stack: 'NorvantaHttp', detail: 'boom' },
+    ]);
+    const [r] = requests;
+    expect([r.method, r.path]).toEqual(['POST', '/application/log/log-service/api/behaviorLog/singleReceive']);
+    expect(r.headers.authorization).toBeUndefined();
+    expect(r.headers.gterminal).toBeUndefined();
+    expect(JSON.parse(r.body.toString())).toEqual([
+      {
+        userId: 'u1',
+        uid: 7,
+        timeDiff: 3,
+        deviceCode: '4',
+        productCode: '10018',
+        productVersion: '1.2.3',
+        mod_id: 99999,
+        func_id: 100,
+        startTime: 1700000000000,
+        params: { request: '', response: '', readme: '业务手动上报', script: 'NorvantaHttp', core: 'boom' },
+      },
+    ]);
+    expect(reports).toHaveLength(0);
+  });
+});

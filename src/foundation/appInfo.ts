@@ -1,0 +1,157 @@
+import { platform } from '../platform';
+import type { PackageInfo } from '../platform/appInfo/types';
+import { clientCategory } from '../shell/flags';
+import { UninitializedError } from './errors';
+import { UUIDUtil } from './ids';
+import { GLocalCache } from './storage';
+import { safeGetter } from './utils';
+
+/** Android build properties, in the order the app reports them. */
+export const ANDROID_BUILD_KEYS = [
+  'version.securityPatch',
+  'version.sdkInt',
+  'version.release',
+  'version.previewSdkInt',
+  'version.incremental',
+  'version.codename',
+  'version.baseOS',
+  'board',
+  'bootloader',
+  'brand',
+  'device',
+  'display',
+  'fingerprint',
+  'hardware',
+  'host',
+  'id',
+  'manufacturer',
+  'model',
+  'product',
+  'supported32BitAbis',
+  'supported64BitAbis',
+  'supportedAbis',
+  'tags',
+  'type',
+  'isPhysicalDevice',
+  'systemFeatures',
+  'serialNumber',
+] as const;
+
+const APP_DESCRIPTION =
+  'Norvanta投研，一款专为金融行业量身打造的全方位金融信息服务应用，旨在提供更智能化的工具，全面提高投资研究的效率和信息获取的广度。';
+
+/** Android client's system category, also sent by the push device binding. */
+export const SYSTEM_CATEGORY_CODE = 101;
+
+interface AppFacts {
+  pkg: PackageInfo;
+  deviceId: string;
+  osName: string;
+  osVersion: string;
+  runtime: string;
+}
+
+/**
+ * What the app says about itself and the device. Package facts and the
+ * installation's id are read by `init`; the device's build properties only
+ * after the user has consented (`initDeviceInfo`).
+ */
+export class AppInfo {
+  private static _facts: AppFacts | null = null;
+  private static _deviceData: Record<string, unknown> = {};
+  /** The device read started by `initDeviceInfo`, for whoever must wait for it. */
+  static platformState: Promise<void> | null = null;
+
+  /** Reads the package information and fixes the installation's device id. */
+  static async init(): Promise<void> {
+    const port = platform().appInfo;
+    const pkg = await port.packageInfo();
+    // An undecodable stored id is replaced like a missing one.
+    let deviceId = safeGetter(() => GLocalCache.deviceId);
+    if (!deviceId) {
+      deviceId = UUIDUtil.getRandomId();
+      await GLocalCache.setDeviceId(deviceId);
+    }
+    AppInfo._facts = { pkg, deviceId, osName: port.osName(), osVersion: port.osVersion(), runtime: port.runtime() };
+  }
+
+  /** Starts reading the device's build properties; does not wait for it. */
+  static async initDeviceInfo(): Promise<void> {
+    AppInfo.platformState = AppInfo._initPlatformState();
+  }
+
+  static async _initPlatformState(): Promise<void> {
+    try {
+      const build = await platform().appInfo.androidBuild();
+      AppInfo._deviceData = AppInfo._readAndroidBuildData(build);
+    } catch {
+      AppInfo._deviceData = { 'Error:': 'Failed to get platform version.' };
+    }
+  }
+
+  /** The build properties under their keys, in order; a field not given is null. */
+  static _readAndroidBuildData(build: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const key of ANDROID_BUILD_KEYS) out[key] = build[key] ?? null;
+    return out;
+  }
+
+  private static get facts(): AppFacts {
+    if (!AppInfo._facts) throw new UninitializedError('AppInfo');
+    return AppInfo._facts;
+  }
+
+  static get appName(): string {
+    return AppInfo.facts.pkg.appName;
+  }
+  static get version(): string {
+    return AppInfo.facts.pkg.version;
+  }
+  static get packageName(): string {
+    return AppInfo.facts.pkg.packageName;
+  }
+  static get buildNumber(): string {
+    return AppInfo.facts.pkg.buildNumber;
+  }
+  static get deviceId(): string {
+    return AppInfo.facts.deviceId;
+  }
+  /** Empty until the device has been read after consent. */
+  static get deviceData(): Record<string, unknown> {
+    return AppInfo._deviceData;
+  }
+  /** "android " and the OS version. */
+  static get os(): string {
+    const f = AppInfo.facts;
+    return f.osName + ' ' + f.osVersion;
+  }
+  /** The "user-agent" of every API request. */
+  static get userAgent(): string {
+    const f = AppInfo.facts;
+    return `${f.osName} ${f.osVersion}; ${f.runtime}; norvanta ${f.pkg.version}`;
+  }
+
+  /** The app information object handed to the web application. */
+  static toJson(): Record<string, unknown> {
+    return {
+      appName: AppInfo.appName,
+      version: AppInfo.version,
+      packageName: AppInfo.packageName,
+      buildNumber: AppInfo.buildNumber,
+      userAgent: AppInfo.userAgent,
+      os: AppInfo.os,
+      clientCategory: clientCategory(),
+      systemCategoryCode: SYSTEM_CATEGORY_CODE,
+      appDescription: APP_DESCRIPTION,
+      deviceData: AppInfo.deviceData,
+      deviceid: AppInfo.deviceId,
+    };
+  }
+
+  /** Tests start from an app that has not read anything. */
+  static resetForTest(): void {
+    AppInfo._facts = null;
+    AppInfo._deviceData = {};
+    AppInfo.platformState = null;
+  }
+}

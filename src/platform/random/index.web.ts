@@ -1,0 +1,2 @@
+/** Browsers provide `crypto.getRandomValues` themselves: nothing to install. */
+export function installRandomValues(): void {}

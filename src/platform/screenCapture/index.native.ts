@@ -1,0 +1,9 @@
+import { allowScreenCaptureAsync, preventScreenCaptureAsync } from 'expo-screen-capture';
+
+import type { ScreenCapturePort } from './types';
+
+export const screenCapturePort = {
+  async setAllowed(allowed) {
+    await (allowed ? allowScreenCaptureAsync() : preventScreenCaptureAsync());
+  },
+} satisfies ScreenCapturePort;

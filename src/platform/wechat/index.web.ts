@@ -1,0 +1,83 @@
+import type { WechatResponse, WechatSdkPort } from './types';
+
+/**
+ * WeChat in the browser: the sandbox's stand-in page at "/wechat/" of the
+ * app's own origin plays the mini program. It lets a person approve and posts
+ * {type: 'wechat-standin', errCode, extMsg} back to the window that opened it.
+ * Without the stand-in WeChat counts as not installed.
+ */
+const STANDIN_PATH = '/wechat/';
+const MESSAGE_TYPE = 'wechat-standin';
+
+type Opened = 'miniProgram' | 'share';
+
+export function createWechatSdk(): WechatSdkPort {
+  const origin = window.location.origin;
+  const listeners = new Set<(r: WechatResponse) => void>();
+  /** Stand-in windows this app opened, with what each was opened for. */
+  const opened = new Map<Window, Opened>();
+
+  const standinOffered = async () => {
+    try {
+      const res = await fetch(origin + STANDIN_PATH, { method: 'HEAD', cache: 'no-store' });
+      return res.status === 200;
+    } catch {
+      return false;
+    }
+  };
+
+  const openStandin = (query: string, kind: Opened): boolean => {
+    for (const w of opened.keys()) if (w.closed) opened.delete(w);
+    const w = window.open(origin + STANDIN_PATH + '?' + query, '_blank');
+    if (!w) return false;
+    opened.set(w, kind);
+    return true;
+  };
+
+  window.addEventListener('message', (event: MessageEvent) => {
+    // Only the stand-in of our own origin, in a window we opened, answers.
+    const source = event.source as Window | null;
+    if (event.origin !== origin || !source) return;
+    const kind = opened.get(source);
+    const data = event.data as { type?: unknown; errCode?: unknown; extMsg?: unknown } | null;
+    if (!kind || typeof data !== 'object' || data === null || data.type !== MESSAGE_TYPE) return;
+    opened.delete(source);
+    const errCode = typeof data.errCode === 'number' ? data.errCode : 0;
+    const response: WechatResponse =
+      kind === 'miniProgram'
+        ? { type: 'miniProgram', errCode, extMsg: typeof data.extMsg === 'string' ? data.extMsg : null }
+        : { type: 'share', errCode };
+    for (const l of [...listeners]) l(response);
+  });
+
+  return {
+    async registerApp() {
+      return true;
+    },
+    isInstalled: standinOffered,
+    async shareWebPage(share) {
+      if (!(await standinOffered())) return false;
+      const q = new URLSearchParams({ share: 'webPage', target: share.scene, title: share.title, description: share.description, url: share.url });
+      return openStandin(q.toString(), 'share');
+    },
+    async shareImage(share) {
+      if (!(await standinOffered())) return false;
+      const q = new URLSearchParams({ share: 'image', target: share.scene, title: share.title, description: share.description, image: share.path });
+      return openStandin(q.toString(), 'share');
+    },
+    async launchMiniProgram(launch) {
+      if (!(await standinOffered())) return false;
+      return openStandin('path=' + encodeURIComponent(launch.path), 'miniProgram');
+    },
+    async takeLaunchMessage() {
+      // A browser tab is never opened by WeChat.
+      return null;
+    },
+    onResponse(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  } satisfies WechatSdkPort;
+}
