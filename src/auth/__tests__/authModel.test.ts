@@ -265,6 +265,23 @@ describe('authentication changes', () => {
     expect(server.requestsTo(ACCOUNT)).toHaveLength(before.account + 1);
   });
 
+  it('binds the device for push once per token and registration id', async () => {
+    const aliases: string[] = [];
+    p.push = { ...p.push, registrationId: async () => 'reg-9', setAlias: async (alias: string) => void aliases.push(alias) } as typeof p.push;
+    server.on('/application/userCenter/userCenter/api/device/bind', ok(null));
+    auth.setAuthInfo(AuthInfoData.fromJson(authJson('tok-1', 7)));
+    await waitFor(() => aliases.length === 1, 'alias');
+    expect(server.requestsTo('/application/userCenter/userCenter/api/device/bind').map((r) => r.body)).toEqual([{ systemCategory: 101, deviceId: '7reg-9' }]);
+    expect(GLocalCache.notificationPushRefreshKey).toBe('tok-1reg-9');
+    // The same token again, from the web application or a fresh sign-in: no second binding.
+    auth.onReceiveAuthDataFromWeb(authJson('tok-1', 7));
+    auth.setAuthInfo(null, 'manual');
+    auth.setAuthInfo(AuthInfoData.fromJson(authJson('tok-1', 7)));
+    await settle();
+    expect(server.requestsTo('/application/userCenter/userCenter/api/device/bind')).toHaveLength(1);
+    expect(aliases).toEqual(['7reg-9']);
+  });
+
   it('fills in the time difference of a server record only when it has none', () => {
     // The web application reads the difference in the unit it has always had: milliseconds ÷ 3600.
     auth.setAuthInfo(AuthInfoData.fromJson({ ...authJson(), time: Date.now() / 1000 + 7.2 }));
