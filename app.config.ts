@@ -25,13 +25,22 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: setting('NORVANTA_ANDROID_PACKAGE', 'com.norvanta.app'),
     versionCode: Number(setting('NORVANTA_BUILD_NUMBER', '1')),
+    permissions: [
+      // The foreground service (uploads, downloads, streamed answers, recordings) and its notification.
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.WAKE_LOCK',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/images/app_icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-asset', 'expo-font', './plugins/withWechatEntry'],
+  plugins: ['expo-secure-store', 'expo-asset', 'expo-font', './plugins/withWechatEntry', './plugins/withForegroundService'],
   extra: {
     env: setting('NORVANTA_ENV', 'dev'),
     devSandbox: setting('NORVANTA_DEV_SANDBOX', 'http://127.0.0.1:8610'),

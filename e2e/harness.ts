@@ -68,7 +68,7 @@ async function buildOnce(): Promise<void> {
 
 const ADDRESS = /^Norvanta web app: (http:\/\/\S+?)\/\s*$/m;
 
-function startSandbox(env: NodeJS.ProcessEnv): Promise<{ proc: ChildProcess; baseUrl: string; output: () => string }> {
+function startSandbox(env: Record<string, string | undefined>): Promise<{ proc: ChildProcess; baseUrl: string; output: () => string }> {
   return new Promise((resolvePromise, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'sandbox/start.ts'], {
       cwd: root,
@@ -111,7 +111,7 @@ function stopProcess(proc: ChildProcess): Promise<void> {
   });
 }
 
-export async function startHarness(env: NodeJS.ProcessEnv = {}): Promise<Harness> {
+export async function startHarness(env: Record<string, string | undefined> = {}): Promise<Harness> {
   const executablePath = findChromium();
   await buildOnce();
   const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-data-'));

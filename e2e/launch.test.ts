@@ -23,8 +23,8 @@ describe('start-up in the browser', () => {
       }).observe(document, { subtree: true, childList: true });
     });
     await page.goto(h.baseUrl + '/');
-    await page.getByTestId('placeholder-HomePage').waitFor({ timeout: 20_000 });
-    await page.getByTestId('sign-in-overlay').waitFor();
+    await page.getByTestId('sign-in-overlay').waitFor({ timeout: 20_000 });
+    await page.getByTestId('login-view').waitFor();
     assert.equal(await page.evaluate(() => (window as { sawLaunch?: boolean }).sawLaunch), true);
     assert.equal(await page.getByTestId('launch-view').count(), 0);
     assert.deepEqual(errors, []);

@@ -159,6 +159,7 @@ describe('sign-in in the browser against the sandbox', () => {
     await page.reload();
     await signedIn(page);
 
+    await page.getByTestId('account-button').click();
     await page.getByTestId('sign-out').click();
     await page.getByTestId('login-view').waitFor();
     await page.getByTestId('agreement-dialog').waitFor();

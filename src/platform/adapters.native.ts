@@ -1,12 +1,16 @@
 import { crashService } from './crash/index.native';
+import { clipboardPort } from './clipboard/index.native';
 import { appInfoPort } from './appInfo/index.native';
 import { appFiles } from './files/index.native';
+import { foregroundServicePort } from './foregroundService/index.native';
 import type { Platform } from './index';
 import { unavailablePort } from './index';
 import { keyValueStore } from './keyValue/index.native';
+import { notificationPermissionPort } from './notifications/index.native';
 import { orientationPort } from './orientation/index.native';
 import { protectedStore } from './protectedStore/index.native';
 import { screenCapturePort } from './screenCapture/index.native';
+import { sharePort } from './share/index.native';
 import { systemBarsPort } from './systemBars/index.native';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher/index.native';
@@ -34,12 +38,12 @@ export function createPlatform(): Platform {
     mediaPlayer: unavailablePort('mediaPlayer', notLinked),
     recorder: unavailablePort('recorder', notLinked),
     speech: unavailablePort('speech', notLinked),
-    foregroundService: unavailablePort('foregroundService', notLinked),
-    notifications: unavailablePort('notifications', notLinked),
+    foregroundService: foregroundServicePort,
+    notifications: notificationPermissionPort,
     calendar: unavailablePort('calendar', notLinked),
     pickers: unavailablePort('pickers', notLinked),
-    share: unavailablePort('share', notLinked),
-    clipboard: unavailablePort('clipboard', notLinked),
+    share: sharePort,
+    clipboard: clipboardPort,
     screenCapture: screenCapturePort,
     appLinks: unavailablePort('appLinks', notLinked),
     installer: unavailablePort('installer', notLinked),

@@ -1,12 +1,17 @@
 import { crashService } from './crash/index.web';
+import { clipboardPort } from './clipboard/index.web';
 import { appInfoPort } from './appInfo/index.web';
 import { appFiles } from './files/index.web';
+import { foregroundServicePort } from './foregroundService/index.web';
 import type { Platform } from './index';
 import { unavailablePort } from './index';
 import { keyValueStore } from './keyValue/index.web';
+import { notificationPermissionPort } from './notifications/index.web';
 import { orientationPort } from './orientation/index.web';
 import { protectedStore } from './protectedStore/index.web';
+import { createPushSdk } from './push/index.web';
 import { screenCapturePort } from './screenCapture/index.web';
+import { sharePort } from './share/index.web';
 import { systemBarsPort } from './systemBars/index.web';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher/index.web';
@@ -34,19 +39,19 @@ export function createPlatform(): Platform {
     mediaPlayer: unavailablePort('mediaPlayer', notLinked),
     recorder: unavailablePort('recorder', notLinked),
     speech: unavailablePort('speech', notLinked),
-    foregroundService: unavailablePort('foregroundService', notLinked),
-    notifications: unavailablePort('notifications', notLinked),
+    foregroundService: foregroundServicePort,
+    notifications: notificationPermissionPort,
     calendar: unavailablePort('calendar', notLinked),
     pickers: unavailablePort('pickers', notLinked),
-    share: unavailablePort('share', notLinked),
-    clipboard: unavailablePort('clipboard', notLinked),
+    share: sharePort,
+    clipboard: clipboardPort,
     screenCapture: screenCapturePort,
     appLinks: unavailablePort('appLinks', notLinked),
     installer: unavailablePort('installer', notLinked),
     zip: unavailablePort('zip', notLinked),
     mailer: unavailablePort('mailer', notLinked),
     wechat: createWechatSdk(),
-    push: unavailablePort('push', notLinked),
+    push: createPushSdk(),
     crash: crashService,
     audioDecryption: unavailablePort('audioDecryption', notLinked),
   };

@@ -1,11 +1,16 @@
 import { FakeCrashService } from './crash/fake';
+import { FakeClipboard } from './clipboard/fake';
 import { FakeAppInfo } from './appInfo/fake';
 import { FakeKeyValueStore } from './keyValue/fake';
 import type { Platform } from './index';
 import { unavailablePort } from './index';
 import { NodeAppFiles } from './files/node';
+import { FakeForegroundService } from './foregroundService/fake';
+import { FakeNotifications } from './notifications/fake';
+import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
+import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
 import type { DeviceOrientation } from './orientation/types';
 import type { SystemOverlayStyle } from './systemBars/types';
@@ -44,12 +49,17 @@ export type FakePlatform = Platform & {
   keyValue: FakeKeyValueStore;
   protectedStore: FakeProtectedStore;
   files: NodeAppFiles;
+  foregroundService: FakeForegroundService;
   window: FakeWindow;
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
   toast: FakeToast;
   urlLauncher: FakeUrlLauncher;
   appInfo: FakeAppInfo;
+  webview: FakeWebview;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  push: FakePushSdk;
 };
 
 /**
@@ -73,19 +83,19 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
     recorder: unavailablePort<Platform['recorder']>('recorder'),
     speech: unavailablePort<Platform['speech']>('speech'),
-    foregroundService: unavailablePort<Platform['foregroundService']>('foregroundService'),
-    notifications: unavailablePort<Platform['notifications']>('notifications'),
+    foregroundService: new FakeForegroundService(),
+    notifications: new FakeNotifications(),
     calendar: unavailablePort<Platform['calendar']>('calendar'),
     pickers: unavailablePort<Platform['pickers']>('pickers'),
-    share: unavailablePort<Platform['share']>('share'),
-    clipboard: unavailablePort<Platform['clipboard']>('clipboard'),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
     screenCapture: new FakeScreenCapture(),
     appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
     installer: unavailablePort<Platform['installer']>('installer'),
     zip: unavailablePort<Platform['zip']>('zip'),
     mailer: unavailablePort<Platform['mailer']>('mailer'),
     wechat: new FakeWechatSdk(),
-    push: unavailablePort<Platform['push']>('push'),
+    push: new FakePushSdk(),
     crash: new FakeCrashService(),
     audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
   };

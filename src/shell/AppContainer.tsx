@@ -10,6 +10,8 @@ import type { LifecycleState } from '../platform/window/types';
 import { AuthModel } from '../auth/AuthModel';
 import { AuthModelContext } from '../auth/context';
 import { AppWx } from '../integrations/wechat';
+import { NorvantaService } from '../recording/norvantaService';
+import { SettingsModel, SettingsModelContext } from '../web/settingsModel';
 import { AppModel } from './AppModel';
 import { AppModelContext } from './context';
 import { Toast } from './toast';
@@ -18,6 +20,7 @@ import { Toast } from './toast';
 export class AppContainerController {
   readonly app = new AppModel();
   readonly auth = new AuthModel(this.app);
+  readonly settings = new SettingsModel();
   initialised = false;
   private unsubscribe: (() => void) | null = null;
 
@@ -26,6 +29,9 @@ export class AppContainerController {
     try {
       await this.app.init();
       await this.auth.init();
+      // Not awaited: the settings load on their own and notify when they have.
+      this.settings.init().catch((e: unknown) => debugPrint('settings init failed', e));
+      await NorvantaService.init();
       this.initialised = true;
     } catch (e) {
       debugPrint('AppContainer init failed', e);
@@ -67,6 +73,7 @@ export class AppContainerController {
   }
 
   dispose(): void {
+    this.settings.dispose();
     this.auth.dispose();
     this.app.dispose();
     this.unsubscribe?.();
@@ -83,10 +90,12 @@ export function AppContainer({ children }: { children: ReactNode }) {
   return (
     <AppModelContext.Provider value={controller.app}>
       <AuthModelContext.Provider value={controller.auth}>
+      <SettingsModelContext.Provider value={controller.settings}>
       {/* A tap that no control takes removes the keyboard focus. */}
       <View style={styles.fill} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
         {children}
       </View>
+      </SettingsModelContext.Provider>
       </AuthModelContext.Provider>
     </AppModelContext.Provider>
   );

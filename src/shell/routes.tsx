@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
+import { WebviewRoute } from '../web/WebviewRoute';
+import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
 import { placeholder } from './PlaceholderPage';
 
@@ -17,12 +19,12 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/account/edit', page('AccountEditPage')],
   ['/account/agreement', () => UserAgreementView],
   ['/account/privacy', () => PrivacyPolicyView],
-  ['/webview', page('WebviewPage')],
+  ['/webview', () => WebviewRoute],
   ['/about', page('AboutPage')],
   ['/settings', page('SettingsPage')],
   ['/trial', page('TrialPage')],
   ['./announcement', () => Announcement],
-  ['/preview', page('PreviewPage')],
+  ['/preview', () => PreviewPage],
   ['/meeting_assistant/list', page('MeetingAssistantListPage')],
   ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
   ['/img_preview', page('ImagePreviewPage')],

@@ -67,6 +67,17 @@ export const appFiles = {
       handle.close();
     }
   },
+  async readInto(path, offset, target) {
+    const handle = new File(toUri(path)).open();
+    try {
+      handle.offset = offset;
+      const bytes = handle.readBytes(target.length);
+      target.set(bytes);
+      return bytes.length;
+    } finally {
+      handle.close();
+    }
+  },
   async writeBytes(path, bytes, options) {
     ensureParent(path);
     const file = new File(toUri(path));
@@ -84,6 +95,12 @@ export const appFiles = {
   async copy(from, to) {
     ensureParent(to);
     entryOf(from).copySync(new File(toUri(to)));
+  },
+  async appendFileToForm(form, field, path, fileName) {
+    if (!new File(toUri(path)).exists) throw new Error('File not found: ' + path);
+    // React Native's form part by URI: the networking layer streams the file itself.
+    const part = { uri: toUri(path), name: fileName, type: 'application/octet-stream' };
+    form.append(field, part as unknown as Blob);
   },
   async md5(path) {
     const md5 = new File(toUri(path)).info({ md5: true }).md5;

@@ -1,5 +1,4 @@
-import SparkMD5 from 'spark-md5';
-
+import { createMd5 } from './md5';
 import type { AppFiles, FileEntry } from './types';
 import { baseName, parentOf } from './types';
 
@@ -58,6 +57,22 @@ async function readFile(path: string): Promise<File> {
 
 const SLICE = 4 * 1024 * 1024;
 
+/**
+ * MD5 of a file (an OPFS file or the user's picked File, hashed where it
+ * lies: a large in-memory copy is refused by the browser). The next slice is
+ * read while the current one is hashed, so the hash keeps pace with the read.
+ */
+export async function md5OfBlob(file: Blob): Promise<string> {
+  const md5 = await createMd5();
+  let next = file.slice(0, SLICE).arrayBuffer();
+  for (let offset = 0; offset < file.size; offset += SLICE) {
+    const current = await next;
+    if (offset + SLICE < file.size) next = file.slice(offset + SLICE, offset + 2 * SLICE).arrayBuffer();
+    md5.append(new Uint8Array(current));
+  }
+  return md5.end();
+}
+
 export const appFiles = {
   directories: {
     temporary: ROOT + '/tmp',
@@ -95,6 +110,12 @@ export const appFiles = {
     const f = await readFile(path);
     return new Uint8Array(await f.slice(offset, offset + length).arrayBuffer());
   },
+  async readInto(path, offset, target) {
+    const f = await readFile(path);
+    const bytes = new Uint8Array(await f.slice(offset, offset + target.length).arrayBuffer());
+    target.set(bytes);
+    return bytes.length;
+  },
   writeBytes: (path, bytes, options) => write(path, bytes, options?.append ?? false),
   async delete(path) {
     if (segments(path).length === 0) return;
@@ -115,16 +136,11 @@ export const appFiles = {
     const writable = await target.createWritable();
     await f.stream().pipeTo(writable);
   },
+  async appendFileToForm(form, field, path, fileName) {
+    // An OPFS file is a disk-backed Blob: the browser streams it.
+    form.append(field, await readFile(path), fileName);
+  },
   async md5(path) {
-    const f = await readFile(path);
-    const spark = new SparkMD5.ArrayBuffer();
-    // Read the next slice while hashing the current one.
-    let next = f.slice(0, SLICE).arrayBuffer();
-    for (let offset = 0; offset < f.size; offset += SLICE) {
-      const current = await next;
-      if (offset + SLICE < f.size) next = f.slice(offset + SLICE, offset + 2 * SLICE).arrayBuffer();
-      spark.append(current);
-    }
-    return spark.end();
+    return md5OfBlob(await readFile(path));
   },
 } satisfies AppFiles;

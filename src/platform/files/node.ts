@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
 import type { AppDirectories, AppFiles } from './types';
+
+const MD5_BLOCK = 1024 * 1024;
 
 /** The files port over real files, for tests and benchmarks run in Node. */
 export class NodeAppFiles implements AppFiles {
@@ -53,6 +55,20 @@ export class NodeAppFiles implements AppFiles {
       await handle.close();
     }
   }
+  async readInto(p: string, offset: number, target: Uint8Array) {
+    const handle = await fs.open(p, 'r');
+    try {
+      let done = 0;
+      while (done < target.length) {
+        const { bytesRead } = await handle.read(target, done, target.length - done, offset + done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done;
+    } finally {
+      await handle.close();
+    }
+  }
   async writeBytes(p: string, bytes: Uint8Array, options?: { append?: boolean }) {
     await fs.mkdir(path.dirname(p), { recursive: true });
     await (options?.append ? fs.appendFile(p, bytes) : fs.writeFile(p, bytes));
@@ -68,13 +84,31 @@ export class NodeAppFiles implements AppFiles {
     await fs.mkdir(path.dirname(to), { recursive: true });
     await fs.cp(from, to, { recursive: true });
   }
-  md5(p: string) {
-    return new Promise<string>((resolve, reject) => {
+  async appendFileToForm(form: FormData, field: string, p: string, fileName: string) {
+    // A blob backed by the file: read as the request is sent.
+    form.append(field, await openAsBlob(p), fileName);
+  }
+  /** Reads ahead: the next block is read (in the thread pool) while the current one is hashed. */
+  async md5(p: string) {
+    const handle = await fs.open(p, 'r');
+    try {
       const hash = createHash('md5');
-      createReadStream(p, { highWaterMark: 4 * 1024 * 1024 })
-        .on('data', (chunk) => hash.update(chunk))
-        .on('end', () => resolve(hash.digest('hex')))
-        .on('error', reject);
-    });
+      const blocks = [Buffer.allocUnsafe(MD5_BLOCK), Buffer.allocUnsafe(MD5_BLOCK)];
+      let position = 0;
+      let which = 0;
+      let pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
+      for (;;) {
+        const { bytesRead } = await pending;
+        if (bytesRead === 0) break;
+        position += bytesRead;
+        const current = blocks[which];
+        which ^= 1;
+        pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
+        hash.update(current.subarray(0, bytesRead));
+      }
+      return hash.digest('hex');
+    } finally {
+      await handle.close();
+    }
   }
 }

@@ -35,6 +35,8 @@ export interface AppFiles {
   writeText(path: string, text: string, options?: { append?: boolean }): Promise<void>;
   /** `length` bytes from `offset` (fewer at the end of the file). */
   readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Reads up to `target.length` bytes from `offset` into `target`; answers how many (fewer at the end of the file). */
+  readInto(path: string, offset: number, target: Uint8Array): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /** Deletes a file, or a directory with everything below it; nothing when absent. */
   delete(path: string): Promise<void>;
@@ -42,6 +44,12 @@ export interface AppFiles {
   copy(from: string, to: string): Promise<void>;
   /** MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. */
   md5(path: string): Promise<string>;
+  /**
+   * Adds the whole file at `path` to `form` as the file part `field` named
+   * `fileName`. The transport reads the file while it sends: it is never
+   * loaded into memory. Fails when the file is missing.
+   */
+  appendFileToForm(form: FormData, field: string, path: string, fileName: string): Promise<void>;
 }
 
 export function joinPath(...parts: string[]): string {

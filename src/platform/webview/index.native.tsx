@@ -1,10 +1,11 @@
 import { Asset } from 'expo-asset';
 import type { ComponentType, Ref } from 'react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview';
 
+import { originOfUrl, pageScriptsOf, parseLongPressMessage } from './pageScripts';
 import type { WebResourceError, WebviewEngineProps, WebviewHandle, WebviewPort } from './types';
 
 /** The commands of react-native-webview's component that the engine uses. */
@@ -15,22 +16,30 @@ interface WebViewCommands {
   clearCache?(includeDiskFiles: boolean): void;
 }
 
-const WEB_ORIGINS = ['http://*', 'https://*'];
+// "tel:" is let through to the page's navigation handler; other non-web
+// schemes keep the library's own handling (handed to the system).
+const WEB_ORIGINS = ['http://*', 'https://*', 'tel:*'];
 const FILE_ORIGINS = [...WEB_ORIGINS, 'file://*'];
 
 const RNWebView = WebView as unknown as ComponentType<WebViewProps & { ref?: Ref<WebViewCommands> }>;
 
-/** Android's WebViewClient error codes that the page treats as network failures. */
-function errorType(code: number): string {
+/** Names of Android's WebViewClient error codes. */
+export function errorTypeOf(code: number): string {
   switch (code) {
     case -2:
       return 'hostLookup';
     case -6:
       return 'connect';
+    case -7:
+      return 'io';
     case -8:
       return 'timeout';
     case -11:
       return 'failedSslHandshake';
+    case -12:
+      return 'badUrl';
+    case -15:
+      return 'tooManyRequests';
     default:
       return 'unknown';
   }
@@ -40,6 +49,12 @@ function errorType(code: number): string {
 const EVAL_TAG = '__norvantaEval__';
 /** An evaluation the page never answers (it navigated away, or hangs) counts as failed after this long. */
 const EVAL_TIMEOUT_MS = 5000;
+/**
+ * The library reports a failed load as a finish immediately followed by the
+ * error; a finish becomes a page-ready only when no error followed it
+ * within this time.
+ */
+const FINISH_SETTLE_MS = 50;
 
 function evaluationWrapper(id: number, script: string): string {
   return `(function () {
@@ -62,25 +77,61 @@ function parseEvaluationAnswer(text: string): { id: number; ok: boolean } | null
   }
 }
 
+/**
+ * The URL a message came from. The webview's message listener names the
+ * posting frame's origin only; when that is the origin of the page on screen
+ * the page's full URL is given (a frame of the same origin is the same
+ * principal). Old webviews without that listener name the top page's URL.
+ */
+export function messagePageUrl(source: string, topUrl: string | null): string {
+  const origin = originOfUrl(source);
+  const bare = origin !== null && /^[^:]+:\/\/[^/?#]*\/?$/.test(source);
+  if (bare && topUrl && originOfUrl(topUrl) === origin) return topUrl;
+  return source;
+}
+
+type EngineProps = WebviewEngineProps & { handleRef?: (h: WebviewHandle | null) => void };
+
 /** The system webview through react-native-webview. */
-function NativeEngine(props: WebviewEngineProps & { handleRef?: (h: WebviewHandle | null) => void }) {
-  const { url, documentStartScript, handleRef } = props;
+function NativeEngine(props: EngineProps) {
+  const { url, documentStartScript, handleRef, testID } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
   const view = useRef<WebViewCommands | null>(null);
   const canGoBack = useRef(false);
+  const topUrl = useRef<string | null>(null);
+  /** The renderer died: the view must not be touched any more. */
+  const dead = useRef(false);
+  /**
+   * Documents answered with an HTTP error whose finish is still to come:
+   * that finish is no page-ready. (A network failure comes as a finish
+   * followed at once by the error instead.)
+   */
+  const httpFailed = useRef(new Set<string>());
+  const pendingFinish = useRef<ReturnType<typeof setTimeout> | null>(null);
   const evaluations = useRef(new Map<number, (ok: boolean) => void>());
   const nextEvalId = useRef(1);
+  const scripts = useMemo(() => pageScriptsOf(documentStartScript), [documentStartScript]);
 
   const settleAll = (ok: boolean) => {
-    for (const resolve of evaluations.current.values()) resolve(ok);
+    for (const resolve of [...evaluations.current.values()]) resolve(ok);
     evaluations.current.clear();
+  };
+  const dropPendingFinish = () => {
+    if (pendingFinish.current !== null) clearTimeout(pendingFinish.current);
+    pendingFinish.current = null;
+  };
+  const inject = (script: string) => {
+    if (!dead.current) view.current?.injectJavaScript(script);
   };
 
   useEffect(() => {
     if (!handleRef) return;
     const handle: WebviewHandle = {
       evaluate(script) {
-        const target = view.current;
-        if (!target) return Promise.resolve(false);
+        if (!view.current || dead.current) return Promise.resolve(false);
         const id = nextEvalId.current++;
         return new Promise<boolean>((resolve) => {
           const timer = setTimeout(() => finish(false), EVAL_TIMEOUT_MS);
@@ -90,19 +141,31 @@ function NativeEngine(props: WebviewEngineProps & { handleRef?: (h: WebviewHandl
             resolve(ok);
           };
           evaluations.current.set(id, finish);
-          target.injectJavaScript(evaluationWrapper(id, script));
+          inject(evaluationWrapper(id, script));
         });
       },
-      reload: () => view.current?.reload(),
-      goBack: () => view.current?.goBack(),
-      canGoBack: () => canGoBack.current,
-      clearCache: async () => view.current?.clearCache?.(true),
+      reload: () => {
+        if (!dead.current) view.current?.reload();
+      },
+      goBack: () => {
+        if (!dead.current && canGoBack.current) view.current?.goBack();
+      },
+      canGoBack: () => !dead.current && canGoBack.current,
+      clearCache: async () => {
+        if (!dead.current) view.current?.clearCache?.(true);
+      },
     };
     handleRef(handle);
     return () => handleRef(null);
   }, [handleRef]);
 
-  useEffect(() => () => settleAll(false), []);
+  useEffect(
+    () => () => {
+      dropPendingFinish();
+      settleAll(false);
+    },
+    [],
+  );
 
   const attach = useCallback((v: WebViewCommands | null) => {
     view.current = v;
@@ -111,9 +174,14 @@ function NativeEngine(props: WebviewEngineProps & { handleRef?: (h: WebviewHandl
   const isFile = url.startsWith('file:');
   const source = useMemo(() => ({ uri: url }), [url]);
 
+  const report = (error: WebResourceError) => {
+    if (!dead.current) latest.current.onResourceError?.(error);
+  };
+
   return (
     <RNWebView
       ref={attach}
+      testID={testID}
       source={source}
       style={styles.view}
       javaScriptEnabled
@@ -123,45 +191,82 @@ function NativeEngine(props: WebviewEngineProps & { handleRef?: (h: WebviewHandl
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       originWhitelist={isFile ? FILE_ORIGINS : WEB_ORIGINS}
+      // Links that open a window load in this view, as the system webview does without window support.
+      setSupportMultipleWindows={false}
       mediaPlaybackRequiresUserAction={false}
       textZoom={100}
       // Debugging exposes the page (and the token in it) over a cable: development builds only.
       webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={documentStartScript}
+      injectedJavaScriptBeforeContentLoaded={scripts}
       onLoadStart={(e) => {
+        const n = e.nativeEvent;
+        topUrl.current = n.url;
+        canGoBack.current = n.canGoBack;
+        // The library also reports history changes of a loaded page here ("loading" false): no new document.
+        if (!n.loading) return;
         // Pages started earlier cannot answer evaluations any more.
         settleAll(false);
         // The document-start injection is unreliable on some webviews: run it again, it is idempotent.
-        if (documentStartScript) view.current?.injectJavaScript(documentStartScript + '\ntrue;');
-        props.onLoadStart?.(e.nativeEvent.url);
+        inject(scripts + '\ntrue;');
+        latest.current.onLoadStart?.(n.url);
       }}
-      onLoadEnd={(e) => {
+      onLoadProgress={(e) => {
         canGoBack.current = e.nativeEvent.canGoBack;
-        // onLoadEnd also follows a failed load; the error callback reports that one.
-        if ('code' in e.nativeEvent) return;
-        props.onLoadEnd?.(e.nativeEvent.url);
+        latest.current.onProgress?.(Math.round(e.nativeEvent.progress * 100));
+      }}
+      onLoad={(e) => {
+        const n = e.nativeEvent;
+        topUrl.current = n.url;
+        canGoBack.current = n.canGoBack;
+        dropPendingFinish();
+        if (httpFailed.current.has(n.url)) {
+          httpFailed.current.clear();
+          return;
+        }
+        httpFailed.current.clear();
+        inject(scripts + '\ntrue;');
+        pendingFinish.current = setTimeout(() => {
+          pendingFinish.current = null;
+          if (!dead.current) latest.current.onLoadEnd?.(n.url);
+        }, FINISH_SETTLE_MS);
       }}
       onNavigationStateChange={(state) => {
         canGoBack.current = state.canGoBack;
+        if (state.url) topUrl.current = state.url;
       }}
       onError={(e) => {
         const n = e.nativeEvent;
-        const error: WebResourceError = { code: n.code, type: errorType(n.code), description: n.description ?? '', url: n.url };
-        props.onResourceError?.(error);
+        // The finish reported just before belongs to this failure.
+        dropPendingFinish();
+        report({ code: n.code, type: errorTypeOf(n.code), description: n.description ?? '', url: n.url });
+      }}
+      onHttpError={(e) => {
+        const n = e.nativeEvent;
+        httpFailed.current.add(n.url);
+        report({ code: n.statusCode, type: 'httpError', description: n.description ?? '', url: n.url });
       }}
       onRenderProcessGone={() => {
+        dead.current = true;
+        dropPendingFinish();
         settleAll(false);
-        props.onProcessTerminated?.();
+        latest.current.onProcessTerminated?.();
       }}
-      onShouldStartLoadWithRequest={(request) => props.onNavigationRequest?.(request.url, request.isTopFrame) ?? true}
+      onShouldStartLoadWithRequest={(request) => latest.current.onNavigationRequest?.(request.url, request.isTopFrame) ?? true}
       onMessage={(e) => {
         const text = e.nativeEvent.data;
+        const pageUrl = messagePageUrl(e.nativeEvent.url, topUrl.current);
         const answer = parseEvaluationAnswer(text);
         if (answer) {
-          evaluations.current.get(answer.id)?.(answer.ok);
+          // Only the page on screen answers evaluations; a frame of another origin cannot settle them.
+          if (originOfUrl(pageUrl) === originOfUrl(topUrl.current)) evaluations.current.get(answer.id)?.(answer.ok);
           return;
         }
-        props.onMessage?.(text, e.nativeEvent.url);
+        const point = parseLongPressMessage(text);
+        if (point) {
+          latest.current.onLongPress?.(point);
+          return;
+        }
+        latest.current.onMessage?.(text, pageUrl);
       }}
     />
   );

@@ -1,0 +1,15 @@
+// `npm run bench`: the benchmarks, one after another.
+import './nodeEnv';
+
+import { runBridgeBenchmark } from './bridge';
+import { runUploadBenchmark } from './upload';
+
+async function main(): Promise<void> {
+  await runUploadBenchmark();
+  await runBridgeBenchmark();
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+
+describe('web pages of route "/webview" in the browser', () => {
+  let h: Harness;
+  let page: Page;
+  let home: Frame;
+
+  before(async () => {
+    h = await startHarness();
+    page = await h.newPage();
+    await page.goto(h.baseUrl + '/');
+    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
+    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('login-phone').fill('13800000001');
+    await page.getByTestId('login-password').fill('Demo@123456');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('signed-in-state').waitFor({ timeout: 20_000 });
+    home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
+  });
+  after(async () => {
+    await h?.stop();
+  });
+
+  async function waitForFrame(p: Page, match: (url: string) => boolean): Promise<Frame> {
+    for (let i = 0; i < 100; i++) {
+      const f = p.frames().find((x) => match(x.url()));
+      if (f) return f;
+      await p.waitForTimeout(100);
+    }
+    throw new Error('no frame matched; frames: ' + p.frames().map((f) => f.url()).join(', '));
+  }
+
+  /** What the web application does for an in-app link: "gotoWebPage" with "internal". */
+  async function openInApp(url: string, title: string) {
+    await home.evaluate(
+      (payload) => (window as unknown as { __nativeapp__: { postMessage(t: string): void } }).__nativeapp__.postMessage(JSON.stringify({ action: 'gotoWebPage', payload })),
+      { url, title, internal: true },
+    );
+    await page.getByTestId('webview-route').waitFor({ timeout: 10_000 });
+  }
+
+  async function back() {
+    await page.getByTestId('webview-route').getByTestId('leading-back').click();
+    await page.getByTestId('webview-route').waitFor({ state: 'detached' });
+  }
+
+  it('loads a page of the web origin under its app bar, with the safe-area paddings', async () => {
+    await openInApp('/guide.html', '下载指引');
+    const route = page.getByTestId('webview-route');
+    await route.getByText('下载指引').waitFor();
+    const frame = await waitForFrame(page, (url) => url.includes('/h5/guide.html'));
+    assert.match(frame.url(), /\/h5\/guide\.html\?topPadding=\d+\.\d+&bottomPadding=\d+\.\d+$/);
+    await route.getByTestId('webview-loading').waitFor({ state: 'detached' });
+    await back();
+  });
+
+  it('shows the error panel for a page the server does not have, after one automatic refresh', async () => {
+    let loads = 0;
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/h5/no-such-page.html')) loads++;
+    };
+    page.on('requestfinished', count);
+    await openInApp('/no-such-page.html', '不存在');
+    const panel = page.getByTestId('webview-route').getByTestId('webview-error');
+    await panel.waitFor({ timeout: 10_000 });
+    const text = await panel.innerText();
+    assert.match(text, /抱歉，页面加载失败/);
+    assert.match(text, /错误码: 404/);
+    assert.match(text, /刷新重试/);
+    await page.waitForTimeout(500);
+    const afterAutomatic = loads;
+    assert.equal(afterAutomatic, 2, 'the first load and the one automatic refresh');
+    // The retry tries again and the panel stays, as the page is still missing.
+    await panel.getByTestId('webview-retry').click();
+    await panel.waitFor();
+    await page.waitForTimeout(500);
+    assert.ok(loads > afterAutomatic, `the retry loads again (${afterAutomatic} → ${loads})`);
+    page.off('requestfinished', count);
+    await back();
+  });
+
+  it('mounts a new frame when its frame is killed', async () => {
+    await openInApp('/guide.html', '下载指引');
+    await waitForFrame(page, (url) => url.includes('/h5/guide.html'));
+    const route = page.getByTestId('webview-route');
+    const first = await route.locator('iframe').elementHandle();
+    await route.locator('iframe').evaluate((el) => el.remove());
+    await route.locator('iframe').waitFor({ timeout: 5_000 });
+    assert.notEqual(await route.locator('iframe').elementHandle(), first);
+    await waitForFrame(page, (url) => url.includes('/h5/guide.html'));
+    await route.getByTestId('webview-loading').waitFor({ state: 'detached' });
+    assert.equal(await route.getByTestId('webview-error').count(), 0);
+    await back();
+  });
+});

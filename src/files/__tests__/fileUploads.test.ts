@@ -1,0 +1,109 @@
+import { join } from 'node:path';
+
+import { ScriptedServer, ok } from '../../testing/scriptedServer';
+import { NorvantaService } from '../../recording/norvantaService';
+import type { FakePlatform } from '../../platform/fakes';
+import { FileApis, checkFileDuplicated } from '../fileApis';
+import { KnowledgeFileUploader } from '../knowledgeFileUploader';
+import { MultipartForm } from '../multipart';
+import { NorvantaFileUploader } from '../norvantaFileUploader';
+import { Reports, type World, closeApp, forward, freshApp, makeFile, md5, refusal, startWorld, stopWorld, until } from './harness';
+
+let w: World;
+let p: FakePlatform;
+let root: string;
+
+beforeAll(async () => {
+  w = await startWorld();
+});
+afterAll(() => stopWorld(w));
+beforeEach(async () => {
+  ({ p, root } = await freshApp(w));
+});
+afterEach(() => closeApp(root));
+
+describe('knowledge uploads', () => {
+  it('uploads a document into its group, then finds it there at once by MD5', async () => {
+    const uploader = new KnowledgeFileUploader();
+    const reports = new Reports();
+    const file = makeFile(join(root, '研报.pdf'), 25_000);
+    const options = { groupId: 'g-7', analyzeStrategy: 'deep' };
+    await uploader.uploadFile([file], options, reports.onResponse);
+    const done = await reports.waitFor(['success', 'fail']);
+    expect(done).toMatchObject({ status: 'success', progress: 100, message: '上传成功', filename: '研报.pdf', data: { groupId: 'g-7', mdFive: md5(file.bytes), size: 25_000 } });
+    expect(done.identifier).toBe(done.uid);
+    expect(reports.statuses()[0]).toBe('pending');
+    expect(reports.all.slice(-2)[0]).toMatchObject({ status: 'pending', progress: 98 });
+    const merge = JSON.parse(w.proxy.requestsTo('/application/ragClient/upload/mergeFile')[0].body.toString('utf8'));
+    expect(merge).toEqual({ identifier: done.uid, totalSize: 25_000, totalChunks: 1, filename: '研报.pdf', groupId: 'g-7', analyzeStrategy: 'deep', mdFive: md5(file.bytes) });
+
+    const again = new Reports();
+    await uploader.uploadFile([{ ...file, path: file.path }], options, again.onResponse);
+    expect(again.all).toEqual([expect.objectContaining({ status: 'success', progress: 100, data: expect.objectContaining({ id: done.data && (done.data as { id: unknown }).id }) })]);
+    expect(p.toast.texts).toEqual(['  上传成功  ', '  研报.pdf 上传成功  ']);
+    await until(() => NorvantaService.holders.size === 0);
+    expect(p.foregroundService.starts.map((s) => s.title)).toEqual(['上传文件', '上传文件']);
+  });
+});
+
+describe('object-storage uploads', () => {
+  it.each([
+    ['one request', null],
+    ['chunks', 7000],
+  ])('stores a file in %s under the mapping an extra parameter replaces, and downloads it back', async (_case, chunkSize) => {
+    const uploader = new NorvantaFileUploader();
+    const file = makeFile(join(root, 'notes.txt'), 20_000);
+    const progress: [number, number][] = [];
+    const data = (await uploader.uploadFileToObs(
+      { identifier: 'obs-' + String(chunkSize), file, mappingId: 'replaced', basePath: 'docs', chunkSize, extraParams: { mappingId: '10001' } },
+      { onSendProgress: (sent, total) => progress.push([sent, total]) },
+    )) as { mappingId: string; path: string; md5: string };
+    expect(data).toMatchObject({ mappingId: '10001', md5: md5(file.bytes) });
+    if (chunkSize) expect(progress).toEqual([[98, 100], [100, 100]]);
+    else expect(progress.at(-1)?.[0]).toBeGreaterThan(20_000);
+
+    const download = await FileApis.downloadObsFile({ mappingId: 'wrong', path: data.path, extraParams: { mappingId: '10001' } });
+    expect(md5(new Uint8Array(download.data))).toBe(md5(file.bytes));
+  });
+
+  it('fails with "Exception: " and the service\'s message when a chunk is refused four times', async () => {
+    w.proxy.rule = (r) => (r.path.endsWith('/chunkFile') && r.chunkNumber === 1 ? refusal('存储繁忙') : forward);
+    const uploader = new NorvantaFileUploader();
+    const file = makeFile(join(root, 'busy.bin'), 3000);
+    await expect(uploader.uploadFileToObs({ identifier: 'obs-busy', file, mappingId: '10001', basePath: 'docs', chunkSize: 1000 })).rejects.toThrow('Exception: 存储繁忙');
+    expect(w.proxy.requestsTo('/application/download/storage/s3/upload/chunkFile').filter((r) => r.chunkNumber === 1)).toHaveLength(4);
+    expect(uploader.isCanceled('obs-busy')).toBe(false);
+  });
+});
+
+describe('file endpoints', () => {
+  it('sends an empty token as the bare chunk path, and reads a duplicate answer without node or token as none', async () => {
+    const res = await FileApis.uploadChunk({ token: '', data: new MultipartForm({ token: '', chunkNumber: 1, totalChunks: 1 }) });
+    expect(res.status).toBe(false);
+    expect(w.proxy.seen.map((r) => r.path)).toEqual(['/application/download/doc/upload/fragmentation/']);
+    expect(w.proxy.seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+
+    w.proxy.rule = () => ({ status: true, msg: 'ok', code: null, data: { node: null, token: '' } });
+    expect(await checkFileDuplicated({ path: '/x', name: 'x.m4a', size: 1 }, -2, md5(new Uint8Array(1)), 1)).toBeNull();
+  });
+
+  it('downloads a URL of another origin without the sign-in, and answers zero bytes for a failed download', async () => {
+    const foreign = new ScriptedServer();
+    await foreign.start();
+    try {
+      foreign.on('/file.bin', ok({ hello: 1 }));
+      const got = await FileApis.downloadFromUrl({ url: foreign.origin + '/file.bin' });
+      expect(new TextDecoder().decode(got.data)).toContain('hello');
+      expect(foreign.requests[0].headers.authorization).toBeUndefined();
+
+      const own = await FileApis.downloadFromUrl({ url: w.proxy.origin + '/application/media/research-brief.wav' });
+      expect(own.data.byteLength).toBeGreaterThan(1000);
+      expect(w.proxy.seen.at(-1)?.headers.authorization).toBe('Bearer ' + w.token);
+
+      const failed = await FileApis.downloadFromUrl({ url: foreign.origin + '/missing' });
+      expect(failed.data.byteLength).toBe(0);
+    } finally {
+      await foreign.stop();
+    }
+  });
+});

@@ -1,0 +1,215 @@
+// Real parts for the upload tests: the sandbox's API service on loopback over a
+// temporary data folder, a proxy in front of it that a test can make answer
+// some requests itself (refused chunks, a refused merge, held chunks), real
+// temporary files through the files port, a signed-in account.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { startApiServer, type ApiServer } from '../../../sandbox/api';
+import { AuthInfoData } from '../../auth/records';
+import { NorvantaLog } from '../../diagnostics/log';
+import { AppInfo } from '../../foundation/appInfo';
+import { Env } from '../../foundation/env';
+import { NorvantaHttp } from '../../foundation/http';
+import { ServiceApis } from '../../foundation/serviceApis';
+import { setBuildSettingsForTest } from '../../foundation/settings';
+import { GLocalCache, LocalStorage } from '../../foundation/storage';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { NorvantaService } from '../../recording/norvantaService';
+import type { PickedFile, UploadReport } from '../uploadTypes';
+
+export const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
+
+/** What the proxy saw of one request. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  /** The multipart field "chunkNumber", when there is one. */
+  chunkNumber: number | null;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A reply of the proxy's own, or `forward` to pass the request on. */
+export type Rule = (req: SeenRequest) => unknown | Promise<unknown>;
+export const forward = Symbol('forward');
+
+const BEHAVIOUR_LOG = '/application/log/log-service/api/behaviorLog/singleReceive';
+
+/** Forwards everything to the sandbox, except what the test's rule answers itself. */
+export class FaultyProxy {
+  readonly seen: SeenRequest[] = [];
+  /** Error reports sent to the behaviour-log service (answered here, not forwarded). */
+  readonly errorReports: { readme: string; script: string | null; core: string }[] = [];
+  rule: Rule = () => forward;
+  origin = '';
+  private server: http.Server | null = null;
+
+  constructor(private readonly target: string) {}
+
+  async start(): Promise<void> {
+    this.server = http.createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        const body = Buffer.concat(chunks);
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        const number = /name="chunkNumber"\r\n\r\n(\d+)\r\n/.exec(body.toString('latin1'));
+        const seen: SeenRequest = { method: req.method ?? '', path, chunkNumber: number ? Number(number[1]) : null, headers: req.headers, body };
+        this.seen.push(seen);
+        if (path === BEHAVIOUR_LOG) {
+          for (const r of JSON.parse(body.toString('utf8') || '[]')) this.errorReports.push(r.params);
+          res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+          return;
+        }
+        const answer = await this.rule(seen);
+        if (res.destroyed) return;
+        if (answer !== forward) {
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+          return;
+        }
+        const upstream = http.request(this.target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        });
+        upstream.on('error', () => res.destroy());
+        upstream.end(body);
+      });
+    });
+    await new Promise<void>((r) => this.server!.listen(0, '127.0.0.1', r));
+    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  requestsTo(pathStart: string): SeenRequest[] {
+    return this.seen.filter((r) => r.path.startsWith(pathStart));
+  }
+
+  reset(): void {
+    this.seen.length = 0;
+    this.errorReports.length = 0;
+    this.rule = () => forward;
+  }
+
+  async stop(): Promise<void> {
+    const s = this.server;
+    this.server = null;
+    if (!s) return;
+    s.closeAllConnections();
+    await new Promise<void>((r) => s.close(() => r()));
+  }
+}
+
+/** A refusal envelope as the service answers it. */
+export const refusal = (msg: string) => ({ status: false, msg, code: '810009', data: null });
+
+/** Polls a condition on the event loop (no wall-clock assertion: a stuck condition fails the test by its time-out). */
+export async function until(cond: () => boolean): Promise<void> {
+  while (!cond()) await new Promise((r) => setTimeout(r, 2));
+}
+
+/** Collects an uploader's reports. */
+export class Reports {
+  readonly all: UploadReport[] = [];
+  readonly onResponse = (r: UploadReport) => {
+    this.all.push(r);
+  };
+  of(uid: string): UploadReport[] {
+    return this.all.filter((r) => r.uid === uid);
+  }
+  statuses(uid?: string): string[] {
+    return (uid === undefined ? this.all : this.of(uid)).map((r) => String(r.status));
+  }
+  /** Waits for the first report with one of the given statuses (of the file when given). */
+  async waitFor(statuses: string[], path?: string): Promise<UploadReport> {
+    const find = () => this.all.find((r) => statuses.includes(String(r.status)) && (path === undefined || r.path === path));
+    await until(() => find() !== undefined);
+    return find()!;
+  }
+}
+
+export interface World {
+  api: ApiServer;
+  proxy: FaultyProxy;
+  token: string;
+  dataDir: string;
+}
+
+/** Starts the sandbox and the proxy, signs in, points the app's API origin at the proxy. */
+export async function startWorld(): Promise<World> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-upload-api-'));
+  const api = await startApiServer({ dataDir, port: 0, log: () => undefined });
+  const proxy = new FaultyProxy(api.url);
+  await proxy.start();
+  setBuildSettingsForTest({ env: 'dev', hosts: { testApi: proxy.origin } as never });
+  Env.resetForTest();
+  ServiceApis.resetForTest();
+  const login = await fetchJson(`${api.url}/application/auth/oauth/two-stage/login`, {
+    username: '13800000001',
+    password: md5(new TextEncoder().encode('Demo@123456')),
+    region: '+86',
+    productCode: '10018',
+    clientCategory: '5',
+    supplement: { deviceId: 'upload-test-device', mac: '', os: 'android 14' },
+  });
+  return { api, proxy, token: (login as { data: { access_token: string } }).data.access_token, dataDir };
+}
+
+export async function stopWorld(w: World): Promise<void> {
+  await w.proxy.stop();
+  await w.api.close();
+  rmSync(w.dataDir, { recursive: true, force: true });
+  setBuildSettingsForTest(null);
+  Env.resetForTest();
+}
+
+/** A fresh fake platform over a temporary folder, signed in, with the HTTP client and the foreground service ready. */
+export async function freshApp(w: World, overrides: Parameters<typeof createFakePlatform>[1] = {}): Promise<{ p: FakePlatform; root: string }> {
+  const root = mkdtempSync(join(tmpdir(), 'norvanta-upload-'));
+  const p = createFakePlatform(root, overrides);
+  installPlatform(p);
+  NorvantaLog.configureForTest({ setTimer: () => () => undefined });
+  LocalStorage.resetForTest();
+  await LocalStorage.init();
+  GLocalCache.setAuthInfo(new AuthInfoData('user-1', w.token));
+  AppInfo.resetForTest();
+  await AppInfo.init();
+  NorvantaHttp.resetForTest();
+  await NorvantaHttp.init();
+  NorvantaService.resetForTest();
+  await NorvantaService.init();
+  w.proxy.reset();
+  return { p, root };
+}
+
+export async function closeApp(root: string): Promise<void> {
+  await NorvantaLog.dispose();
+  NorvantaLog.configureForTest(null);
+  rmSync(root, { recursive: true, force: true });
+}
+
+/** A file of random bytes (fresh content: the account holds no file of its MD5). */
+export function makeFile(path: string, size: number, name?: string): PickedFile & { bytes: Buffer } {
+  mkdirSync(dirname(path), { recursive: true });
+  const bytes = randomBytes(size);
+  writeFileSync(path, bytes);
+  return { path, name: name ?? path.slice(path.lastIndexOf('/') + 1), size, bytes };
+}
+
+/** A POST of JSON with Node's own client (the app's fetch is not Node's in these tests). */
+function fetchJson(url: string, body: unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const data = Buffer.from(JSON.stringify(body));
+    const req = http.request(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': data.length } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+    });
+    req.on('error', reject);
+    req.end(data);
+  });
+}

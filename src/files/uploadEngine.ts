@@ -1,0 +1,160 @@
+import { GError } from '../foundation/errors';
+import { HttpError } from '../foundation/httpError';
+import { platform } from '../platform';
+import type { EncodedBody, FillPart, MultipartForm } from './multipart';
+import { BodyBuffers, encodeInMemory, fillPart } from './multipart';
+import { FileChunk } from './uploadTypes';
+import type { FileStatus, PickedFile } from './uploadTypes';
+
+/** A failed upload step with the text to report and, for a refused merge, the code 500. */
+export class UploadError extends GError {
+  constructor(message: string, status = 0) {
+    super(message, status);
+    this.name = 'UploadError';
+  }
+
+  toString(): string {
+    return this.status ? `UploadError(${this.status}): ${this.message}` : this.message;
+  }
+}
+
+/** The request was cancelled through the file's handle (or the file was cancelled before it was sent). */
+export function isCancellation(e: unknown): boolean {
+  return e instanceof HttpError && e.status === HttpError.cancelled;
+}
+
+export function cancelledError(): HttpError {
+  return new HttpError('网络请求已取消', HttpError.cancelled);
+}
+
+/**
+ * An allocation failure: V8's and Hermes' failed array-buffer allocations, a
+ * JavaScript heap exhaustion, or a native out-of-memory error passed up by a
+ * platform module.
+ */
+export function isOutOfMemory(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  return /out of memory|OutOfMemory|allocation failed|Array buffer allocation|Invalid array buffer length/i.test(text);
+}
+
+/** A positive integer option, else none. */
+export function positiveInt(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
+}
+
+/** The chunks covering [0, fileSize) in order; none for an empty file. */
+export function chunksOf(fileSize: number, chunkSize: number): FileChunk[] {
+  const chunks: FileChunk[] = [];
+  for (let k = 0, start = 0; start < fileSize; k++, start += chunkSize) {
+    chunks.push(new FileChunk(k + 1, start, Math.min(start + chunkSize, fileSize) - start, 0, fileSize));
+  }
+  return chunks;
+}
+
+/** ⌊sent ÷ size × 100⌋ over a record's chunks, 0 before the first progress event. */
+export function progressOf(record: FileStatus): number {
+  return record.totalSize === 0 ? 0 : Math.floor((record.totalUploaded / record.totalSize) * 100);
+}
+
+/** MD5 of the whole file, read as a stream by the files port. */
+export async function getFileMd5(path: string): Promise<string> {
+  const stat = await platform().files.stat(path);
+  if (!stat || stat.isDirectory) throw new UploadError('File not found');
+  return platform().files.md5(path);
+}
+
+/**
+ * Checks that a file can be uploaded: it exists, is a file, and has bytes.
+ * Fails with the reason otherwise.
+ */
+export async function checkReadable(file: PickedFile): Promise<void> {
+  const stat = await platform().files.stat(file.path);
+  if (!stat || stat.isDirectory) throw new UploadError('File not found: ' + file.path);
+  if (stat.size === 0 || file.size <= 0) throw new UploadError('File is empty: ' + file.path);
+}
+
+/**
+ * A file opened for chunks read at any offset, each just before its request
+ * is sent, straight into that request's body. It keeps the body buffers of
+ * its chunk requests for reuse while the file uploads.
+ */
+export class OpenFile {
+  readonly bodies = new BodyBuffers();
+
+  constructor(readonly path: string) {}
+
+  /** The chunk as a file part of its request; a file that shrank meanwhile fails the chunk. */
+  part(chunk: FileChunk, fileName: string): FillPart {
+    return fillPart(chunk.size, fileName, async (target) => {
+      const read = await platform().files.readInto(this.path, chunk.start, target);
+      if (read !== chunk.size) throw new UploadError(`File changed while uploading: chunk ${chunk.chunkNumber} has ${read} of ${chunk.size} bytes`);
+    });
+  }
+
+  /** Encodes a chunk request's form, the chunk's bytes read into the body. */
+  encode(form: MultipartForm): Promise<EncodedBody> {
+    return encodeInMemory(form, this.bodies);
+  }
+
+  close(): void {
+    // Reads open and close the file themselves; the body buffers go with this object.
+  }
+}
+
+/**
+ * Runs tasks with at most `limit` in flight, starting the next as soon as one
+ * ends, so the link never idles behind the slowest of a batch. After the first
+ * failure no further task starts; the ones in flight run to their end, then
+ * the first failure is thrown.
+ */
+export async function runWithLimit(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
+  const width = Math.max(1, Math.floor(limit));
+  let next = 0;
+  let failed = false;
+  let failure: unknown = null;
+  await new Promise<void>((resolve) => {
+    let active = 0;
+    const launch = () => {
+      while (!failed && active < width && next < tasks.length) {
+        const task = tasks[next++];
+        active++;
+        // A task that throws at once fails like one that rejects.
+        void (async () => task())()
+          .catch((e: unknown) => {
+            if (!failed) {
+              failed = true;
+              failure = e;
+            }
+          })
+          .finally(() => {
+            active--;
+            if (active === 0 && (failed || next >= tasks.length)) resolve();
+            else launch();
+          });
+      }
+      if (active === 0) resolve();
+    };
+    launch();
+  });
+  if (failed) throw failure;
+}
+
+/** A counting gate: at most `limit` holders at a time, served in arrival order. */
+export class Limiter {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
+    else this.active++;
+    try {
+      return await job();
+    } finally {
+      const wake = this.waiting.shift();
+      if (wake) wake();
+      else this.active--;
+    }
+  }
+}

@@ -1,0 +1,85 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NorvantaLog } from '../../diagnostics/log';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { NorvantaService } from '../norvantaService';
+
+let root: string;
+let p: FakePlatform;
+let logged: unknown[];
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'norvanta-service-'));
+  p = createFakePlatform(root);
+  installPlatform(p);
+  NorvantaService.resetForTest();
+  logged = [];
+  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (record) => {
+    logged.push(record);
+  });
+  await NorvantaService.init();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const svc = (fake: FakePlatform) => fake.foregroundService;
+
+describe('NorvantaService', () => {
+  it('starts with the first key, takes the title of the latest new key, and stops with the last key', async () => {
+    expect(p.foregroundService.config).toEqual({ channelId: 'norvanta_service', channelName: 'Norvanta Service', serviceId: 300 });
+    await NorvantaService.start('record', 'Norvanta会议录音中');
+    await NorvantaService.start('download', '文件下载中');
+    await NorvantaService.stop('record');
+    expect(svc(p).running).toBe(true);
+    expect(svc(p).title).toBe('文件下载中');
+    expect(svc(p).starts).toEqual([
+      { title: 'Norvanta会议录音中', work: ['microphone'] },
+      { title: '文件下载中', work: ['microphone', 'dataSync'] },
+    ]);
+    await NorvantaService.stop('download');
+    expect(svc(p).running).toBe(false);
+    expect(svc(p).stops).toBe(1);
+    expect(logged).toEqual([
+      { tag: 'foreground_service', msg: 'start service: record' },
+      { tag: 'foreground_service', msg: 'start service: download' },
+      { tag: 'foreground_service', msg: 'stop service: record' },
+      { tag: 'foreground_service', msg: 'stop service: download' },
+    ]);
+  });
+
+  it('counts holds of one key: two starts need two stops, and a key not held is released harmlessly', async () => {
+    await NorvantaService.stop('record');
+    expect(svc(p).stops).toBe(0);
+    await NorvantaService.start('download', '文件下载中');
+    await NorvantaService.start('download', '文件下载中');
+    await NorvantaService.stop('download');
+    expect(svc(p).running).toBe(true);
+    expect(svc(p).starts).toHaveLength(1);
+    expect([...NorvantaService.holders]).toEqual([['download', 1]]);
+    await NorvantaService.stop('download');
+    expect(svc(p).running).toBe(false);
+    expect(logged[0]).toEqual({ tag: 'foreground_service', msg: 'stop service: record' });
+  });
+
+  it('starts the service once for two first holds taken together', async () => {
+    await Promise.all([NorvantaService.start('knowledge', '问答数据接收中'), NorvantaService.start('uploadKnowledge', '上传文件')]);
+    expect(svc(p).starts.map((s) => s.title)).toEqual(['问答数据接收中', '上传文件']);
+    expect([...NorvantaService.holders.keys()]).toEqual(['knowledge', 'uploadKnowledge']);
+    await Promise.all([NorvantaService.stop('knowledge'), NorvantaService.stop('uploadKnowledge')]);
+    expect(svc(p).stops).toBe(1);
+  });
+
+  it('fails a start the platform refuses, holding nothing; before init every start fails', async () => {
+    svc(p).failStart = new Error('refused');
+    await expect(NorvantaService.start('record', 'Norvanta会议录音中')).rejects.toThrow('refused');
+    expect(NorvantaService.holders.size).toBe(0);
+    svc(p).failStart = null;
+    NorvantaService.resetForTest();
+    await expect(NorvantaService.start('record', 'x')).rejects.toMatchObject({ status: 1001, message: 'Using uninitialized item: NorvantaService' });
+  });
+});

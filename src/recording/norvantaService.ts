@@ -1,0 +1,130 @@
+import { NorvantaLog } from '../diagnostics/log';
+import { debugPrint } from '../foundation/debug';
+import { UninitializedError } from '../foundation/errors';
+import { platform } from '../platform';
+import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } from '../platform/foregroundService/types';
+
+const TAG = 'foreground_service';
+
+/** The service's notification channel and id. */
+export const NORVANTA_SERVICE_CONFIG: ForegroundServiceConfig = {
+  channelId: 'norvanta_service',
+  channelName: 'Norvanta Service',
+  serviceId: 300,
+};
+
+/** The hold of a meeting recording: it needs the microphone in the background. */
+const RECORD_KEY = 'record';
+
+function workOf(key: string): ForegroundWork {
+  return key === RECORD_KEY ? 'microphone' : 'dataSync';
+}
+
+/**
+ * The one foreground service of the process, shared by key and count. Each
+ * user holds it under a key of its own ("record", "download", "knowledge",
+ * "uploadKnowledge", "uploadAiSummaryFile_" + a file name); the service starts
+ * with the first key taken, its notification title follows the latest new
+ * key, and it stops when the last key is released.
+ *
+ * Takes and releases run one after another, so two first holds taken at the
+ * same moment start the service once: the second sees the first key held.
+ */
+export class NorvantaService {
+  static readonly instance = new NorvantaService();
+
+  /** Key → hold count; a key is present exactly while its count is above zero. */
+  private readonly _holders = new Map<string, number>();
+  private _port: ForegroundServicePort | null = null;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  /** Prepares the platform's service once at start-up; no service runs yet. A failure leaves it uninitialised. */
+  static async init(): Promise<void> {
+    const self = NorvantaService.instance;
+    try {
+      const port = platform().foregroundService;
+      await port.init(NORVANTA_SERVICE_CONFIG);
+      self._port = port;
+    } catch (e) {
+      debugPrint('foreground service init failed: ' + String(e));
+      void NorvantaLog.save({ level: 'error', tag: TAG, msg: 'init failed: ' + String(e) });
+    }
+  }
+
+  /**
+   * Takes a hold under `key`. The first hold of all starts the service with
+   * the notification title `title`; a new key while others are held changes
+   * the title; another hold of a held key only counts. Fails, with the key
+   * not held, when the service cannot start.
+   */
+  static start(key: string, title: string): Promise<void> {
+    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title));
+  }
+
+  /** Releases one hold of `key`; the last hold of all stops the service. Harmless for a key not held. */
+  static stop(key: string): Promise<void> {
+    return NorvantaService.instance._serial(() => NorvantaService.instance._stop(key));
+  }
+
+  /** The held keys and their counts, in the order they were taken. */
+  static get holders(): ReadonlyMap<string, number> {
+    return NorvantaService.instance._holders;
+  }
+
+  /** Tests: nothing held, not initialised. */
+  static resetForTest(): void {
+    const self = NorvantaService.instance;
+    self._holders.clear();
+    self._port = null;
+    self._queue = Promise.resolve();
+  }
+
+  private _serial<T>(job: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(job, job);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _start(key: string, title: string): Promise<void> {
+    void NorvantaLog.save({ tag: TAG, msg: 'start service: ' + key });
+    const count = this._holders.get(key);
+    if (count !== undefined) {
+      this._holders.set(key, count + 1);
+      return;
+    }
+    const port = this._port;
+    if (!port) throw new UninitializedError('NorvantaService');
+    const work = [...new Set([...this._holders.keys(), key].map(workOf))];
+    if (this._holders.size === 0) {
+      await port.start(title, work);
+    } else {
+      // The service runs: only its notification changes, and a failure to change it is not the caller's.
+      try {
+        await port.start(title, work);
+      } catch (e) {
+        debugPrint('foreground service notification update failed: ' + String(e));
+      }
+    }
+    this._holders.set(key, 1);
+  }
+
+  private async _stop(key: string): Promise<void> {
+    void NorvantaLog.save({ tag: TAG, msg: 'stop service: ' + key });
+    const count = this._holders.get(key);
+    if (count === undefined) return;
+    if (count > 1) {
+      this._holders.set(key, count - 1);
+      return;
+    }
+    this._holders.delete(key);
+    if (this._holders.size > 0) return;
+    try {
+      await this._port?.stop();
+    } catch (e) {
+      debugPrint('foreground service stop failed: ' + String(e));
+      void NorvantaLog.save({ level: 'error', tag: TAG, msg: 'stop failed: ' + String(e) });
+    }
+  }
+}

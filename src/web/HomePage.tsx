@@ -1,0 +1,211 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { AuthModel } from '../auth/AuthModel';
+import { useAuthModel } from '../auth/context';
+import { kitColors } from '../controls/colors';
+import { AvatarView } from '../controls/GAvatar';
+import { Loading } from '../controls/Loading';
+import { Text } from '../controls/Text';
+import { AppInfo } from '../foundation/appInfo';
+import { debugPrint } from '../foundation/debug';
+import { TimeUtil } from '../foundation/ids';
+import { useModel } from '../foundation/model';
+import { safeGetter } from '../foundation/utils';
+import { platform } from '../platform';
+import type { AppModel } from '../shell/AppModel';
+import { AppView } from '../shell/AppModel';
+import { useAppModel } from '../shell/context';
+import { flags } from '../shell/flags';
+import { LaunchView } from '../shell/LaunchView';
+import { JsBridge } from './bridge';
+import { accountDisplayName, HomeAccountDrawer } from './HomeAccountDrawer';
+import type { HomeCalendar } from './homeCalendar';
+import { portCalendar } from './homeCalendar';
+import { HomeController } from './homeController';
+import { homeLoadingKind, homeReloadKey, homeUrl } from './homeLogic';
+import type { SettingsModel } from './settingsModel';
+import { useSettingsModel } from './settingsModel';
+import { WebviewPage } from './WebviewPage';
+import { ScaffoldKey } from './webviewArgs';
+import { WebviewSlot } from './webviewSlot';
+
+export interface HomePageBodyProps {
+  app: AppModel;
+  auth: AuthModel;
+  settings: SettingsModel;
+  calendar?: HomeCalendar;
+}
+
+/** Route "/" outside pad mode: the platform's web application with the user's token and product. */
+export function HomePage() {
+  return <HomePageBody app={useAppModel()} auth={useAuthModel()} settings={useSettingsModel()} />;
+}
+
+/** The page's controller and bridge, made once per page. */
+function createSession({ app, auth, settings, calendar, scaffoldKey }: Required<HomePageBodyProps> & { scaffoldKey: ScaffoldKey }) {
+  const view = new WebviewSlot();
+  const controller = new HomeController({
+    auth,
+    settings,
+    calendar,
+    isMainView: () => app.view === AppView.main,
+    openDrawer: () => scaffoldKey.openDrawer(),
+    closeDrawer: () => scaffoldKey.closeDrawer(),
+    blankWebview: () => view.page?.loadBlank(),
+  });
+  const bridge = new JsBridge(
+    () => view.page,
+    { pageUrl: () => view.page?.currentUrl() ?? null, isMounted: () => view.mounted, onAuthExpired: () => app.onAuthExpired() },
+    (message) => controller._handleMessageReceived(message),
+  );
+  return { view, controller, bridge };
+}
+
+/**
+ * The phone home page: one web view for the whole session (the sign-in views
+ * are laid over it), the page-level actions of the web application, the
+ * account drawer and the double-back exit.
+ */
+export function HomePageBody({ app, auth, settings, calendar = portCalendar }: HomePageBodyProps) {
+  useModel(app);
+  useModel(auth);
+  const safeArea = useContext(SafeAreaInsetsContext);
+  const navigation = useContext(NavigationContext);
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  useModel(scaffoldKey);
+  const [session] = useState(() => createSession({ app, auth, settings, calendar, scaffoldKey }));
+  const { view, controller, bridge } = session;
+  useModel(controller);
+
+  // Created with the page: redirects and the return to the foreground; all released with it.
+  useEffect(() => {
+    view.setMounted(true);
+    controller.start();
+    const unsubscribe = platform().window.onLifecycle((state) => {
+      if (state === 'resumed') controller.onResumed();
+    });
+    return () => {
+      view.setMounted(false);
+      unsubscribe();
+      controller.dispose();
+      bridge.dispose();
+    };
+  }, [view, controller, bridge]);
+
+  const isMain = app.view === AppView.main;
+  const token = auth.authInfo?.accessToken ?? null;
+  const product = auth.selectedProduct;
+  // Only the main view loads the web application: a session never loads behind
+  // the sign-in views, and signing in again after the page was blanked brings it back.
+  const reloadKey = isMain ? homeReloadKey(token, product) : null;
+
+  // Leaving the main view (sign-out, expired session): nothing of the session stays on screen.
+  const wasMain = useRef(isMain);
+  useEffect(() => {
+    if (wasMain.current && !isMain) controller.onLeftMainView();
+    wasMain.current = isMain;
+  }, [isMain, controller]);
+
+  // The system back key while the web application shows; the drawer is closed by the page itself.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (navigation && !navigation.isFocused()) return false;
+      if (app.view !== AppView.main || scaffoldKey.isDrawerOpen) return false;
+      // Not taken here: the route pops, which closes the app.
+      return !controller.onBackPressed();
+    });
+    return () => subscription.remove();
+  }, [navigation, scaffoldKey, controller, app]);
+
+  const url = homeUrl({
+    accessToken: token,
+    uid: auth.authInfo?.uid,
+    timeDiff: auth.authInfo?.timeDiff,
+    isPadMode: flags.isPadMode,
+    appVersion: safeGetter(() => AppInfo.version),
+    timeStamp: TimeUtil.currentTimeStamp(),
+    product,
+  });
+  // Under the sign-in views the cover is never seen: a plain page will do.
+  const loadingView = !isMain ? (
+    <View style={styles.blank} />
+  ) : homeLoadingKind(product, auth.lastSelectedProduct) === 'launch' ? (
+    <LaunchView />
+  ) : (
+    <Loading size={25} testID="home-loading" />
+  );
+  const signedIn = isMain && !!token;
+  // A device opens the drawer by an edge swipe or from the web application; a browser has no edge to swipe from.
+  const showAccountButton = platform().target !== 'android' && reloadKey !== null && controller.drawerGestureEnabled && !scaffoldKey.isDrawerOpen;
+
+  return (
+    <View style={styles.fill} testID={signedIn ? 'signed-in-state' : 'home-page'}>
+      <WebviewPage
+        testID="home-webview"
+        arguments={{
+          url,
+          drawer: <HomeAccountDrawer auth={auth} topInset={safeArea?.top ?? 0} />,
+          drawerEnableOpenDragGesture: controller.drawerGestureEnabled,
+          allowBackForwardNavigationGestures: false,
+          allowSystemGoBack: false,
+          loadImmediately: reloadKey !== null,
+          scaffoldKey,
+          reloadKey,
+          resizeToAvoidBottomInset: controller._resizeToAvoidBottomInset,
+        }}
+        forceLoading={reloadKey === null}
+        loadingView={loadingView}
+        onWebviewCreated={(handle) => {
+          view.attach(handle);
+          controller._handleWebviewCreated(bridge);
+        }}
+        onPageReady={(pageUrl) => void controller._handlePageReady(pageUrl)}
+        onMessage={(text, pageUrl) => {
+          try {
+            bridge.receive(text, pageUrl);
+          } catch (e) {
+            debugPrint('home page message failed: ' + String(e));
+          }
+        }}
+        onError={(error) => controller._handleError(error)}
+      />
+      {showAccountButton ? (
+        <Pressable
+          testID="account-button"
+          accessibilityRole="button"
+          accessibilityLabel="账号"
+          onPress={() => scaffoldKey.openDrawer()}
+          style={[styles.account, { bottom: (safeArea?.bottom ?? 0) + 16 }]}
+        >
+          <AvatarView size={24} avatarUrl={auth.accountInfo?.avatarUrl} userName={accountDisplayName(auth)} testID="signed-in-user" />
+          <Text style={styles.product} numberOfLines={1} testID="signed-in-product">
+            {product?.productName ?? ''}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  account: {
+    position: 'absolute',
+    left: 12,
+    maxWidth: 180,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 4,
+    paddingRight: 10,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: 'rgba(255, 255, 255, 0.94)',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: kitColors.muted,
+  },
+  product: { marginLeft: 6, fontSize: 12, color: kitColors.label, flexShrink: 1 },
+});

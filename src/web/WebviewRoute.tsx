@@ -1,0 +1,45 @@
+import { NavigationRouteContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useRef } from 'react';
+
+import { debugPrint } from '../foundation/debug';
+import type { WebviewRouteArguments } from '../foundation/urls';
+import { getRouteArguments } from '../shell/navigator';
+import { JsBridge } from './bridge';
+import { WebviewPage } from './WebviewPage';
+import type { WebviewPageArguments } from './webviewArgs';
+
+/**
+ * Route "/webview": a web page under its app bar (as `openInWebview`
+ * describes it), whose page reaches the device through a bridge of its own.
+ */
+export function WebviewRoute() {
+  const route = useContext(NavigationRouteContext);
+  const given = getRouteArguments<WebviewPageArguments | WebviewRouteArguments>(route);
+  const args = useMemo<WebviewPageArguments>(() => given ?? { url: '' }, [given]);
+  const bridge = useRef<JsBridge | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      bridge.current?.dispose();
+    };
+  }, []);
+
+  return (
+    <WebviewPage
+      arguments={args}
+      testID="webview-route"
+      onWebviewCreated={(handle) => {
+        bridge.current = new JsBridge(() => handle, { pageUrl: () => handle.currentUrl(), isMounted: () => mounted.current }, () => {});
+      }}
+      onMessage={(text, pageUrl) => {
+        try {
+          bridge.current?.receive(text, pageUrl);
+        } catch (e) {
+          debugPrint('web page message failed: ' + String(e));
+        }
+      }}
+    />
+  );
+}

@@ -1,0 +1,365 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NorvantaLog } from '../../diagnostics/log';
+import type { LogRecord } from '../../diagnostics/log';
+import { AppInfo } from '../../foundation/appInfo';
+import { Env } from '../../foundation/env';
+import { setBuildSettingsForTest } from '../../foundation/settings';
+import { LocalStorage } from '../../foundation/storage';
+import * as utils from '../../foundation/utils';
+import { AppWx } from '../../integrations/wechat';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import type { PermissionStatus } from '../../platform/notifications/types';
+import { FakeNotifications } from '../../platform/notifications/fake';
+import { FakeWechatSdk } from '../../platform/wechat/fake';
+import { RouteNavigator } from '../../shell/navigator';
+import { ScriptedServer } from '../../testing/scriptedServer';
+import type { BridgeContext } from '../bridge';
+import { JsBridge, JsMessage } from '../bridge';
+import { handleCommonActions } from '../channels/commonChannel';
+import { encodeTitleInLink, imageSuffix } from '../channels/share';
+import { FakePage } from './fakePage';
+
+let server: ScriptedServer;
+let root: string;
+let p: FakePlatform;
+let notifications: FakeNotifications;
+let wechat: FakeWechatSdk;
+let logs: LogRecord[];
+let page: FakePage;
+let bridge: JsBridge;
+let ctx: BridgeContext;
+const ICON = new Uint8Array([9, 8, 7]);
+
+const toasts = () => p.toast.texts.map((t) => t.trim());
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const run = (action: string, payload: unknown = null) => handleCommonActions(bridge, new JsMessage(action, payload));
+
+async function withWeChat(installed: boolean) {
+  setBuildSettingsForTest({ ...settingsFor(server.origin), ids: { wechatAppId: 'wx-test', wechatMiniProgramId: 'gh-test', jpushAppKey: '', buglyAppId: '' } });
+  wechat.installed = installed;
+  await AppWx.init();
+}
+
+function settingsFor(origin: string) {
+  return {
+    env: 'test',
+    hosts: {
+      testApi: origin,
+      prodApi: origin,
+      testWeb: origin + '/h5',
+      prodWeb: origin + '/h5',
+      testOpen: origin + '/hd',
+      prodOpen: origin + '/hd',
+      testCrmUrl: origin + '/crm',
+      prodCrmUrl: origin + '/crm',
+      testWebUrl: origin + '/h5',
+      prodWebUrl: origin + '/h5',
+    },
+  };
+}
+
+beforeAll(async () => {
+  server = new ScriptedServer();
+  await server.start();
+  server.on('/h5/logo.png', { body: 'LOGO' });
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+beforeEach(async () => {
+  setBuildSettingsForTest(settingsFor(server.origin));
+  Env.resetForTest();
+  root = mkdtempSync(join(tmpdir(), 'common-channel-'));
+  notifications = new FakeNotifications();
+  wechat = new FakeWechatSdk();
+  p = createFakePlatform(root, { notifications, wechat });
+  installPlatform(p);
+  LocalStorage.resetForTest();
+  AppInfo.resetForTest();
+  await LocalStorage.init();
+  await AppInfo.init();
+  logs = [];
+  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (r) => {
+    logs.push(r);
+  });
+  jest.spyOn(utils, 'loadImageAssetBytes').mockResolvedValue(ICON);
+  page = new FakePage().publish('receiveResponse', 'copied', 'notCopied', 'getAppInfo');
+  ctx = { pageUrl: () => Env.h5Origin + '/', isMounted: () => true };
+  bridge = new JsBridge(() => page.handle, ctx, () => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  AppWx.dispose();
+  setBuildSettingsForTest(null);
+  Env.resetForTest();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('clipboard', () => {
+  it('copies through "copyText" and answers "getCopyedText" through "receiveResponse"', async () => {
+    jest.useFakeTimers();
+    const url = Env.h5Origin + '/index.html';
+    bridge.receive('{"action": "copyText", "payload": "abc"}', url);
+    await jest.advanceTimersByTimeAsync(0);
+    bridge.receive('{"action": "getCopyedText"}', url);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(p.clipboard.writes).toEqual(['abc']);
+    expect(toasts()).toEqual(['复制成功']);
+    expect(page.callsOf('receiveResponse')).toEqual([[{ action: 'getCopyedText', payload: 'abc' }]]);
+    expect(logs.filter((r) => r.tag === 'JsMessage')).toEqual([
+      { tag: 'JsMessage', msg: { action: 'copyText', payload: 'abc' } },
+      { tag: 'JsMessage', msg: { action: 'getCopyedText', payload: null } },
+    ]);
+  });
+
+  it.each([
+    ['a text, with the toast', 'abc', 'abc', ['复制成功'], []],
+    ['an object without "showToast": no toast, "onSuccess" called', { text: 'x', onSuccess: 'copied', onError: 'notCopied' }, 'x', [], ['copied']],
+    ['an object with "showToast"', { text: 'x', showToast: true, onSuccess: 'copied' }, 'x', ['复制成功'], ['copied']],
+    ['an object without "text": ""', { showToast: 1 }, '', ['复制成功'], []],
+    ['a callback that is not a name', { text: 'x', onSuccess: 3 }, 'x', [], []],
+  ])('"copyText" with %s', async (_name, payload, copied, shown, called) => {
+    await run('copyText', payload);
+    await flush();
+    expect(p.clipboard.text).toBe(copied);
+    expect(toasts()).toEqual(shown);
+    expect(page.calls.map((c) => c.method)).toEqual(called);
+    expect(page.callsOf('copied').every((args) => args[0] === null)).toBe(true);
+  });
+
+  it.each([
+    ['a text', 'abc', ['复制失败:refused'], []],
+    ['an object without "showToast"', { text: 'x', onSuccess: 'copied', onError: 'notCopied' }, [], ['notCopied']],
+    ['an object with "showToast"', { text: 'x', showToast: true, onError: 'notCopied' }, ['复制失败:refused'], ['notCopied']],
+  ])('a refused "copyText" with %s', async (_name, payload, shown, called) => {
+    p.clipboard.failure = new Error('refused');
+    await run('copyText', payload);
+    await flush();
+    expect(toasts()).toEqual(shown);
+    expect(page.calls.map((c) => c.method)).toEqual(called);
+    expect(page.callsOf('notCopied')).toEqual(called.length ? [[null]] : []);
+  });
+
+  it.each([null, 3, ['a']])('fails "copyText" with the payload %p, copying nothing', async (payload) => {
+    await expect(run('copyText', payload)).rejects.toThrow('copyText');
+    expect(p.clipboard.writes).toEqual([]);
+  });
+
+  it('answers "" when the clipboard cannot be read', async () => {
+    p.clipboard.failure = new Error('NotAllowedError: no focus');
+    await run('getCopyedText');
+    expect(page.callsOf('receiveResponse')).toEqual([[{ action: 'getCopyedText', payload: '' }]]);
+  });
+});
+
+describe('notification permission', () => {
+  it.each<[PermissionStatus, boolean]>([
+    ['granted', true],
+    ['denied', false],
+    ['undetermined', false],
+  ])('"checkNotificationGranted" with %s answers %s', async (status, granted) => {
+    notifications.current = status;
+    await run('checkNotificationGranted');
+    expect(page.callsOf('receiveResponse')).toEqual([[{ action: 'checkNotificationGranted', payload: granted }]]);
+    expect(notifications.requests).toBe(0);
+  });
+
+  it('answers false when the permission cannot be read', async () => {
+    notifications.status = async () => {
+      throw new Error('no service');
+    };
+    await run('checkNotificationGranted');
+    expect(page.callsOf('receiveResponse')).toEqual([[{ action: 'checkNotificationGranted', payload: false }]]);
+  });
+
+  it('"questNotification" opens the app’s notification settings', async () => {
+    await run('questNotification');
+    expect(notifications.notificationSettingsOpened).toBe(1);
+    expect(page.calls).toEqual([]);
+  });
+});
+
+describe('badge, screen and navigation', () => {
+  it.each([
+    [3, [3]],
+    [0, [0]],
+    ['3', []],
+    [2.5, []],
+    [null, []],
+  ])('"unreadCount" %p sets the badges %p', async (payload, badges) => {
+    await run('unreadCount', payload);
+    expect(p.push.badges).toEqual(badges);
+  });
+
+  it.each([
+    ['horizontal', ['landscapeLeft', 'landscapeRight']],
+    ['verticle', ['portraitUp', 'portraitDown']],
+    ['vertical', ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']],
+  ])('"setOrientation" %s', async (direction, allowed) => {
+    await run('setOrientation', { direction });
+    expect(p.orientation.calls).toEqual([allowed]);
+  });
+
+  it.each([
+    [{ visible: true }, true],
+    [{ visible: 0 }, false],
+    [{}, false],
+  ])('"setSystemStatusBar" %p', async (payload, visible) => {
+    await run('setSystemStatusBar', payload);
+    expect(p.systemBars.visible).toEqual([visible]);
+  });
+
+  it('"preview" opens "/preview" with the file’s three values', async () => {
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await run('preview', { mappingId: 'm1', path: 'a/b.pdf', name: 'b.pdf', extra: 1 });
+    await run('preview', { mappingId: 'm2', path: 'c.pdf' });
+    expect(push.mock.calls).toEqual([
+      ['/preview', { mappingId: 'm1', path: 'a/b.pdf', name: 'b.pdf' }],
+      ['/preview', { mappingId: 'm2', path: 'c.pdf' }],
+    ]);
+  });
+
+  it.each([[{ path: 'c.pdf' }], [{ mappingId: 1, path: 'c.pdf' }], ['m1']])('"preview" with %p opens nothing', async (payload) => {
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await expect(run('preview', payload)).rejects.toThrow('preview');
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('"gotoWebPage" with "internal" opens the app’s web page with its app bar', async () => {
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await run('gotoWebPage', { url: 'https://x.test/a', title: 'T', internal: true, doubleTab: true });
+    expect(push.mock.calls).toEqual([
+      ['/webview', { url: 'https://x.test/a', title: 'T', appBar: { leading: 'back', title: 'T' }, doubleTapToReload: true }],
+    ]);
+    expect(p.urlLauncher.opened).toEqual([]);
+  });
+
+  it('"openUrl" hands the URL to the system, and a failure to a toast', async () => {
+    await run('openUrl', { url: 'https://x.test/a' });
+    p.urlLauncher.canOpen = false;
+    await run('openUrl', { url: 'weird:x' });
+    expect(p.urlLauncher.opened).toEqual(['https://x.test/a', 'weird:x']);
+    expect(toasts()).toEqual(['无法打开：weird:x']);
+  });
+
+  it('"goBack" pops the top route', async () => {
+    const pop = jest.spyOn(RouteNavigator, 'pop').mockResolvedValue(undefined);
+    await run('goBack');
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('"gotoLoginPage" runs the session-expired handler of the page’s context', async () => {
+    const expired = jest.fn();
+    ctx.onAuthExpired = expired;
+    await run('gotoLoginPage');
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it('"getAppInfo" calls the page method directly, once even when it fails', async () => {
+    await run('getAppInfo');
+    expect(page.callsOf('getAppInfo')).toEqual([[JSON.parse(JSON.stringify(AppInfo.toJson()))]]);
+    expect(page.scripts[0]).toMatch(/^window\.__methods__\.getAppInfo\(\{.*\}\);$/);
+    page.failRuns = 10;
+    await run('getAppInfo');
+    await flush();
+    expect(page.scripts).toHaveLength(2);
+    expect(logs).toEqual([]);
+  });
+});
+
+describe('sharing', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+  const tmp = () => join(root, 'tmp');
+
+  it('shares a PNG data URL as an image file "image_" + time + ".png" in the temporary directory', async () => {
+    await withWeChat(true);
+    jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
+    await run('share', { url: PNG, title: 't', description: 'd', scene: 'weChatTimeline', type: '.png' });
+    const path = join(tmp(), 'image_1700000000123.png');
+    expect(readFileSync(path)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(wechat.shares).toEqual([{ kind: 'image', path, title: 't', description: 'd', thumbnail: ICON, scene: 'timeline' }]);
+    expect(logs).toContainEqual({ tag: 'share', msg: 'imagesize: 0.0078125' });
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    [undefined, '.jpeg'],
+    ['.png', '.png'],
+    ['/../../evil.sh', '.jpeg'],
+    ['.png/../../x', '.jpeg'],
+    ['png', '.jpeg'],
+  ])('names a picture of the type %p with %s, always inside the temporary directory', async (type, suffix) => {
+    expect(imageSuffix(type)).toBe(suffix);
+    await withWeChat(true);
+    await run('share', { url: PNG, type });
+    expect(readdirSync(tmp()).map((n) => n.replace(/\d+/, 'T'))).toEqual(['image_T' + suffix]);
+    expect(readdirSync(root).sort()).toEqual(['tmp']);
+  });
+
+  it('shares any other link as a web page, with its title encoded and a chat as default scene', async () => {
+    await withWeChat(true);
+    await run('share', { url: 'https://h5.test/a?id=1&title=研报 A#/x', title: '研报', description: 'd' });
+    expect(wechat.shares).toEqual([
+      {
+        kind: 'webPage',
+        url: 'https://h5.test/a?id=1&title=' + encodeURIComponent(encodeURIComponent('研报 A')) + '#/x',
+        title: '研报',
+        description: 'd',
+        thumbnail: ICON,
+        scene: 'session',
+      },
+    ]);
+  });
+
+  it.each([
+    ['https://h5.test/a?id=1', 'https://h5.test/a?id=1'],
+    ['https://h5.test/a?title=', 'https://h5.test/a?title='],
+    ['https://h5.test/a?title=a+b&x=%20', 'https://h5.test/a?title=a%2520b&x=%20'],
+    ['', ''],
+  ])('link %p is shared as %p', (link, shared) => {
+    expect(encodeTitleInLink(link)).toBe(shared);
+  });
+
+  it('takes the logo of the web origin when the app icon cannot be read', async () => {
+    (utils.loadImageAssetBytes as jest.Mock).mockRejectedValue(new Error('no asset'));
+    await withWeChat(true);
+    await run('share', { url: 'https://h5.test/a', scene: 'weChatFavorite' });
+    expect(wechat.shares).toHaveLength(1);
+    expect(wechat.shares[0].thumbnail).toEqual(new Uint8Array(Buffer.from('LOGO')));
+    expect(wechat.shares[0].scene).toBe('favorite');
+  });
+
+  it('sends nothing while WeChat is not installed, and says so', async () => {
+    await withWeChat(false);
+    await run('share', { url: PNG, type: '.png' });
+    expect(wechat.shares).toEqual([]);
+    expect(existsSync(tmp())).toBe(false);
+    expect(toasts()).toEqual(['无法打开微信，请检查是否安装了微信']);
+  });
+
+  it.each([
+    ['WeChat refuses the share', false, PNG],
+    ['the picture is not Base64', true, 'data:image/png;base64,@@@'],
+  ])('shows "分享失败" when %s', async (_name, accepts, url) => {
+    await withWeChat(true);
+    wechat.accepts = accepts;
+    await run('share', { url });
+    expect(toasts()).toEqual(['分享失败']);
+  });
+
+  it('"shareText" opens the share sheet, and shows a failure', async () => {
+    await run('shareText', 'hello');
+    p.share.failure = new Error('no sheet');
+    await run('shareText', 'again');
+    expect(p.share.texts).toEqual(['hello']);
+    expect(toasts()).toEqual(['分享失败：no sheet']);
+  });
+});

@@ -1,0 +1,306 @@
+import { NorvantaLog } from '../diagnostics/log';
+import { AppInfo } from '../foundation/appInfo';
+import { debugPrint } from '../foundation/debug';
+import { isJsonMap } from '../foundation/json';
+import { GLocalCache } from '../foundation/storage';
+import type { WebviewHandle } from '../platform/webview/types';
+import { flags } from '../shell/flags';
+import { findChannel } from './channels';
+import { isTrustedPageUrl, pageOriginOf } from './originGate';
+import type { SettingsData } from './settingsModel';
+
+/** The name of the page's channel: the page posts with `window.__nativeapp__.postMessage(text)`. */
+export const JS_CHANNEL_NAME = '__nativeapp__';
+
+/** The item of the page's `localStorage` that holds the play history. */
+export const PAGE_PLAY_HISTORY_KEY = 'audioPlayHistory';
+
+/** Runs of one page-method call: the first and five retries. */
+export const INVOKE_MAX_RUNS = 6;
+export const INVOKE_RETRY_DELAY_MS = 200;
+/** Every message is written to the file log this long after it arrived. */
+export const MESSAGE_LOG_DELAY_MS = 1000;
+
+/**
+ * Capabilities the shell announces in `window.__host__`; the web application
+ * offers a native feature only when its flag is set.
+ */
+export const HOST_SUPPORT_FLAGS = {
+  supportFileAsyncMerge: true,
+  supportAsyncCopyText: true,
+  supportBlobDownload: true,
+  supportVoiceInput: true,
+  supportMeetingRecord: true,
+  supportAIUpload: true,
+  supportSummaryWechatUpload: true,
+  supportDownloadUrl: true,
+  supportTTS: true,
+} as const;
+
+/**
+ * Whether native audio playback is available to the page. The native player
+ * is not part of this build yet, so the page plays audio itself.
+ */
+export function isNativeAudioAvailable(): boolean {
+  return false;
+}
+
+/** A decoded message of the page: its action and its payload (any JSON value, null when absent). */
+export class JsMessage {
+  constructor(
+    readonly action: string,
+    readonly payload: unknown = null,
+  ) {}
+
+  toJson(): { action: string; payload: unknown } {
+    return { action: this.action, payload: this.payload };
+  }
+}
+
+/** What the hosting page gives its bridge; channels reach the page through it. */
+export interface BridgeContext {
+  /** The URL of the page on screen, null before the first load. */
+  pageUrl(): string | null;
+  /** Whether the hosting page is still on screen. */
+  isMounted(): boolean;
+  /**
+   * The app's session-expired handler (the one the HTTP client runs on a
+   * 401): back to sign-in with its toast. Without it the channel only
+   * switches to the sign-in view.
+   */
+  onAuthExpired?(): void;
+}
+
+/** The hosting page's handler of every decoded message; it sees a message before any channel. */
+export type BridgeMessageHandler = (message: JsMessage) => void;
+
+/** The response object handed to the page method "receiveResponse". */
+export type WebResponse = { action: string; payload?: unknown; data?: unknown } & Record<string, unknown>;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** JSON text of a value for a script: "null" for none. */
+function scriptJson(value: unknown): string {
+  const text = JSON.stringify(value === undefined ? null : value);
+  return text === undefined ? 'null' : text;
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The page's road to the device: decodes the messages the page posts on
+ * "__nativeapp__", lets the hosting page see each one, hands it to the one
+ * channel that owns its action, and calls the page's methods in
+ * `window.__methods__`. Lives as long as its page.
+ */
+export class JsBridge {
+  private disposed = false;
+
+  constructor(
+    /** The page's webview, when it is on screen. */
+    private readonly handle: () => WebviewHandle | null,
+    readonly context: BridgeContext,
+    private readonly onMessage: BridgeMessageHandler,
+  ) {}
+
+  /**
+   * JSON-decodes a message: an object whose "action" is a text; "payload"
+   * is taken as it is (null when absent). Anything else gives null.
+   */
+  static decodeMessage(text: string): JsMessage | null {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonMap(value)) return null;
+    const action = value.action;
+    if (typeof action !== 'string') return null;
+    return new JsMessage(action, value.payload === undefined ? null : value.payload);
+  }
+
+  /**
+   * The receive procedure of the channel: the engine calls it with every
+   * text a page posts and the URL of that page. Messages of pages outside
+   * the platform's origins are dropped with a log record. A decoded message
+   * goes to the hosting page, then to its channel (started, not awaited),
+   * and is written to the file log a second later whatever happened; an
+   * exception of the page's handler or of a channel still propagates.
+   */
+  receive(text: string, pageUrl: string): void {
+    if (this.disposed) return;
+    if (!isTrustedPageUrl(pageUrl)) {
+      void NorvantaLog.save({ tag: 'JsMessage', msg: 'dropped message from untrusted page: ' + pageOriginOf(pageUrl) });
+      return;
+    }
+    const message = JsBridge.decodeMessage(text);
+    if (!message) return;
+    debugPrint('js message: ' + message.action + ', ' + scriptJson(message.payload));
+    try {
+      this.onMessage(message);
+      const channel = findChannel(message.action);
+      if (channel) {
+        const run = channel.handle(this, message);
+        if (run && typeof (run as Promise<void>).then === 'function') {
+          (run as Promise<void>).catch((e: unknown) => debugPrint(`${channel.name} channel: ${message.action} failed: ` + errorText(e)));
+        }
+      }
+    } finally {
+      setTimeout(() => void NorvantaLog.save({ tag: 'JsMessage', msg: message.toJson() }), MESSAGE_LOG_DELAY_MS);
+    }
+  }
+
+  /**
+   * Calls the page method `name` with `payload` (null when absent). A run
+   * that fails is logged and tried again 200 ms later, six runs at most;
+   * `callback` runs once, after the run that succeeded. Answers whether the
+   * call reached the page.
+   */
+  async invokeWebMethod(name: string, payload?: unknown, callback?: () => void): Promise<boolean> {
+    let script: string;
+    try {
+      // The name goes in as a JSON string, so no name can end the string early.
+      script = 'window.__methods__[' + JSON.stringify(String(name)) + '](' + scriptJson(payload) + ');';
+    } catch (e) {
+      this.invokeFailed(name, e);
+      return false;
+    }
+    for (let run = 1; run <= INVOKE_MAX_RUNS; run++) {
+      const error = await this.run(script);
+      if (error === null) {
+        callback?.();
+        return true;
+      }
+      this.invokeFailed(name, error);
+      if (run < INVOKE_MAX_RUNS) await delay(INVOKE_RETRY_DELAY_MS);
+    }
+    return false;
+  }
+
+  private invokeFailed(name: string, error: unknown): void {
+    void NorvantaLog.save({ tag: 'invokeWebMethod', msg: 'name: ' + name + ', error: ' + errorText(error) + ',' });
+    debugPrint('invokeWebMethod error' + errorText(error));
+  }
+
+  /** Runs a script on the page; null when it ran, else what went wrong. */
+  private async run(script: string): Promise<unknown> {
+    const handle = this.handle();
+    if (!handle) return new Error('no webview on screen');
+    try {
+      return (await handle.evaluate(script)) ? null : new Error('the script failed on the page');
+    } catch (e) {
+      return e;
+    }
+  }
+
+  /** Runs a script once, without retry and without a log record; whether it ran. */
+  async evaluateOnce(script: string): Promise<boolean> {
+    return (await this.run(script)) === null;
+  }
+
+  /** Answers the page through its method "receiveResponse". */
+  responseToWeb(response: WebResponse): Promise<boolean> {
+    return this.invokeWebMethod('receiveResponse', response);
+  }
+
+  /**
+   * Announces the shell to a page that has just loaded: `window.__host__`
+   * with the app's information and capabilities, then the settings, then the
+   * play history merged into the page's storage. None of it is retried;
+   * failures stay in the page's console.
+   */
+  async initWeb(settings: SettingsData | null): Promise<void> {
+    await this.evaluateOnce(JsBridge.hostScript());
+    await this.syncSettingsToWeb(settings);
+    await this.syncLocalCacheToWeb();
+  }
+
+  /** Sets `window.__host__.settings` (creating `__host__` when the page has none). */
+  async syncSettingsToWeb(settings: SettingsData | null): Promise<void> {
+    await this.evaluateOnce(JsBridge.settingsScript(settings));
+  }
+
+  /** Merges the stored play history over the page's 'audioPlayHistory'; the stored entry of a key wins. */
+  async syncLocalCacheToWeb(): Promise<void> {
+    let stored: Record<string, unknown> = {};
+    try {
+      stored = GLocalCache.audioPlayHistory ?? {};
+    } catch (e) {
+      debugPrint('play history unreadable: ' + errorText(e));
+    }
+    await this.evaluateOnce(JsBridge.playHistoryScript(stored));
+  }
+
+  /** Clears the web view's cache (nothing while no web view is on screen). */
+  async clearWebCache(): Promise<void> {
+    await this.handle()?.clearCache();
+  }
+
+  /** Reloads the page (nothing while no web view is on screen). */
+  reloadPage(): void {
+    this.handle()?.reload();
+  }
+
+  /** The page stops reaching this bridge; pending answers still run. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The object the shell sets as `window.__host__` (settings are added by their own script). */
+  static hostObject(): Record<string, unknown> {
+    let appInfo: Record<string, unknown> | null = null;
+    try {
+      appInfo = AppInfo.toJson();
+    } catch (e) {
+      debugPrint('app information not ready: ' + errorText(e));
+    }
+    return {
+      appInfo,
+      isWeChatInstalled: flags.isWeChatInstalled === true,
+      isNativeAudioAvailable: isNativeAudioAvailable(),
+      ...HOST_SUPPORT_FLAGS,
+    };
+  }
+
+  static hostScript(): string {
+    return tryScript('window.__host__ = ' + scriptJson(JsBridge.hostObject()) + ';');
+  }
+
+  static settingsScript(settings: SettingsData | null): string {
+    return tryScript(
+      "if (!window.__host__ || typeof window.__host__ !== 'object') window.__host__ = {};\n" +
+        'window.__host__.settings = ' +
+        scriptJson(settings ? settings.toJson() : null) +
+        ';',
+    );
+  }
+
+  static playHistoryScript(stored: Record<string, unknown>): string {
+    const key = JSON.stringify(PAGE_PLAY_HISTORY_KEY);
+    return tryScript(
+      [
+        'var stored = ' + scriptJson(stored) + ';',
+        'var history = {};',
+        'var text = window.localStorage.getItem(' + key + ');',
+        // An unreadable item is replaced, so the stored history still arrives.
+        'if (text) { try { var parsed = JSON.parse(text); if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) history = parsed; } catch (e) {} }',
+        'for (var id in stored) { if (Object.prototype.hasOwnProperty.call(stored, id)) history[id] = stored[id]; }',
+        'window.localStorage.setItem(' + key + ', JSON.stringify(history));',
+      ].join('\n'),
+    );
+  }
+}
+
+/** A script whose failure is written to the page's console and goes no further. */
+function tryScript(body: string): string {
+  return '(function () {\ntry {\n' + body + '\n} catch (e) {\nconsole.error(e);\n}\n})();';
+}

@@ -1,0 +1,39 @@
+import { debugPrint } from '../../foundation/debug';
+import { platform } from '../../platform';
+import { Toast } from '../../shell/toast';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export interface CopyTextOptions {
+  /** Toasts "复制成功" or "复制失败:…"; true when not given. */
+  showToast?: boolean;
+  onSuccess?: () => void;
+  onError?: (error: string) => void;
+}
+
+/** Puts `text` on the clipboard; the outcome goes to the callbacks and, when asked for, a toast. */
+export async function copyText(text: string, options: CopyTextOptions = {}): Promise<void> {
+  const showToast = options.showToast ?? true;
+  try {
+    await platform().clipboard.setText(text);
+  } catch (e) {
+    const error = errorText(e);
+    options.onError?.(error);
+    if (showToast) Toast.show('复制失败:' + error);
+    return;
+  }
+  options.onSuccess?.();
+  if (showToast) Toast.show('复制成功', 'short');
+}
+
+/** The clipboard's plain text; "" when it is empty or cannot be read. */
+export async function getCopyedText(): Promise<string> {
+  try {
+    return (await platform().clipboard.getText()) ?? '';
+  } catch (e) {
+    debugPrint('获取粘贴版文字失败: ' + errorText(e));
+    return '';
+  }
+}

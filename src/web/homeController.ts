@@ -1,0 +1,316 @@
+import { debugPrint } from '../foundation/debug';
+import { AppRedirectEvent, eventBus, type EventBus, type EventSubscription } from '../foundation/eventBus';
+import type { JsonMap } from '../foundation/json';
+import { isJsonMap } from '../foundation/json';
+import { Model } from '../foundation/model';
+import { enableScreenShot } from '../foundation/screenControl';
+import { GLocalCache } from '../foundation/storage';
+import { safeGetter, toBoolean } from '../foundation/utils';
+import type { WebResourceError } from '../platform/webview/types';
+import { Toast } from '../shell/toast';
+import type { JsBridge, JsMessage } from './bridge';
+import type { HomeCalendar } from './homeCalendar';
+import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
+import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
+
+/** The error type of a crashed web renderer. */
+export const RENDERER_CRASHED = 'webContentProcessTerminated';
+
+export const DOUBLE_BACK_TEXT = '再按一次退出应用';
+
+/** What the home page needs of the settings model. */
+export type HomeSettings = Pick<SettingsModel, 'settings' | 'previousSettings' | 'setSettings' | 'setChangeListener' | 'changeListener'> & {
+  bridge: JsBridge | null;
+};
+
+export interface HomeControllerDeps {
+  auth: { onReceiveAuthDataFromWeb(map: JsonMap): void };
+  settings: HomeSettings;
+  calendar: HomeCalendar;
+  /** Whether the application shows its main (signed-in) view. */
+  isMainView(): boolean;
+  openDrawer(): void;
+  closeDrawer(): void;
+  /** Replaces what the web view shows by an empty document. */
+  blankWebview(): void;
+  /** Milliseconds since the epoch; the system clock unless a test gives one. */
+  now?(): number;
+  bus?: EventBus;
+}
+
+/**
+ * The phone home page's state and its answers to the web application, apart
+ * from rendering: page-level actions, the double-back exit, redirects and the
+ * route resumption after a renderer crash, and the calendar actions.
+ */
+export class HomeController extends Model {
+  _bridge: JsBridge | null = null;
+  _webCanGoBack = false;
+  _drawerEnabled = true;
+  _lastBackPressedAt: number | null = null;
+  /** The home route may be popped (the app exits) until this time. */
+  _canPopUntil: number | null = null;
+  _resizeToAvoidBottomInset = false;
+  _isPageReady = false;
+  _shouldResumeRoute = false;
+  _redirectSubscription: EventSubscription | null = null;
+  private _settingsListener: ((s: SettingsData) => void) | null = null;
+  private _disposed = false;
+
+  constructor(private readonly deps: HomeControllerDeps) {
+    super();
+  }
+
+  private now(): number {
+    return this.deps.now ? this.deps.now() : Date.now();
+  }
+
+  /** The home route may be popped by the system back key right now. */
+  get _canPop(): boolean {
+    return this._canPopUntil !== null && this.now() < this._canPopUntil;
+  }
+
+  /** The drawer may be opened by a swipe. */
+  get drawerGestureEnabled(): boolean {
+    return this._drawerEnabled && !this._webCanGoBack;
+  }
+
+  /** Subscribes to redirects; the page calls it when it is created. */
+  start(): void {
+    this._redirectSubscription = (this.deps.bus ?? eventBus).on(AppRedirectEvent).listen(() => this._tryRedirect());
+  }
+
+  // ---- webview events ----
+
+  _handleWebviewCreated(bridge: JsBridge): void {
+    this._bridge = bridge;
+    this.deps.settings.bridge = bridge;
+  }
+
+  /** A load finished without error: announce the shell, then deliver what waits for the page. */
+  async _handlePageReady(_url: string): Promise<void> {
+    const bridge = this._bridge;
+    if (!bridge || this._disposed) return;
+    const settings = this.deps.settings;
+    const announced = settings.settings;
+    await bridge.initWeb(announced);
+    if (this._disposed || bridge !== this._bridge) return;
+    this._settingsListener = (s) => void bridge.syncSettingsToWeb(s);
+    settings.setChangeListener(this._settingsListener);
+    // A change made while the page was being announced.
+    if (settings.settings !== announced) void bridge.syncSettingsToWeb(settings.settings);
+    if (!this.deps.isMainView()) return;
+    this._isPageReady = true;
+    const redirected = this._tryRedirect();
+    this._tryResumeH5Route(redirected);
+  }
+
+  _handleError(error: WebResourceError): void {
+    this._shouldResumeRoute = error.type === RENDERER_CRASHED;
+    this._isPageReady = false;
+  }
+
+  /** The web application's page-level actions; anything that goes wrong is printed and dropped. */
+  _handleMessageReceived(message: JsMessage): void {
+    const { action, payload } = message;
+    try {
+      debugPrint('js message: ' + action + ', ' + JSON.stringify(payload));
+      switch (action) {
+        case 'canGoBack':
+          this._webCanGoBack = toBoolean(payload);
+          if (this._webCanGoBack) this._canPopUntil = null;
+          this.notifyListeners();
+          break;
+        case 'refreshAuthInfo':
+          if (!isJsonMap(payload)) throw new TypeError('refreshAuthInfo without an object');
+          this.deps.auth.onReceiveAuthDataFromWeb(payload);
+          break;
+        case 'gotoAccountPage':
+          this.deps.openDrawer();
+          break;
+        case 'hasDrawer':
+          this._drawerEnabled = toBoolean(payload);
+          this.notifyListeners();
+          break;
+        case 'resizeToAvoidBottomInset':
+          this._resizeToAvoidBottomInset = toBoolean(payload);
+          this.notifyListeners();
+          break;
+        case 'addEventsToCalendar':
+          void this.addEventsToCalendar(payload);
+          break;
+        case 'deleteEventsFromCalendar':
+          void this.deleteEventsFromCalendar(payload);
+          break;
+        case 'shouldShowAddScheduleToCalendarTips':
+          this.deps.settings.setSettings({ shouldShowAddScheduleToCalendarTips: toBoolean(payload) });
+          break;
+        case 'saveVisitedRoute':
+          this._saveVisitedRoute(payload);
+          break;
+      }
+    } catch (e) {
+      debugPrint('home page: ' + action + ' failed: ' + String(e));
+    }
+  }
+
+  private _saveVisitedRoute(payload: unknown): void {
+    if (!isJsonMap(payload)) return;
+    if (!this._shouldResumeRoute) {
+      GLocalCache.setH5LastRouteInfo(payload).catch((e: unknown) => debugPrint('visited route not stored: ' + String(e)));
+    }
+    if ('name' in payload && payload.name !== undefined) {
+      const name = payload.name;
+      enableScreenShot(typeof name === 'string' ? name : name === null ? null : String(name)).catch((e: unknown) =>
+        debugPrint('screenshot setting failed: ' + String(e)),
+      );
+    }
+  }
+
+  // ---- redirects ----
+
+  /**
+   * Hands a pending deep link to the page: taken out of storage first, so two
+   * triggers cannot deliver it twice; put back when the page could not be
+   * reached and nothing newer has arrived meanwhile. Answers whether one was
+   * taken.
+   */
+  _tryRedirect(): boolean {
+    if (!this._isPageReady) return false;
+    const bridge = this._bridge;
+    if (!bridge) return false;
+    const stored = safeGetter(() => GLocalCache.appRedirectInfo);
+    if (!stored) return false;
+    const copy: JsonMap = { ...stored };
+    void GLocalCache.setAppRedirectInfo(null);
+    void bridge.invokeWebMethod('appRedirect', copy).then((reached) => {
+      if (reached || safeGetter(() => GLocalCache.appRedirectInfo)) return;
+      void GLocalCache.setAppRedirectInfo(copy);
+    });
+    return true;
+  }
+
+  /**
+   * After a renderer crash: back to the route the web application last
+   * reported, unless a deep link is pending (or was just delivered), which
+   * then wins and leaves the stored route in place.
+   */
+  _tryResumeH5Route(redirected = false): void {
+    if (!this._isPageReady || !this._shouldResumeRoute) return;
+    try {
+      const pending = redirected || safeGetter(() => GLocalCache.appRedirectInfo) !== null;
+      const last = safeGetter(() => GLocalCache.h5LastRouteInfo);
+      if (!pending && last && this._bridge) {
+        void this._bridge.invokeWebMethod('appRedirect', last, () => void GLocalCache.setH5LastRouteInfo(null));
+      }
+    } finally {
+      this._shouldResumeRoute = false;
+    }
+  }
+
+  // ---- calendar ----
+
+  /** The result toasts of the calendar show when the web application has just switched the tips. */
+  get _shouldShowCalendarTips(): boolean {
+    return shouldShowCalendarTips(this.deps.settings.settings, this.deps.settings.previousSettings);
+  }
+
+  private _changeSettings(change: SettingsChange): void {
+    this.deps.settings.setSettings(change);
+  }
+
+  /**
+   * Writes the web application's schedules into the device calendar. The
+   * tips rule is read once, before this operation changes any setting; a
+   * refused permission has already told the user and is not a failure, a
+   * calendar that is missing or fails is.
+   */
+  async addEventsToCalendar(payload: unknown): Promise<void> {
+    const calendar = this.deps.calendar;
+    const tips = this._shouldShowCalendarTips;
+    let failed = false;
+    try {
+      let usable = false;
+      try {
+        usable = await calendar.canUseCalendar();
+      } catch (e) {
+        debugPrint('calendar not usable: ' + String(e));
+        failed = true;
+      }
+      if (!usable) {
+        this._changeSettings({ shouldAddScheduleToCalendar: false });
+      } else {
+        try {
+          if (!Array.isArray(payload)) throw new TypeError('addEventsToCalendar without a list');
+          await calendar.addEvents(payload);
+          if (tips) Toast.show('已同步至手机日历', 'short');
+          this._changeSettings({ shouldAddScheduleToCalendar: true });
+        } catch (e) {
+          debugPrint('add events to calendar failed: ' + String(e));
+          failed = true;
+        }
+      }
+      if (failed && tips) Toast.show('操作失败');
+    } finally {
+      this._changeSettings({ shouldShowAddScheduleToCalendarTips: false });
+    }
+  }
+
+  async deleteEventsFromCalendar(payload: unknown): Promise<void> {
+    try {
+      const calendar = this.deps.calendar;
+      if (!(await calendar.canUseCalendar())) return;
+      if (!Array.isArray(payload)) return;
+      await calendar.deleteEvents(payload);
+    } catch (e) {
+      debugPrint('delete events from calendar failed: ' + String(e));
+    }
+  }
+
+  // ---- back key, view and lifecycle ----
+
+  /**
+   * The system back key while the web application is shown. True when the
+   * home route is to be popped (the app closes); false when the press was
+   * taken here.
+   */
+  onBackPressed(): boolean {
+    if (this._webCanGoBack) {
+      void this._bridge?.invokeWebMethod('goBack');
+      return false;
+    }
+    const now = this.now();
+    const outcome = backPressOutcome({ lastBackPressedAt: this._lastBackPressedAt, canPopUntil: this._canPopUntil }, now);
+    if (outcome === 'exit') return true;
+    if (outcome === 'toast') {
+      this._lastBackPressedAt = now;
+      this._canPopUntil = now + DOUBLE_BACK_WINDOW_MS;
+      Toast.show(DOUBLE_BACK_TEXT, 'short', 'bottom');
+    }
+    return false;
+  }
+
+  /** The application left its main view (sign-out, expired session): nothing of the session stays on screen. */
+  onLeftMainView(): void {
+    this.deps.closeDrawer();
+    this.deps.blankWebview();
+    this._isPageReady = false;
+  }
+
+  /** Back in the foreground. */
+  onResumed(): void {
+    this._tryRedirect();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._isPageReady = false;
+    this._redirectSubscription?.cancel();
+    this._redirectSubscription = null;
+    const settings = this.deps.settings;
+    if (this._settingsListener && settings.changeListener === this._settingsListener) settings.setChangeListener(null);
+    if (this._bridge && settings.bridge === this._bridge) settings.bridge = null;
+    this._settingsListener = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,130 @@
+import { Env } from '../foundation/env';
+
+/** The parts of a hierarchical URL that decide where a page comes from. */
+interface PageLocation {
+  /** Lower case, without ":". */
+  scheme: string;
+  /** Lower-case host with its port, the scheme's default port left out; "" for file URLs. */
+  authority: string;
+  /** "/" when empty. */
+  path: string;
+}
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+const URL_SHAPE = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
+const HOST_SHAPE = /^([a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
+
+/**
+ * Parses the URL strictly, without the platform's URL class (React Native's
+ * is a loose pattern match). Whatever a browser might read differently (user
+ * info, backslashes, white space, dot segments, encoded dots or slashes) is
+ * refused rather than guessed at: null.
+ */
+function parsePageLocation(url: string): PageLocation | null {
+  if (typeof url !== 'string' || /[\s\\]/.test(url)) return null;
+  const m = URL_SHAPE.exec(url);
+  if (!m) return null;
+  const scheme = m[1].toLowerCase();
+  const rawAuthority = m[2];
+  const path = m[3] === '' ? '/' : m[3];
+  if (!path.startsWith('/')) return null;
+  if (/%2e|%2f|%5c/i.test(path)) return null;
+  if (path.split('/').some((segment) => segment === '.' || segment === '..')) return null;
+  if (scheme === 'file') {
+    return rawAuthority === '' ? { scheme, authority: '', path } : null;
+  }
+  if (rawAuthority.includes('@')) return null;
+  const host = HOST_SHAPE.exec(rawAuthority.toLowerCase());
+  if (!host) return null;
+  if (host[1].endsWith('.')) return null;
+  const port = host[2] !== undefined ? String(Number(host[2])) : undefined;
+  const authority = port === undefined || port === DEFAULT_PORTS[scheme] ? host[1] : `${host[1]}:${port}`;
+  return { scheme, authority, path };
+}
+
+/** Where each trusted web origin lives: scheme and authority exactly, and below its base path. */
+interface TrustedOrigin {
+  scheme: string;
+  authority: string;
+  /** "" (the whole origin) or a path without the trailing slash ("/h5"). */
+  basePath: string;
+}
+
+function trustedWebOrigins(): TrustedOrigin[] {
+  const out: TrustedOrigin[] = [];
+  const origins: (() => string)[] = [() => Env.h5Origin, () => Env.h5HdOrigin, () => Env.crmOrigin];
+  for (const read of origins) {
+    let origin: string;
+    try {
+      origin = read();
+    } catch {
+      // An origin the build refuses (plain http in a release) trusts nothing.
+      continue;
+    }
+    const at = parsePageLocation(origin);
+    if (!at || (at.scheme !== 'http' && at.scheme !== 'https')) continue;
+    out.push({ scheme: at.scheme, authority: at.authority, basePath: at.path.replace(/\/+$/, '') });
+  }
+  return out;
+}
+
+function isBelow(path: string, basePath: string): boolean {
+  return basePath === '' || path === basePath || path.startsWith(basePath + '/');
+}
+
+/** The APK's own asset folders, which only the app's build can fill. */
+const PACKAGED_ASSET_PREFIXES = ['/android_asset/', '/android_res/'];
+
+/** Asset pages the app itself handed to a web view, by scheme, authority and path. */
+const assetPages = new Set<string>();
+
+function locationKey(at: PageLocation): string {
+  return `${at.scheme}://${at.authority}${at.path}`;
+}
+
+/**
+ * Records the URL of one of the app's own asset pages (as `localAssetUrl`
+ * resolved it), so pages loaded from it may use the bridge. Query and
+ * fragment do not matter.
+ */
+export function trustAssetPageUrl(url: string): void {
+  const at = parsePageLocation(url);
+  if (at) assetPages.add(locationKey(at));
+}
+
+/**
+ * Whether a page at `url` may use the bridge: a page of one of the
+ * platform's web origins (`Env.h5Origin`, `Env.h5HdOrigin`, `Env.crmOrigin`:
+ * the same scheme, host and port, and at or below the origin's path), or one
+ * of the app's own asset pages. Anything else is not, including look-alike
+ * hosts ("https://a.com.evil.net" for "https://a.com"), sibling paths
+ * ("/h5x" for "/h5") and other schemes.
+ */
+export function isTrustedPageUrl(url: string): boolean {
+  const at = parsePageLocation(url);
+  if (!at) return false;
+  if (at.scheme === 'file') {
+    return PACKAGED_ASSET_PREFIXES.some((p) => at.path.startsWith(p)) || assetPages.has(locationKey(at));
+  }
+  if (at.scheme !== 'http' && at.scheme !== 'https') return false;
+  if (assetPages.has(locationKey(at))) return true;
+  return trustedWebOrigins().some((o) => o.scheme === at.scheme && o.authority === at.authority && isBelow(at.path, o.basePath));
+}
+
+/**
+ * Where a page comes from, for log records: "scheme://host:port" (query,
+ * path and anything that might carry a token left out), the scheme alone
+ * for a URL without authority, "(not a URL)" otherwise.
+ */
+export function pageOriginOf(url: string): string {
+  const at = parsePageLocation(url);
+  if (at) return `${at.scheme}://${at.authority}`;
+  const scheme = typeof url === 'string' ? /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url) : null;
+  return scheme ? scheme[1].toLowerCase() + ':' : '(not a URL)';
+}
+
+/** Tests: forgets the recorded asset pages. */
+export function resetTrustedAssetPagesForTest(): void {
+  assetPages.clear();
+}
