@@ -94,6 +94,25 @@ describe('the web host and its bridge in the browser', () => {
     const got = (await answers(home)).find((a) => a.action === 'getCopyedText');
     assert.equal(got?.payload, 'abc-复制');
 
+    // Every message is written to the file log as a "JsMessage" record a second later.
+    const readLog = () =>
+      page.evaluate(async () => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const dir = await (await root.getDirectoryHandle('cache')).getDirectoryHandle('norvantalog');
+          return await (await (await dir.getFileHandle('latest.log')).getFile()).text();
+        } catch {
+          return '';
+        }
+      });
+    let log = '';
+    for (let i = 0; i < 40 && !(log.includes('copyText') && log.includes('getCopyedText')); i++) {
+      await page.waitForTimeout(250);
+      log = await readLog();
+    }
+    assert.match(log, /JsMessage, .*copyText/);
+    assert.match(log, /JsMessage, .*getCopyedText/);
+
     // Dropped without an answer: no action, not JSON.
     const before = (await answers(home)).length;
     await post(home, { payload: { text: 'x' } });
