@@ -8,6 +8,7 @@ import { unavailablePort } from './index';
 import { keyValueStore } from './keyValue/index.native';
 import { notificationPermissionPort } from './notifications/index.native';
 import { orientationPort } from './orientation/index.native';
+import { pickersPort } from './pickers/index.native';
 import { protectedStore } from './protectedStore/index.native';
 import { screenCapturePort } from './screenCapture/index.native';
 import { sharePort } from './share/index.native';
@@ -41,7 +42,7 @@ export function createPlatform(): Platform {
     foregroundService: foregroundServicePort,
     notifications: notificationPermissionPort,
     calendar: unavailablePort('calendar', notLinked),
-    pickers: unavailablePort('pickers', notLinked),
+    pickers: pickersPort,
     share: sharePort,
     clipboard: clipboardPort,
     screenCapture: screenCapturePort,

@@ -8,6 +8,7 @@ import { unavailablePort } from './index';
 import { keyValueStore } from './keyValue/index.web';
 import { notificationPermissionPort } from './notifications/index.web';
 import { orientationPort } from './orientation/index.web';
+import { pickersPort } from './pickers/index.web';
 import { protectedStore } from './protectedStore/index.web';
 import { createPushSdk } from './push/index.web';
 import { screenCapturePort } from './screenCapture/index.web';
@@ -42,7 +43,7 @@ export function createPlatform(): Platform {
     foregroundService: foregroundServicePort,
     notifications: notificationPermissionPort,
     calendar: unavailablePort('calendar', notLinked),
-    pickers: unavailablePort('pickers', notLinked),
+    pickers: pickersPort,
     share: sharePort,
     clipboard: clipboardPort,
     screenCapture: screenCapturePort,

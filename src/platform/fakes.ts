@@ -7,6 +7,7 @@ import { unavailablePort } from './index';
 import { NodeAppFiles } from './files/node';
 import { FakeForegroundService } from './foregroundService/fake';
 import { FakeNotifications } from './notifications/fake';
+import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
@@ -60,6 +61,7 @@ export type FakePlatform = Platform & {
   share: FakeShare;
   clipboard: FakeClipboard;
   push: FakePushSdk;
+  pickers: FakePickers;
 };
 
 /**
@@ -86,7 +88,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
     calendar: unavailablePort<Platform['calendar']>('calendar'),
-    pickers: unavailablePort<Platform['pickers']>('pickers'),
+    pickers: new FakePickers(),
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     screenCapture: new FakeScreenCapture(),

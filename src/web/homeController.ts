@@ -3,6 +3,7 @@ import { AppRedirectEvent, eventBus, type EventBus, type EventSubscription } fro
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 import { Model } from '../foundation/model';
+import { checkWechatUploadStatus } from '../files/uploadEntry';
 import { enableScreenShot } from '../foundation/screenControl';
 import { GLocalCache } from '../foundation/storage';
 import { safeGetter, toBoolean } from '../foundation/utils';
@@ -297,8 +298,9 @@ export class HomeController extends Model {
     this._isPageReady = false;
   }
 
-  /** Back in the foreground. */
+  /** Back in the foreground: an open WeChat upload hand-off tells its page to wait (knowledge, general, AI summary). */
   onResumed(): void {
+    checkWechatUploadStatus();
     this._tryRedirect();
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { chunkFaultsOf } from '../chunkFaults';
 import { findToken, requireSession, type Context, type Session } from '../context';
 import { bearerToken, bodyOf, integer, notFound, ok, publicOrigin, queryOf, refuse, text } from '../http';
 import { sendFileWithRanges } from '../ranges';
@@ -199,6 +200,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
       if (!upload) return refuse('上传凭证无效', UPLOAD_CODES.badSession);
       const fields = chunkFields(body);
       if (typeof fields === 'string') return refuse(fields);
+      if (chunkFaultsOf(ctx).shouldRefuse(`doc-${upload.token}-${fields.chunkNumber}`)) return refuse('分片写入失败（沙盒模拟）');
       await storeChunk(chunkFolder('doc', session.account.id, upload.token), fields.chunkNumber, fields.file);
       return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
     } finally {
@@ -251,6 +253,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
       if (identifier === undefined || !CLIENT_ID.test(identifier)) return refuse('上传标识无效', UPLOAD_CODES.badSession);
       const fields = chunkFields(body);
       if (typeof fields === 'string') return refuse(fields);
+      if (chunkFaultsOf(ctx).shouldRefuse(`rag-${account.id}-${identifier}-${fields.chunkNumber}`)) return refuse('分片写入失败（沙盒模拟）');
       await storeChunk(chunkFolder('rag', account.id, identifier), fields.chunkNumber, fields.file);
       return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
     } finally {

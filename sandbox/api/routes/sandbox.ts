@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { chunkFaultsOf } from '../chunkFaults';
 import { accountByMobile, type Context } from '../context';
 import { bodyOf, escapeHtml, notFound, ok, queryOf, refuse, sendHtml, text } from '../http';
 import { MEDIA } from '../media';
@@ -54,6 +55,16 @@ ${DEMO_ACCOUNTS.map((a) => `<tr><td>${escapeHtml(a.label)}</td><td>${escapeHtml(
 </body></html>`;
     return sendHtml(reply, html);
   });
+
+  // Refuse a share of chunk requests ({"ratio": 0 … 1}; 0 turns it off), so clients re-send for real.
+  api.post('/sandbox/fail-chunks', async (request) => {
+    const ratio = Number(bodyOf(request).ratio);
+    if (!Number.isFinite(ratio) || ratio < 0 || ratio > 1) return refuse('ratio 需为 0 到 1 之间的数');
+    const faults = chunkFaultsOf(ctx);
+    faults.setRatio(ratio);
+    return ok(faults.toJson());
+  });
+  api.get('/sandbox/fail-chunks', async () => ok(chunkFaultsOf(ctx).toJson()));
 
   api.get('/sandbox/sms', async (request) => {
     const mobile = text(queryOf(request), 'mobile')?.trim();

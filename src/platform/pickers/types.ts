@@ -3,11 +3,25 @@ export interface PickedAsset {
   name: string;
   size: number;
   mimeType: string | null;
+  /** The platform's id of the picked item (album asset id, document id), when it has one. */
+  identifier?: string | null;
+}
+
+/** The user has not granted access to the files or the album. */
+export class PickerAccessDeniedError extends Error {
+  constructor(message = 'access to the files was not granted') {
+    super(message);
+    this.name = 'PickerAccessDeniedError';
+  }
 }
 
 export interface PickersPort {
-  /** System file picker; empty when cancelled. */
-  pickFiles(options: { extensions?: string[]; multiple: boolean }): Promise<PickedAsset[]>;
+  /**
+   * System file picker; empty when cancelled. `onLoading(true)` is called
+   * when the chosen files are being read into local copies, `onLoading(false)`
+   * when that is done.
+   */
+  pickFiles(options: { extensions?: string[]; multiple: boolean; onLoading?: (loading: boolean) => void }): Promise<PickedAsset[]>;
   /** In-app photo album picker. */
   pickFromAlbum(options: { kind: 'image' | 'video' | 'all'; max: number }): Promise<PickedAsset[]>;
   capturePhoto(): Promise<PickedAsset | null>;

@@ -1,5 +1,7 @@
 import type { JsBridge, JsMessage } from '../bridge';
+import { AI_SUMMARY_ACTIONS, handleAiSummaryActions } from './aiSummaryChannel';
 import { COMMON_ACTIONS, handleCommonActions } from './commonChannel';
+import { KNOWLEDGE_ACTIONS, handleKnowledgeActions } from './knowledgeChannel';
 import { notAvailableYet } from './pendingChannels';
 
 /** A channel's entry: started by the bridge and not awaited. */
@@ -37,22 +39,14 @@ export const CHANNEL_TABLE: readonly ChannelRow[] = [
     ],
     handle: notAvailableYet('audio'),
   },
-  {
-    name: 'aiSummary',
-    actions: ['uploadAiSummary', 'reUploadAiSummary', 'cancelUploadAiSummary', 'checkRecordName'],
-    handle: notAvailableYet('aiSummary'),
-  },
+  { name: 'aiSummary', actions: AI_SUMMARY_ACTIONS, handle: handleAiSummaryActions },
   {
     name: 'log',
     actions: ['addLog', 'removeExpiredLogs', 'clearLog'],
     // The log channel takes the message only.
     handle: (_bridge, message) => notAvailableYet('log')(null, message),
   },
-  {
-    name: 'knowledge',
-    actions: ['uploadKnowledge', 'reUploadKnowledge', 'cancelUploadKnowledge', 'startAnswer', 'stopAnswer'],
-    handle: notAvailableYet('knowledge'),
-  },
+  { name: 'knowledge', actions: KNOWLEDGE_ACTIONS, handle: handleKnowledgeActions },
   { name: 'quote', actions: ['parseStocks'], handle: notAvailableYet('quote') },
   {
     name: 'file',
