@@ -2,8 +2,6 @@ import { appFiles } from '../files/index.web';
 import { joinPath } from '../files/types';
 import type { PickedAsset, PickersPort } from './types';
 
-/** Bytes copied per write: the picked file is never held whole in memory. */
-const COPY_SLICE = 8 * 1024 * 1024;
 export const FILE_INPUT_TEST_ID = 'norvanta-file-picker';
 
 let copies = 0;
@@ -28,15 +26,26 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
   });
 }
 
-/** Copies a picked File into the app's temporary directory, slice by slice. */
+/** A writable of a new file at an app path, its directories made on the way. */
+async function opfsWritable(path: string): Promise<FileSystemWritableFileStream> {
+  const parts = path.split('/').filter(Boolean).slice(1);
+  let dir = await navigator.storage.getDirectory();
+  for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
+  const handle = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+  return handle.createWritable();
+}
+
+/**
+ * Copies a picked File into the app's temporary directory as one stream into
+ * one open writable: the bytes pass through in small pieces, and the work stays
+ * linear in the file's size (appending slice by slice reopens the file, which
+ * the browser copies each time).
+ */
 async function copyToTemporary(file: File): Promise<PickedAsset> {
   copies++;
   const path = joinPath(appFiles.directories.temporary, 'picked', `${Date.now()}-${copies}`, file.name.replace(/[/\\]/g, '_') || 'file');
-  await appFiles.writeBytes(path, new Uint8Array(0), { append: false });
-  for (let offset = 0; offset < file.size; offset += COPY_SLICE) {
-    const bytes = new Uint8Array(await file.slice(offset, offset + COPY_SLICE).arrayBuffer());
-    await appFiles.writeBytes(path, bytes, { append: true });
-  }
+  const writable = await opfsWritable(path);
+  await file.stream().pipeTo(writable);
   return {
     path,
     name: file.name,
