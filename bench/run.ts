@@ -3,10 +3,12 @@ import './nodeEnv';
 
 import { runBridgeBenchmark } from './bridge';
 import { runUploadBenchmark } from './upload';
+import { runWebUploadBenchmark } from './webUpload';
 
 async function main(): Promise<void> {
   await runUploadBenchmark();
   await runBridgeBenchmark();
+  await runWebUploadBenchmark();
 }
 
 main().catch((e: unknown) => {
