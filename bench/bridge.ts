@@ -1,8 +1,6 @@
 // The bridge in Chromium: round trip of a message to its "receiveResponse"
 // answer, beside a bare postMessage echo between the same two windows.
-import type { Frame, Page } from 'playwright-core';
-
-import { startHarness } from '../e2e/harness';
+import { signInToHome, startHarness } from '../e2e/harness';
 
 const ROUNDS = 1500;
 const WARMUP = 100;
@@ -21,14 +19,6 @@ function stats(samples: number[]): Stats {
   return { median: at(0.5), p99: at(0.99), mean: s.reduce((a, b) => a + b, 0) / s.length };
 }
 
-async function waitForFrame(page: Page, match: (url: string) => boolean): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    const f = page.frames().find((x) => match(x.url()));
-    if (f) return f;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('home frame not found');
-}
 
 export async function runBridgeBenchmark(): Promise<void> {
   const h = await startHarness();
@@ -36,14 +26,7 @@ export async function runBridgeBenchmark(): Promise<void> {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl });
     const page = await context.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
-    const home = await waitForFrame(page, (u) => u.includes('/h5/?token='));
-    await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
+    const home = await signInToHome(page, h.baseUrl);
 
     // The measuring functions are compiled with esbuild's name helper; give the frame one.
     await home.evaluate('window.__name = function (f) { return f; }');

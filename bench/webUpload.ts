@@ -5,9 +5,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Frame } from 'playwright-core';
-
-import { startHarness } from '../e2e/harness';
+import { signInToHome, startHarness } from '../e2e/harness';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
@@ -30,19 +28,7 @@ export async function runWebUploadBenchmark(): Promise<void> {
   try {
     const file = makeFile(dir);
     const page = await h.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
-    let home: Frame | undefined;
-    for (let i = 0; i < 200 && !home; i++) {
-      home = page.frames().find((f) => f.url().includes('/h5/?token='));
-      if (!home) await page.waitForTimeout(100);
-    }
-    if (!home) throw new Error('home frame not found');
-    await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
+    const home = await signInToHome(page, h.baseUrl);
     await home.evaluate('window.__name = function (f) { return f; }');
     // Time stamps of the reports as they arrive: the first report (picked and copied), the first chunk progress, success.
     await home.evaluate(() => {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 
@@ -148,4 +148,32 @@ export async function startHarness(env: Record<string, string | undefined> = {})
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The frame of `page` whose URL matches, once it is there. */
+export async function waitForFrame(page: Page, match: (url: string) => boolean, timeoutMs = 15_000): Promise<Frame> {
+  for (let waited = 0; waited <= timeoutMs; waited += 100) {
+    const frame = page.frames().find((f) => match(f.url()));
+    if (frame) return frame;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('no frame matched; frames: ' + page.frames().map((f) => f.url()).join(', '));
+}
+
+/**
+ * A new user opens the app, accepts the agreements and signs in with the demo
+ * password account; resolves with the phone web application's frame once the
+ * app has announced itself in it.
+ */
+export async function signInToHome(page: Page, baseUrl: string, phone = '13800000001', password = 'Demo@123456'): Promise<Frame> {
+  await page.goto(baseUrl + '/');
+  await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
+  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
+  const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
+  await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
+  return home;
 }

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { signInToHome, startHarness, type Harness } from './harness';
 
 type Report = Record<string, unknown> & { status?: string; progress?: number; uid?: string };
 type Answer = { action?: string; data?: Report };
@@ -91,17 +91,7 @@ describe('uploads from the phone web application', () => {
     dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-uploads-'));
     h = await startHarness();
     page = await h.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 20_000 });
-    for (let i = 0; i < 150 && !page.frames().some((f) => f.url().includes('/h5/?token=')); i++) await page.waitForTimeout(100);
-    home = page.frames().find((f) => f.url().includes('/h5/?token='))!;
-    assert.ok(home, 'the phone web application is on screen');
-    await home.waitForFunction(() => !!(window as unknown as Win).__host__, null, { timeout: 10_000 });
+    home = await signInToHome(page, h.baseUrl);
     // Record every answer; on request, cancel an upload from inside its first progress report.
     await home.evaluate(() => {
       const w = window as unknown as Win;

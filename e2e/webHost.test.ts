@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { signInToHome, startHarness, waitForFrame, type Harness } from './harness';
 
 type Answer = { action?: string; payload?: unknown; data?: unknown };
 type Win = { __nativeapp__: { postMessage(t: string): void }; __methods__: Record<string, (a: unknown) => void>; __answers?: Answer[]; __host__?: Record<string, unknown> };
@@ -35,26 +35,10 @@ describe('the web host and its bridge in the browser', () => {
     foreign?.close();
   });
 
-  async function waitForFrame(p: Page, match: (url: string) => boolean): Promise<Frame> {
-    for (let i = 0; i < 150; i++) {
-      const f = p.frames().find((x) => match(x.url()));
-      if (f) return f;
-      await p.waitForTimeout(100);
-    }
-    throw new Error('no frame matched; frames: ' + p.frames().map((f) => f.url()).join(', '));
-  }
 
   async function signIn(context?: BrowserContext): Promise<{ page: Page; home: Frame }> {
     const page = context ? await context.newPage() : await h.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 20_000 });
-    const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
-    await home.waitForFunction(() => !!(window as unknown as Win).__host__, null, { timeout: 10_000 });
+    const home = await signInToHome(page, h.baseUrl);
     // Record every answer that reaches the page's receiveResponse.
     await home.evaluate(() => {
       const w = window as unknown as Win;

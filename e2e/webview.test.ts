@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { signInToHome, startHarness, waitForFrame, type Harness } from './harness';
 
 describe('web pages of route "/webview" in the browser', () => {
   let h: Harness;
@@ -13,27 +13,12 @@ describe('web pages of route "/webview" in the browser', () => {
   before(async () => {
     h = await startHarness();
     page = await h.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 20_000 });
-    home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
+    home = await signInToHome(page, h.baseUrl);
   });
   after(async () => {
     await h?.stop();
   });
 
-  async function waitForFrame(p: Page, match: (url: string) => boolean): Promise<Frame> {
-    for (let i = 0; i < 100; i++) {
-      const f = p.frames().find((x) => match(x.url()));
-      if (f) return f;
-      await p.waitForTimeout(100);
-    }
-    throw new Error('no frame matched; frames: ' + p.frames().map((f) => f.url()).join(', '));
-  }
 
   /** What the web application does for an in-app link: "gotoWebPage" with "internal". */
   async function openInApp(url: string, title: string) {
