@@ -23,6 +23,7 @@ import {
   positiveInt,
   progressOf,
   runWithLimit,
+  sendChunkWithResends,
 } from './uploadEngine';
 import type { FileChunk, OnUploadResponse, PickedFile, UploadReport } from './uploadTypes';
 import { ChunkStatus, FileStatus, UploadEvents, extensionOf, isSameFile } from './uploadTypes';
@@ -33,7 +34,6 @@ const LARGE_CHUNK_SIZE = 5_242_880;
 /** More chunks than this at the requested size switch to the large chunk size. */
 const MAX_CHUNKS_AT_REQUESTED_SIZE = 100;
 const DEFAULT_CONCURRENT_CHUNKS = 3;
-const MAX_RESENDS = 3;
 const MAX_PROGRESS_BEFORE_MERGE = 95;
 
 type FileTask = () => Promise<void>;
@@ -259,29 +259,28 @@ export class CnfrFileUploader {
     token: string,
     uid: string,
   ): Promise<void> {
-    for (;;) {
-      const record = this.registry.get(uid);
-      if (!record) throw cancelledError();
-      const body = await openFile.encode(new MultipartForm({ token, file: openFile.part(chunk, file.name), chunkNumber: chunk.chunkNumber, totalChunks }));
-      let res;
-      try {
-        res = await FileApis.uploadChunk({
-          data: body,
-          token,
-          cancelToken: record.cancelToken.signal,
-          onSendProgress: (sent) => this.setFileProgress(uid, sent, chunk, onResponse),
-        });
-      } finally {
-        body.release();
-      }
-      if (res.status === true) return;
-      if (chunk.retryCount < MAX_RESENDS) {
-        chunk.retryCount++;
-        continue;
-      }
-      this.saveLog('fail uploadFileChunk: ' + chunk.chunkNumber);
-      throw new UploadError(res.message || '上传失败');
-    }
+    await sendChunkWithResends(
+      chunk,
+      async () => {
+        const record = this.registry.get(uid);
+        if (!record) throw cancelledError();
+        const body = await openFile.encode(new MultipartForm({ token, file: openFile.part(chunk, file.name), chunkNumber: chunk.chunkNumber, totalChunks }));
+        try {
+          return await FileApis.uploadChunk({
+            data: body,
+            token,
+            cancelToken: record.cancelToken.signal,
+            onSendProgress: (sent) => this.setFileProgress(uid, sent, chunk, onResponse),
+          });
+        } finally {
+          body.release();
+        }
+      },
+      (message) => {
+        this.saveLog('fail uploadFileChunk: ' + chunk.chunkNumber);
+        return new UploadError(message || '上传失败');
+      },
+    );
   }
 
   /** Records a chunk's sent bytes and reports the file's progress, at most 95 before the merge. */

@@ -7,12 +7,11 @@ import { NorvantaService } from '../recording/norvantaService';
 import { Toast } from '../shell/toast';
 import { FileApis } from './fileApis';
 import { MultipartForm } from './multipart';
-import { Limiter, OpenFile, UploadError, cancelledError, checkReadable, chunksOf, getFileMd5, isCancellation, progressOf, runWithLimit } from './uploadEngine';
+import { Limiter, OpenFile, UploadError, cancelledError, checkReadable, chunksOf, getFileMd5, isCancellation, progressOf, runWithLimit, sendChunkWithResends } from './uploadEngine';
 import type { FileChunk, OnUploadResponse, PickedFile, UploadReport } from './uploadTypes';
 import { ChunkStatus, FileStatus, UploadEvents, UploadStatus, isSameFile } from './uploadTypes';
 
 const CHUNK_SIZE = 10_485_760;
-const MAX_RESENDS = 3;
 const MAX_PROGRESS_BEFORE_MERGE = 95;
 /** Chunk requests in flight per file, and over all files of the uploader (each holds its chunk's bytes). */
 const CHUNKS_PER_FILE = 3;
@@ -126,30 +125,29 @@ export class KnowledgeFileUploader {
 
   /** One chunk with up to three re-sends of an answer "failed"; bytes read just before sending. */
   async uploadFileChunk(chunk: FileChunk, totalChunks: number, file: PickedFile, openFile: OpenFile, onResponse: OnUploadResponse, uid: string): Promise<void> {
-    for (;;) {
-      const record = this.registry.get(uid);
-      if (!record) throw cancelledError();
-      const body = await openFile.encode(
-        new MultipartForm({ identifier: uid, file: openFile.part(chunk, file.name), chunkNumber: chunk.chunkNumber, totalChunks, filename: file.name }),
-      );
-      let res;
-      try {
-        res = await FileApis.uploadKonwledgeFileChunk({
-          data: body,
-          cancelToken: record.cancelToken.signal,
-          onSendProgress: (sent) => this.setFileProgress(uid, sent, chunk, onResponse),
-        });
-      } finally {
-        body.release();
-      }
-      if (res.status === true) return;
-      if (chunk.retryCount < MAX_RESENDS) {
-        chunk.retryCount++;
-        continue;
-      }
-      debugPrint('fail uploadFileChunk: ' + chunk.chunkNumber);
-      throw new UploadError(res.message || '上传失败');
-    }
+    await sendChunkWithResends(
+      chunk,
+      async () => {
+        const record = this.registry.get(uid);
+        if (!record) throw cancelledError();
+        const body = await openFile.encode(
+          new MultipartForm({ identifier: uid, file: openFile.part(chunk, file.name), chunkNumber: chunk.chunkNumber, totalChunks, filename: file.name }),
+        );
+        try {
+          return await FileApis.uploadKonwledgeFileChunk({
+            data: body,
+            cancelToken: record.cancelToken.signal,
+            onSendProgress: (sent) => this.setFileProgress(uid, sent, chunk, onResponse),
+          });
+        } finally {
+          body.release();
+        }
+      },
+      (message) => {
+        debugPrint('fail uploadFileChunk: ' + chunk.chunkNumber);
+        return new UploadError(message || '上传失败');
+      },
+    );
   }
 
   setFileProgress(uid: string, sent: number, chunk: FileChunk, onResponse?: OnUploadResponse | null): void {

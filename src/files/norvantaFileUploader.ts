@@ -3,11 +3,10 @@ import type { JsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { FileApis } from './fileApis';
 import { MultipartForm, pathPart } from './multipart';
-import { OpenFile, UploadError, cancelledError, chunksOf, positiveInt, runWithLimit } from './uploadEngine';
+import { OpenFile, UploadError, cancelledError, chunksOf, positiveInt, runWithLimit, sendChunkWithResends } from './uploadEngine';
 import type { FileChunk, ObsFileUploadParams, OnUploadResponse, PickedFile } from './uploadTypes';
 import { ChunkStatus, FileStatus, isSameFile } from './uploadTypes';
 
-const MAX_RESENDS = 3;
 const CHUNKS_IN_FLIGHT = 3;
 
 export type SendProgress = (sent: number, total: number) => void;
@@ -88,31 +87,30 @@ export class NorvantaFileUploader {
 
   /** One chunk with up to three re-sends of an answer "failed". */
   async uploadFileChunk(chunk: FileChunk, totalChunks: number, openFile: OpenFile, params: ObsFileUploadParams, uid: string): Promise<void> {
-    for (;;) {
-      const record = this.registry.get(uid);
-      if (!record) throw cancelledError();
-      const form = new MultipartForm({
-        identifier: uid,
-        file: openFile.part(chunk, params.file.name),
-        chunkNumber: chunk.chunkNumber,
-        totalChunks,
-        filename: params.file.name,
-      }).setAll(params.extraParams);
-      const body = await openFile.encode(form);
-      let res;
-      try {
-        res = await FileApis.uploadObsFileChunk({ data: body, cancelToken: record.cancelToken.signal, onSendProgress: () => this.setFileProgress(uid, chunk) });
-      } finally {
-        body.release();
-      }
-      if (res.status === true) return;
-      if (chunk.retryCount < MAX_RESENDS) {
-        chunk.retryCount++;
-        continue;
-      }
-      debugPrint('fail uploadFileChunk: ' + chunk.chunkNumber);
-      throw new UploadError('Exception: ' + (res.message || '上传失败'));
-    }
+    await sendChunkWithResends(
+      chunk,
+      async () => {
+        const record = this.registry.get(uid);
+        if (!record) throw cancelledError();
+        const form = new MultipartForm({
+          identifier: uid,
+          file: openFile.part(chunk, params.file.name),
+          chunkNumber: chunk.chunkNumber,
+          totalChunks,
+          filename: params.file.name,
+        }).setAll(params.extraParams);
+        const body = await openFile.encode(form);
+        try {
+          return await FileApis.uploadObsFileChunk({ data: body, cancelToken: record.cancelToken.signal, onSendProgress: () => this.setFileProgress(uid, chunk) });
+        } finally {
+          body.release();
+        }
+      },
+      (message) => {
+        debugPrint('fail uploadFileChunk: ' + chunk.chunkNumber);
+        return new UploadError('Exception: ' + (message || '上传失败'));
+      },
+    );
   }
 
   /** Marks that the chunk reported progress. */

@@ -6,6 +6,32 @@ import { BodyBuffers, encodeInMemory, fillPart } from './multipart';
 import { FileChunk } from './uploadTypes';
 import type { FileStatus, PickedFile } from './uploadTypes';
 
+/** Re-sends of a chunk the service answered "failed", before the file fails. */
+export const MAX_RESENDS = 3;
+
+/**
+ * Sends one chunk until the service accepts it. Each attempt builds its own
+ * request (its bytes read just before sending) and throws when the upload was
+ * cancelled meanwhile; an answer "failed" is sent again up to `MAX_RESENDS`
+ * times, after which `giveUp` names the failure.
+ */
+export async function sendChunkWithResends(
+  chunk: FileChunk,
+  attempt: () => Promise<{ status: boolean | null; message: string | null }>,
+  giveUp: (message: string | null) => Error,
+): Promise<void> {
+  for (;;) {
+    const res = await attempt();
+    if (res.status === true) return;
+    if (chunk.retryCount < MAX_RESENDS) {
+      chunk.retryCount++;
+      continue;
+    }
+    throw giveUp(res.message);
+  }
+}
+
+
 /** A failed upload step with the text to report and, for a refused merge, the code 500. */
 export class UploadError extends GError {
   constructor(message: string, status = 0) {

@@ -4,7 +4,7 @@ import { appInfoPort } from './appInfo/index.native';
 import { appFiles } from './files/index.native';
 import { foregroundServicePort } from './foregroundService/index.native';
 import type { Platform } from './index';
-import { unavailablePort } from './index';
+import { portsNotLinkedYet, unavailablePort } from './index';
 import { keyValueStore } from './keyValue/index.native';
 import { notificationPermissionPort } from './notifications/index.native';
 import { orientationPort } from './orientation/index.native';
@@ -19,11 +19,10 @@ import { webviewPort } from './webview/index.native';
 import { windowPort } from './window/index.native';
 import { createWechatSdk } from './wechat/index.native';
 
-const notLinked = 'adapter not linked in this build yet';
-
 /** The Android adapters. */
 export function createPlatform(): Platform {
   return {
+    ...portsNotLinkedYet(),
     target: 'android',
     keyValue: keyValueStore,
     protectedStore,
@@ -34,25 +33,15 @@ export function createPlatform(): Platform {
     toast: toastPort,
     urlLauncher,
     appInfo: appInfoPort,
-    httpDownload: unavailablePort('httpDownload', notLinked),
     webview: webviewPort,
-    mediaPlayer: unavailablePort('mediaPlayer', notLinked),
-    recorder: unavailablePort('recorder', notLinked),
-    speech: unavailablePort('speech', notLinked),
     foregroundService: foregroundServicePort,
     notifications: notificationPermissionPort,
-    calendar: unavailablePort('calendar', notLinked),
     pickers: pickersPort,
     share: sharePort,
     clipboard: clipboardPort,
     screenCapture: screenCapturePort,
-    appLinks: unavailablePort('appLinks', notLinked),
-    installer: unavailablePort('installer', notLinked),
-    zip: unavailablePort('zip', notLinked),
-    mailer: unavailablePort('mailer', notLinked),
     wechat: createWechatSdk(),
-    push: unavailablePort('push', notLinked),
+    push: unavailablePort('push', 'adapter not linked in this build yet'),
     crash: crashService,
-    audioDecryption: unavailablePort('audioDecryption', notLinked),
   };
 }

@@ -4,7 +4,7 @@ import { appInfoPort } from './appInfo/index.web';
 import { appFiles } from './files/index.web';
 import { foregroundServicePort } from './foregroundService/index.web';
 import type { Platform } from './index';
-import { unavailablePort } from './index';
+import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue/index.web';
 import { notificationPermissionPort } from './notifications/index.web';
 import { orientationPort } from './orientation/index.web';
@@ -20,11 +20,10 @@ import { webviewPort } from './webview/index.web';
 import { windowPort } from './window/index.web';
 import { createWechatSdk } from './wechat/index.web';
 
-const notLinked = 'adapter not linked in this build yet';
-
 /** The browser adapters. */
 export function createPlatform(): Platform {
   return {
+    ...portsNotLinkedYet(),
     target: 'web',
     keyValue: keyValueStore,
     protectedStore,
@@ -35,25 +34,15 @@ export function createPlatform(): Platform {
     toast: toastPort,
     urlLauncher,
     appInfo: appInfoPort,
-    httpDownload: unavailablePort('httpDownload', notLinked),
     webview: webviewPort,
-    mediaPlayer: unavailablePort('mediaPlayer', notLinked),
-    recorder: unavailablePort('recorder', notLinked),
-    speech: unavailablePort('speech', notLinked),
     foregroundService: foregroundServicePort,
     notifications: notificationPermissionPort,
-    calendar: unavailablePort('calendar', notLinked),
     pickers: pickersPort,
     share: sharePort,
     clipboard: clipboardPort,
     screenCapture: screenCapturePort,
-    appLinks: unavailablePort('appLinks', notLinked),
-    installer: unavailablePort('installer', notLinked),
-    zip: unavailablePort('zip', notLinked),
-    mailer: unavailablePort('mailer', notLinked),
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
-    audioDecryption: unavailablePort('audioDecryption', notLinked),
   };
 }

@@ -46,7 +46,7 @@ export class AppContainerController {
       case 'resumed':
         if (!this.initialised) return;
         this.auth.resume();
-        AppWx.handleLaunchFromH5(false);
+        void AppWx.handleLaunchFromH5(false);
         debugPrint('应用进入前台======');
         void NorvantaLog.save({ tag: 'AppLifecycleState.resumed', msg: '应用进入前台======' });
         break;
