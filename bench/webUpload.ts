@@ -1,9 +1,12 @@
 // The 512 MiB upload in Chromium through the web adapters: picked, copied into
-// the app's storage, hashed and sent in chunks to the sandbox on loopback.
-import { randomBytes } from 'node:crypto';
+// the app's storage, hashed and sent in chunks to the sandbox on loopback; then
+// the web adapter's MD5 of the picked File beside the browser's read-only rate.
+import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { build } from 'esbuild';
 
 import { signInToHome, startHarness } from '../e2e/harness';
 
@@ -13,20 +16,24 @@ const SIZE = 512 * MiB;
 type Answer = { action?: string; data?: { status?: string; progress?: number } };
 type Win = { __nativeapp__: { postMessage(t: string): void }; __methods__: Record<string, (a: unknown) => void>; __marks?: Record<string, number> };
 
-function makeFile(dir: string): string {
+function makeFile(dir: string): { path: string; md5: string } {
   const path = join(dir, 'meeting.m4a');
   const fd = openSync(path, 'w');
-  const block = randomBytes(8 * MiB);
-  for (let written = 0; written < SIZE; written += block.length) writeSync(fd, block);
+  const hash = createHash('md5');
+  for (let written = 0; written < SIZE; written += 8 * MiB) {
+    const block = randomBytes(8 * MiB);
+    hash.update(block);
+    writeSync(fd, block);
+  }
   closeSync(fd);
-  return path;
+  return { path, md5: hash.digest('hex') };
 }
 
 export async function runWebUploadBenchmark(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvanta-bench-web-'));
   const h = await startHarness();
   try {
-    const file = makeFile(dir);
+    const { path: file, md5: expectedMd5 } = makeFile(dir);
     const page = await h.newPage();
     const home = await signInToHome(page, h.baseUrl);
     await home.evaluate('window.__name = function (f) { return f; }');
@@ -64,28 +71,52 @@ export async function runWebUploadBenchmark(): Promise<void> {
     const marks = (await home.evaluate(() => (window as unknown as Win).__marks)) as Record<string, number>;
     if (marks.success === undefined) throw new Error('the upload failed: ' + JSON.stringify(marks));
 
-    // The browser's own read-only rate of the copied file, for scale.
-    await page.evaluate('window.__name = function (f) { return f; }');
-    const readRate = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const walk = async (d: FileSystemDirectoryHandle): Promise<File | null> => {
-        for await (const [, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-          if (h.kind === 'file') {
-            const f = await (h as FileSystemFileHandle).getFile();
-            if (f.size >= 512 * 1024 * 1024) return f;
-          } else {
-            const found = await walk(h as FileSystemDirectoryHandle);
-            if (found) return found;
-          }
-        }
-        return null;
-      };
-      const f = await walk(root);
-      if (!f) return null;
-      const t0 = performance.now();
-      for (let o = 0; o < f.size; o += 4 * 1024 * 1024) await f.slice(o, o + 4 * 1024 * 1024).arrayBuffer();
-      return f.size / 1e6 / ((performance.now() - t0) / 1000);
+    // The web adapter's MD5 of the user's picked File beside the browser's own
+    // read-only rate of the same File (4 MiB slices, one after another).
+    const bundle = await build({
+      stdin: { contents: "export { md5OfBlob } from './src/platform/files/index.web';", resolveDir: join(__dirname, '..'), loader: 'ts' },
+      bundle: true,
+      format: 'iife',
+      globalName: '__benchMd5',
+      write: false,
     });
+    await page.evaluate('window.__name = function (f) { return f; }');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.id = 'bench-picked';
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles('#bench-picked', file);
+    const picked = await page.evaluate(async () => {
+      const f = (document.getElementById('bench-picked') as HTMLInputElement).files![0];
+      const md5OfBlob = (window as unknown as { __benchMd5: { md5OfBlob(b: Blob): Promise<string> } }).__benchMd5.md5OfBlob;
+      const rate = (ms: number) => f.size / 1e6 / (ms / 1000);
+      const readOnce = async () => {
+        const t0 = performance.now();
+        for (let o = 0; o < f.size; o += 4 * 1024 * 1024) await f.slice(o, o + 4 * 1024 * 1024).arrayBuffer();
+        return rate(performance.now() - t0);
+      };
+      const hashOnce = async () => {
+        const t0 = performance.now();
+        const md5 = await md5OfBlob(f);
+        return { rate: rate(performance.now() - t0), md5 };
+      };
+      // Alternated, three of each; the medians.
+      const reads: number[] = [];
+      const hashes: number[] = [];
+      let md5 = '';
+      for (let i = 0; i < 3; i++) {
+        reads.push(await readOnce());
+        const h = await hashOnce();
+        hashes.push(h.rate);
+        md5 = h.md5;
+      }
+      const median = (v: number[]) => [...v].sort((a, b) => a - b)[1];
+      return { read: median(reads), md5Rate: median(hashes), md5 };
+    });
+    if (picked.md5 !== expectedMd5) throw new Error(`the web adapter's MD5 ${picked.md5} differs from ${expectedMd5}`);
 
     const mb = SIZE / 1e6;
     const s = (a: number, b: number) => (b - a) / 1000;
@@ -98,7 +129,9 @@ export async function runWebUploadBenchmark(): Promise<void> {
     console.log(`| tap → first chunk (pick, copy to storage, MD5)    | ${copyAndHash.toFixed(2).padStart(7)} | ${(mb / copyAndHash).toFixed(1).padStart(6)} |`);
     console.log(`| first chunk → success (chunks and merge)          | ${chunks.toFixed(2).padStart(7)} | ${(mb / chunks).toFixed(1).padStart(6)} |`);
     console.log(`| whole upload                                      | ${total.toFixed(2).padStart(7)} | ${(mb / total).toFixed(1).padStart(6)} |`);
-    console.log(`| the browser reading the stored copy (read only)   |         | ${readRate === null ? '   n/a' : readRate.toFixed(1).padStart(6)} |`);
+    console.log(`| the browser reading the picked File (read only)   |         | ${picked.read.toFixed(1).padStart(6)} |`);
+    console.log(`| the web adapter's MD5 of the picked File          |         | ${picked.md5Rate.toFixed(1).padStart(6)} |`);
+    console.log(`MD5 ÷ read-only rate of the picked File: ${(picked.md5Rate / picked.read).toFixed(2)}× (target 0.90×); medians of three, alternated`);
   } finally {
     await h.stop();
     rmSync(dir, { recursive: true, force: true });

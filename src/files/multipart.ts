@@ -18,6 +18,11 @@ export interface FillPart {
   fileName: string;
   /** Writes exactly `target.length` bytes into `target`. */
   fill(target: Uint8Array): Promise<void>;
+  /**
+   * Where the files port can: adds the same bytes to a FormData as a slice
+   * of their file, unread, for the transport to send from disk.
+   */
+  appendTo?(form: FormData, field: string): Promise<void>;
 }
 
 /** A whole file sent as a file part, streamed from its path by the transport. */
@@ -168,17 +173,34 @@ export async function encodeInMemory(form: MultipartForm, buffers: BodyBuffers =
   return new EncodedBody(body, `multipart/form-data; boundary=${boundary}`, release);
 }
 
+/** The form as a FormData (the transport then writes the boundary); streamed and sliced parts are added by the files port. */
+async function encodeAsFormData(form: MultipartForm): Promise<EncodedBody> {
+  const data = new FormData();
+  for (const [name, value] of form.entries) {
+    if (!isPart(value)) data.append(name, String(value));
+    else if (value.kind === 'path') await platform().files.appendFileToForm(data, name, value.path, value.fileName);
+    else if (value.kind === 'fill' && value.appendTo) await value.appendTo(data, name);
+    else throw new Error('encodeMultipart: a streamed file goes with text fields and file slices only');
+  }
+  return new EncodedBody(data);
+}
+
 /**
  * The body of a form: in memory when it is, else a FormData whose streamed
  * parts the files port adds (the transport then writes the boundary).
  */
 export async function encodeMultipart(form: MultipartForm): Promise<EncodedBody> {
   if (!form.entries.some(([, v]) => isPart(v) && v.kind === 'path')) return encodeInMemory(form);
-  const data = new FormData();
-  for (const [name, value] of form.entries) {
-    if (!isPart(value)) data.append(name, String(value));
-    else if (value.kind === 'path') await platform().files.appendFileToForm(data, name, value.path, value.fileName);
-    else throw new Error('encodeMultipart: a streamed file goes with text fields only');
-  }
-  return new EncodedBody(data);
+  return encodeAsFormData(form);
+}
+
+/**
+ * The body of a chunk request: its file parts as slices of their files where
+ * every one of them can be sent that way, else encoded in memory with the
+ * bytes read into the body (buffers reused from `buffers`).
+ */
+export async function encodeChunkForm(form: MultipartForm, buffers: BodyBuffers): Promise<EncodedBody> {
+  const parts = form.entries.map(([, v]) => v).filter(isPart);
+  if (parts.length > 0 && parts.every((p) => p.kind === 'fill' && p.appendTo)) return encodeAsFormData(form);
+  return encodeInMemory(form, buffers);
 }

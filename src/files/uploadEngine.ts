@@ -2,7 +2,7 @@ import { GError } from '../foundation/errors';
 import { HttpError } from '../foundation/httpError';
 import { platform } from '../platform';
 import type { EncodedBody, FillPart, MultipartForm } from './multipart';
-import { BodyBuffers, encodeInMemory, fillPart } from './multipart';
+import { BodyBuffers, encodeChunkForm, fillPart } from './multipart';
 import { FileChunk } from './uploadTypes';
 import type { FileStatus, PickedFile } from './uploadTypes';
 
@@ -109,17 +109,30 @@ export class OpenFile {
 
   constructor(readonly path: string) {}
 
-  /** The chunk as a file part of its request; a file that shrank meanwhile fails the chunk. */
+  /**
+   * The chunk as a file part of its request: read into the body, or sent as
+   * a slice of the file where the files port offers slices. A file that
+   * shrank meanwhile fails the chunk.
+   */
   part(chunk: FileChunk, fileName: string): FillPart {
-    return fillPart(chunk.size, fileName, async (target) => {
+    const shrank = (got: number) => new UploadError(`File changed while uploading: chunk ${chunk.chunkNumber} has ${got} of ${chunk.size} bytes`);
+    const part = fillPart(chunk.size, fileName, async (target) => {
       const read = await platform().files.readInto(this.path, chunk.start, target);
-      if (read !== chunk.size) throw new UploadError(`File changed while uploading: chunk ${chunk.chunkNumber} has ${read} of ${chunk.size} bytes`);
+      if (read !== chunk.size) throw shrank(read);
     });
+    const files = platform().files;
+    if (files.appendRangeToForm) {
+      part.appendTo = async (form, field) => {
+        const got = await files.appendRangeToForm!(form, field, this.path, chunk.start, chunk.size, fileName);
+        if (got !== chunk.size) throw shrank(got);
+      };
+    }
+    return part;
   }
 
-  /** Encodes a chunk request's form, the chunk's bytes read into the body. */
+  /** Encodes a chunk request's form: the chunk as a slice of the file, or its bytes read into the body. */
   encode(form: MultipartForm): Promise<EncodedBody> {
-    return encodeInMemory(form, this.bodies);
+    return encodeChunkForm(form, this.bodies);
   }
 
   close(): void {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, openAsBlob } from 'node:fs';
 import { join } from 'node:path';
 
 import { NodeAppFiles } from '../../platform/files/node';
@@ -6,6 +6,9 @@ import { NorvantaService } from '../../recording/norvantaService';
 import { getRecordDir } from '../../recording/recordDir';
 import { CnfrFileUploader } from '../cnfrFileUploader';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
+import { MultipartForm } from '../multipart';
+import { OpenFile } from '../uploadEngine';
+import { FileChunk } from '../uploadTypes';
 import type { FakePlatform } from '../../platform/fakes';
 import { Reports, type World, closeApp, forward, freshApp, makeFile, md5, refusal, startWorld, stopWorld, until } from './harness';
 
@@ -110,6 +113,50 @@ describe('an upload to the sandbox', () => {
     await reports.waitFor(['success', 'fail']);
     expect(reports.all.at(-1)).toMatchObject({ status: 'success', md5: md5(file.bytes) });
     expect(files.reads.sort((a, b) => a - b)).toEqual([1, 50_000, 50_000, 50_000, 50_000]);
+  });
+});
+
+describe('chunks sent as slices of the file', () => {
+  /** A files port whose chunk parts are slices of a disk-backed Blob, as in the browser. */
+  class SlicingFiles extends NodeAppFiles {
+    slices: number[] = [];
+    reads = 0;
+    async readInto(path: string, offset: number, target: Uint8Array) {
+      this.reads++;
+      return super.readInto(path, offset, target);
+    }
+    async appendRangeToForm(form: FormData, field: string, path: string, offset: number, length: number, fileName: string) {
+      const part = (await openAsBlob(path)).slice(offset, offset + length);
+      this.slices.push(part.size);
+      form.append(field, part, fileName);
+      return part.size;
+    }
+  }
+
+  it('uploads each chunk as an unread slice where the files port offers slices', async () => {
+    const files = new SlicingFiles(root);
+    ({ p, root } = await freshApp(w, { files }));
+    const file = makeFile(join(root, 'sliced.m4a'), 200_001);
+    await uploader.uploadFile([file], reports.onResponse, { chunkSize: 50_000, concurrentCount: 2 });
+    await reports.waitFor(['success', 'fail']);
+    expect(reports.all.at(-1)).toMatchObject({ status: 'success', md5: md5(file.bytes), size: 200_001 });
+    expect(files.slices.sort((a, b) => a - b)).toEqual([1, 50_000, 50_000, 50_000, 50_000]);
+    expect(files.reads).toBe(0);
+    const progress = reports.all.filter((r) => r.status === 'pending').map((r) => r.progress as number);
+    expect(progress.some((v) => v > 0 && v <= 95)).toBe(true);
+  });
+
+  it.each([
+    ['read into the body', () => new NodeAppFiles(root)],
+    ['sent as a slice', () => new SlicingFiles(root)],
+  ])('fails a chunk of a file that shrank since it was cut (%s)', async (_case, makeFiles) => {
+    ({ p, root } = await freshApp(w, { files: makeFiles() }));
+    const file = makeFile(join(root, 'short.m4a'), 100);
+    const open = new OpenFile(file.path);
+    const chunk = new FileChunk(2, 64, 64, 0, 128);
+    await expect(open.encode(new MultipartForm({ token: 't', file: open.part(chunk, file.name), chunkNumber: 2, totalChunks: 2 }))).rejects.toThrow(
+      'File changed while uploading: chunk 2 has 36 of 64 bytes',
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import { createMd5 } from './md5';
+import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
 import type { AppFiles, FileEntry } from './types';
 import { baseName, parentOf } from './types';
 
@@ -41,6 +42,7 @@ async function lookup(path: string): Promise<FileSystemHandle | null> {
 }
 
 async function write(path: string, data: string | Uint8Array, append: boolean): Promise<void> {
+  forgetMd5(path);
   const handle = await fileHandle(path, true);
   const writable = await handle.createWritable({ keepExistingData: append });
   try {
@@ -59,10 +61,19 @@ const SLICE = 4 * 1024 * 1024;
 
 /**
  * MD5 of a file (an OPFS file or the user's picked File, hashed where it
- * lies: a large in-memory copy is refused by the browser). The next slice is
- * read while the current one is hashed, so the hash keeps pace with the read.
+ * lies: a large in-memory copy is refused by the browser). The hashing runs
+ * in a worker while this thread reads the next slice; where no worker can
+ * be had, both run here, the next slice read while the current one is hashed.
  */
-export async function md5OfBlob(file: Blob): Promise<string> {
+export async function md5OfBlob(file: Blob, makeWorker: () => Md5WorkerLike | null = browserMd5Worker): Promise<string> {
+  const worker = makeWorker();
+  if (worker) {
+    try {
+      return await md5OfBlobInWorker(file, worker);
+    } catch (e) {
+      if (!(e instanceof Md5WorkerFailed)) throw e;
+    }
+  }
   const md5 = await createMd5();
   let next = file.slice(0, SLICE).arrayBuffer();
   for (let offset = 0; offset < file.size; offset += SLICE) {
@@ -71,6 +82,24 @@ export async function md5OfBlob(file: Blob): Promise<string> {
     md5.append(new Uint8Array(current));
   }
   return md5.end();
+}
+
+/** MD5s known without reading: a file's hash with its size and time when it was taken. */
+const knownMd5 = new Map<string, { size: number; modified: number; md5: string }>();
+
+function forgetMd5(path: string): void {
+  for (const known of [...knownMd5.keys()]) if (known === path || known.startsWith(path + '/')) knownMd5.delete(known);
+}
+
+/**
+ * Records the MD5 of the file at `path`, hashed from the same bytes while it
+ * was written (a picked File copied into the app's storage). `md5(path)`
+ * answers it while the file keeps that size and time, and every write,
+ * move or deletion through this adapter forgets it.
+ */
+export async function rememberMd5(path: string, md5: string): Promise<void> {
+  const f = await readFile(path);
+  knownMd5.set(path, { size: f.size, modified: f.lastModified, md5 });
 }
 
 export const appFiles = {
@@ -119,6 +148,7 @@ export const appFiles = {
   writeBytes: (path, bytes, options) => write(path, bytes, options?.append ?? false),
   async delete(path) {
     if (segments(path).length === 0) return;
+    forgetMd5(path);
     try {
       const parent = await dirHandle(parentOf(path));
       await parent.removeEntry(baseName(path), { recursive: true });
@@ -131,6 +161,7 @@ export const appFiles = {
     await appFiles.delete(from);
   },
   async copy(from, to) {
+    forgetMd5(to);
     const f = await readFile(from);
     const target = await fileHandle(to, true);
     const writable = await target.createWritable();
@@ -140,7 +171,16 @@ export const appFiles = {
     // An OPFS file is a disk-backed Blob: the browser streams it.
     form.append(field, await readFile(path), fileName);
   },
+  async appendRangeToForm(form, field, path, offset, length, fileName) {
+    // Chromium sends a Blob's bytes from disk at several times the rate of an in-memory body.
+    const part = (await readFile(path)).slice(offset, offset + length);
+    form.append(field, part, fileName);
+    return part.size;
+  },
   async md5(path) {
-    return md5OfBlob(await readFile(path));
+    const f = await readFile(path);
+    const known = knownMd5.get(path);
+    if (known && known.size === f.size && known.modified === f.lastModified) return known.md5;
+    return md5OfBlob(f);
   },
 } satisfies AppFiles;

@@ -168,8 +168,10 @@ function blocksBody(): number[] {
 }
 
 /** Bytes at the start of memory: the state (16), then the block buffer. */
-const BUFFER = 64;
-const BUFFER_BYTES = 4 * 1024 * 1024;
+export const BLOCK_BUFFER = 64;
+export const BLOCK_BUFFER_BYTES = 4 * 1024 * 1024;
+const BUFFER = BLOCK_BUFFER;
+const BUFFER_BYTES = BLOCK_BUFFER_BYTES;
 const PAGES = Math.ceil((BUFFER + BUFFER_BYTES) / 65536);
 
 function moduleBytes(): Uint8Array {
@@ -191,7 +193,8 @@ interface Md5Exports {
 
 let compiled: Promise<WebAssembly.Module | null> | null = null;
 
-function wasmModule(): Promise<WebAssembly.Module | null> {
+/** The compiled block function, once per process; none where WebAssembly is missing. */
+export function wasmModule(): Promise<WebAssembly.Module | null> {
   compiled ??= (async () => {
     if (typeof WebAssembly !== 'object' || typeof WebAssembly.compile !== 'function') return null;
     try {
@@ -204,6 +207,20 @@ function wasmModule(): Promise<WebAssembly.Module | null> {
 }
 
 // ---------------------------------------------------------------------------
+
+/** MD5's initial state words a b c d. */
+export const INITIAL_STATE = [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476];
+
+/** The last block or two: the bytes after the last whole block, the 0x80 marker, zeros and the length in bits. */
+export function md5Padding(tail: Uint8Array, totalBytes: number): Uint8Array {
+  const pad = new Uint8Array(tail.length < 56 ? 64 : 128);
+  pad.set(tail);
+  pad[tail.length] = 0x80;
+  const bits = new DataView(pad.buffer, pad.length - 8, 8);
+  bits.setUint32(0, (totalBytes % 0x20000000) * 8, true);
+  bits.setUint32(4, Math.floor(totalBytes / 0x20000000), true);
+  return pad;
+}
 
 /** An MD5 fed piece by piece. */
 export interface IncrementalMd5 {
@@ -221,7 +238,7 @@ class WasmMd5 implements IncrementalMd5 {
   constructor(private readonly x: Md5Exports) {
     this.mem = new Uint8Array(x.memory.buffer);
     const state = new DataView(x.memory.buffer, 0, 16);
-    [0x67452301, 0xefcdab89, 0x98badcfe, 0x10325476].forEach((v, i) => state.setUint32(i * 4, v, true));
+    INITIAL_STATE.forEach((v, i) => state.setUint32(i * 4, v, true));
   }
 
   append(bytes: Uint8Array): void {
@@ -248,12 +265,7 @@ class WasmMd5 implements IncrementalMd5 {
   }
 
   end(): string {
-    const pad = new Uint8Array(this.tailLength < 56 ? 64 : 128);
-    pad.set(this.tail.subarray(0, this.tailLength));
-    pad[this.tailLength] = 0x80;
-    const bits = new DataView(pad.buffer, pad.length - 8, 8);
-    bits.setUint32(0, (this.total % 0x20000000) * 8, true);
-    bits.setUint32(4, Math.floor(this.total / 0x20000000), true);
+    const pad = md5Padding(this.tail.subarray(0, this.tailLength), this.total);
     this.mem.set(pad, BUFFER);
     this.x.blocks(BUFFER, pad.length / 64);
     let hex = '';

@@ -50,6 +50,15 @@ export interface AppFiles {
    * loaded into memory. Fails when the file is missing.
    */
   appendFileToForm(form: FormData, field: string, path: string, fileName: string): Promise<void>;
+  /**
+   * Where the transport sends a part of a file on disk much faster than the
+   * same bytes from memory (the browser: a slice of a disk-backed Blob):
+   * adds `length` bytes from `offset` to `form` as the file part `field`
+   * named `fileName`, without reading them, and answers how many bytes the
+   * part holds (fewer when the file ends early). Absent elsewhere: callers
+   * then read the bytes into the request body themselves.
+   */
+  appendRangeToForm?(form: FormData, field: string, path: string, offset: number, length: number, fileName: string): Promise<number>;
 }
 
 export function joinPath(...parts: string[]): string {

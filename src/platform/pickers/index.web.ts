@@ -1,4 +1,4 @@
-import { appFiles } from '../files/index.web';
+import { appFiles, md5OfBlob, rememberMd5 } from '../files/index.web';
 import { joinPath } from '../files/types';
 import type { PickedAsset, PickersPort } from './types';
 
@@ -39,13 +39,16 @@ async function opfsWritable(path: string): Promise<FileSystemWritableFileStream>
  * Copies a picked File into the app's temporary directory as one stream into
  * one open writable: the bytes pass through in small pieces, and the work stays
  * linear in the file's size (appending slice by slice reopens the file, which
- * the browser copies each time).
+ * the browser copies each time). The File's MD5 is taken on the way.
  */
 async function copyToTemporary(file: File): Promise<PickedAsset> {
   copies++;
   const path = joinPath(appFiles.directories.temporary, 'picked', `${Date.now()}-${copies}`, file.name.replace(/[/\\]/g, '_') || 'file');
   const writable = await opfsWritable(path);
-  await file.stream().pipeTo(writable);
+  // The MD5 an upload asks for next is taken from the picked File meanwhile: the
+  // copy waits on the storage, the hash runs in a worker.
+  const [, md5] = await Promise.all([file.stream().pipeTo(writable), md5OfBlob(file).catch(() => null)]);
+  if (md5 !== null) await rememberMd5(path, md5);
   return {
     path,
     name: file.name,
