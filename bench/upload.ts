@@ -1,9 +1,10 @@
-// Upload benchmark. The real `cnfrFileUploader` in Node (bench/uploaderChild.ts:
-// the files port over real files, the app's HTTP client) uploads a file to the
+// Upload benchmark. The real `cnfrFileUploader` in Node (bench/uploaderChild.ts,
+// compiled to plain JavaScript; the files port over real files, the app's HTTP client) uploads a file to the
 // sandbox's API service on loopback (a process of its own, writing to disk),
 // and curl sends the same file in one multipart request to the same server.
 // For 256 MiB, 512 MiB and 1 GiB: MB/s of each and their ratio, the uploader's
-// peak resident memory above its own process before the upload, and the files
+// peak resident memory above its own process before the upload and above a
+// bare Node process, and the files
 // port's streamed MD5 beside md5sum.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomFillSync } from 'node:crypto';
@@ -11,6 +12,8 @@ import { closeSync, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { build } from 'esbuild';
 
 import { createMd5 } from '../src/platform/files/md5';
 import { NodeAppFiles } from '../src/platform/files/node';
@@ -71,15 +74,41 @@ async function signIn(base: string): Promise<string> {
   return ((await res.json()) as { data: { access_token: string } }).data.access_token;
 }
 
+/**
+ * The uploader's process as plain JavaScript: compiled once into one file, so
+ * that it runs on plain Node as the app runs compiled code, without the
+ * TypeScript loader's own tens of MiB in its memory.
+ */
+async function uploaderScript(): Promise<string> {
+  const out = join(__dirname, '..', 'node_modules', '.cache', 'norvanta-bench', 'uploaderChild.cjs');
+  await build({
+    entryPoints: [join(__dirname, 'uploaderChild.ts')],
+    outfile: out,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    packages: 'external',
+    // As Node resolves them; a folder of platform files alone takes its Android one.
+    resolveExtensions: ['.ts', '.tsx', '.js', '.json', '.native.ts', '.native.tsx'],
+    alias: { 'react-native': join(__dirname, 'stubs', 'react-native.js'), 'expo-constants': join(__dirname, 'stubs', 'expo-constants.js') },
+    define: { __DEV__: 'false' },
+    // Images the app requires resolve to their paths, as the bundler's asset ids stand in for them.
+    loader: { '.png': 'file', '.jpg': 'file', '.ttf': 'file' },
+    assetNames: 'assets/[name]',
+    logLevel: 'warning',
+  });
+  return out;
+}
+
 /** The uploader in a fresh process: a warm-up upload, then the measured one. */
-async function uploadThroughUploader(origin: string, token: string, work: string, path: string, size: number): Promise<UploadRun> {
+async function uploadThroughUploader(script: string, origin: string, token: string, work: string, path: string, size: number): Promise<UploadRun> {
   const warmUp = join(work, 'warm-up.bin');
   writeRandomFile(warmUp, WARM_UP_SIZE);
   const root = mkdtempSync(join(work, 'uploader-'));
   try {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', join(__dirname, 'uploaderChild.ts'), origin, token, root, path, String(size), warmUp, String(WARM_UP_SIZE)],
+      [script, origin, token, root, path, String(size), warmUp, String(WARM_UP_SIZE)],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const line = await new Promise<string>((resolve, reject) => {
@@ -168,6 +197,8 @@ export async function runUploadBenchmark(): Promise<void> {
   const files = new NodeAppFiles(join(work, 'port'));
   try {
     const token = await signIn(sandbox.url + '/application');
+    const script = await uploaderScript();
+    const bare = bareNodeRss();
     const rows: string[][] = [];
     const notes: string[] = [];
     const peaks: number[] = [];
@@ -179,7 +210,7 @@ export async function runUploadBenchmark(): Promise<void> {
       const port = await timed(() => files.md5(path));
       // Each upload starts with the disk's write-back done, so neither pays for the other's writes.
       spawnSync('sync');
-      const up = await uploadThroughUploader(sandbox.url, token, work, path, size);
+      const up = await uploadThroughUploader(script, sandbox.url, token, work, path, size);
       spawnSync('sync');
       const curl = curlUpload(path, sandbox.url, token);
       if (!up.ok || up.md5 !== expected) throw new Error(`uploader failed or stored a different file (${size} bytes)`);
@@ -195,6 +226,7 @@ export async function runUploadBenchmark(): Promise<void> {
         fmt(curl.ms / up.ms, 2) + '×',
         fmt(mbps(size, up.chunksMs)),
         fmt((up.rssPeak - up.rssBefore) / MiB, 1),
+        fmt((up.rssPeak - bare) / MiB, 1),
         fmt(mbps(size, port.ms)),
         fmt(mbps(size, sum.ms)),
         fmt(sum.ms / port.ms, 2) + '×',
@@ -228,7 +260,7 @@ export async function runUploadBenchmark(): Promise<void> {
 
     console.log('');
     printTable(
-      ['file', 'uploader MB/s', 'curl MB/s', 'uploader ÷ curl', 'uploader chunk phase MB/s', 'uploader peak RSS above its start (MiB)', 'port MD5 MB/s', 'md5sum MB/s', 'port ÷ md5sum'],
+      ['file', 'uploader MB/s', 'curl MB/s', 'uploader ÷ curl', 'uploader chunk phase MB/s', 'uploader peak RSS above its start (MiB)', 'peak RSS above a bare Node (MiB)', 'port MD5 MB/s', 'md5sum MB/s', 'port ÷ md5sum'],
       rows,
     );
     console.log('');
@@ -236,7 +268,7 @@ export async function runUploadBenchmark(): Promise<void> {
     const inFlight = CHUNK_BYTES * CHUNKS_IN_FLIGHT;
     const spread = (Math.max(...peaks) - Math.min(...peaks)) / MiB;
     console.log(`chunk bytes in flight: ${CHUNKS_IN_FLIGHT} × ${CHUNK_BYTES} = ${fmt(inFlight / MiB)} MiB; memory bound 64 MiB + 2 × in flight = ${fmt(64 + (2 * inFlight) / MiB)} MiB; spread of the peaks ${fmt(spread, 1)} MiB`);
-    console.log(`RSS of a bare Node process: ${fmt(bareNodeRss() / MiB, 1)} MiB; of the uploader's process before its upload: ${fmt(before / MiB, 1)} MiB`);
+    console.log(`RSS of a bare Node process: ${fmt(bare / MiB, 1)} MiB; of the uploader's process before its upload: ${fmt(before / MiB, 1)} MiB`);
     console.log(`web adapter's MD5 in V8, hashing only: WebAssembly ${fmt(await hashRate(true))} MB/s, spark-md5 ${fmt(await hashRate(false))} MB/s`);
     console.log('targets: uploader ≥ 0.80× curl; peak memory flat across sizes (±10%) and within the bound; port MD5 ≥ 0.90× md5sum');
   } finally {

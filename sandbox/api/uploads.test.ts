@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
+import { chunkJoinerFor } from './chunkJoiner';
 import { call, form, md5, signInWithPassword, startTestServer, type TestServer } from './testing';
 
 let t: TestServer;
@@ -35,11 +38,14 @@ const commit = (uploadToken: string, totalChunks: number) =>
   call(t.base, 'POST', `/download/doc/upload/commit/${uploadToken}`, { token, form: form({ totalChunks }) });
 
 describe('AI-summary upload: duplicate check, chunks and merge', () => {
-  it('merges chunks sent out of order into a file with the announced MD5, then finds it by MD5', async () => {
+  it.each([
+    ['in order', [0, 1, 2, 3]],
+    ['out of order', [2, 0, 3, 1]],
+  ])('merges chunks sent %s into a file with the announced MD5, then finds it by MD5', async (_case, order) => {
     const bytes = randomBytes(3500);
     const { token: uploadToken } = await announce(bytes);
     const chunks = split(bytes);
-    for (const i of [2, 0, 3, 1]) await sendChunk(uploadToken!, i + 1, chunks.length, chunks[i]);
+    for (const i of order) await sendChunk(uploadToken!, i + 1, chunks.length, chunks[i]);
 
     const merged = await commit(uploadToken!, chunks.length);
     expect(merged.body).toMatchObject({ status: true, data: { md5: md5(bytes), size: bytes.length, name: 'meeting.m4a' } });
@@ -134,6 +140,39 @@ describe('knowledge upload', () => {
     expect(reply.body).toMatchObject({ status: false, code });
   });
 
+  const chunkFolders = (identifier: string) => readdirSync(join(t.dataDir, 'chunks')).filter((n) => n.endsWith(`-${identifier}`));
+
+  it('merges a chunk sent again after it was joined with its new bytes', async () => {
+    const bytes = randomBytes(3000);
+    const corrupted = Buffer.from(bytes);
+    corrupted[1500] ^= 0xff;
+    await sendAll('k-again', corrupted);
+    const [folder] = chunkFolders('k-again');
+    expect(await chunkJoinerFor(join(t.dataDir, 'chunks'))!.progress(join(t.dataDir, 'chunks', folder))).toEqual({ taken: 3, size: 3000 });
+
+    const reply = await call(t.base, 'POST', '/ragClient/upload/uploadFileFragmentation', {
+      token,
+      form: form({ identifier: 'k-again', chunkNumber: 2, totalChunks: 3, filename: 'report.pdf' }, { field: 'file', name: 'report.pdf', bytes: bytes.subarray(1000, 2000) }),
+    });
+    expect(reply.body.status).toBe(true);
+    const merged = await call(t.base, 'POST', '/ragClient/upload/mergeFile', { token, json: mergeBody('k-again', bytes) });
+    expect(merged.body).toMatchObject({ status: true, data: { mdFive: md5(bytes), size: bytes.length } });
+    expect(chunkFolders('k-again')).toEqual([]);
+  });
+
+  it('merges two uploads sent at the same time, each into its own file', async () => {
+    const uploads = [
+      { identifier: 'k-both-1', bytes: randomBytes(6000) },
+      { identifier: 'k-both-2', bytes: randomBytes(5500) },
+    ];
+    await Promise.all(uploads.map(({ identifier, bytes }) => sendAll(identifier, bytes)));
+    const merged = await Promise.all(
+      uploads.map(({ identifier, bytes }) => call(t.base, 'POST', '/ragClient/upload/mergeFile', { token, json: mergeBody(identifier, bytes, { groupId: identifier }) })),
+    );
+    merged.forEach((reply, i) => expect(reply.body).toMatchObject({ status: true, data: { mdFive: md5(uploads[i].bytes), size: uploads[i].bytes.length } }));
+    for (const { identifier } of uploads) expect(chunkFolders(identifier)).toEqual([]);
+  });
+
   it('merges, and the duplicate check then finds the document in its group only', async () => {
     const bytes = randomBytes(2100);
     await sendAll('k-ok', bytes);
@@ -188,6 +227,15 @@ describe('object storage', () => {
     });
     expect(reply.status).toBe(httpStatus);
     expect(reply.body.status).toBe(status ?? 401);
+  });
+
+  it('single upload answers the MD5 of the received file', async () => {
+    const bytes = randomBytes(5000);
+    const reply = await call(t.base, 'POST', '/download/storage/s3/upload', {
+      token,
+      form: form({ mappingId: '10001', basePath: 'docs' }, { field: 'file', name: 'a.pdf', bytes }),
+    });
+    expect(reply.body).toMatchObject({ status: true, data: { md5: md5(bytes), size: bytes.length } });
   });
 });
 

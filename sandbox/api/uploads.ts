@@ -15,6 +15,7 @@ export interface ReceivedFile {
   /** Where the bytes were written (in the incoming folder); the caller moves or removes it. */
   path: string;
   size: number;
+  /** The file's MD5, or "" when the form was read without it. */
   md5: string;
 }
 
@@ -25,11 +26,22 @@ export interface MultipartBody {
   discard(): Promise<void>;
 }
 
+export interface ReadOptions {
+  /** Compute each file part's MD5 on the way (default true). Chunk routes skip it: their chunks are hashed when joined. */
+  md5?: boolean;
+}
+
 /**
- * Reads a multipart form. File parts are streamed to disk (their MD5 and size computed on the way),
- * text parts are collected; a later text part of the same name replaces an earlier one.
+ * Reads a multipart form. File parts are streamed to disk (their size, and unless told otherwise their MD5,
+ * computed on the way), text parts are collected; a later text part of the same name replaces an earlier one.
  */
-export async function readMultipart(request: FastifyRequest, incomingDir: string, maxFileBytes: number): Promise<MultipartBody> {
+export async function readMultipart(
+  request: FastifyRequest,
+  incomingDir: string,
+  maxFileBytes: number,
+  options: ReadOptions = {},
+): Promise<MultipartBody> {
+  const withMd5 = options.md5 ?? true;
   if (!request.isMultipart()) throw new ApiFailure(400, '请求须为 multipart/form-data');
   const fields: Record<string, string> = Object.create(null);
   const files: ReceivedFile[] = [];
@@ -43,21 +55,24 @@ export async function readMultipart(request: FastifyRequest, incomingDir: string
         continue;
       }
       const path = join(incomingDir, randomHex(16));
-      const hash = createHash('md5');
-      let size = 0;
-      const meter = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          hash.update(chunk);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
       const received: ReceivedFile = { field: part.fieldname, fileName: part.filename, path, size: 0, md5: '' };
       files.push(received);
-      await pipeline(part.file, meter, createWriteStream(path));
+      const out = createWriteStream(path);
+      if (withMd5) {
+        const hash = createHash('md5');
+        const meter = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            hash.update(chunk);
+            done(null, chunk);
+          },
+        });
+        await pipeline(part.file, meter, out);
+        received.md5 = hash.digest('hex');
+      } else {
+        await pipeline(part.file, out);
+      }
       if (part.file.truncated) throw new ApiFailure(413, '文件过大');
-      received.size = size;
-      received.md5 = hash.digest('hex');
+      received.size = out.bytesWritten;
     }
   } catch (error) {
     await discard();
@@ -70,7 +85,7 @@ export async function readMultipart(request: FastifyRequest, incomingDir: string
 export async function storeChunk(folder: string, chunkNumber: number, received: ReceivedFile): Promise<void> {
   await mkdir(folder, { recursive: true });
   // The rename is atomic: a chunk sent again replaces the old one whole.
-  await rename(received.path, join(folder, `${chunkNumber}.part`));
+  await rename(received.path, join(folder, chunkFileName(chunkNumber)));
 }
 
 export class MergeRefused extends Error {}
@@ -80,12 +95,11 @@ export interface MergedFile {
   md5: string;
 }
 
-/**
- * Joins chunks 1…totalChunks of `folder` into `destination`. Refuses when the chunks present are not
- * exactly 1…totalChunks. Each chunk file is read whole and written at its place through one open
- * file, so the join is a few large sequential writes; the MD5 is computed on the way.
- */
-export async function mergeChunks(folder: string, totalChunks: number, destination: string): Promise<MergedFile> {
+/** The name of chunk `chunkNumber` in its upload's folder. */
+export const chunkFileName = (chunkNumber: number) => `${chunkNumber}.part`;
+
+/** Refuses (MergeRefused) when the chunks present in `folder` are not exactly 1…totalChunks. */
+export async function checkChunkSet(folder: string, totalChunks: number): Promise<void> {
   let names: string[];
   try {
     names = await readdir(folder);
@@ -99,13 +113,23 @@ export async function mergeChunks(folder: string, totalChunks: number, destinati
   if (missing.length > 0 || extra.length > 0) {
     throw new MergeRefused(`分片数量不符：已收到 ${present.size} 片，合并请求为 ${totalChunks} 片`);
   }
+}
+
+/**
+ * Joins chunks 1…totalChunks of `folder` into `destination` on this thread, from the chunk files alone.
+ * Refuses when the chunks present are not exactly 1…totalChunks. Each chunk file is read whole and
+ * written at its place through one open file, so the join is a few large sequential writes; the MD5 is
+ * computed on the way. Like a single-request upload, the file is written through the page cache (no fsync).
+ */
+export async function mergeChunks(folder: string, totalChunks: number, destination: string): Promise<MergedFile> {
+  await checkChunkSet(folder, totalChunks);
   const hash = createHash('md5');
   const temporary = `${destination}.joining`;
   const out = await open(temporary, 'w');
   let size = 0;
   try {
     for (let i = 1; i <= totalChunks; i++) {
-      const bytes = await readFile(join(folder, `${i}.part`));
+      const bytes = await readFile(join(folder, chunkFileName(i)));
       hash.update(bytes);
       let written = 0;
       while (written < bytes.length) {
@@ -114,7 +138,6 @@ export async function mergeChunks(folder: string, totalChunks: number, destinati
       }
       size += bytes.length;
     }
-    await out.sync();
   } catch (error) {
     await out.close();
     await unlink(temporary).catch(() => undefined);

@@ -2,12 +2,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { ChunkJoiner, registerChunkJoiner, unregisterChunkJoiner } from '../chunkJoiner';
 import { chunkFaultsOf } from '../chunkFaults';
 import { findToken, requireSession, type Context, type Session } from '../context';
 import { bearerToken, bodyOf, integer, notFound, ok, publicOrigin, queryOf, refuse, text } from '../http';
 import { sendFileWithRanges } from '../ranges';
 import { CLIENT_ID, MD5_HEX, randomHex, STORED_NAME, UPLOAD_TOKEN } from '../security';
-import { MergeRefused, mergeChunks, readMultipart, removeFolder, storeChunk, type MultipartBody, type ReceivedFile } from '../uploads';
+import { MergeRefused, readMultipart, removeFolder, storeChunk, type MultipartBody, type ReceivedFile } from '../uploads';
 
 const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
 const MAX_SINGLE_UPLOAD_BYTES = 2 * 1024 * 1024 * 1024;
@@ -105,12 +106,26 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
   const { db, dirs } = ctx;
   /** Uploads whose merge is running; a second merge of the same upload is refused meanwhile. */
   const merging = new Set<string>();
+  /** Joins each upload's chunks on a worker thread as they are stored; the merge then only checks and renames. */
+  const joiner = new ChunkJoiner();
+  registerChunkJoiner(dirs.chunks, joiner);
+  api.addHook('onClose', async () => {
+    unregisterChunkJoiner(dirs.chunks, joiner);
+    await joiner.close();
+  });
 
   const stored = (name: string) => {
     if (!STORED_NAME.test(name)) throw new Error('stored file name is not ours');
     return join(dirs.files, name);
   };
   const chunkFolder = (kind: 'doc' | 'rag' | 's3', owner: string, id: string) => join(dirs.chunks, `${kind}-${owner}-${id}`);
+  /** Stores a received chunk and hands it to the joiner. */
+  const keepChunk = async (folder: string, chunkNumber: number, file: ReceivedFile) => {
+    await storeChunk(folder, chunkNumber, file);
+    joiner.stored(folder, chunkNumber);
+  };
+  /** Chunk requests: their file parts are not hashed on the way, the joiner hashes the chunks in order. */
+  const readChunkRequest = (request: FastifyRequest) => readMultipart(request, dirs.incoming, MAX_CHUNK_BYTES, { md5: false });
 
   /** Reads and checks the common chunk fields; answers the chunk number and count or a refusal text. */
   const chunkFields = (body: MultipartBody): { file: ReceivedFile; chunkNumber: number; totalChunks: number } | string => {
@@ -138,7 +153,8 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
       const destination = stored(storedName);
       let joined;
       try {
-        joined = await mergeChunks(folder, totalChunks, destination);
+        const { size, md5 } = await joiner.join(folder, totalChunks, destination);
+        joined = { size, md5 };
       } catch (error) {
         if (error instanceof MergeRefused) return refuse(error.message, UPLOAD_CODES.badChunkCount);
         throw error;
@@ -152,6 +168,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
         return refuse(`文件校验失败：合并后为 ${joined.size} 字节，与声明的 ${expected.size} 字节不一致`, UPLOAD_CODES.badSize);
       }
       await removeFolder(folder);
+      await joiner.forget(folder);
       return { storedName, ...joined };
     } finally {
       merging.delete(key);
@@ -195,13 +212,13 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
   const docChunk = async (request: FastifyRequest<{ Params: { token?: string } }>) => {
     const session = requireSession(ctx, request);
     const upload = docUpload(session, request.params.token);
-    const body = await readMultipart(request, dirs.incoming, MAX_CHUNK_BYTES);
+    const body = await readChunkRequest(request);
     try {
       if (!upload) return refuse('上传凭证无效', UPLOAD_CODES.badSession);
       const fields = chunkFields(body);
       if (typeof fields === 'string') return refuse(fields);
       if (chunkFaultsOf(ctx).shouldRefuse(`doc-${upload.token}-${fields.chunkNumber}`)) return refuse('分片写入失败（沙盒模拟）');
-      await storeChunk(chunkFolder('doc', session.account.id, upload.token), fields.chunkNumber, fields.file);
+      await keepChunk(chunkFolder('doc', session.account.id, upload.token), fields.chunkNumber, fields.file);
       return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
     } finally {
       await body.discard();
@@ -247,14 +264,14 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/ragClient/upload/uploadFileFragmentation', async (request) => {
     const { account } = requireSession(ctx, request);
-    const body = await readMultipart(request, dirs.incoming, MAX_CHUNK_BYTES);
+    const body = await readChunkRequest(request);
     try {
       const identifier = body.fields.identifier;
       if (identifier === undefined || !CLIENT_ID.test(identifier)) return refuse('上传标识无效', UPLOAD_CODES.badSession);
       const fields = chunkFields(body);
       if (typeof fields === 'string') return refuse(fields);
       if (chunkFaultsOf(ctx).shouldRefuse(`rag-${account.id}-${identifier}-${fields.chunkNumber}`)) return refuse('分片写入失败（沙盒模拟）');
-      await storeChunk(chunkFolder('rag', account.id, identifier), fields.chunkNumber, fields.file);
+      await keepChunk(chunkFolder('rag', account.id, identifier), fields.chunkNumber, fields.file);
       return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
     } finally {
       await body.discard();
@@ -340,13 +357,13 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/download/storage/s3/upload/chunkFile', async (request) => {
     const { account } = requireSession(ctx, request);
-    const body = await readMultipart(request, dirs.incoming, MAX_CHUNK_BYTES);
+    const body = await readChunkRequest(request);
     try {
       const identifier = body.fields.identifier;
       if (identifier === undefined || !CLIENT_ID.test(identifier)) return refuse('上传标识无效', UPLOAD_CODES.badSession);
       const fields = chunkFields(body);
       if (typeof fields === 'string') return refuse(fields);
-      await storeChunk(chunkFolder('s3', account.id, identifier), fields.chunkNumber, fields.file);
+      await keepChunk(chunkFolder('s3', account.id, identifier), fields.chunkNumber, fields.file);
       return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
     } finally {
       await body.discard();
