@@ -127,6 +127,26 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
   /** Chunk requests: their file parts are not hashed on the way, the joiner hashes the chunks in order. */
   const readChunkRequest = (request: FastifyRequest) => readMultipart(request, dirs.incoming, MAX_CHUNK_BYTES, { md5: false });
 
+  /**
+   * A chunk of an upload named by the client's "identifier" (knowledge base, object storage). The sandbox's
+   * chunk faults refuse knowledge chunks only.
+   */
+  const identifiedChunk = (kind: 'rag' | 's3', withFaults: boolean) => async (request: FastifyRequest) => {
+    const { account } = requireSession(ctx, request);
+    const body = await readChunkRequest(request);
+    try {
+      const identifier = body.fields.identifier;
+      if (identifier === undefined || !CLIENT_ID.test(identifier)) return refuse('上传标识无效', UPLOAD_CODES.badSession);
+      const fields = chunkFields(body);
+      if (typeof fields === 'string') return refuse(fields);
+      if (withFaults && chunkFaultsOf(ctx).shouldRefuse(`${kind}-${account.id}-${identifier}-${fields.chunkNumber}`)) return refuse('分片写入失败（沙盒模拟）');
+      await keepChunk(chunkFolder(kind, account.id, identifier), fields.chunkNumber, fields.file);
+      return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
+    } finally {
+      await body.discard();
+    }
+  };
+
   /** Reads and checks the common chunk fields; answers the chunk number and count or a refusal text. */
   const chunkFields = (body: MultipartBody): { file: ReceivedFile; chunkNumber: number; totalChunks: number } | string => {
     const file = body.files.find((f) => f.field === 'file');
@@ -262,21 +282,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
     return ok(row ? knowledgeJson(row) : null, row ? '文件已存在' : '文件不存在');
   });
 
-  api.post('/ragClient/upload/uploadFileFragmentation', async (request) => {
-    const { account } = requireSession(ctx, request);
-    const body = await readChunkRequest(request);
-    try {
-      const identifier = body.fields.identifier;
-      if (identifier === undefined || !CLIENT_ID.test(identifier)) return refuse('上传标识无效', UPLOAD_CODES.badSession);
-      const fields = chunkFields(body);
-      if (typeof fields === 'string') return refuse(fields);
-      if (chunkFaultsOf(ctx).shouldRefuse(`rag-${account.id}-${identifier}-${fields.chunkNumber}`)) return refuse('分片写入失败（沙盒模拟）');
-      await keepChunk(chunkFolder('rag', account.id, identifier), fields.chunkNumber, fields.file);
-      return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
-    } finally {
-      await body.discard();
-    }
-  });
+  api.post('/ragClient/upload/uploadFileFragmentation', identifiedChunk('rag', true));
 
   api.post('/ragClient/upload/mergeFile', async (request) => {
     const { account } = requireSession(ctx, request);
@@ -355,20 +361,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
     }
   });
 
-  api.post('/download/storage/s3/upload/chunkFile', async (request) => {
-    const { account } = requireSession(ctx, request);
-    const body = await readChunkRequest(request);
-    try {
-      const identifier = body.fields.identifier;
-      if (identifier === undefined || !CLIENT_ID.test(identifier)) return refuse('上传标识无效', UPLOAD_CODES.badSession);
-      const fields = chunkFields(body);
-      if (typeof fields === 'string') return refuse(fields);
-      await keepChunk(chunkFolder('s3', account.id, identifier), fields.chunkNumber, fields.file);
-      return ok({ chunkNumber: fields.chunkNumber }, '分片上传成功');
-    } finally {
-      await body.discard();
-    }
-  });
+  api.post('/download/storage/s3/upload/chunkFile', identifiedChunk('s3', false));
 
   api.post('/download/storage/s3/upload/mergeChunkFile', async (request) => {
     const { account } = requireSession(ctx, request);
