@@ -16,7 +16,7 @@ import { AppWx, type WechatResponse } from '../integrations/wechat';
 import { platform } from '../platform';
 import type { AppModel } from '../shell/AppModel';
 import { AppView } from '../shell/AppModel';
-import { flags, reviewAccountPhone } from '../shell/flags';
+import { flags, reviewAccountPhone } from '../foundation/flags';
 import { frameworkInitNeedAgreement } from '../shell/framework';
 import { Toast } from '../shell/toast';
 import { AuthApis, NotificationApis, ProductApis } from './apis';

@@ -12,7 +12,7 @@ import { Text } from '../controls/Text';
 import { useModel } from '../foundation/model';
 import { ensureMap } from '../foundation/utils';
 import { showDialog } from '../shell/dialogs';
-import { flags } from '../shell/flags';
+import { flags } from '../foundation/flags';
 import { RouteNavigator } from '../shell/navigator';
 import { AgreementRow, showAgreementDialog } from './consent';
 import { useAuthModel } from './context';

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../foundation/json';
 import { createGetter, createListGetter, createListPoster, createPoster } from '../foundation/http';
 import { MD5Util } from '../foundation/ids';
-import { clientCategory } from '../shell/flags';
+import { clientCategory } from '../foundation/flags';
 import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, UserProductsGetterParams, VerifyCodeGenerateParams } from './records';
 
 /** Endpoints are made once, on first use. */

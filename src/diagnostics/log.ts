@@ -1,10 +1,10 @@
-import { debugPrint } from '../foundation/debug';
+import { flags } from '../foundation/flags';
+import { redact } from '../foundation/redact';
 import { getDirectorySize } from '../foundation/utils';
 import { platform } from '../platform';
 import type { AppFiles, FileEntry } from '../platform/files/types';
 import { joinPath } from '../platform/files/types';
-import { flags } from '../shell/flags';
-import { reportCatchedError } from './report';
+import { logger as appLog } from './logger';
 
 export type LogLevel = 'verbose' | 'debug' | 'info' | 'warnning' | 'error';
 
@@ -110,8 +110,8 @@ function textOf(v: unknown, depth = 0): string {
 
 /** Tag + ", " + message, cut to its first 1024 characters (never inside a character pair). */
 export function lineOf(record: LogRecord): string {
-  const tag = record.tag === undefined || record.tag === null ? '无' : textOf(record.tag);
-  const msg = record.msg === undefined || record.msg === null ? '' : textOf(record.msg);
+  const tag = record.tag === undefined || record.tag === null ? '无' : textOf(redact(record.tag));
+  const msg = record.msg === undefined || record.msg === null ? '' : textOf(redact(record.msg));
   let line = `${tag}, ${msg}`;
   if (line.length > MAX_LINE) {
     line = line.slice(0, MAX_LINE);
@@ -263,8 +263,7 @@ class NorvantaLogImpl {
       this.initialised = true;
       this.failureReported = false;
     } catch (e) {
-      debugPrint('日志系统初始化失败：' + String(e));
-      this.reportOwnFailure(e);
+      this.reportOwnFailure('日志系统初始化失败：', e);
       return;
     }
     await this.save({ tag: 'log', msg: '日志系统初始化成功' });
@@ -280,7 +279,7 @@ class NorvantaLogImpl {
       const logger = this.logger;
       if (!logger) return;
       const line = lineOf(record);
-      debugPrint(line);
+      appLog.debug('', line);
       const level = levelOf(record.level);
       logger.add(entryOf(level, line, this.clock.now()), IMMEDIATE.has(level));
       this.saveCounter++;
@@ -290,14 +289,17 @@ class NorvantaLogImpl {
   }
 
   private writeFailed(e: unknown): void {
-    debugPrint('日志存储失败：' + String(e));
-    this.reportOwnFailure(e);
+    this.reportOwnFailure('日志存储失败：', e);
   }
 
-  private reportOwnFailure(e: unknown): void {
-    if (this.failureReported) return;
+  /** Printed, and reported once until the log works again; never written to the failing log. */
+  private reportOwnFailure(text: string, e: unknown): void {
+    if (this.failureReported) {
+      appLog.debug('log', text + String(e));
+      return;
+    }
     this.failureReported = true;
-    reportCatchedError(e, e instanceof Error ? e.stack : undefined);
+    appLog.error('log', text, e, { toFile: false });
   }
 
   /** The size guard: every 100 saves the directory is measured; above 500 MB saving stops. */
@@ -313,7 +315,7 @@ class NorvantaLogImpl {
     const files = this.files;
     if (files && this.logDir && (await files.exists(this.logDir))) {
       if ((await getDirectorySize(this.logDir)) > MAX_TOTAL_BYTES) {
-        debugPrint('日志大小超过500M，停止保存日志');
+        appLog.debug('log', '日志大小超过500M，停止保存日志');
         return false;
       }
     }
@@ -328,12 +330,12 @@ class NorvantaLogImpl {
     if (!this.logDir || !files) return null;
     try {
       if (!(await files.exists(this.logDir))) {
-        debugPrint('Folder does not exist');
+        appLog.debug('log', 'Folder does not exist');
         return null;
       }
       return await files.list(this.logDir);
     } catch (e) {
-      debugPrint('Folder does not exist: ' + String(e));
+      appLog.error('log', 'Folder does not exist: ', e, { toFile: false });
       return null;
     }
   }
@@ -357,10 +359,9 @@ class NorvantaLogImpl {
           if (Math.floor((now - stat.modified) / DAY_MS) > 6) await files.delete(entry.path);
         }
       });
-      debugPrint('日志文件删除成功');
+      appLog.debug('log', '日志文件删除成功');
     } catch (e) {
-      debugPrint('日志文件删除失败：' + String(e));
-      reportCatchedError(e, e instanceof Error ? e.stack : undefined);
+      appLog.error('log', '日志文件删除失败：', e);
     }
   }
 
@@ -372,16 +373,15 @@ class NorvantaLogImpl {
       await this.logger?.flush();
       await this.exclusive(async () => {
         if (!(await files.exists(dir))) {
-          debugPrint('Folder does not exist');
+          appLog.debug('log', 'Folder does not exist');
           return;
         }
         await files.delete(dir);
         await files.makeDirectory(dir);
-        debugPrint('日志文件已清空');
+        appLog.debug('log', '日志文件已清空');
       });
     } catch (e) {
-      debugPrint('日志文件清空失败： ' + String(e));
-      reportCatchedError(e, e instanceof Error ? e.stack : undefined);
+      appLog.error('log', '日志文件清空失败： ', e);
     }
   }
 
@@ -400,7 +400,7 @@ class NorvantaLogImpl {
       this.initialised = false;
       await logger?.close();
     } catch (e) {
-      debugPrint('日志存储失败：' + String(e));
+      this.reportOwnFailure('日志存储失败：', e);
     }
   }
 

@@ -1,23 +1,30 @@
 import { AppInfo } from '../foundation/appInfo';
-import { debugPrint } from '../foundation/debug';
 import { ServiceApis } from '../foundation/serviceApis';
 import { buildSettings } from '../foundation/settings';
 import { GLocalCache, LocalStorage } from '../foundation/storage';
+import { redactText } from '../foundation/redact';
 import { safeGetter } from '../foundation/utils';
 import { platform } from '../platform';
 import { NorvantaLog } from './log';
+import { logger } from './logger';
 
 /** One error report. */
 export class ReportError {
   /** Creation time, milliseconds since the epoch. */
   readonly time = Date.now();
+  /** The error's text, credentials masked. */
+  readonly message: string;
+  /** The URL that failed, or the stack trace's text; credentials masked. */
+  readonly url: string | null;
   constructor(
-    readonly message: string,
+    message: string,
     /** Where the error comes from (the scene). */
     readonly type: string,
-    /** The URL that failed, or the stack trace's text. */
-    readonly url: string | null = null,
-  ) {}
+    url: string | null = null,
+  ) {
+    this.message = redactText(message);
+    this.url = url === null ? null : redactText(url);
+  }
 }
 
 /** Who and what the report is about, each part with its default when it cannot be read. */
@@ -58,11 +65,12 @@ let crashStart: Promise<boolean> | null = null;
 async function doStartCrashService(): Promise<boolean> {
   const appId = buildSettings().ids.buglyAppId;
   if (!appId) {
-    void NorvantaLog.save({ tag: 'bugly', msg: '未配置崩溃服务应用ID，崩溃服务不启动' });
+    logger.info('bugly', '未配置崩溃服务应用ID，崩溃服务不启动');
     return false;
   }
   const started = await platform().crash.start(appId);
-  debugPrint(started ? 'bugly inited' : 'bugly not available');
+  if (started) logger.debug('bugly', 'bugly inited');
+  else logger.info('bugly', 'bugly not available');
   return started;
 }
 
@@ -74,7 +82,7 @@ export function startCrashService(): Promise<boolean> {
   if (crashStart) return crashStart;
   if (!hasConsent()) return Promise.resolve(false);
   const start = doStartCrashService().catch((e: unknown) => {
-    debugPrint('bugly start failed: ' + String(e));
+    logger.warn('bugly', 'bugly start failed: ', e);
     if (crashStart === start) crashStart = null;
     return false;
   });
@@ -125,17 +133,18 @@ export async function reportError(error: ReportError): Promise<void> {
     } catch (e) {
       failures.push(e);
     }
-    debugPrint(failures.length === 0 ? '错误上报成功' : '错误上报失败:' + String(failures[0]));
+    if (failures.length === 0) logger.debug('report', '错误上报成功');
+    else logger.info('report', '错误上报失败:' + String(failures[0]));
   } catch (e) {
-    debugPrint('错误上报失败:' + String(e));
+    logger.info('report', '错误上报失败:' + String(e));
   }
   await NorvantaLog.save({ tag: error.type, msg: `${error.url ?? ''}, ${error.message}` });
 }
 
 /** Reports a caught exception with its stack text. */
 export function reportCatchedError(error: unknown, stack?: unknown): void {
-  const text = safeGetter(() => String(error)) ?? 'unprintable error';
-  const stackText = stack === undefined || stack === null ? '' : (safeGetter(() => String(stack)) ?? '');
+  const text = redactText(safeGetter(() => String(error)) ?? 'unprintable error');
+  const stackText = stack === undefined || stack === null ? '' : redactText(safeGetter(() => String(stack)) ?? '');
   void NorvantaLog.save({ tag: 'reportCatchedError', msg: `${text}, ${stackText}` });
   void reportError(new ReportError(text, '业务手动上报', stackText));
 }

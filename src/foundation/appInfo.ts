@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { PackageInfo } from '../platform/appInfo/types';
-import { clientCategory } from '../shell/flags';
+import { clientCategory } from './flags';
 import { UninitializedError } from './errors';
 import { UUIDUtil } from './ids';
 import { GLocalCache } from './storage';

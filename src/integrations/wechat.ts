@@ -12,7 +12,7 @@ import type {
   WechatWebPageShare,
 } from '../platform/wechat/types';
 import { WechatMiniProgramTypes } from '../platform/wechat/types';
-import { flags } from '../shell/flags';
+import { flags } from '../foundation/flags';
 import { NorvantaLink } from './links';
 
 export type { WechatMiniProgramType, WechatResponse, WechatScene } from '../platform/wechat/types';

@@ -2,7 +2,7 @@ import { reportCatchedError } from '../diagnostics/report';
 import { GLocalCache } from '../foundation/storage';
 import { Model } from '../foundation/model';
 import { platform } from '../platform';
-import { flags } from './flags';
+import { flags } from '../foundation/flags';
 import { frameworkDispose, frameworkInit } from './framework';
 import { Toast } from './toast';
 

@@ -9,7 +9,7 @@ import { HomePage } from '../web/HomePage';
 import { SettingsModelContext } from '../web/settingsModel';
 import { AppView } from './AppModel';
 import { useAppModel } from './context';
-import { flags } from './flags';
+import { flags } from '../foundation/flags';
 import { PlaceholderPage } from './PlaceholderPage';
 
 function HDHomePage() {

@@ -1,7 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
-import { debugPrint } from '../foundation/debug';
+import { connectLogger } from '../diagnostics';
+import { logger } from '../diagnostics/logger';
 import { installPlatform, platform } from '../platform';
 import { createPlatform } from '../platform/adapters';
 import { installRandomValues } from '../platform/random';
@@ -14,7 +15,7 @@ function Root() {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     ensureScreenSize()
-      .catch((e) => debugPrint('ensureScreenSize', e))
+      .catch((e: unknown) => logger.warn('screen', 'ensureScreenSize failed: ', e))
       .finally(() => {
         setReady(true);
         platform().systemBars.setOverlayStyle({ statusBarColor: 'transparent', statusBarBrightness: 'light', statusBarIcons: 'dark' });
@@ -25,6 +26,7 @@ function Root() {
 
 /** The entry point. */
 export function main(): void {
+  connectLogger();
   installRandomValues();
   installPlatform(createPlatform());
   installTopLevelErrorHooks();

@@ -1,6 +1,6 @@
 import { NorvantaLog } from '../diagnostics/log';
 import { platform } from '../platform';
-import { flags } from './flags';
+import { flags } from '../foundation/flags';
 
 /** Dart-style number text: 1080.0, 2.75. */
 function numberText(n: number): string {

@@ -6,7 +6,7 @@ import { isStateError } from '../foundation/errors';
 import { platform } from '../platform';
 import type { ToastGravity } from '../platform/toast/types';
 import { showDialog } from './dialogs';
-import { flags } from './flags';
+import { flags } from '../foundation/flags';
 import { colors } from './theme';
 
 const SHORT_MS = 2000;

@@ -18,7 +18,7 @@ import { platform } from '../platform';
 import type { AppModel } from '../shell/AppModel';
 import { AppView } from '../shell/AppModel';
 import { useAppModel } from '../shell/context';
-import { flags } from '../shell/flags';
+import { flags } from '../foundation/flags';
 import { LaunchView } from '../shell/LaunchView';
 import { JsBridge } from './bridge';
 import { accountDisplayName, HomeAccountDrawer } from './HomeAccountDrawer';

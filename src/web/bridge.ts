@@ -4,7 +4,7 @@ import { debugPrint } from '../foundation/debug';
 import { isJsonMap } from '../foundation/json';
 import { GLocalCache } from '../foundation/storage';
 import type { WebviewHandle } from '../platform/webview/types';
-import { flags } from '../shell/flags';
+import { flags } from '../foundation/flags';
 import { findChannel } from './channels';
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsData } from './settingsModel';

@@ -7,7 +7,7 @@ import type { JsonMap } from '../foundation/json';
 import { Model } from '../foundation/model';
 import { GLocalCache, LocalStorage } from '../foundation/storage';
 import { platform } from '../platform';
-import { flags } from '../shell/flags';
+import { flags } from '../foundation/flags';
 import { Toast } from '../shell/toast';
 import type { JsBridge } from './bridge';
 

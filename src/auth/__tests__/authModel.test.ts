@@ -12,7 +12,7 @@ import { AppWx } from '../../integrations/wechat';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { AppModel, AppView } from '../../shell/AppModel';
-import { flags } from '../../shell/flags';
+import { flags } from '../../foundation/flags';
 import * as framework from '../../shell/framework';
 import { ok, refused, ScriptedServer } from '../../testing/scriptedServer';
 import { AuthModel } from '../AuthModel';

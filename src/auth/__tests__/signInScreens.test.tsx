@@ -10,7 +10,7 @@ import { FakeWebview } from '../../platform/webview/fake';
 import { AppModel } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
 import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
-import { flags } from '../../shell/flags';
+import { flags } from '../../foundation/flags';
 import { MainView } from '../../shell/MainView';
 import { RouteNavigator } from '../../shell/navigator';
 import { AuthModel } from '../AuthModel';

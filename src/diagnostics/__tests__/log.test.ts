@@ -6,7 +6,8 @@ import { installPlatform } from '../../platform';
 import type { AppDirectories } from '../../platform/files/types';
 import { NodeAppFiles } from '../../platform/files/node';
 import { createFakePlatform } from '../../platform/fakes';
-import { flags } from '../../shell/flags';
+import { flags } from '../../foundation/flags';
+import { connectLogger } from '..';
 import { NorvantaLog } from '../log';
 import { reportCatchedError } from '../report';
 
@@ -58,6 +59,7 @@ function start(now = T, fileOverride?: NodeAppFiles) {
 }
 
 beforeEach(() => {
+  connectLogger();
   root = mkdtempSync(join(tmpdir(), 'norvanta-log-'));
   flags.isPadMode = false;
   (reportCatchedError as jest.Mock).mockClear();

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 
 import { AuthInfoData, UserProductData } from '../../auth/records';
 import { AppInfo } from '../../foundation/appInfo';
-import * as debug from '../../foundation/debug';
 import { Env } from '../../foundation/env';
 import { setHttpTransportForTest } from '../../foundation/httpTransport';
 import { ServiceApis } from '../../foundation/serviceApis';
@@ -17,7 +16,9 @@ import { installPlatform } from '../../platform';
 import { FakeAppInfo } from '../../platform/appInfo/fake';
 import { FakeCrashService } from '../../platform/crash/fake';
 import { createFakePlatform } from '../../platform/fakes';
+import { connectLogger } from '..';
 import { NorvantaLog } from '../log';
+import { setConsolePrinterForTest } from '../logger';
 import { ReportError, reportCatchedError, reportError, resetCrashServiceForTest, startCrashService } from '../report';
 
 // The Node build of axios carries the http adapter: real sockets on loopback.
@@ -75,11 +76,13 @@ beforeEach(() => {
   posts = [];
   replyStatus = 200;
   printed = [];
-  jest.spyOn(debug, 'debugPrint').mockImplementation((...parts: unknown[]) => void printed.push(parts.map(String).join(' ')));
+  connectLogger();
+  setConsolePrinterForTest((_level, _tag, text) => void printed.push(text));
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  setConsolePrinterForTest(null);
   await NorvantaLog.dispose();
   NorvantaLog.configureForTest(null);
   setBuildSettingsForTest(null);
@@ -137,7 +140,7 @@ describe('reportError', () => {
     replyStatus = 500;
     await reportError(new ReportError('boom', 'scene', 'url'));
     expect(posts).toHaveLength(1);
-    expect(printed.some((l) => l.startsWith('错误上报失败:'))).toBe(true);
+    expect(printed.some((l) => l.includes('错误上报失败:'))).toBe(true);
     expect(printed).not.toContain('错误上报成功');
     expect(await fileLog()).toContain('💡 scene, url, boom');
   });
@@ -208,7 +211,7 @@ describe('crash service', () => {
     };
     await reportError(new ReportError('boom', 'scene'));
     expect(posts).toHaveLength(1);
-    expect(printed).toContain('错误上报失败:Error: crash service down');
+    expect(printed.some((l) => l.endsWith('错误上报失败:Error: crash service down'))).toBe(true);
   });
 
   it('without an application id stays off, saying so once in the file log', async () => {

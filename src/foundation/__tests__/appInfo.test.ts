@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { installPlatform, PortUnavailableError } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { flags } from '../../shell/flags';
+import { flags } from '../flags';
 import { ANDROID_BUILD_KEYS, AppInfo } from '../appInfo';
 import { UninitializedError } from '../errors';
 import { LocalStorage, STORAGE_KEYS } from '../storage';

@@ -10,7 +10,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
 import type { WechatResponse } from '../../platform/wechat/types';
-import { flags } from '../../shell/flags';
+import { flags } from '../../foundation/flags';
 import { NorvantaLink } from '../links';
 import { AppWx } from '../wechat';
 

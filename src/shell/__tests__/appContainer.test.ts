@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { AppView } from '../AppModel';
 import { AppContainerController } from '../AppContainer';
-import { flags } from '../flags';
+import { flags } from '../../foundation/flags';
 import { RouteNavigator } from '../navigator';
 
 let p: FakePlatform;

@@ -7,7 +7,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
 import { AppModel, AppView } from '../AppModel';
 import { AppModelContext } from '../context';
-import { flags } from '../flags';
+import { flags } from '../../foundation/flags';
 import { MainView } from '../MainView';
 import { getRouteArguments, RouteNavigator } from '../navigator';
 import { _routesConfig, getRoutes } from '../routes';

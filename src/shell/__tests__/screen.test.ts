@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { NorvantaLog } from '../../diagnostics/log';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { flags } from '../flags';
+import { flags } from '../../foundation/flags';
 import { ensureScreenSize } from '../screen';
 
 let p: FakePlatform;

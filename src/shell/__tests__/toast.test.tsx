@@ -7,7 +7,7 @@ import { GError, StateError, UninitializedError } from '../../foundation/errors'
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { DialogHost } from '../dialogs';
-import { flags } from '../flags';
+import { flags } from '../../foundation/flags';
 import { CONFIRM_LOG_TEXT, Toast } from '../toast';
 
 let p: FakePlatform;

@@ -10,7 +10,7 @@ import { setBuildSettingsForTest } from '../../foundation/settings';
 import { GLocalCache, LocalStorage } from '../../foundation/storage';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { flags } from '../../shell/flags';
+import { flags } from '../../foundation/flags';
 import type { BridgeContext } from '../bridge';
 import { HOST_SUPPORT_FLAGS, JsBridge, JsMessage } from '../bridge';
 import { CHANNEL_TABLE, findChannel } from '../channels';

@@ -7,7 +7,7 @@ import { AppInfo } from '../../foundation/appInfo';
 import { GLocalCache, LocalStorage, STORAGE_KEYS } from '../../foundation/storage';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { flags } from '../../shell/flags';
+import { flags } from '../../foundation/flags';
 import { JsBridge } from '../bridge';
 import type { InAppBridgeLike } from '../settingsModel';
 import { CALENDAR_PERMISSION_REFUSED, SettingsData, SettingsModel } from '../settingsModel';
