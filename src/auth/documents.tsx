@@ -5,10 +5,10 @@ import { AppBar } from '../controls/AppBar';
 import { kitColors } from '../controls/colors';
 import { Loading } from '../controls/Loading';
 import { Text } from '../controls/Text';
-import { debugPrint } from '../foundation/debug';
 import { Env } from '../foundation/env';
 import { platform } from '../platform';
 import type { WebResourceError } from '../platform/webview/types';
+import { logger } from '../diagnostics/logger';
 
 const userAgreementHtml: number = require('../../assets/htmls/user_agreement.html');
 const privacyPolicyHtml: number = require('../../assets/htmls/privacy_policy.html');
@@ -38,7 +38,7 @@ function useDocumentUrl(source: DocumentSource, attempt: number): { url: string 
           if (live) setResolved({ key, url, failure: null });
         },
         (e: unknown) => {
-          debugPrint('document asset failed', e);
+          logger.warn('documents', 'document asset failed: ', e);
           if (live) setResolved({ key, url: null, failure: { code: 'asset', description: String(e) } });
         },
       );

@@ -19,7 +19,8 @@ export type LoggerLevel = 'debug' | 'info' | 'warn' | 'error';
 export type FileLogLevel = 'verbose' | 'debug' | 'info' | 'warnning' | 'error';
 
 export interface FileLogRecord {
-  level: FileLogLevel;
+  /** Absent for "info", the file log's default level. */
+  level?: FileLogLevel;
   tag: string;
   msg: unknown;
 }
@@ -34,6 +35,8 @@ export interface LoggerSinks {
 export interface ErrorOptions {
   /** False: no file-log record (for failures of the file log itself). */
   toFile?: boolean;
+  /** The stack text of the report, when it is not the error's own. */
+  stack?: string;
 }
 
 const quiet = typeof process !== 'undefined' && !!process.env?.JEST_WORKER_ID && !process.env?.NORVANTA_DEBUG;
@@ -73,7 +76,11 @@ function consoleText(tag: string, msg: unknown): string {
     try {
       text = JSON.stringify(msg) ?? String(msg);
     } catch {
-      text = String(msg);
+      try {
+        text = String(msg);
+      } catch {
+        text = '<unprintable>';
+      }
     }
   }
   return tag ? `${tag}, ${text}` : text;
@@ -86,12 +93,11 @@ function toConsole(level: LoggerLevel, tag: string, msg: unknown): void {
     return;
   }
   if (quiet || !devBuild) return;
-  const line = consoleText(tag, msg);
-  /* eslint-disable no-console */
-  if (level === 'error') console.error(line);
-  else if (level === 'warn') console.warn(line);
-  else console.log(line);
-  /* eslint-enable no-console */
+  // console.log for every level: React Native turns console.error and
+  // console.warn into overlays over the app in development builds.
+  const marker = level === 'error' ? '⛔ ' : level === 'warn' ? '⚠️ ' : '';
+  // eslint-disable-next-line no-console
+  console.log(marker + consoleText(tag, msg));
 }
 
 function safeRedact(msg: unknown): unknown {
@@ -108,7 +114,7 @@ function toFile(level: FileLogLevel, tag: string, msg: unknown): void {
     return;
   }
   try {
-    sinks.file({ level, tag, msg });
+    sinks.file(level === 'info' ? { tag, msg } : { level, tag, msg });
   } catch {
     // The file log never fails its caller.
   }
@@ -119,10 +125,21 @@ function stackOf(e: unknown): string | undefined {
 }
 
 export const logger = {
-  /** Development console only. */
+  /**
+   * Development console only. A function as `msg` is called only when the
+   * line is printed, so release builds never build it.
+   */
   debug(tag: string, msg?: unknown): void {
     if (!printer && (quiet || !devBuild)) return;
-    toConsole('debug', tag, safeRedact(msg));
+    let value = msg;
+    if (typeof msg === 'function') {
+      try {
+        value = (msg as () => unknown)();
+      } catch (e) {
+        value = '<unprintable: ' + errorText(e) + '>';
+      }
+    }
+    toConsole('debug', tag, safeRedact(value));
   },
 
   /** Development console and the file log. */
@@ -147,7 +164,7 @@ export const logger = {
     else toFile('error', tag, text);
     if (!sinks) return;
     try {
-      sinks.report(error === undefined ? text : error, stackOf(error));
+      sinks.report(error === undefined ? text : error, options.stack ?? stackOf(error));
     } catch {
       // Reporting never fails its caller.
     }

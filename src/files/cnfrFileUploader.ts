@@ -1,6 +1,4 @@
-import { NorvantaLog } from '../diagnostics/log';
 import { ReportError, reportError } from '../diagnostics/report';
-import { debugPrint } from '../foundation/debug';
 import { UUIDUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
@@ -27,6 +25,7 @@ import {
 } from './uploadEngine';
 import type { FileChunk, OnUploadResponse, PickedFile, UploadReport } from './uploadTypes';
 import { ChunkStatus, FileStatus, UploadEvents, extensionOf, isSameFile } from './uploadTypes';
+import { logger } from '../diagnostics/logger';
 
 const TAG = 'CnfrFileUploader';
 const DEFAULT_CHUNK_SIZE = 524_288;
@@ -56,8 +55,6 @@ function textOf(v: unknown): string {
 export class CnfrFileUploader {
   /** Upload id → record, in insertion order. */
   readonly registry = new Map<string, FileStatus>();
-  /** The hosting page (the album picker opens over it). */
-  context: unknown = null;
   /** The last response callback (WeChat results go to it). */
   onResponse: OnUploadResponse | null = null;
   /** The last upload options. */
@@ -70,6 +67,18 @@ export class CnfrFileUploader {
   private _runningFiles = 0;
   /** Upload id → the release of its foreground hold, while held. */
   private readonly _holds = new Map<string, () => void>();
+
+  /** Tests: a fresh uploader (records, queue and holds forgotten). */
+  resetForTest(): void {
+    this.registry.clear();
+    this.onResponse = null;
+    this.options = null;
+    this.isWechatUploading = false;
+    this.maxConcurrentFiles = 2;
+    this._queue.length = 0;
+    this._runningFiles = 0;
+    this._holds.clear();
+  }
 
   /** Whether the "上传成功" and "上传失败" toasts show: the last options' "showToast" when a bool, else true. */
   get showToast(): boolean {
@@ -93,7 +102,7 @@ export class CnfrFileUploader {
   }
 
   saveLog(text: string): void {
-    void NorvantaLog.save({ tag: TAG, msg: text });
+    logger.info(TAG, text);
   }
 
   /**
@@ -149,7 +158,7 @@ export class CnfrFileUploader {
       const task = this._queue.shift()!;
       this._runningFiles++;
       void (async () => task())()
-        .catch((e: unknown) => debugPrint('upload task failed: ' + String(e)))
+        .catch((e: unknown) => logger.error('upload', 'upload task failed: ', e))
         .finally(() => {
           this._runningFiles--;
           this._drain();
@@ -320,7 +329,7 @@ export class CnfrFileUploader {
     } catch (e) {
       this.handleUploadFailed(uid, file, e, onResponse);
     } finally {
-      void NorvantaLog.save({ tag: 'upload', msg: 'mergeFileTask completed for ' + file.name });
+      logger.info('upload', 'mergeFileTask completed for ' + file.name);
       this._release(uid);
     }
   }

@@ -1,8 +1,6 @@
 import { create } from 'axios';
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 
-import { NorvantaLog } from '../diagnostics/log';
-import { debugPrint } from '../foundation/debug';
 import { Env } from '../foundation/env';
 import { NorvantaHttp } from '../foundation/http';
 import type { ResData } from '../foundation/http';
@@ -14,6 +12,7 @@ import { isEmpty, safeGetter } from '../foundation/utils';
 import { platform } from '../platform';
 import { EncodedBody, MultipartForm, encodeMultipart } from './multipart';
 import type { PickedFile } from './uploadTypes';
+import { logger } from '../diagnostics/logger';
 
 /** The call arguments of an endpoint function. */
 export interface FileCallArgs {
@@ -194,7 +193,7 @@ export const FileApis = {
         onDownloadProgress: receiveProgress(args.onSendProgress),
       });
     } catch (e) {
-      debugPrint('downloadFromUrl failed: ' + String(e));
+      logger.warn('FileApis', 'downloadFromUrl failed: ', e);
       return emptyResponse();
     }
   },
@@ -216,10 +215,10 @@ export async function checkFileDuplicated(file: PickedFile, parent: number, md5:
       if (!isEmpty(data.token)) return { token: data.token };
       return null;
     }
-    void NorvantaLog.save({ tag: 'preCheck', msg: res.message ?? '' });
+    logger.info('preCheck', res.message ?? '');
     return null;
   } catch (e) {
-    debugPrint('checkFileDuplicated error: ' + String(e));
+    logger.warn('FileApis', 'checkFileDuplicated error: ', e);
     return null;
   }
 }

@@ -1,5 +1,3 @@
-import { NorvantaLog } from '../diagnostics/log';
-import { debugPrint } from '../foundation/debug';
 import { UUIDUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
 import { ensureString, isEmpty } from '../foundation/utils';
@@ -10,6 +8,7 @@ import { MultipartForm } from './multipart';
 import { Limiter, OpenFile, UploadError, cancelledError, checkReadable, chunksOf, getFileMd5, isCancellation, progressOf, runWithLimit, sendChunkWithResends } from './uploadEngine';
 import type { FileChunk, OnUploadResponse, PickedFile, UploadReport } from './uploadTypes';
 import { ChunkStatus, FileStatus, UploadEvents, UploadStatus, isSameFile } from './uploadTypes';
+import { errorText, logger } from '../diagnostics/logger';
 
 const CHUNK_SIZE = 10_485_760;
 const MAX_PROGRESS_BEFORE_MERGE = 95;
@@ -25,16 +24,22 @@ const CHUNKS_IN_FLIGHT = 6;
  */
 export class KnowledgeFileUploader {
   readonly registry = new Map<string, FileStatus>();
-  context: unknown = null;
   onResponse: OnUploadResponse | null = null;
   isWechatUploading = false;
   readonly chunkSize = CHUNK_SIZE;
 
   private readonly _inFlight = new Limiter(CHUNKS_IN_FLIGHT);
 
+  /** Tests: a fresh uploader. */
+  resetForTest(): void {
+    this.registry.clear();
+    this.onResponse = null;
+    this.isWechatUploading = false;
+  }
+
   /** Checks and starts each file; completes when all have been started (their chunks go on). */
   async uploadFile(files: PickedFile[], options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
-    debugPrint('begin uploadFile: ' + JSON.stringify(files));
+    logger.debug('knowledge', () => 'begin uploadFile: ' + JSON.stringify(files));
     await NorvantaService.start('uploadKnowledge', '上传文件');
     try {
       for (const file of files) {
@@ -42,7 +47,7 @@ export class KnowledgeFileUploader {
         try {
           await checkReadable(file);
         } catch (e) {
-          debugPrint('knowledge upload: ' + String(e));
+          logger.info('knowledge', 'knowledge upload: ' + errorText(e));
           onResponse(this.makeResponseInfo(uid, file, UploadEvents.fail()));
           continue;
         }
@@ -50,7 +55,7 @@ export class KnowledgeFileUploader {
         try {
           md5 = await getFileMd5(file.path);
         } catch (e) {
-          debugPrint('knowledge md5 failed: ' + String(e));
+          logger.warn('knowledge', 'knowledge md5 failed: ', e);
         }
         const data = md5 ? await this.checkFileDuplicated(file, options, md5) : null;
         if (!isEmpty(data)) {
@@ -72,10 +77,10 @@ export class KnowledgeFileUploader {
     try {
       const res = await FileApis.knowledgeDuplicateCheckByMd5({ data: { filename: file.name, mdFive: md5, groupId: options.groupId ?? null } });
       if (res.status === true) return isEmpty(res.data) ? null : res.data;
-      void NorvantaLog.save({ tag: 'preCheck', msg: res.message ?? '' });
+      logger.info('preCheck', res.message ?? '');
       return null;
     } catch (e) {
-      debugPrint('knowledge checkFileDuplicated error: ' + String(e));
+      logger.warn('knowledge', 'knowledge checkFileDuplicated error: ', e);
       return null;
     }
   }
@@ -144,7 +149,7 @@ export class KnowledgeFileUploader {
         }
       },
       (message) => {
-        debugPrint('fail uploadFileChunk: ' + chunk.chunkNumber);
+        logger.info('knowledge', 'fail uploadFileChunk: ' + chunk.chunkNumber);
         return new UploadError(message || '上传失败');
       },
     );
@@ -166,7 +171,7 @@ export class KnowledgeFileUploader {
   /** Unless cancelled, reports "fail"; the record stays for a re-upload. */
   handleUploadFailed(uid: string, file: PickedFile, onResponse: OnUploadResponse, error?: unknown): void {
     if (isCancellation(error)) return;
-    debugPrint('knowledge upload failed: ' + String(error));
+    logger.warn('knowledge', 'knowledge upload failed: ', error);
     if (!this.isCanceled(uid)) onResponse(this.makeResponseInfo(uid, file, UploadEvents.fail()));
   }
 

@@ -1,4 +1,3 @@
-import { debugPrint } from '../foundation/debug';
 import type { JsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { FileApis } from './fileApis';
@@ -6,6 +5,7 @@ import { MultipartForm, pathPart } from './multipart';
 import { OpenFile, UploadError, cancelledError, chunksOf, positiveInt, runWithLimit, sendChunkWithResends } from './uploadEngine';
 import type { FileChunk, ObsFileUploadParams, OnUploadResponse, PickedFile } from './uploadTypes';
 import { ChunkStatus, FileStatus, isSameFile } from './uploadTypes';
+import { logger } from '../diagnostics/logger';
 
 const CHUNKS_IN_FLIGHT = 3;
 
@@ -21,6 +21,13 @@ export class NorvantaFileUploader {
   readonly registry = new Map<string, FileStatus>();
   onResponse: OnUploadResponse | null = null;
   isWechatUploading = false;
+
+  /** Tests: a fresh uploader. */
+  resetForTest(): void {
+    this.registry.clear();
+    this.onResponse = null;
+    this.isWechatUploading = false;
+  }
 
   /** Uploads the params' file; yields the service's data. */
   async uploadFileToObs(params: ObsFileUploadParams, { onSendProgress }: { onSendProgress?: SendProgress } = {}): Promise<unknown> {
@@ -107,7 +114,7 @@ export class NorvantaFileUploader {
         }
       },
       (message) => {
-        debugPrint('fail uploadFileChunk: ' + chunk.chunkNumber);
+        logger.info('upload', 'fail uploadFileChunk: ' + chunk.chunkNumber);
         return new UploadError('Exception: ' + (message || '上传失败'));
       },
     );

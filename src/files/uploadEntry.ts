@@ -1,8 +1,6 @@
 // Where the files of an AI-summary or knowledge upload come from (a path the
 // page gave, the album, the system file picker, or the WeChat mini-program)
 // and whether they are accepted before the engine uploads them.
-import { NorvantaLog } from '../diagnostics/log';
-import { debugPrint } from '../foundation/debug';
 import type { JsonMap } from '../foundation/json';
 import { getQueryParams, toBoolean } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
@@ -16,6 +14,7 @@ import { knowledgeFileUploader, type KnowledgeFileUploader } from './knowledgeFi
 import { norvantaFileUploader, type NorvantaFileUploader } from './norvantaFileUploader';
 import type { OnUploadResponse, PickedFile } from './uploadTypes';
 import { UploadEvents, extensionOf } from './uploadTypes';
+import { logger } from '../diagnostics/logger';
 
 export const WECHAT_OPEN_FAILED = '打开微信小程序失败';
 const WECHAT_RESULT_PAGE = 'pages/index/index';
@@ -185,7 +184,7 @@ export const cnfrUploadEntry = {
     if (typeof opts.file === 'string' && opts.file !== '') {
       const stat = await platform().files.stat(opts.file).catch(() => null);
       if (stat && !stat.isDirectory) files = [{ path: opts.file, name: baseName(opts.file), size: stat.size, identifier: null }];
-      else void NorvantaLog.save({ tag: 'upload', msg: 'file not exist: ' + opts.file });
+      else logger.info('upload', 'file not exist: ' + opts.file);
     }
     if (!files) files = await cnfrUploadEntry.pickFile(opts, uploader);
     if (!files) return;
@@ -201,7 +200,7 @@ export const cnfrUploadEntry = {
         await uploadFileByWechat(options, null, { onStart: handoff.startWechatUpload, onSuccess: handoff.receiveWechatMsg });
       } catch (e) {
         // The AI-summary page is told nothing when the mini-program does not open.
-        debugPrint('wechat upload: ' + String(e));
+        logger.warn('upload', 'wechat upload: ', e);
       }
       return null;
     }
@@ -215,7 +214,7 @@ export const cnfrUploadEntry = {
     try {
       refusal = await firstRefusal(files, options, durationMs);
     } catch (e) {
-      debugPrint('checkBeforeUpload: ' + String(e));
+      logger.warn('upload', 'checkBeforeUpload: ', e);
     }
     Toast.cancelAll();
     if (!refusal) return true;

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { AppFiles } from '../platform/files/types';
 import { joinPath } from '../platform/files/types';
-import { debugPrint } from './debug';
+import { logger } from '../diagnostics/logger';
 
 export const MEDIA_CACHE_KEY = 'norvantaCachedData';
 /** An entry not used for this long is removed. */
@@ -123,7 +123,7 @@ export class MediaCacheManager {
     try {
       if (await files.exists(this.indexPath)) list = (JSON.parse(await files.readText(this.indexPath)) as { entries?: unknown }).entries;
     } catch (e) {
-      debugPrint('media cache index unreadable, starting empty', e);
+      logger.warn('cache', 'media cache index unreadable, starting empty: ', e);
     }
     for (const e of Array.isArray(list) ? list : []) {
       if (!isEntry(e)) continue;

@@ -9,13 +9,12 @@ import type {
   ResponseType,
 } from 'axios';
 
-import { reportCatchedError } from '../diagnostics/report';
 import { platform } from '../platform';
 import { AppInfo } from './appInfo';
-import { debugPrint } from './debug';
 import { Env } from './env';
 import { UninitializedError } from './errors';
 import { HttpError } from './httpError';
+import { MASK, isSecretKey, redact, redactUrl } from './redact';
 import { httpTransport } from './httpTransport';
 import { TimeUtil } from './ids';
 import type { JsonMap } from './json';
@@ -23,6 +22,7 @@ import { isJsonMap } from './json';
 import { ResData } from './resData';
 import { GLocalCache } from './storage';
 import { safeGetter } from './utils';
+import { logger } from '../diagnostics/logger';
 
 export { HttpError } from './httpError';
 export { ResData } from './resData';
@@ -65,24 +65,6 @@ const STACK = 'NorvantaHttp';
 // ---------------------------------------------------------------------------
 // Redaction: credentials never reach a log line or an error report.
 
-const SENSITIVE_KEY = /token|password|passwd|secret|authorization|cookie|user_?key/i;
-const MASK = '******';
-
-function redact(value: unknown, depth = 0): unknown {
-  if (depth > 8) return '…';
-  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
-  if (isJsonMap(value)) {
-    const out: JsonMap = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SENSITIVE_KEY.test(k) ? MASK : redact(v, depth + 1);
-    return out;
-  }
-  return value;
-}
-
-function redactUrl(url: string): string {
-  return url.replace(/([?&][^=&#]*(?:token|password|passwd|secret|authorization|user_?key)[^=&#]*=)[^&#]*/gi, `$1${MASK}`);
-}
-
 function isBytes(v: unknown): v is ArrayBuffer | ArrayBufferView {
   return v instanceof ArrayBuffer || ArrayBuffer.isView(v);
 }
@@ -108,7 +90,7 @@ function bodyText(body: unknown): string {
 function headerLines(headers: unknown): string[] {
   const plain = headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function' ? (headers as { toJSON(): JsonMap }).toJSON() : headers;
   if (!isJsonMap(plain)) return [];
-  return Object.entries(plain).map(([k, v]) => ` ${k}: ${SENSITIVE_KEY.test(k) ? MASK : String(v)}`);
+  return Object.entries(plain).map(([k, v]) => ` ${k}: ${isSecretKey(k) ? MASK : String(v)}`);
 }
 
 function requestUri(config: AxiosRequestConfig | undefined): string {
@@ -261,7 +243,7 @@ export class NorvantaHttp {
       const body: unknown = response.data;
       if (isJsonMap(body) && 'status' in body && body.status !== true) {
         const request = `${(response.config.method ?? '').toUpperCase()} ${requestUri(response.config)}`;
-        reportCatchedError(`${request} ${bodyText(body)}`, STACK);
+        logger.error('NorvantaHttp', `${request} ${bodyText(body)}`, undefined, { stack: STACK, toFile: false });
       }
     } catch {
       // Reporting never disturbs the reply.
@@ -272,7 +254,7 @@ export class NorvantaHttp {
   static async _handleError(error: unknown): Promise<never> {
     const config = isAxiosError(error) || isCancel(error) ? (error as { config?: AxiosRequestConfig }).config : undefined;
     try {
-      reportCatchedError(`${config?.baseURL ?? Env.apiOrigin} ${String(error)}`, STACK);
+      logger.error('NorvantaHttp', `${config?.baseURL ?? Env.apiOrigin} ${String(error)}`, undefined, { stack: STACK, toFile: false });
     } catch {
       // Reporting never changes the failure.
     }
@@ -281,7 +263,7 @@ export class NorvantaHttp {
       try {
         NorvantaHttp._onAuthExpired?.();
       } catch (e) {
-        debugPrint('onAuthExpired failed', e);
+        logger.error('NorvantaHttp', 'onAuthExpired failed: ', e);
       }
     }
     throw httpError;
@@ -350,43 +332,40 @@ export function createPutter<T = unknown, P = void>(builder: (params: P) => ReqP
 // The development log of requests and replies; credentials are masked.
 
 function logRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  try {
-    debugPrint('*** Request ***');
-    debugPrint(`uri: ${(config.method ?? '').toUpperCase()} ${requestUri(config)}`);
-    debugPrint('headers:');
-    for (const line of headerLines(config.headers)) debugPrint(line);
-    debugPrint('data: ' + bodyText(config.data));
-  } catch {
-    // Logging never disturbs a request.
-  }
+  logger.debug('NorvantaHttp', () =>
+    [
+      '*** Request ***',
+      `uri: ${(config.method ?? '').toUpperCase()} ${requestUri(config)}`,
+      'headers:',
+      ...headerLines(config.headers),
+      'data: ' + bodyText(config.data),
+    ].join('\n'),
+  );
   return config;
 }
 
 function logResponse(response: AxiosResponse): AxiosResponse {
-  try {
-    debugPrint('*** Response ***');
-    debugPrint(`uri: ${requestUri(response.config)}`);
-    debugPrint(`statusCode: ${response.status}`);
-    debugPrint('headers:');
-    for (const line of headerLines(response.headers)) debugPrint(line);
-    debugPrint('data: ' + bodyText(response.data));
-  } catch {
-    // as above
-  }
+  logger.debug('NorvantaHttp', () =>
+    [
+      '*** Response ***',
+      `uri: ${requestUri(response.config)}`,
+      `statusCode: ${response.status}`,
+      'headers:',
+      ...headerLines(response.headers),
+      'data: ' + bodyText(response.data),
+    ].join('\n'),
+  );
   return response;
 }
 
 function logError(error: unknown): Promise<never> {
-  try {
+  logger.debug('NorvantaHttp', () => {
     const cause = error instanceof HttpError ? error.error : error;
     const config = (cause as { config?: AxiosRequestConfig } | null)?.config;
-    debugPrint('*** Error ***');
-    debugPrint(`uri: ${requestUri(config)}`);
-    debugPrint(String(error));
     const response = (cause as { response?: AxiosResponse } | null)?.response;
-    if (response) debugPrint(`statusCode: ${response.status} data: ${bodyText(response.data)}`);
-  } catch {
-    // as above
-  }
+    const lines = ['*** Error ***', `uri: ${requestUri(config)}`, String(error)];
+    if (response) lines.push(`statusCode: ${response.status} data: ${bodyText(response.data)}`);
+    return lines.join('\n');
+  });
   return Promise.reject(error);
 }

@@ -6,11 +6,11 @@ import {
   VerifyCodeGenerateParams,
 } from '../auth/records';
 import { platform } from '../platform';
-import { debugPrint } from './debug';
 import { UninitializedError } from './errors';
 import type { JsonMap } from './json';
 import { asMap, isJsonMap } from './json';
 import { safeGetter } from './utils';
+import { logger } from '../diagnostics/logger';
 
 /** Keys whose values hold credentials: kept only in the protected store. */
 export const PROTECTED_KEYS: ReadonlySet<string> = new Set([
@@ -93,7 +93,7 @@ class LocalStorageImpl {
   /** The decoded value, or null when the key is absent or holds null. */
   getItem<T = unknown>(key: string, cast?: Cast<T>): T | null {
     const text = this.store.get(key);
-    debugPrint('cached ' + key);
+    logger.debug('LocalStorage', 'cached ' + key);
     if (text === undefined) return null;
     const value: unknown = JSON.parse(text);
     if (value === null) return null;
@@ -114,7 +114,7 @@ class LocalStorageImpl {
       await (PROTECTED_KEYS.has(key) ? protectedStore.setItem(key, text) : keyValue.setItem(key, text));
       return true;
     } catch (e) {
-      debugPrint('LocalStorage write failed: ' + key, e);
+      logger.warn('LocalStorage', 'LocalStorage write failed: ' + key + ': ', e);
       return false;
     }
   }

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
-import { debugPrint } from './debug';
 import type { JsonMap } from './json';
+import { logger } from '../diagnostics/logger';
 
 /** Runs `getter`; its value, or null when it throws. */
 export function safeGetter<T>(getter: () => T): T | null {
@@ -130,7 +130,7 @@ export async function getDirectorySize(directory: string): Promise<number> {
       }
     }
   } catch (e) {
-    debugPrint('Error when calculating directory size: ' + String(e));
+    logger.warn('utils', 'Error when calculating directory size: ', e);
   }
   return total;
 }

@@ -1,4 +1,4 @@
-import { NorvantaLog } from '../diagnostics/log';
+import { logger } from '../diagnostics/logger';
 
 /**
  * Entry of links and launch messages that open content of the web
@@ -8,6 +8,6 @@ import { NorvantaLog } from '../diagnostics/log';
 export const NorvantaLink = {
   async parseLinkAndSave(link: string | null | undefined): Promise<void> {
     if (link == null || link === '') return;
-    await NorvantaLog.save({ tag: 'link', msg: 'received: ' + link });
+    logger.info('link', 'received: ' + link);
   },
 };

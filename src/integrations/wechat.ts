@@ -1,5 +1,3 @@
-import { NorvantaLog } from '../diagnostics/log';
-import { debugPrint } from '../foundation/debug';
 import { Env } from '../foundation/env';
 import { UninitializedError } from '../foundation/errors';
 import { buildSettings } from '../foundation/settings';
@@ -14,6 +12,7 @@ import type {
 import { WechatMiniProgramTypes } from '../platform/wechat/types';
 import { flags } from '../foundation/flags';
 import { NorvantaLink } from './links';
+import { logger } from '../diagnostics/logger';
 
 export type { WechatMiniProgramType, WechatResponse, WechatScene } from '../platform/wechat/types';
 export { WechatMiniProgramTypes } from '../platform/wechat/types';
@@ -58,7 +57,7 @@ class WxInstance {
       try {
         listener(response);
       } catch (e) {
-        debugPrint('wechat subscriber failed: ' + String(e));
+        logger.error('wechat', 'wechat subscriber failed: ', e);
       }
     }
   }
@@ -86,13 +85,13 @@ function required(): WxInstance {
 function saveLink(text: string): void {
   Promise.resolve()
     .then(() => NorvantaLink.parseLinkAndSave(text))
-    .catch((e: unknown) => debugPrint('wechat launch message not taken: ' + String(e)));
+    .catch((e: unknown) => logger.warn('wechat', 'wechat launch message not taken: ', e));
 }
 
 /** WeChat opening the app with a message: the message goes to the deep-link handler. */
 function launchListener(response: WechatResponse): void {
-  if (response.type === 'showMessageFromWX') debugPrint('launch-app-from-h5 on android');
-  else if (response.type === 'launchFromWX') debugPrint('launch-app-from-h5 on ios');
+  if (response.type === 'showMessageFromWX') logger.debug('wechat', 'launch-app-from-h5 on android');
+  else if (response.type === 'launchFromWX') logger.debug('wechat', 'launch-app-from-h5 on ios');
   else return;
   if (response.extMsg) saveLink(response.extMsg);
 }
@@ -107,9 +106,9 @@ async function register(wx: WxInstance, appId: string): Promise<void> {
     const installed = await port.isInstalled();
     if (instance !== wx) return;
     flags.isWeChatInstalled = installed;
-    debugPrint('wechat is installed:' + installed);
+    logger.debug('wechat', 'wechat is installed:' + installed);
   } catch (e) {
-    debugPrint('wx registerApi失败：' + String(e));
+    logger.warn('wechat', 'wx registerApi失败：', e);
   }
 }
 
@@ -132,7 +131,7 @@ export const AppWx = {
       const off = new WxInstance(null, '');
       instance = off;
       flags.isWeChatInstalled = false;
-      off.ready = NorvantaLog.save({ tag: 'wechat', msg: '未配置微信应用ID或小程序ID，微信功能不启用' }).catch(() => {});
+      logger.info('wechat', '未配置微信应用ID或小程序ID，微信功能不启用');
       return off.ready;
     }
     const wx = new WxInstance(platform().wechat, wechatMiniProgramId);
@@ -230,7 +229,7 @@ export const AppWx = {
       const message = AppWx.getExtMsg();
       if (message) saveLink(message);
     } catch (e) {
-      debugPrint('wechat launch message not read: ' + String(e));
+      logger.warn('wechat', 'wechat launch message not read: ', e);
     }
     if (instance !== wx) return;
     wx.listenToPort();

@@ -81,6 +81,13 @@ export function isPlatformInstalled(): boolean {
   return installed !== null;
 }
 
+const NOT_LINKED = Symbol.for('norvanta.portNotLinked');
+
+/** Whether `port` has an adapter in this build (not the stand-in of `unavailablePort`). */
+export function isPortLinked(port: object): boolean {
+  return (port as Record<symbol, unknown>)[NOT_LINKED] !== true;
+}
+
 /**
  * A port whose adapter is not linked in this build: every call fails with a
  * named error, and every asynchronous call rejects with it.
@@ -89,6 +96,7 @@ export function unavailablePort<T extends object>(name: string, reason?: string)
   return new Proxy({} as T, {
     get(_target, member) {
       if (member === 'then') return undefined;
+      if (member === NOT_LINKED) return true;
       return () => {
         throw new PortUnavailableError(`${name}.${String(member)}`, reason);
       };

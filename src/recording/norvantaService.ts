@@ -1,8 +1,7 @@
-import { NorvantaLog } from '../diagnostics/log';
-import { debugPrint } from '../foundation/debug';
 import { UninitializedError } from '../foundation/errors';
 import { platform } from '../platform';
 import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } from '../platform/foregroundService/types';
+import { logger } from '../diagnostics/logger';
 
 const TAG = 'foreground_service';
 
@@ -48,8 +47,7 @@ export class NorvantaService {
       await port.init(NORVANTA_SERVICE_CONFIG);
       self._port = port;
     } catch (e) {
-      debugPrint('foreground service init failed: ' + String(e));
-      void NorvantaLog.save({ level: 'error', tag: TAG, msg: 'init failed: ' + String(e) });
+      logger.error(TAG, 'init failed: ', e);
     }
   }
 
@@ -88,7 +86,7 @@ export class NorvantaService {
   }
 
   private async _start(key: string, title: string): Promise<void> {
-    void NorvantaLog.save({ tag: TAG, msg: 'start service: ' + key });
+    logger.info(TAG, 'start service: ' + key);
     const count = this._holders.get(key);
     if (count !== undefined) {
       this._holders.set(key, count + 1);
@@ -104,14 +102,14 @@ export class NorvantaService {
       try {
         await port.start(title, work);
       } catch (e) {
-        debugPrint('foreground service notification update failed: ' + String(e));
+        logger.warn(TAG, 'foreground service notification update failed: ', e);
       }
     }
     this._holders.set(key, 1);
   }
 
   private async _stop(key: string): Promise<void> {
-    void NorvantaLog.save({ tag: TAG, msg: 'stop service: ' + key });
+    logger.info(TAG, 'stop service: ' + key);
     const count = this._holders.get(key);
     if (count === undefined) return;
     if (count > 1) {
@@ -123,8 +121,7 @@ export class NorvantaService {
     try {
       await this._port?.stop();
     } catch (e) {
-      debugPrint('foreground service stop failed: ' + String(e));
-      void NorvantaLog.save({ level: 'error', tag: TAG, msg: 'stop failed: ' + String(e) });
+      logger.error(TAG, 'stop failed: ', e);
     }
   }
 }

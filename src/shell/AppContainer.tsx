@@ -2,9 +2,6 @@ import type { ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
-import { NorvantaLog } from '../diagnostics/log';
-import { reportCatchedError } from '../diagnostics/report';
-import { debugPrint } from '../foundation/debug';
 import { platform } from '../platform';
 import type { LifecycleState } from '../platform/window/types';
 import { AuthModel } from '../auth/AuthModel';
@@ -15,6 +12,7 @@ import { SettingsModel, SettingsModelContext } from '../web/settingsModel';
 import { AppModel } from './AppModel';
 import { AppModelContext } from './context';
 import { Toast } from './toast';
+import { logger } from '../diagnostics/logger';
 
 /** The app-wide models and their start-up, independent of rendering. */
 export class AppContainerController {
@@ -30,14 +28,13 @@ export class AppContainerController {
       await this.app.init();
       await this.auth.init();
       // Not awaited: the settings load on their own and notify when they have.
-      this.settings.init().catch((e: unknown) => debugPrint('settings init failed', e));
+      this.settings.init().catch((e: unknown) => logger.warn('AppContainer', 'settings init failed: ', e));
       await NorvantaService.init();
       this.initialised = true;
     } catch (e) {
-      debugPrint('AppContainer init failed', e);
+      logger.error('AppContainer', 'AppContainer init failed: ', e, { stack: e instanceof Error ? e.stack : 'AppContainer._init', toFile: false });
       this.app.switchToLoginView();
       Toast.error('初始化错误，请重新登录或联系客服');
-      reportCatchedError(e, e instanceof Error ? e.stack : 'AppContainer._init');
     }
   }
 
@@ -47,21 +44,18 @@ export class AppContainerController {
         if (!this.initialised) return;
         this.auth.resume();
         void AppWx.handleLaunchFromH5(false);
-        debugPrint('应用进入前台======');
-        void NorvantaLog.save({ tag: 'AppLifecycleState.resumed', msg: '应用进入前台======' });
+        logger.info('AppLifecycleState.resumed', '应用进入前台======');
         break;
       case 'inactive':
-        debugPrint('应用处于闲置状态,切换到后台会触发======');
+        logger.debug('AppLifecycleState.inactive', '应用处于闲置状态,切换到后台会触发======');
         break;
       case 'hidden':
         break;
       case 'paused':
-        debugPrint('应用处于不可见状态 后台======');
-        void NorvantaLog.save({ tag: 'AppLifecycleState.paused', msg: '应用处于不可见状态 后台======' });
+        logger.info('AppLifecycleState.paused', '应用处于不可见状态 后台======');
         break;
       case 'detached':
-        debugPrint('当前页面即将退出======');
-        void NorvantaLog.save({ tag: 'AppLifecycleState.detached', msg: '当前页面即将退出======' });
+        logger.info('AppLifecycleState.detached', '当前页面即将退出======');
         break;
     }
   }

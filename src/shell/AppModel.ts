@@ -1,10 +1,10 @@
-import { reportCatchedError } from '../diagnostics/report';
 import { GLocalCache } from '../foundation/storage';
 import { Model } from '../foundation/model';
 import { platform } from '../platform';
 import { flags } from '../foundation/flags';
 import { frameworkDispose, frameworkInit } from './framework';
 import { Toast } from './toast';
+import { logger } from '../diagnostics/logger';
 
 /** Top-level views; the text form is "AppView." + the member name. */
 export enum AppView {
@@ -64,7 +64,7 @@ export class AppModel extends Model {
       const answer = await notifications.request();
       await GLocalCache.setNotificationPermission(answer === 'granted');
     } catch (e) {
-      reportCatchedError(e, 'switchToMainView');
+      logger.error('AppModel', 'switchToMainView failed: ', e, { stack: 'switchToMainView', toFile: false });
     }
   }
 

@@ -1,6 +1,6 @@
 import { ReportError, reportError } from '../diagnostics/report';
-import { debugPrint } from '../foundation/debug';
 import { installErrorHooks } from '../platform/errorHooks';
+import { logger } from '../diagnostics/logger';
 
 /** Source labels of the three top-level hooks. */
 export const ERROR_SOURCES = {
@@ -15,7 +15,7 @@ function messageOf(error: unknown): string {
 
 /** Builds the report of an error that escaped to the top and hands it on. */
 export function reportTopLevelError(source: string, error: unknown, stack: string | null | undefined): void {
-  debugPrint(source, error);
+  logger.debug(source, () => messageOf(error));
   void reportError(new ReportError(messageOf(error), source, stack ?? ''));
 }
 

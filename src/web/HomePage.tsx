@@ -10,7 +10,6 @@ import { AvatarView } from '../controls/GAvatar';
 import { Loading } from '../controls/Loading';
 import { Text } from '../controls/Text';
 import { AppInfo } from '../foundation/appInfo';
-import { debugPrint } from '../foundation/debug';
 import { TimeUtil } from '../foundation/ids';
 import { useModel } from '../foundation/model';
 import { safeGetter } from '../foundation/utils';
@@ -166,8 +165,8 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
         onMessage={(text, pageUrl) => {
           try {
             bridge.receive(text, pageUrl);
-          } catch (e) {
-            debugPrint('home page message failed: ' + String(e));
+          } catch {
+            // The bridge has written the failed action and its error to the file log.
           }
         }}
         onError={(error) => controller._handleError(error)}

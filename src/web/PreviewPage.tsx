@@ -3,7 +3,6 @@ import { useContext, useEffect, useState } from 'react';
 
 import { AuthModelContext } from '../auth/context';
 import { AppBar } from '../controls/AppBar';
-import { debugPrint } from '../foundation/debug';
 import { Env } from '../foundation/env';
 import { parseFileNameFromPath, toBoolean } from '../foundation/utils';
 import { AppView } from '../shell/AppModel';
@@ -92,8 +91,8 @@ export function PreviewPage({ arguments: given }: { arguments?: PreviewPageArgum
       onMessage={(text, pageUrl) => {
         try {
           bridge.receive(text, pageUrl);
-        } catch (e) {
-          debugPrint('preview page message failed: ' + String(e));
+        } catch {
+          // The bridge has written the failed action and its error to the file log.
         }
       }}
     />

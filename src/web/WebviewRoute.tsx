@@ -1,7 +1,6 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef } from 'react';
 
-import { debugPrint } from '../foundation/debug';
 import type { WebviewRouteArguments } from '../foundation/urls';
 import { getRouteArguments } from '../shell/navigator';
 import { JsBridge } from './bridge';
@@ -36,8 +35,8 @@ export function WebviewRoute() {
       onMessage={(text, pageUrl) => {
         try {
           bridge.current?.receive(text, pageUrl);
-        } catch (e) {
-          debugPrint('web page message failed: ' + String(e));
+        } catch {
+          // The bridge has written the failed action and its error to the file log.
         }
       }}
     />

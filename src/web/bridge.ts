@@ -1,13 +1,20 @@
-import { NorvantaLog } from '../diagnostics/log';
+import { errorText, logger } from '../diagnostics/logger';
 import { AppInfo } from '../foundation/appInfo';
-import { debugPrint } from '../foundation/debug';
+import { flags } from '../foundation/flags';
 import { isJsonMap } from '../foundation/json';
 import { GLocalCache } from '../foundation/storage';
+import { isPlatformInstalled, platform } from '../platform';
 import type { WebviewHandle } from '../platform/webview/types';
-import { flags } from '../foundation/flags';
+import { hostSupportFlags } from './capabilities';
+import type { HostSupportFlags } from './capabilities';
 import { findChannel } from './channels';
+import type { BridgeContext, WebBridge, WebResponse } from './jsMessage';
+import { JsMessage } from './jsMessage';
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsData } from './settingsModel';
+
+export { JsMessage } from './jsMessage';
+export type { BridgeContext, WebResponse } from './jsMessage';
 
 /** The name of the page's channel: the page posts with `window.__nativeapp__.postMessage(text)`. */
 export const JS_CHANNEL_NAME = '__nativeapp__';
@@ -22,22 +29,6 @@ export const INVOKE_RETRY_DELAY_MS = 200;
 export const MESSAGE_LOG_DELAY_MS = 1000;
 
 /**
- * Capabilities the shell announces in `window.__host__`; the web application
- * offers a native feature only when its flag is set.
- */
-export const HOST_SUPPORT_FLAGS = {
-  supportFileAsyncMerge: true,
-  supportAsyncCopyText: true,
-  supportBlobDownload: true,
-  supportVoiceInput: true,
-  supportMeetingRecord: true,
-  supportAIUpload: true,
-  supportSummaryWechatUpload: true,
-  supportDownloadUrl: true,
-  supportTTS: true,
-} as const;
-
-/**
  * Whether native audio playback is available to the page. The native player
  * is not part of this build yet, so the page plays audio itself.
  */
@@ -45,41 +36,8 @@ export function isNativeAudioAvailable(): boolean {
   return false;
 }
 
-/** A decoded message of the page: its action and its payload (any JSON value, null when absent). */
-export class JsMessage {
-  constructor(
-    readonly action: string,
-    readonly payload: unknown = null,
-  ) {}
-
-  toJson(): { action: string; payload: unknown } {
-    return { action: this.action, payload: this.payload };
-  }
-}
-
-/** What the hosting page gives its bridge; channels reach the page through it. */
-export interface BridgeContext {
-  /** The URL of the page on screen, null before the first load. */
-  pageUrl(): string | null;
-  /** Whether the hosting page is still on screen. */
-  isMounted(): boolean;
-  /**
-   * The app's session-expired handler (the one the HTTP client runs on a
-   * 401): back to sign-in with its toast. Without it the channel only
-   * switches to the sign-in view.
-   */
-  onAuthExpired?(): void;
-}
-
 /** The hosting page's handler of every decoded message; it sees a message before any channel. */
 export type BridgeMessageHandler = (message: JsMessage) => void;
-
-/** The response object handed to the page method "receiveResponse". */
-export type WebResponse = { action: string; payload?: unknown; data?: unknown } & Record<string, unknown>;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** JSON text of a value for a script: "null" for none. */
 function scriptJson(value: unknown): string {
@@ -97,7 +55,7 @@ function delay(ms: number): Promise<void> {
  * channel that owns its action, and calls the page's methods in
  * `window.__methods__`. Lives as long as its page.
  */
-export class JsBridge {
+export class JsBridge implements WebBridge {
   private disposed = false;
 
   constructor(
@@ -135,23 +93,26 @@ export class JsBridge {
   receive(text: string, pageUrl: string): void {
     if (this.disposed) return;
     if (!isTrustedPageUrl(pageUrl)) {
-      void NorvantaLog.save({ tag: 'JsMessage', msg: 'dropped message from untrusted page: ' + pageOriginOf(pageUrl) });
+      logger.info('JsMessage', 'dropped message from untrusted page: ' + pageOriginOf(pageUrl));
       return;
     }
     const message = JsBridge.decodeMessage(text);
     if (!message) return;
-    debugPrint('js message: ' + message.action + ', ' + scriptJson(message.payload));
+    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + scriptJson(message.payload));
     try {
       this.onMessage(message);
       const channel = findChannel(message.action);
       if (channel) {
         const run = channel.handle(this, message);
         if (run && typeof (run as Promise<void>).then === 'function') {
-          (run as Promise<void>).catch((e: unknown) => debugPrint(`${channel.name} channel: ${message.action} failed: ` + errorText(e)));
+          (run as Promise<void>).catch((e: unknown) => logger.warn('JsBridge', `${channel.name} channel: ${message.action} failed: `, e));
         }
       }
+    } catch (e) {
+      logger.warn('JsBridge', `${message.action} failed: `, e);
+      throw e;
     } finally {
-      setTimeout(() => void NorvantaLog.save({ tag: 'JsMessage', msg: message.toJson() }), MESSAGE_LOG_DELAY_MS);
+      deferMessageRecord(message);
     }
   }
 
@@ -183,8 +144,8 @@ export class JsBridge {
   }
 
   private invokeFailed(name: string, error: unknown): void {
-    void NorvantaLog.save({ tag: 'invokeWebMethod', msg: 'name: ' + name + ', error: ' + errorText(error) + ',' });
-    debugPrint('invokeWebMethod error' + errorText(error));
+    logger.info('invokeWebMethod', 'name: ' + name + ', error: ' + errorText(error) + ',');
+    logger.debug('invokeWebMethod', 'invokeWebMethod error' + errorText(error));
   }
 
   /** Runs a script on the page; null when it ran, else what went wrong. */
@@ -231,7 +192,7 @@ export class JsBridge {
     try {
       stored = GLocalCache.audioPlayHistory ?? {};
     } catch (e) {
-      debugPrint('play history unreadable: ' + errorText(e));
+      logger.warn('JsBridge', 'play history unreadable: ', e);
     }
     await this.evaluateOnce(JsBridge.playHistoryScript(stored));
   }
@@ -261,13 +222,13 @@ export class JsBridge {
     try {
       appInfo = AppInfo.toJson();
     } catch (e) {
-      debugPrint('app information not ready: ' + errorText(e));
+      logger.warn('JsBridge', 'app information not ready: ', e);
     }
     return {
       appInfo,
       isWeChatInstalled: flags.isWeChatInstalled === true,
       isNativeAudioAvailable: isNativeAudioAvailable(),
-      ...HOST_SUPPORT_FLAGS,
+      ...supportFlags(),
     };
   }
 
@@ -298,6 +259,51 @@ export class JsBridge {
       ].join('\n'),
     );
   }
+}
+
+/** The support flags of the installed adapters; all false before any are installed. */
+function supportFlags(): HostSupportFlags {
+  if (isPlatformInstalled()) return hostSupportFlags(platform());
+  return {
+    supportFileAsyncMerge: false,
+    supportAsyncCopyText: false,
+    supportBlobDownload: false,
+    supportVoiceInput: false,
+    supportMeetingRecord: false,
+    supportAIUpload: false,
+    supportSummaryWechatUpload: false,
+    supportDownloadUrl: false,
+    supportTTS: false,
+  };
+}
+
+/**
+ * The record of every message, written a second after it arrived. One timer
+ * serves every message waiting, whatever their number.
+ */
+const pendingRecords: { due: number; message: JsMessage }[] = [];
+let recordTimer: ReturnType<typeof setTimeout> | null = null;
+
+function deferMessageRecord(message: JsMessage): void {
+  pendingRecords.push({ due: Date.now() + MESSAGE_LOG_DELAY_MS, message });
+  if (recordTimer === null) recordTimer = setTimeout(writeDueRecords, MESSAGE_LOG_DELAY_MS);
+}
+
+function writeDueRecords(): void {
+  recordTimer = null;
+  const now = Date.now();
+  while (pendingRecords.length > 0 && pendingRecords[0].due <= now) {
+    const { message } = pendingRecords.shift()!;
+    logger.info('JsMessage', message.toJson());
+  }
+  if (pendingRecords.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingRecords[0].due - now));
+}
+
+/** Tests: drops the records waiting for their second. */
+export function resetMessageRecordsForTest(): void {
+  pendingRecords.length = 0;
+  if (recordTimer !== null) clearTimeout(recordTimer);
+  recordTimer = null;
 }
 
 /** A script whose failure is written to the page's console and goes no further. */

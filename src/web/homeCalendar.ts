@@ -1,8 +1,8 @@
-import { debugPrint } from '../foundation/debug';
 import { isJsonMap } from '../foundation/json';
 import { PortUnavailableError, platform } from '../platform';
 import type { CalendarEventInput } from '../platform/calendar/types';
 import { Toast } from '../shell/toast';
+import { logger } from '../diagnostics/logger';
 
 /** What the home page needs of the device calendar for the web application's schedules. */
 export interface HomeCalendar {
@@ -74,7 +74,7 @@ export const portCalendar: HomeCalendar = {
     } catch (e) {
       // No calendar on this device: a failure, not a refused permission.
       if (e instanceof PortUnavailableError) throw e;
-      debugPrint('calendar permission request failed: ' + String(e));
+      logger.warn('calendar', 'calendar permission request failed: ', e);
       granted = false;
     }
     if (!granted) Toast.show(CALENDAR_PERMISSION_TEXT);

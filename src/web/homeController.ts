@@ -1,4 +1,3 @@
-import { debugPrint } from '../foundation/debug';
 import { AppRedirectEvent, eventBus, type EventBus, type EventSubscription } from '../foundation/eventBus';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
@@ -13,6 +12,7 @@ import type { JsBridge, JsMessage } from './bridge';
 import type { HomeCalendar } from './homeCalendar';
 import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
+import { logger } from '../diagnostics/logger';
 
 /** The error type of a crashed web renderer. */
 export const RENDERER_CRASHED = 'webContentProcessTerminated';
@@ -115,7 +115,7 @@ export class HomeController extends Model {
   _handleMessageReceived(message: JsMessage): void {
     const { action, payload } = message;
     try {
-      debugPrint('js message: ' + action + ', ' + JSON.stringify(payload));
+      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + JSON.stringify(payload));
       switch (action) {
         case 'canGoBack':
           this._webCanGoBack = toBoolean(payload);
@@ -151,19 +151,19 @@ export class HomeController extends Model {
           break;
       }
     } catch (e) {
-      debugPrint('home page: ' + action + ' failed: ' + String(e));
+      logger.warn('HomePage', 'home page: ' + action + ' failed: ', e);
     }
   }
 
   private _saveVisitedRoute(payload: unknown): void {
     if (!isJsonMap(payload)) return;
     if (!this._shouldResumeRoute) {
-      GLocalCache.setH5LastRouteInfo(payload).catch((e: unknown) => debugPrint('visited route not stored: ' + String(e)));
+      GLocalCache.setH5LastRouteInfo(payload).catch((e: unknown) => logger.warn('HomePage', 'visited route not stored: ', e));
     }
     if ('name' in payload && payload.name !== undefined) {
       const name = payload.name;
       enableScreenShot(typeof name === 'string' ? name : name === null ? null : String(name)).catch((e: unknown) =>
-        debugPrint('screenshot setting failed: ' + String(e)),
+        logger.warn('HomePage', 'screenshot setting failed: ', e),
       );
     }
   }
@@ -235,7 +235,7 @@ export class HomeController extends Model {
       try {
         usable = await calendar.canUseCalendar();
       } catch (e) {
-        debugPrint('calendar not usable: ' + String(e));
+        logger.warn('calendar', 'calendar not usable: ', e);
         failed = true;
       }
       if (!usable) {
@@ -247,7 +247,7 @@ export class HomeController extends Model {
           if (tips) Toast.show('已同步至手机日历', 'short');
           this._changeSettings({ shouldAddScheduleToCalendar: true });
         } catch (e) {
-          debugPrint('add events to calendar failed: ' + String(e));
+          logger.warn('calendar', 'add events to calendar failed: ', e);
           failed = true;
         }
       }
@@ -264,7 +264,7 @@ export class HomeController extends Model {
       if (!Array.isArray(payload)) return;
       await calendar.deleteEvents(payload);
     } catch (e) {
-      debugPrint('delete events from calendar failed: ' + String(e));
+      logger.warn('calendar', 'delete events from calendar failed: ', e);
     }
   }
 

@@ -51,21 +51,30 @@ interface TrustedOrigin {
   basePath: string;
 }
 
+let trustedCache: { key: string; origins: TrustedOrigin[] } | null = null;
+
+function readOrigin(read: () => string): string | null {
+  try {
+    return read();
+  } catch {
+    // An origin the build refuses (plain http in a release) trusts nothing.
+    return null;
+  }
+}
+
+/** The trusted origins, parsed again only when the configured origins change. */
 function trustedWebOrigins(): TrustedOrigin[] {
+  const raw = [readOrigin(() => Env.h5Origin), readOrigin(() => Env.h5HdOrigin), readOrigin(() => Env.crmOrigin)];
+  const key = raw.map((o) => o ?? '\u0000').join('\n');
+  if (trustedCache?.key === key) return trustedCache.origins;
   const out: TrustedOrigin[] = [];
-  const origins: (() => string)[] = [() => Env.h5Origin, () => Env.h5HdOrigin, () => Env.crmOrigin];
-  for (const read of origins) {
-    let origin: string;
-    try {
-      origin = read();
-    } catch {
-      // An origin the build refuses (plain http in a release) trusts nothing.
-      continue;
-    }
+  for (const origin of raw) {
+    if (origin === null) continue;
     const at = parsePageLocation(origin);
     if (!at || (at.scheme !== 'http' && at.scheme !== 'https')) continue;
     out.push({ scheme: at.scheme, authority: at.authority, basePath: at.path.replace(/\/+$/, '') });
   }
+  trustedCache = { key, origins: out };
   return out;
 }
 
@@ -127,4 +136,5 @@ export function pageOriginOf(url: string): string {
 /** Tests: forgets the recorded asset pages. */
 export function resetTrustedAssetPagesForTest(): void {
   assetPages.clear();
+  trustedCache = null;
 }

@@ -1,6 +1,5 @@
 import { createContext, useContext } from 'react';
 
-import { debugPrint } from '../foundation/debug';
 import type { MediaCacheManager } from '../foundation/cacheManager';
 import { NorvantaCacheManager } from '../foundation/cacheManager';
 import type { JsonMap } from '../foundation/json';
@@ -10,6 +9,7 @@ import { platform } from '../platform';
 import { flags } from '../foundation/flags';
 import { Toast } from '../shell/toast';
 import type { JsBridge } from './bridge';
+import { logger } from '../diagnostics/logger';
 
 function boolOrNull(v: unknown): boolean | null {
   return typeof v === 'boolean' ? v : null;
@@ -66,7 +66,7 @@ async function requestCalendarPermission(): Promise<boolean> {
   try {
     granted = (await platform().calendar.requestPermission()) === true;
   } catch (e) {
-    debugPrint('calendar permission request failed: ' + String(e));
+    logger.warn('settings', 'calendar permission request failed: ', e);
   }
   if (!granted) Toast.show(CALENDAR_PERMISSION_REFUSED);
   return granted;
@@ -120,13 +120,13 @@ export class SettingsModel extends Model {
     this._previousSettings = this._settings;
     this._settings = value;
     this.notifyListeners();
-    GLocalCache.setAppSettings(value.toJson()).catch((e: unknown) => debugPrint('settings not stored: ' + String(e)));
+    GLocalCache.setAppSettings(value.toJson()).catch((e: unknown) => logger.warn('settings', 'settings not stored: ', e));
     const listener = this._changeListener;
     if (listener) {
       try {
         listener(value);
       } catch (e) {
-        debugPrint('settings listener failed: ' + String(e));
+        logger.error('settings', 'settings listener failed: ', e);
       }
     }
   }
@@ -161,7 +161,7 @@ export class SettingsModel extends Model {
     try {
       await platform().notifications.openSystemSettings();
     } catch (e) {
-      debugPrint('open system settings failed: ' + String(e));
+      logger.warn('settings', 'open system settings failed: ', e);
       Toast.error(e);
     }
   }
@@ -179,7 +179,7 @@ export class SettingsModel extends Model {
       if (this.bridge) await this.bridge.clearWebCache();
       Toast.show('清除成功');
     } catch (e) {
-      debugPrint('clear cache error:' + String(e));
+      logger.warn('settings', 'clear cache error:', e);
     } finally {
       this._clearCacheLoading = false;
       this.notifyListeners();

@@ -19,6 +19,7 @@ import { JsonTypeError } from '../json';
 import { ServiceApis } from '../serviceApis';
 import { setBuildSettingsForTest } from '../settings';
 import { GLocalCache, LocalStorage } from '../storage';
+import { connectLogger } from '../../diagnostics';
 
 // The Node build of axios carries the http adapter: real sockets on loopback.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -123,6 +124,7 @@ async function startClient(env = 'dev') {
 }
 
 beforeEach(async () => {
+  connectLogger();
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logLines.push(parts.map(String).join(' ')));
   installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'http-'))));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { installPlatform } from '../../platform';
 import { NodeAppFiles } from '../../platform/files/node';
 import { createFakePlatform } from '../../platform/fakes';
-import * as debug from '../debug';
+import { NorvantaLog } from '../../diagnostics/log';
 import {
   base64ToBytes,
   checkEmail,
@@ -19,6 +19,7 @@ import {
   parseFileNameFromPath,
   toBoolean,
 } from '../utils';
+import { connectLogger } from '../../diagnostics';
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 
@@ -160,6 +161,7 @@ describe('getDirectorySize', () => {
   let tree: string;
 
   beforeEach(() => {
+  connectLogger();
     root = mkdtempSync(join(tmpdir(), 'dirsize-'));
     tree = join(root, 'tree');
     mkdirSync(join(tree, 'a', 'b'), { recursive: true });
@@ -187,10 +189,10 @@ describe('getDirectorySize', () => {
     expect(size).toBeLessThan(1350 + 50_000);
   });
 
-  it('answers 0 with the error printed when the directory cannot be listed', async () => {
-    const print = jest.spyOn(debug, 'debugPrint').mockImplementation(() => undefined);
+  it('answers 0 with the error logged when the directory cannot be listed', async () => {
+    const saved = jest.spyOn(NorvantaLog, 'save').mockResolvedValue();
     expect(await getDirectorySize(join(root, 'missing'))).toBe(0);
-    expect(print).toHaveBeenCalledWith(expect.stringMatching(/^Error when calculating directory size: .*ENOENT/));
+    expect(saved).toHaveBeenCalledWith({ level: 'warnning', tag: 'utils', msg: expect.stringMatching(/^Error when calculating directory size: .*ENOENT/) });
   });
 
   it('answers the sum so far when listing fails part-way', async () => {
@@ -201,7 +203,7 @@ describe('getDirectorySize', () => {
       return list(dir);
     };
     installPlatform(createFakePlatform(root, { files }));
-    jest.spyOn(debug, 'debugPrint').mockImplementation(() => undefined);
+    jest.spyOn(NorvantaLog, 'save').mockResolvedValue();
     expect(await getDirectorySize(tree)).toBe(350);
   });
 });

@@ -13,6 +13,7 @@ import type { WechatResponse } from '../../platform/wechat/types';
 import { flags } from '../../foundation/flags';
 import { NorvantaLink } from '../links';
 import { AppWx } from '../wechat';
+import { connectLogger } from '../../diagnostics';
 
 let sdk: FakeWechatSdk;
 let logs: LogRecord[];
@@ -30,6 +31,7 @@ function settings(env: string, ids: { wechatAppId: string; wechatMiniProgramId: 
 const enabled = { wechatAppId: 'app-id-for-tests', wechatMiniProgramId: 'gh_mini_for_tests' };
 
 beforeEach(() => {
+  connectLogger();
   sdk = new FakeWechatSdk();
   installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'wechat-')), { wechat: sdk }));
   settings('dev', enabled);

@@ -6,12 +6,14 @@ import { NorvantaLog } from '../../diagnostics/log';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NorvantaService } from '../norvantaService';
+import { connectLogger } from '../../diagnostics';
 
 let root: string;
 let p: FakePlatform;
 let logged: unknown[];
 
 beforeEach(async () => {
+  connectLogger();
   root = mkdtempSync(join(tmpdir(), 'norvanta-service-'));
   p = createFakePlatform(root);
   installPlatform(p);

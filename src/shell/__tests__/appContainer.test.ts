@@ -12,6 +12,7 @@ import { AppView } from '../AppModel';
 import { AppContainerController } from '../AppContainer';
 import { flags } from '../../foundation/flags';
 import { RouteNavigator } from '../navigator';
+import { connectLogger } from '../../diagnostics';
 
 let p: FakePlatform;
 let logs: unknown[];
@@ -34,6 +35,7 @@ class FakeNotifications {
 }
 
 beforeEach(() => {
+  connectLogger();
   p = createFakePlatform(mkdtempSync(join(tmpdir(), 'container-')));
   installPlatform(p);
   LocalStorage.resetForTest();

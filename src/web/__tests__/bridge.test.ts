@@ -1,21 +1,15 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { NorvantaLog } from '../../diagnostics/log';
 import type { LogRecord } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
-import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { GLocalCache } from '../../foundation/storage';
+import { type FakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
 import type { BridgeContext } from '../bridge';
-import { HOST_SUPPORT_FLAGS, JsBridge, JsMessage } from '../bridge';
+import { JsBridge, JsMessage } from '../bridge';
 import { CHANNEL_TABLE, findChannel } from '../channels';
 import { SettingsData } from '../settingsModel';
 import { FakePage } from './fakePage';
+import { withTestEnv, hostsAt } from '../../testing/setup';
 
 const H5 = 'https://h5.norvanta.test';
 const PAGE = H5 + '/index.html#/home';
@@ -35,42 +29,26 @@ function bridgeOn(target: FakePage | null, onMessage: (m: JsMessage) => void = (
 const messageRecords = () => logs.filter((r) => r.tag === 'JsMessage');
 const invokeRecords = () => logs.filter((r) => r.tag === 'invokeWebMethod');
 
-beforeEach(async () => {
-  setBuildSettingsForTest({
+const t = withTestEnv({
+  settings: {
     env: 'test',
     hosts: {
+      ...hostsAt(H5),
       testApi: 'api.norvanta.test',
       prodApi: 'api.norvanta.test',
-      testWeb: H5,
-      prodWeb: H5,
       testOpen: 'https://open.norvanta.test/hd',
       prodOpen: 'https://open.norvanta.test/hd',
       testCrmUrl: 'https://crm.norvanta.test/crm',
       prodCrmUrl: 'https://crm.norvanta.test/crm',
-      testWebUrl: H5,
-      prodWebUrl: H5,
     },
-  });
-  Env.resetForTest();
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'bridge-')));
-  installPlatform(p);
-  LocalStorage.resetForTest();
-  AppInfo.resetForTest();
-  await LocalStorage.init();
-  await AppInfo.init();
-  logs = [];
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (r) => {
-    logs.push(r);
-  });
-  page = new FakePage();
+  },
+  init: ['storage', 'appInfo'],
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
-  flags.isWeChatInstalled = false;
+beforeEach(() => {
+  p = t().platform;
+  logs = t().logs;
+  page = new FakePage();
 });
 
 describe('decodeMessage', () => {
@@ -311,11 +289,18 @@ describe('initWeb', () => {
       appInfo: JSON.parse(JSON.stringify(AppInfo.toJson())),
       isWeChatInstalled: true,
       isNativeAudioAvailable: false,
-      ...HOST_SUPPORT_FLAGS,
+      // The fake platform links files, pickers, clipboard and WeChat; no recorder, speech, player or downloads.
+      supportFileAsyncMerge: true,
+      supportAsyncCopyText: true,
+      supportBlobDownload: false,
+      supportVoiceInput: false,
+      supportMeetingRecord: false,
+      supportAIUpload: true,
+      supportSummaryWechatUpload: true,
+      supportDownloadUrl: false,
+      supportTTS: false,
       settings: { shouldAddScheduleToCalendar: false, shouldShowAddScheduleToCalendarTips: true },
     });
-    expect(Object.keys(HOST_SUPPORT_FLAGS)).toHaveLength(9);
-    expect(Object.values(HOST_SUPPORT_FLAGS).every((v) => v === true)).toBe(true);
   });
 
   it('replaces an old __host__ with a new object', async () => {

@@ -22,6 +22,7 @@ import { JsBridge, JsMessage } from '../bridge';
 import { handleCommonActions } from '../channels/commonChannel';
 import { encodeTitleInLink, imageSuffix } from '../channels/share';
 import { FakePage } from './fakePage';
+import { connectLogger } from '../../diagnostics';
 
 let server: ScriptedServer;
 let root: string;
@@ -73,6 +74,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  connectLogger();
   setBuildSettingsForTest(settingsFor(server.origin));
   Env.resetForTest();
   root = mkdtempSync(join(tmpdir(), 'common-channel-'));

@@ -1,14 +1,14 @@
 import type { JsonMap } from '../../foundation/json';
 import { ensureMap, ensureString } from '../../foundation/utils';
-import { platform } from '../../platform';
+import { isPortLinked, platform } from '../../platform';
 import { joinPath } from '../../platform/files/types';
 import { cnfrFileUploader } from '../../files/cnfrFileUploader';
 import { cnfrUploadEntry } from '../../files/uploadEntry';
 import type { OnUploadResponse } from '../../files/uploadTypes';
 import { getRecordDir } from '../../recording/recordDir';
-import type { JsBridge, JsMessage } from '../bridge';
-
-export const AI_SUMMARY_ACTIONS = ['uploadAiSummary', 'reUploadAiSummary', 'cancelUploadAiSummary', 'checkRecordName'] as const;
+import type { JsMessage, WebBridge } from '../jsMessage';
+import { dispatch } from './dispatch';
+import type { ActionMap, Channel } from './types';
 
 /** Names tried after the base name: base_2 … base_100. */
 const MAX_NAME_SUFFIX = 100;
@@ -36,28 +36,33 @@ export async function checkRecordName(options: JsonMap, onResponse: OnUploadResp
   onResponse({ status: 'checkRecordName', message: taken ? '' : candidate });
 }
 
+const answer =
+  (bridge: WebBridge, action: string): OnUploadResponse =>
+  (data) =>
+    void bridge.responseToWeb({ action, data });
+
 /** The AI-summary channel: uploads for the summary through `cnfrFileUploader`, and free recording names. */
-export async function handleAiSummaryActions(bridge: JsBridge, message: JsMessage): Promise<void> {
-  const payload = ensureMap(message.payload);
-  const answer =
-    (action: string): OnUploadResponse =>
-    (data) =>
-      void bridge.responseToWeb({ action, data });
-  switch (message.action) {
-    case 'uploadAiSummary':
-      cnfrFileUploader.context = bridge.context;
-      await cnfrUploadEntry.upload(payload, answer('uploadAiSummary'));
-      return;
-    case 'reUploadAiSummary':
-      await cnfrFileUploader.reUpload(payload, answer('uploadAiSummary'));
-      return;
-    case 'cancelUploadAiSummary':
-      await cnfrFileUploader.cancelUpload(payload);
-      return;
-    case 'checkRecordName':
-      await checkRecordName(payload, answer('checkRecordName'));
-      return;
-    default:
-      return;
-  }
+export const aiSummaryActions = {
+  uploadAiSummary: async (bridge, { payload }) => {
+    await cnfrUploadEntry.upload(ensureMap(payload), answer(bridge, 'uploadAiSummary'));
+  },
+  reUploadAiSummary: async (bridge, { payload }) => {
+    await cnfrFileUploader.reUpload(ensureMap(payload), answer(bridge, 'uploadAiSummary'));
+  },
+  cancelUploadAiSummary: async (_bridge, { payload }) => {
+    await cnfrFileUploader.cancelUpload(ensureMap(payload));
+  },
+  checkRecordName: async (bridge, { payload }) => {
+    await checkRecordName(ensureMap(payload), answer(bridge, 'checkRecordName'));
+  },
+} satisfies ActionMap;
+
+export const aiSummaryChannel: Channel<keyof typeof aiSummaryActions> = {
+  name: 'aiSummary',
+  actions: aiSummaryActions,
+  available: (p) => isPortLinked(p.files) && isPortLinked(p.pickers),
+};
+
+export async function handleAiSummaryActions(bridge: WebBridge, message: JsMessage): Promise<void> {
+  await dispatch(aiSummaryChannel, bridge, message);
 }

@@ -1,6 +1,6 @@
-import { debugPrint } from '../../foundation/debug';
 import { platform } from '../../platform';
 import { Toast } from '../../shell/toast';
+import { logger } from '../../diagnostics/logger';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -33,7 +33,7 @@ export async function getCopyedText(): Promise<string> {
   try {
     return (await platform().clipboard.getText()) ?? '';
   } catch (e) {
-    debugPrint('获取粘贴版文字失败: ' + errorText(e));
+    logger.warn('clipboard', '获取粘贴版文字失败: ', e);
     return '';
   }
 }

@@ -1,32 +1,17 @@
 import { AppInfo } from '../../foundation/appInfo';
-import { debugPrint } from '../../foundation/debug';
 import { isJsonMap } from '../../foundation/json';
 import { setOrientation, setSystemStatusBar } from '../../foundation/screenControl';
 import { openWebUrl, tryOpenUrl } from '../../foundation/urls';
 import { toBoolean } from '../../foundation/utils';
 import { platform } from '../../platform';
 import { RouteNavigator } from '../../shell/navigator';
-import type { JsBridge, JsMessage } from '../bridge';
+import type { JsMessage, WebBridge } from '../jsMessage';
+import { dispatch } from './dispatch';
+import type { ActionMap, Channel } from './types';
 import { copyText, getCopyedText } from './clipboard';
 import { shareText, shareToWeChat } from './share';
+import { logger } from '../../diagnostics/logger';
 
-export const COMMON_ACTIONS = [
-  'gotoLoginPage',
-  'goBack',
-  'gotoWebPage',
-  'getAppInfo',
-  'copyText',
-  'getCopyedText',
-  'preview',
-  'unreadCount',
-  'share',
-  'shareText',
-  'setOrientation',
-  'setSystemStatusBar',
-  'openUrl',
-  'checkNotificationGranted',
-  'questNotification',
-] as const;
 
 /** The arguments of the "/preview" route. */
 export interface PreviewPageArguments {
@@ -42,7 +27,7 @@ class PayloadError extends TypeError {
   }
 }
 
-function copyTextAction(bridge: JsBridge, payload: unknown): Promise<void> {
+function copyTextAction(bridge: WebBridge, payload: unknown): Promise<void> {
   if (typeof payload === 'string') return copyText(payload);
   if (!isJsonMap(payload)) throw new PayloadError('copyText', 'a text or an object');
   const text = payload.text === undefined || payload.text === null ? '' : String(payload.text);
@@ -67,7 +52,7 @@ async function notificationGranted(): Promise<boolean> {
   try {
     return (await platform().notifications.status()) === 'granted';
   } catch (e) {
-    debugPrint('notification permission unknown: ' + String(e));
+    logger.warn('common', 'notification permission unknown: ', e);
     return false;
   }
 }
@@ -78,56 +63,64 @@ async function notificationGranted(): Promise<boolean> {
  * notification permission. A payload of the wrong form fails the action;
  * nothing is answered then.
  */
-export async function handleCommonActions(bridge: JsBridge, message: JsMessage): Promise<void> {
-  const { action, payload } = message;
-  switch (action) {
-    case 'gotoLoginPage':
-      if (bridge.context.onAuthExpired) bridge.context.onAuthExpired();
-      else RouteNavigator.gotoLoginPage();
-      return;
-    case 'goBack':
-      await RouteNavigator.pop();
-      return;
-    case 'gotoWebPage':
-      await openWebUrl(payload);
-      return;
-    case 'getAppInfo':
-      // Called directly, without the retries of the other page methods.
-      await bridge.evaluateOnce('window.__methods__.getAppInfo(' + JSON.stringify(AppInfo.toJson()) + ');');
-      return;
-    case 'copyText':
-      await copyTextAction(bridge, payload);
-      return;
-    case 'getCopyedText':
-      await bridge.responseToWeb({ action, payload: await getCopyedText() });
-      return;
-    case 'preview':
-      void RouteNavigator.push('/preview', previewArguments(payload));
-      return;
-    case 'unreadCount':
-      if (typeof payload === 'number' && Number.isInteger(payload)) await platform().push.setBadge(payload);
-      return;
-    case 'share':
-      await shareToWeChat(payload);
-      return;
-    case 'shareText':
-      if (typeof payload !== 'string') throw new PayloadError('shareText', 'a text');
-      await shareText(payload);
-      return;
-    case 'setOrientation':
-      await setOrientation(payload);
-      return;
-    case 'setSystemStatusBar':
-      await setSystemStatusBar(payload);
-      return;
-    case 'openUrl':
-      await tryOpenUrl(payload);
-      return;
-    case 'checkNotificationGranted':
-      await bridge.responseToWeb({ action, payload: await notificationGranted() });
-      return;
-    case 'questNotification':
-      await platform().notifications.openNotificationSettings();
-      return;
-  }
+export const commonActions = {
+  gotoLoginPage: (bridge) => {
+    if (bridge.context.onAuthExpired) bridge.context.onAuthExpired();
+    else RouteNavigator.gotoLoginPage();
+  },
+  goBack: async () => {
+    await RouteNavigator.pop();
+  },
+  gotoWebPage: async (_bridge, { payload }) => {
+    await openWebUrl(payload);
+  },
+  getAppInfo: async (bridge) => {
+    // Called directly, without the retries of the other page methods.
+    await bridge.evaluateOnce('window.__methods__.getAppInfo(' + JSON.stringify(AppInfo.toJson()) + ');');
+  },
+  copyText: (bridge, { payload }) => copyTextAction(bridge, payload),
+  getCopyedText: async (bridge, { action }) => {
+    await bridge.responseToWeb({ action, payload: await getCopyedText() });
+  },
+  preview: (_bridge, { payload }) => {
+    void RouteNavigator.push('/preview', previewArguments(payload));
+  },
+  unreadCount: async (_bridge, { payload }) => {
+    if (typeof payload === 'number' && Number.isInteger(payload)) await platform().push.setBadge(payload);
+  },
+  share: async (_bridge, { payload }) => {
+    await shareToWeChat(payload);
+  },
+  shareText: async (_bridge, { payload }) => {
+    if (typeof payload !== 'string') throw new PayloadError('shareText', 'a text');
+    await shareText(payload);
+  },
+  setOrientation: async (_bridge, { payload }) => {
+    await setOrientation(payload);
+  },
+  setSystemStatusBar: async (_bridge, { payload }) => {
+    await setSystemStatusBar(payload);
+  },
+  openUrl: async (_bridge, { payload }) => {
+    await tryOpenUrl(payload);
+  },
+  checkNotificationGranted: async (bridge, { action }) => {
+    await bridge.responseToWeb({ action, payload: await notificationGranted() });
+  },
+  questNotification: async () => {
+    await platform().notifications.openNotificationSettings();
+  },
+} satisfies ActionMap;
+
+export type CommonAction = keyof typeof commonActions;
+
+export const commonChannel: Channel<CommonAction> = {
+  name: 'common',
+  actions: commonActions,
+  available: () => true,
+};
+
+/** The channel's entry: the handler of the message's action. */
+export async function handleCommonActions(bridge: WebBridge, message: JsMessage): Promise<void> {
+  await dispatch(commonChannel, bridge, message);
 }

@@ -1,73 +1,71 @@
-import type { JsBridge, JsMessage } from '../bridge';
-import { AI_SUMMARY_ACTIONS, handleAiSummaryActions } from './aiSummaryChannel';
-import { COMMON_ACTIONS, handleCommonActions } from './commonChannel';
-import { KNOWLEDGE_ACTIONS, handleKnowledgeActions } from './knowledgeChannel';
-import { notAvailableYet } from './pendingChannels';
+import type { Platform } from '../../platform';
+import type { JsMessage, WebBridge } from '../jsMessage';
+import { aiSummaryChannel } from './aiSummaryChannel';
+import { audioChannel } from './audioChannel';
+import { commonChannel } from './commonChannel';
+import { dispatch } from './dispatch';
+import { fileChannel } from './fileChannel';
+import { knowledgeChannel } from './knowledgeChannel';
+import { logChannel } from './logChannel';
+import { quoteChannel } from './quoteChannel';
+import { ttsChannel } from './ttsChannel';
+import type { ActionHandler, Channel } from './types';
+import { isPendingHandler } from './types';
 
 /** A channel's entry: started by the bridge and not awaited. */
-export type ChannelHandler = (bridge: JsBridge, message: JsMessage) => Promise<void> | void;
+export type ChannelHandler = (bridge: WebBridge, message: JsMessage) => Promise<void> | void;
 
 export interface ChannelRow {
-  name: string;
-  actions: readonly string[];
+  readonly name: string;
+  /** The channel's actions: the keys of its action map. */
+  readonly actions: readonly string[];
   handle: ChannelHandler;
+  readonly channel: Channel;
+}
+
+function row(channel: Channel): ChannelRow {
+  return {
+    name: channel.name,
+    actions: Object.keys(channel.actions),
+    handle: async (bridge, message) => dispatch(channel, bridge, message),
+    channel,
+  };
 }
 
 /**
- * Which channel owns which action, in the order tried; the first row whose
- * actions include a message's action gets it. Channels that this build does
- * not have yet keep their rows, so their actions still go nowhere else.
+ * The channels in the order tried: the first row that owns a message's
+ * action gets it. Channels that this build does not have yet keep their
+ * rows, so their actions still go nowhere else.
  */
 export const CHANNEL_TABLE: readonly ChannelRow[] = [
-  { name: 'common', actions: COMMON_ACTIONS, handle: handleCommonActions },
-  {
-    name: 'audio',
-    actions: [
-      'addAudioSource',
-      'prepareAudio',
-      'playAudio',
-      'pauseAudio',
-      'stopAudio',
-      'disposeAudio',
-      'seekAudio',
-      'setAudioSpeed',
-      'startRecord',
-      'cancelRecord',
-      'finishRecord',
-      'pauseRecord',
-      'resumeRecord',
-    ],
-    handle: notAvailableYet('audio'),
-  },
-  { name: 'aiSummary', actions: AI_SUMMARY_ACTIONS, handle: handleAiSummaryActions },
-  {
-    name: 'log',
-    actions: ['addLog', 'removeExpiredLogs', 'clearLog'],
-    // The log channel takes the message only.
-    handle: (_bridge, message) => notAvailableYet('log')(null, message),
-  },
-  { name: 'knowledge', actions: KNOWLEDGE_ACTIONS, handle: handleKnowledgeActions },
-  { name: 'quote', actions: ['parseStocks'], handle: notAvailableYet('quote') },
-  {
-    name: 'file',
-    actions: [
-      'uploadFile',
-      'reUploadFile',
-      'cancelUploadFile',
-      'downloadFile',
-      'shareFile',
-      'deleteFile',
-      'clearTempFiles',
-      'saveFile',
-      'getDownloadDir',
-    ],
-    handle: notAvailableYet('file'),
-  },
-  { name: 'tts', actions: ['ttsSpeak', 'ttsStop', 'ttsPause', 'ttsSetSpeed', 'ttsResume'], handle: notAvailableYet('tts') },
-];
+  commonChannel,
+  audioChannel,
+  aiSummaryChannel,
+  logChannel,
+  knowledgeChannel,
+  quoteChannel,
+  fileChannel,
+  ttsChannel,
+].map(row);
+
+const ROUTES: ReadonlyMap<string, ChannelRow> = (() => {
+  const routes = new Map<string, ChannelRow>();
+  for (const r of CHANNEL_TABLE) for (const action of r.actions) if (!routes.has(action)) routes.set(action, r);
+  return routes;
+})();
 
 /** The first row that owns `action`; null when no channel does. */
 export function findChannel(action: string): ChannelRow | null {
-  for (const row of CHANNEL_TABLE) if (row.actions.includes(action)) return row;
-  return null;
+  return ROUTES.get(action) ?? null;
+}
+
+/**
+ * Whether `action` really works with these adapters: its channel owns it,
+ * its handler is built, and the channel's ports are linked.
+ */
+export function isActionAvailable(action: string, p: Platform): boolean {
+  const r = findChannel(action);
+  if (!r) return false;
+  const handler = (r.channel.actions as Record<string, ActionHandler>)[action];
+  return !isPendingHandler(handler) && r.channel.available(p);
 }

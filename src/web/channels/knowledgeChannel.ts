@@ -3,36 +3,45 @@ import { knowledgeFileUploader } from '../../files/knowledgeFileUploader';
 import { knowledgeUploadEntry } from '../../files/uploadEntry';
 import type { OnUploadResponse } from '../../files/uploadTypes';
 import { NorvantaService } from '../../recording/norvantaService';
-import type { JsBridge, JsMessage } from '../bridge';
-
-export const KNOWLEDGE_ACTIONS = ['uploadKnowledge', 'reUploadKnowledge', 'cancelUploadKnowledge', 'startAnswer', 'stopAnswer'] as const;
+import { isPortLinked } from '../../platform';
+import type { JsMessage, WebBridge } from '../jsMessage';
+import { dispatch } from './dispatch';
+import type { ActionMap, Channel } from './types';
 
 /** The foreground hold while an answer streams in. */
 export const ANSWER_HOLD_KEY = 'knowledge';
 export const ANSWER_HOLD_TEXT = '问答数据接收中';
 
+const respond =
+  (bridge: WebBridge): OnUploadResponse =>
+  (data) =>
+    void bridge.responseToWeb({ action: 'uploadKnowledge', data });
+
 /** The knowledge channel: documents into a knowledge-base group, and the foreground hold of streamed answers. */
-export async function handleKnowledgeActions(bridge: JsBridge, message: JsMessage): Promise<void> {
-  const payload = ensureMap(message.payload);
-  const respond: OnUploadResponse = (data) => void bridge.responseToWeb({ action: 'uploadKnowledge', data });
-  switch (message.action) {
-    case 'uploadKnowledge':
-      knowledgeFileUploader.context = bridge.context;
-      await knowledgeUploadEntry.upload(payload, respond);
-      return;
-    case 'reUploadKnowledge':
-      await knowledgeFileUploader.reUpload(payload, respond);
-      return;
-    case 'cancelUploadKnowledge':
-      await knowledgeFileUploader.cancelUpload(payload);
-      return;
-    case 'startAnswer':
-      await NorvantaService.start(ANSWER_HOLD_KEY, ANSWER_HOLD_TEXT);
-      return;
-    case 'stopAnswer':
-      await NorvantaService.stop(ANSWER_HOLD_KEY);
-      return;
-    default:
-      return;
-  }
+export const knowledgeActions = {
+  uploadKnowledge: async (bridge, { payload }) => {
+    await knowledgeUploadEntry.upload(ensureMap(payload), respond(bridge));
+  },
+  reUploadKnowledge: async (bridge, { payload }) => {
+    await knowledgeFileUploader.reUpload(ensureMap(payload), respond(bridge));
+  },
+  cancelUploadKnowledge: async (_bridge, { payload }) => {
+    await knowledgeFileUploader.cancelUpload(ensureMap(payload));
+  },
+  startAnswer: async () => {
+    await NorvantaService.start(ANSWER_HOLD_KEY, ANSWER_HOLD_TEXT);
+  },
+  stopAnswer: async () => {
+    await NorvantaService.stop(ANSWER_HOLD_KEY);
+  },
+} satisfies ActionMap;
+
+export const knowledgeChannel: Channel<keyof typeof knowledgeActions> = {
+  name: 'knowledge',
+  actions: knowledgeActions,
+  available: (p) => isPortLinked(p.files) && isPortLinked(p.pickers),
+};
+
+export async function handleKnowledgeActions(bridge: WebBridge, message: JsMessage): Promise<void> {
+  await dispatch(knowledgeChannel, bridge, message);
 }

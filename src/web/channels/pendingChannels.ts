@@ -1,12 +1,14 @@
-import { NorvantaLog } from '../../diagnostics/log';
-import type { JsBridge, JsMessage } from '../bridge';
+import { logger } from '../../diagnostics/logger';
+import type { PendingHandler } from './types';
+import { pending } from './types';
 
 /**
- * The handler of a channel that this build does not have yet: it answers
- * nothing (the page gets no made-up result) and leaves a log record.
+ * The handler of an action that this build does not have yet: it answers
+ * nothing (the page gets no made-up result), leaves a log record, and keeps
+ * the feature out of the capabilities announced to pages.
  */
-export function notAvailableYet(channel: string) {
-  return async (_bridge: JsBridge | null, message: JsMessage): Promise<void> => {
-    await NorvantaLog.save({ tag: channel + 'Channel', msg: message.action + ': not available yet' });
-  };
+export function notAvailableYet(channel: string): PendingHandler {
+  return pending((_bridge, message) => {
+    logger.info(channel + 'Channel', message.action + ': not available yet');
+  });
 }

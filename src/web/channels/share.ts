@@ -1,7 +1,5 @@
 import axios from 'axios';
 
-import { NorvantaLog } from '../../diagnostics/log';
-import { debugPrint } from '../../foundation/debug';
 import { Env } from '../../foundation/env';
 import { httpTransport } from '../../foundation/httpTransport';
 import { ensureMap, base64ToBytes, loadImageAssetBytes } from '../../foundation/utils';
@@ -10,6 +8,7 @@ import { AppWx } from '../../integrations/wechat';
 import { platform } from '../../platform';
 import { joinPath } from '../../platform/files/types';
 import { Toast } from '../../shell/toast';
+import { logger } from '../../diagnostics/logger';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -41,7 +40,7 @@ export async function getAppThumnail(): Promise<Uint8Array> {
   try {
     return await loadImageAssetBytes();
   } catch (e) {
-    debugPrint('app icon not readable, fetching the logo: ' + errorText(e));
+    logger.info('share', 'app icon not readable, fetching the logo: ' + errorText(e));
   }
   const response = await axios.get<ArrayBuffer>(Env.h5Url('/logo.png'), {
     responseType: 'arraybuffer',
@@ -127,7 +126,7 @@ export async function shareToWeChat(payload: unknown): Promise<void> {
     let share: WeChatShareModel;
     if (typeof link === 'string' && link.startsWith('data:image')) {
       const bytes = base64ToBytes(link);
-      void NorvantaLog.save({ tag: 'share', msg: 'imagesize: ' + kilobytes(bytes.length) });
+      logger.info('share', 'imagesize: ' + kilobytes(bytes.length));
       const files = platform().files;
       const path = joinPath(files.directories.temporary, 'image_' + Date.now() + imageSuffix(map.type));
       await files.makeDirectory(files.directories.temporary);
@@ -139,7 +138,7 @@ export async function shareToWeChat(payload: unknown): Promise<void> {
     }
     if (!(await AppWx.share(share))) throw new Error('WeChat did not take the share');
   } catch (e) {
-    debugPrint('share to WeChat failed: ' + errorText(e));
+    logger.warn('share', 'share to WeChat failed: ', e);
     Toast.show('分享失败');
   }
 }
