@@ -1,6 +1,56 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Packages with native code (or that only work over it): reached through a
+// port of src/platform/, never imported elsewhere.
+const NATIVE_PACKAGES = {
+  group: [
+    'expo',
+    'expo-*',
+    '@expo/*',
+    'react-native-webview',
+    'react-native-wechat-lib',
+    'react-native-gesture-handler',
+    'react-native-reanimated',
+    'react-native-worklets',
+    'react-native-tcp-socket',
+    '@react-native-async-storage/*',
+    '@notifee/*',
+    'jpush-react-native',
+    'jcore-react-native',
+    '@react-navigation/drawer',
+  ],
+  message: 'Native and Expo packages are reached through a port of src/platform/.',
+};
+
+const TEXT_CONTROLS = {
+  name: 'react-native',
+  importNames: ['Text', 'TextInput'],
+  message: 'Use Text and TextInput of src/controls/Text: they switch font scaling off.',
+};
+
+// Lower layers never import upper ones.
+const UPPER_OF_FOUNDATION = ['shell', 'auth', 'web', 'pages', 'files', 'audio', 'recording', 'integrations', 'controls', 'diagnostics'];
+const layerZones = [
+  { target: './src/platform', from: './src', except: ['./platform', './testing'], message: 'src/platform depends on nothing above it.' },
+  ...UPPER_OF_FOUNDATION.map((layer) => ({
+    target: './src/foundation',
+    from: `./src/${layer}`,
+    except: layer === 'diagnostics' ? ['./logger.ts'] : [],
+    message: 'foundation knows nothing of the layers above it (of diagnostics, only the logger).',
+  })),
+  ...['shell', 'auth', 'web', 'pages', 'files', 'audio', 'recording', 'integrations', 'controls'].map((layer) => ({
+    target: './src/diagnostics',
+    from: `./src/${layer}`,
+    message: 'diagnostics builds on foundation and the platform only.',
+  })),
+  ...['auth', 'web', 'pages', 'files', 'audio', 'recording', 'integrations'].map((layer) => ({
+    target: './src/controls',
+    from: `./src/${layer}`,
+    message: 'The controls take what they show as props.',
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,9 +59,22 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      // One printer for developer lines: debugPrint in src/foundation/debug.ts.
+      // One printer for developer lines: the logger of src/diagnostics/logger.ts.
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    files: ['src/**/__tests__/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      // A test file is a list of cases, a describe block a long function.
+      'max-lines': 'off',
+      'max-lines-per-function': 'off',
+      'import/no-restricted-paths': 'off',
     },
   },
   {
@@ -22,14 +85,17 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/controls/**', 'src/platform/**'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Text and TextInput of src/controls/Text: they switch font scaling off.' }] },
-      ],
+      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
-    files: ['src/foundation/debug.ts', 'src/platform/**'],
+    files: ['src/controls/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NATIVE_PACKAGES] }],
+    },
+  },
+  {
+    files: ['src/diagnostics/logger.ts', 'src/platform/**'],
     rules: { 'no-console': 'off' },
   },
 ]);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { AuthInfoData } from '../src/auth/records';
+import { AuthInfoData } from '../src/foundation/records';
 import { cnfrFileUploader } from '../src/files/cnfrFileUploader';
 import type { UploadReport } from '../src/files/uploadTypes';
 import { AppInfo } from '../src/foundation/appInfo';

@@ -67,7 +67,21 @@ describe('the web host and its bridge in the browser', () => {
     }
     assert.equal(url.searchParams.get('client_category'), '5');
     const host = (await home.evaluate(() => (window as unknown as Win).__host__)) as Record<string, unknown>;
-    assert.equal(host.supportTTS, true);
+    // Only what this build's browser target really has: uploads and the clipboard, no speech, recording or downloads yet.
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(host).filter(([k]) => k.startsWith('support'))),
+      {
+        supportFileAsyncMerge: true,
+        supportAsyncCopyText: true,
+        supportBlobDownload: false,
+        supportVoiceInput: false,
+        supportMeetingRecord: false,
+        supportAIUpload: true,
+        supportSummaryWechatUpload: true,
+        supportDownloadUrl: false,
+        supportTTS: false,
+      },
+    );
     assert.equal((host.appInfo as Record<string, unknown>).clientCategory, '5');
     assert.deepEqual(Object.keys(host.settings as object).sort(), ['shouldAddScheduleToCalendar', 'shouldShowAddScheduleToCalendarTips']);
 

@@ -27,7 +27,7 @@ import {
   PhoneVerifyCodeLoginParams,
   UserProductData,
   VerifyCodeGenerateParams,
-} from './records';
+} from '../foundation/records';
 
 export type AuthInfoSource = 'api' | 'manual';
 

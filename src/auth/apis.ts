@@ -2,7 +2,7 @@ import type { JsonMap } from '../foundation/json';
 import { createGetter, createListGetter, createListPoster, createPoster } from '../foundation/http';
 import { MD5Util } from '../foundation/ids';
 import { clientCategory } from '../foundation/flags';
-import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, UserProductsGetterParams, VerifyCodeGenerateParams } from './records';
+import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, UserProductsGetterParams, VerifyCodeGenerateParams } from '../foundation/records';
 
 /** Endpoints are made once, on first use. */
 const made = new Map<string, unknown>();

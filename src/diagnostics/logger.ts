@@ -96,7 +96,6 @@ function toConsole(level: LoggerLevel, tag: string, msg: unknown): void {
   // console.log for every level: React Native turns console.error and
   // console.warn into overlays over the app in development builds.
   const marker = level === 'error' ? '⛔ ' : level === 'warn' ? '⚠️ ' : '';
-  // eslint-disable-next-line no-console
   console.log(marker + consoleText(tag, msg));
 }
 

@@ -1,10 +1,6 @@
-/**
- * The one printer of developer lines: the debug console in development
- * builds, quiet in tests and release builds.
- */
-const quiet = typeof process !== 'undefined' && !!process.env?.JEST_WORKER_ID && !process.env?.NORVANTA_DEBUG;
+import { logger } from '../diagnostics/logger';
 
+/** Developer lines: the logger's debug level (the development console only). */
 export function debugPrint(...parts: unknown[]): void {
-  if (quiet || !__DEV__) return;
-  console.log(...parts);
+  logger.debug('', () => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' '));
 }

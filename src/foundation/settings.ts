@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { isPlatformInstalled, platform } from '../platform';
 
 /** Build settings of app.config.ts, as baked into the bundle. */
 export interface BuildSettings {
@@ -46,7 +46,7 @@ let override: BuildSettings | null = null;
 
 export function buildSettings(): BuildSettings {
   if (override) return override;
-  const extra = (Constants.expoConfig?.extra ?? {}) as Partial<BuildSettings>;
+  const extra = (isPlatformInstalled() ? platform().buildSettings.extra() : {}) as Partial<BuildSettings>;
   return {
     env: extra.env ?? defaults.env,
     devSandbox: extra.devSandbox ?? defaults.devSandbox,

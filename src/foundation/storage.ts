@@ -4,7 +4,7 @@ import {
   PhoneVerifyCodeLoginParams,
   UserProductData,
   VerifyCodeGenerateParams,
-} from '../auth/records';
+} from './records';
 import { platform } from '../platform';
 import { UninitializedError } from './errors';
 import type { JsonMap } from './json';

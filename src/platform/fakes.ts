@@ -13,40 +13,18 @@ import { FakeProtectedStore } from './protectedStore/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
-import type { DeviceOrientation } from './orientation/types';
-import type { SystemOverlayStyle } from './systemBars/types';
+import { FakeBuildSettings } from './buildSettings/fake';
+import { FakeOrientation } from './orientation/fake';
+import { FakeSystemBars } from './systemBars/fake';
+import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
 import { FakeWechatSdk } from './wechat/fake';
 
-export class FakeOrientation {
-  calls: DeviceOrientation[][] = [];
-  async setPreferred(o: DeviceOrientation[]) {
-    this.calls.push(o);
-  }
-}
-
-export class FakeSystemBars {
-  styles: SystemOverlayStyle[] = [];
-  visible: boolean[] = [];
-  setOverlayStyle(s: SystemOverlayStyle) {
-    this.styles.push(s);
-  }
-  async setVisible(v: boolean) {
-    this.visible.push(v);
-  }
-}
-
-export class FakeUrlLauncher {
-  opened: string[] = [];
-  canOpen = true;
-  async open(url: string) {
-    this.opened.push(url);
-    return this.canOpen;
-  }
-}
+export { FakeOrientation, FakeSystemBars, FakeUrlLauncher };
 
 export type FakePlatform = Platform & {
+  buildSettings: FakeBuildSettings;
   keyValue: FakeKeyValueStore;
   protectedStore: FakeProtectedStore;
   files: NodeAppFiles;
@@ -71,6 +49,7 @@ export type FakePlatform = Platform & {
 export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
   const base = {
     target: 'test' as const,
+    buildSettings: new FakeBuildSettings(),
     keyValue: new FakeKeyValueStore(),
     protectedStore: new FakeProtectedStore(),
     files: new NodeAppFiles(root),

@@ -1,6 +1,7 @@
 import type { AppInfoPort } from './appInfo/types';
 import type { AppLinksPort } from './appLinks/types';
 import type { AudioDecryptionPort } from './audioDecryption/types';
+import type { BuildSettingsPort } from './buildSettings/types';
 import type { CalendarPort } from './calendar/types';
 import type { ClipboardPort } from './clipboard/types';
 import type { CrashServicePort } from './crash/types';
@@ -34,6 +35,7 @@ export { PortUnavailableError } from './errors';
 /** Every facility the app takes from the device, one port each. */
 export interface Platform {
   target: 'android' | 'web' | 'test';
+  buildSettings: BuildSettingsPort;
   keyValue: KeyValueStore;
   protectedStore: ProtectedStore;
   files: AppFiles;

@@ -1,10 +1,10 @@
-import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 
 import { connectLogger } from '../diagnostics';
 import { logger } from '../diagnostics/logger';
 import { installPlatform, platform } from '../platform';
 import { createPlatform } from '../platform/adapters';
+import { registerRoot } from '../platform/appRegistry';
 import { installRandomValues } from '../platform/random';
 import { installTopLevelErrorHooks } from './errorHooks';
 import { MyApp } from './MyApp';
@@ -30,5 +30,5 @@ export function main(): void {
   installRandomValues();
   installPlatform(createPlatform());
   installTopLevelErrorHooks();
-  registerRootComponent(Root);
+  registerRoot(Root);
 }

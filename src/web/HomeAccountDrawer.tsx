@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AuthModel } from '../auth/AuthModel';
-import { AvatarView } from '../controls/GAvatar';
+import { AvatarView } from '../controls/AvatarView';
 import { GTextButton } from '../controls/Buttons';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';

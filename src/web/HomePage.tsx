@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AuthModel } from '../auth/AuthModel';
 import { useAuthModel } from '../auth/context';
 import { kitColors } from '../controls/colors';
-import { AvatarView } from '../controls/GAvatar';
+import { AvatarView } from '../controls/AvatarView';
 import { Loading } from '../controls/Loading';
 import { Text } from '../controls/Text';
 import { AppInfo } from '../foundation/appInfo';

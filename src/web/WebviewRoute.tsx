@@ -1,7 +1,7 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef } from 'react';
 
-import type { WebviewRouteArguments } from '../foundation/urls';
+import type { WebviewRouteArguments } from '../shell/urlOpeners';
 import { getRouteArguments } from '../shell/navigator';
 import { JsBridge } from './bridge';
 import { WebviewPage } from './WebviewPage';

@@ -1,4 +1,4 @@
-import type { UserProductData } from '../auth/records';
+import type { UserProductData } from '../foundation/records';
 import { Env } from '../foundation/env';
 import { toBoolean } from '../foundation/utils';
 

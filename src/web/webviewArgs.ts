@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 
 import { Model } from '../foundation/model';
-import type { WebviewAppBar } from '../foundation/urls';
+import type { WebviewAppBar } from '../shell/urlOpeners';
 
 /**
  * Opens and closes the drawer of a `WebviewPage` from its host (the home

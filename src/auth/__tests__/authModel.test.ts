@@ -16,7 +16,7 @@ import { flags } from '../../foundation/flags';
 import * as framework from '../../shell/framework';
 import { ok, refused, ScriptedServer } from '../../testing/scriptedServer';
 import { AuthModel } from '../AuthModel';
-import { AuthInfoData, UserProductData } from '../records';
+import { AuthInfoData, UserProductData } from '../../foundation/records';
 
 const server = new ScriptedServer();
 let p: FakePlatform;

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 
 import { AuthModel } from '../../auth/AuthModel';
 import { AuthModelContext } from '../../auth/context';
-import { AccountInfo } from '../../auth/records';
+import { AccountInfo } from '../../foundation/records';
 import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
 import { FakeWebview } from '../../platform/webview/fake';
@@ -17,7 +17,8 @@ import { RouteNavigator } from '../../shell/navigator';
 import { AppBarActionButton, Button, GTextButton, LeadingIcon } from '../Buttons';
 import { kitColors } from '../colors';
 import { FormItem, FormTextFieldV2, FormTextFieldV3 } from '../Form';
-import { avatarInitial, AvatarView, GAvatar } from '../GAvatar';
+import { GAvatar } from '../../auth/GAvatar';
+import { avatarInitial, AvatarView } from '../AvatarView';
 import { Text } from '../Text';
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AuthInfoData, UserProductData } from '../../auth/records';
+import { AuthInfoData, UserProductData } from '../../foundation/records';
 import { AppInfo } from '../../foundation/appInfo';
 import { Env } from '../../foundation/env';
 import { setHttpTransportForTest } from '../../foundation/httpTransport';

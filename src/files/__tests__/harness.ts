@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { startApiServer, type ApiServer } from '../../../sandbox/api';
-import { AuthInfoData } from '../../auth/records';
+import { AuthInfoData } from '../../foundation/records';
 import { NorvantaLog } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
 import { Env } from '../../foundation/env';

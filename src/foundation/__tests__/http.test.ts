@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AuthInfoData } from '../../auth/records';
+import { AuthInfoData } from '../records';
 import * as report from '../../diagnostics/report';
 import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { AuthInfoData, PhonePasswordLoginParams, VerifyCodeGenerateParams } from '../../auth/records';
+import { AuthInfoData, PhonePasswordLoginParams, VerifyCodeGenerateParams } from '../records';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { UninitializedError } from '../errors';

@@ -1,4 +1,4 @@
-import { UserProductData } from '../../auth/records';
+import { UserProductData } from '../../foundation/records';
 import { Env } from '../../foundation/env';
 import { setBuildSettingsForTest } from '../../foundation/settings';
 import { backPressOutcome, homeLoadingKind, homeReloadKey, homeUrl, shouldShowCalendarTips } from '../homeLogic';

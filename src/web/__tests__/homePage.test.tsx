@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AuthModel } from '../../auth/AuthModel';
-import { AuthInfoData, UserProductData } from '../../auth/records';
+import { AuthInfoData, UserProductData } from '../../foundation/records';
 import { NorvantaLog } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
 import { Env } from '../../foundation/env';

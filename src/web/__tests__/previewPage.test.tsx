@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { AuthModel } from '../../auth/AuthModel';
 import { AuthModelContext } from '../../auth/context';
-import { AuthInfoData } from '../../auth/records';
+import { AuthInfoData } from '../../foundation/records';
 import { Env } from '../../foundation/env';
 import { setBuildSettingsForTest } from '../../foundation/settings';
 import { installPlatform } from '../../platform';

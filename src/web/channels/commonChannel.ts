@@ -1,7 +1,7 @@
 import { AppInfo } from '../../foundation/appInfo';
 import { isJsonMap } from '../../foundation/json';
 import { setOrientation, setSystemStatusBar } from '../../foundation/screenControl';
-import { openWebUrl, tryOpenUrl } from '../../foundation/urls';
+import { openWebUrl, tryOpenUrl } from '../../shell/urlOpeners';
 import { toBoolean } from '../../foundation/utils';
 import { platform } from '../../platform';
 import { RouteNavigator } from '../../shell/navigator';

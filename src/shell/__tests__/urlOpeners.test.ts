@@ -1,9 +1,10 @@
 import { installPlatform } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
 import { createFakePlatform } from '../../platform/fakes';
-import { RouteNavigator } from '../../shell/navigator';
-import { StateError } from '../errors';
-import { openInWebview, openUrl, openWebUrl, tryOpenUrl } from '../urls';
+import { RouteNavigator } from '../navigator';
+import { StateError } from '../../foundation/errors';
+import { openUrl } from '../../foundation/urls';
+import { openInWebview, openWebUrl, tryOpenUrl } from '../urlOpeners';
 
 let fake: FakePlatform;
 let push: jest.SpyInstance;

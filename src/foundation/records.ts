@@ -1,6 +1,6 @@
-import type { JsonMap } from '../foundation/json';
-import { readDouble, readInt, readMap, readText } from '../foundation/json';
-import { clientCategory } from '../foundation/flags';
+import type { JsonMap } from './json';
+import { readDouble, readInt, readMap, readText } from './json';
+import { clientCategory } from './flags';
 
 /** The authentication object of the sign-in replies and of the web application's refresh. */
 export class AuthInfoData {

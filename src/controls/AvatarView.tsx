@@ -1,8 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { useAuthModel } from '../auth/context';
-import { useModel } from '../foundation/model';
 import { kitColors } from './colors';
 import { Text } from './Text';
 
@@ -24,12 +22,6 @@ export function AvatarView({ size, avatarUrl, userName, testID = 'avatar' }: { s
       <Text style={[styles.initial, { fontSize: size / 2, lineHeight: (size / 2) * 1.2 }]}>{avatarInitial(userName)}</Text>
     </View>
   );
-}
-
-/** The signed-in account's avatar. */
-export function GAvatar({ size }: { size: number }) {
-  const account = useModel(useAuthModel()).accountInfo;
-  return <AvatarView size={size} avatarUrl={account?.avatarUrl} userName={account?.userName} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import type { RegisterRoot } from './types';
+
+export const registerRoot: RegisterRoot = (root) => registerRootComponent(root);

@@ -1,0 +1,62 @@
+import { openUrl } from '../foundation/urls';
+import { ensureMap, toBoolean } from '../foundation/utils';
+import { RouteNavigator } from './navigator';
+import { Toast } from './toast';
+
+/** The app bar of a web page: the back icon (a tap pops the route) and the title. */
+export interface WebviewAppBar {
+  leading: 'back';
+  title: string;
+}
+
+/** The arguments of the "/webview" route that `openInWebview` pushes. */
+export interface WebviewRouteArguments {
+  url: string;
+  title: string;
+  /** None: the page has no app bar. */
+  appBar: WebviewAppBar | null;
+  /** A double tap near the top of the page clears the web cache and reloads. */
+  doubleTapToReload: boolean;
+}
+
+function urlOf(payload: unknown): string | null {
+  const url = ensureMap(payload).url;
+  return url === null || url === undefined ? null : String(url);
+}
+
+/** `openUrl(payload.url)`, showing any failure as a toast. */
+export async function tryOpenUrl(payload: unknown): Promise<void> {
+  try {
+    await openUrl(urlOf(payload) ?? String(null));
+  } catch (e) {
+    Toast.error(e);
+  }
+}
+
+/** In the app's web page when `payload.internal` is true; otherwise outside, falling back to the web page. */
+export async function openWebUrl(payload: unknown): Promise<void> {
+  if (ensureMap(payload).internal === true) {
+    openInWebview(payload);
+    return;
+  }
+  try {
+    await openUrl(urlOf(payload) ?? String(null));
+  } catch {
+    openInWebview(payload);
+  }
+}
+
+/** Pushes the "/webview" route for `payload.url`; nothing without a URL. */
+export function openInWebview(payload: unknown): void {
+  const map = ensureMap(payload);
+  const url = urlOf(map);
+  if (url === null) return;
+  const title = map.title === null || map.title === undefined ? '' : String(map.title);
+  const args: WebviewRouteArguments = {
+    url,
+    title,
+    appBar: toBoolean(map.noAppBar) ? null : { leading: 'back', title },
+    doubleTapToReload: map.doubleTab === true,
+  };
+  void RouteNavigator.push('/webview', args);
+}
