@@ -1,0 +1,158 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { foregroundTypePermission, resolveName } from '../checks/androidManifest';
+import { checkPrebuiltProject, type CheckResult } from '../checks/prebuildProject';
+
+// A generated project as prebuild leaves it, cut down to what the checks read.
+const PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+  'android.permission.RECORD_AUDIO',
+];
+const MAIN = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC"/>
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE_MICROPHONE"/>
+  <uses-permission android:name="android.permission.INTERNET"/>
+  <uses-permission android:name="android.permission.RECORD_AUDIO"/>
+  <uses-permission android:name="android.permission.READ_PHONE_STATE" tools:node="remove"/>
+  <application android:name=".MainApplication" android:label="@string/app_name">
+    <service android:name="app.notifee.core.ForegroundService" android:exported="false" android:foregroundServiceType="dataSync|microphone" tools:replace="android:foregroundServiceType"/>
+    <activity android:name=".MainActivity" android:launchMode="singleTask" android:exported="true">
+      <intent-filter>
+        <action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/>
+      </intent-filter>
+      <intent-filter>
+        <action android:name="android.intent.action.VIEW"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <data android:scheme="norvantaapp"/>
+      </intent-filter>
+    </activity>
+    <activity android:name=".wxapi.WXEntryActivity" android:exported="true" android:launchMode="singleTask"/>
+  </application>
+</manifest>`;
+const DEBUG = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <application android:usesCleartextTraffic="true" tools:replace="android:usesCleartextTraffic"/>
+</manifest>`;
+const WEBVIEW = `export function Engine() {
+  return <RNWebView javaScriptEnabled webviewDebuggingEnabled={__DEV__} />;
+}`;
+const FILES: Record<string, string> = {
+  'android/app/src/main/AndroidManifest.xml': MAIN,
+  'android/app/src/debug/AndroidManifest.xml': DEBUG,
+  'android/app/src/main/java/com/norvanta/app/MainApplication.kt': 'class MainApplication : Application()',
+  'src/platform/webview/index.native.tsx': WEBVIEW,
+  'src/platform/webview/__tests__/engine.test.tsx': 'expect(props.webviewDebuggingEnabled).toBe(__DEV__);',
+  'plugins/withForegroundService.js': 'module.exports = (c) => c;',
+};
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'prebuild-check-'));
+  for (const [path, text] of Object.entries(FILES)) write(path, text);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function write(path: string, text: string) {
+  mkdirSync(dirname(join(dir, path)), { recursive: true });
+  writeFileSync(join(dir, path), text);
+}
+function edit(path: string, from: string | RegExp, to: string) {
+  const text = readFileSync(join(dir, path), 'utf8');
+  const next = text.replace(from, to);
+  if (next === text) throw new Error(`fixture edit found nothing to replace in ${path}`);
+  writeFileSync(join(dir, path), next);
+}
+const main = (from: string | RegExp, to: string) => () => edit('android/app/src/main/AndroidManifest.xml', from, to);
+const inApplication = (xml: string) => main('</application>', `${xml}\n  </application>`);
+
+function check(permissions = PERMISSIONS): Promise<CheckResult[]> {
+  return checkPrebuiltProject({ projectDir: dir, sourceRoot: dir, androidPackage: 'com.norvanta.app', permissions });
+}
+const failing = (results: CheckResult[]) => results.filter((r) => r.problems.length);
+
+describe('checks of the generated Android project', () => {
+  it('pass on the project as generated, debug-only cleartext included', async () => {
+    expect(failing(await check())).toEqual([]);
+  });
+
+  it('report a missing manifest', async () => {
+    rmSync(join(dir, 'android'), { recursive: true });
+    expect(failing(await check())).toEqual([{ name: 'generated manifest', problems: [expect.stringMatching(/was not generated/)] }]);
+  });
+
+  // A case may answer the permissions app.config.ts then declares.
+  it.each<[string, () => string[] | void, string, RegExp]>([
+    ['a declared permission missing', main(/\s*<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/, ''), 'permissions of app.config.ts', /RECORD_AUDIO is declared in app.config.ts but missing/],
+    ['a declared permission blocked', main('android.permission.RECORD_AUDIO"/>', 'android.permission.RECORD_AUDIO" tools:node="remove"/>'), 'permissions of app.config.ts', /RECORD_AUDIO .* removes it/],
+    ['the foreground service missing', main(/\s*<service [^>]*\/>/, ''), 'services of the config plugins', /service app.notifee.core.ForegroundService .* is missing/],
+    ['the foreground service without the microphone type', main('dataSync|microphone', 'dataSync'), 'services of the config plugins', /foregroundServiceType "dataSync", .* declares "dataSync\|microphone"/],
+    [
+      'a service type whose permission app.config.ts dropped',
+      () => {
+        main(/\s*<uses-permission android:name="android.permission.FOREGROUND_SERVICE_MICROPHONE"\/>/, '')();
+        return PERMISSIONS.filter((p) => !p.endsWith('_MICROPHONE'));
+      },
+      'services of the config plugins',
+      /type microphone but android.permission.FOREGROUND_SERVICE_MICROPHONE is not requested/,
+    ],
+    ['a service nobody listed', inApplication('<service android:name=".sync.SyncService" android:exported="false"/>'), 'services of the config plugins', /com.norvanta.app.sync.SyncService is not in the table/],
+    ['an exported service', inApplication('<service android:name="app.notifee.core.ForegroundService" android:exported="true" android:foregroundServiceType="dataSync|microphone"/>'), 'exported components', /service app.notifee.core.ForegroundService is exported/],
+    ['an exported receiver', inApplication('<receiver android:name="com.vendor.PushReceiver" android:exported="true"/>'), 'exported components', /receiver com.vendor.PushReceiver is exported/],
+    ['an exported provider', inApplication('<provider android:name=".files.Provider" android:authorities="x" android:exported="true"/>'), 'exported components', /provider com.norvanta.app.files.Provider is exported/],
+    ['the WeChat entry not exported', main('android:name=".wxapi.WXEntryActivity" android:exported="true"', 'android:name=".wxapi.WXEntryActivity" android:exported="false"'), 'exported components', /com.norvanta.app.wxapi.WXEntryActivity must be exported \(WeChat starts it/],
+    ['an intent filter without android:exported', inApplication('<receiver android:name=".Boot"><intent-filter><action android:name="android.intent.action.BOOT_COMPLETED"/></intent-filter></receiver>'), 'exported components', /receiver com.norvanta.app.Boot has an intent filter but does not state android:exported/],
+    ['no launcher activity', main('android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'), 'exported components', /expected one launcher activity, found 0/],
+    ['cleartext in the main manifest', main('<application ', '<application android:usesCleartextTraffic="true" '), 'no cleartext traffic in release', /main\/AndroidManifest.xml sets android:usesCleartextTraffic="true"/],
+    ['cleartext in a release manifest', () => write('android/app/src/release/AndroidManifest.xml', DEBUG), 'no cleartext traffic in release', /release\/AndroidManifest.xml sets android:usesCleartextTraffic="true"/],
+    [
+      'a network security config permitting cleartext',
+      () => {
+        main('<application ', '<application android:networkSecurityConfig="@xml/network" ')();
+        write('android/app/src/main/res/xml/network.xml', '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>');
+      },
+      'no cleartext traffic in release',
+      /res\/xml\/network.xml permits cleartext traffic/,
+    ],
+    ['a network security config that is not there', main('<application ', '<application android:networkSecurityConfig="@xml/network" '), 'no cleartext traffic in release', /names the network security config @xml\/network, which does not exist/],
+    ['WebView debugging always on', () => edit('src/platform/webview/index.native.tsx', '{__DEV__}', '{true}'), 'WebView debugging only in development', /index.native.tsx sets webviewDebuggingEnabled to true, not __DEV__/],
+    ['WebView debugging as a bare prop', () => edit('src/platform/webview/index.native.tsx', '={__DEV__}', ''), 'WebView debugging only in development', /sets webviewDebuggingEnabled to true/],
+    ['WebView debugging on in another file', () => write('src/web/Preview.tsx', 'const props = { webviewDebuggingEnabled: isDebug };'), 'WebView debugging only in development', /src\/web\/Preview.tsx sets webviewDebuggingEnabled to isDebug/],
+    ['the webview adapter not setting it', () => edit('src/platform/webview/index.native.tsx', ' webviewDebuggingEnabled={__DEV__}', ''), 'WebView debugging only in development', /does not set webviewDebuggingEnabled=\{__DEV__\}/],
+    ['native code switching it itself', () => write('android/app/src/main/java/com/norvanta/app/Debug.kt', 'WebView.setWebContentsDebuggingEnabled(true)'), 'WebView debugging only in development', /Debug.kt calls setWebContentsDebuggingEnabled/],
+    ['a config plugin writing such code', () => write('plugins/withDebug.js', "const src = 'WebView.setWebContentsDebuggingEnabled(true);';"), 'WebView debugging only in development', /plugins\/withDebug.js calls setWebContentsDebuggingEnabled/],
+  ])('fail on %s', async (_case, breakIt, name, problem) => {
+    const permissions = breakIt() ?? PERMISSIONS;
+    const failed = failing(await check(permissions));
+    expect(failed.map((r) => r.name)).toEqual([name]);
+    expect(failed[0].problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
+  });
+
+  it('take the permissions app.config.ts declares, short names included', async () => {
+    const failed = failing(await check([...PERMISSIONS, 'CAMERA']));
+    expect(failed).toEqual([{ name: 'permissions of app.config.ts', problems: ['android.permission.CAMERA is declared in app.config.ts but missing from the manifest'] }]);
+  });
+});
+
+describe('manifest names', () => {
+  it.each([
+    ['dataSync', 'android.permission.FOREGROUND_SERVICE_DATA_SYNC'],
+    ['microphone', 'android.permission.FOREGROUND_SERVICE_MICROPHONE'],
+    ['mediaPlayback', 'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
+    ['shortService', null],
+  ])('a foreground service of type %s needs %s', (type, permission) => {
+    expect(foregroundTypePermission(type)).toBe(permission);
+  });
+
+  it.each([
+    ['.wxapi.WXEntryActivity', 'com.norvanta.app.wxapi.WXEntryActivity'],
+    ['MainActivity', 'com.norvanta.app.MainActivity'],
+    ['app.notifee.core.ForegroundService', 'app.notifee.core.ForegroundService'],
+  ])('%s in package com.norvanta.app is %s', (name, full) => {
+    expect(resolveName(name, 'com.norvanta.app')).toBe(full);
+  });
+});

@@ -1,0 +1,91 @@
+// `npm run check:prebuild`: generates the Android project with `expo prebuild` in a
+// scratch copy of the project (the working tree never gets an android/ folder) with
+// the release build settings, and checks its manifest and the app's WebView
+// debugging (scripts/checks/prebuildProject.ts). Needs no Android SDK and no network.
+//
+//   --keep   leave the scratch copy in place and print where it is
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+
+import { getConfig } from 'expo/config';
+
+import { checkPrebuiltProject } from './checks/prebuildProject';
+
+const root = resolve(__dirname, '..');
+
+/** What prebuild reads: the app's config, its assets, config plugins and local modules. */
+const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'assets', 'plugins', 'modules'];
+
+/** The settings of a release build (app.config.ts). */
+const RELEASE_SETTINGS = { NORVANTA_RELEASE: 'true', NORVANTA_ENV: 'prod' };
+
+function copyProject(scratch: string) {
+  for (const f of PROJECT_FILES) {
+    cpSync(join(root, f), join(scratch, f), {
+      recursive: true,
+      // Gradle's outputs of a local module are not sources.
+      filter: (src) => !['build', '.gradle', 'node_modules'].includes(basename(src)),
+    });
+  }
+  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+}
+
+function prebuild(scratch: string): { ok: boolean; output: string } {
+  const cli = require.resolve('expo/bin/cli', { paths: [root] });
+  const run = spawnSync(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: scratch,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', EXPO_NO_GIT_STATUS: '1' },
+    encoding: 'utf8',
+  });
+  return { ok: run.status === 0, output: `${run.stdout ?? ''}${run.stderr ?? ''}${run.error ? String(run.error) : ''}` };
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const keep = process.argv.includes('--keep');
+  Object.assign(process.env, RELEASE_SETTINGS);
+  const hadAndroid = existsSync(join(root, 'android'));
+  const scratch = mkdtempSync(join(tmpdir(), 'norvanta-prebuild-'));
+  try {
+    copyProject(scratch);
+    const run = prebuild(scratch);
+    if (!run.ok) {
+      process.stderr.write(run.output);
+      process.stderr.write('\nexpo prebuild --platform android failed (output above)\n');
+      return 1;
+    }
+    if (!hadAndroid && existsSync(join(root, 'android'))) {
+      process.stderr.write('expo prebuild wrote android/ into the working tree instead of the scratch copy\n');
+      return 1;
+    }
+    const { exp } = getConfig(scratch, { skipSDKVersionRequirement: true, skipPlugins: true });
+    const results = await checkPrebuiltProject({
+      projectDir: scratch,
+      sourceRoot: root,
+      androidPackage: exp.android?.package ?? '',
+      permissions: exp.android?.permissions ?? [],
+    });
+    let failed = 0;
+    for (const r of results) {
+      if (r.problems.length) failed++;
+      process.stdout.write(`${r.problems.length ? '✗' : '✓'} ${r.name}\n`);
+      for (const p of r.problems) process.stdout.write(`    ${p}\n`);
+    }
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    process.stdout.write(`Android prebuild (release settings): ${results.length - failed} checks passed, ${failed} failed, ${seconds} s\n`);
+    return failed ? 1 : 0;
+  } finally {
+    if (keep) process.stdout.write(`scratch project kept at ${scratch}\n`);
+    else rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,79 @@
+// What this app's generated Android project must hold, and the checks run on it.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  checkExported,
+  checkPermissions,
+  checkReleaseCleartext,
+  checkServices,
+  checkWebviewDebugging,
+  parseManifest,
+  readSources,
+  type ExpectedService,
+  type ExportedComponent,
+  type VariantSource,
+} from './androidManifest';
+
+/** The services the config plugins add, with the foreground-service types the work needs. */
+export const APP_SERVICES: ExpectedService[] = [
+  {
+    name: 'app.notifee.core.ForegroundService',
+    types: ['dataSync', 'microphone'],
+    plugin: 'plugins/withForegroundService.js',
+    reason: 'uploads, downloads and streamed answers (dataSync) and meeting recordings (microphone) keep running in the background',
+  },
+];
+
+/** Besides the launcher activity, the components other apps must be able to start. */
+export const MUST_EXPORT: ExportedComponent[] = [
+  {
+    name: '.wxapi.WXEntryActivity',
+    reason: "WeChat starts it from its own process with share results, the mini program's answers and its launch messages (plugins/withWechatEntry.js)",
+  },
+];
+
+/** The one webview engine of the app, whose debugging follows the build type. */
+export const WEBVIEW_ADAPTER = 'src/platform/webview/index.native.tsx';
+
+export interface CheckResult {
+  name: string;
+  problems: string[];
+}
+
+export interface ProjectUnderCheck {
+  /** The folder holding the generated android/. */
+  projectDir: string;
+  /** The working tree whose sources (src/, plugins/, modules/) went into it. */
+  sourceRoot: string;
+  androidPackage: string;
+  /** android.permissions of app.config.ts. */
+  permissions: string[];
+}
+
+/** The variant folders whose manifests a release build merges, beside src/main. */
+const RELEASE_VARIANTS = ['main', 'release'];
+
+export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckResult[]> {
+  const appSrc = join(p.projectDir, 'android', 'app', 'src');
+  const mainPath = join(appSrc, 'main', 'AndroidManifest.xml');
+  if (!existsSync(mainPath)) return [{ name: 'generated manifest', problems: [`${mainPath} was not generated`] }];
+  const main = await parseManifest(readFileSync(mainPath, 'utf8'));
+  const release: VariantSource[] = [];
+  for (const v of RELEASE_VARIANTS) {
+    const manifestPath = join(appSrc, v, 'AndroidManifest.xml');
+    if (existsSync(manifestPath)) release.push({ manifestPath, manifest: await parseManifest(readFileSync(manifestPath, 'utf8')), resDir: join(appSrc, v, 'res') });
+  }
+  const jsSources = readSources(p.sourceRoot, ['src'], (n) => /\.tsx?$/.test(n));
+  const nativeSources = [
+    ...readSources(p.sourceRoot, ['plugins', 'modules'], (n) => /\.(kt|java|js)$/.test(n)),
+    ...readSources(p.projectDir, ['android/app/src'], (n) => /\.(kt|java)$/.test(n)),
+  ];
+  return [
+    { name: 'permissions of app.config.ts', problems: checkPermissions(main, p.permissions) },
+    { name: 'services of the config plugins', problems: checkServices(main, p.androidPackage, APP_SERVICES) },
+    { name: 'exported components', problems: checkExported(main, p.androidPackage, MUST_EXPORT) },
+    { name: 'no cleartext traffic in release', problems: checkReleaseCleartext(release, p.projectDir) },
+    { name: 'WebView debugging only in development', problems: checkWebviewDebugging(jsSources, nativeSources, WEBVIEW_ADAPTER) },
+  ];
+}
