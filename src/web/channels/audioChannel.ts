@@ -1,10 +1,11 @@
-import type { ActionMap, Channel } from './types';
 import { notAvailableYet } from './pendingChannels';
+import { recordActions } from './recordActions';
+import type { ActionMap, Channel } from './types';
 
 const later = notAvailableYet('audio');
 
-/** Playback and recording for the page; this build has neither yet. */
-export const audioActions = {
+/** Playback for the page; this build has no player yet. */
+export const playbackActions = {
   addAudioSource: later,
   prepareAudio: later,
   playAudio: later,
@@ -13,15 +14,13 @@ export const audioActions = {
   disposeAudio: later,
   seekAudio: later,
   setAudioSpeed: later,
-  startRecord: later,
-  cancelRecord: later,
-  finishRecord: later,
-  pauseRecord: later,
-  resumeRecord: later,
 } satisfies ActionMap;
+
+/** The audio channel: playback, then the recording actions. */
+export const audioActions = { ...playbackActions, ...recordActions } satisfies ActionMap;
 
 export const audioChannel: Channel<keyof typeof audioActions> = {
   name: 'audio',
   actions: audioActions,
-  available: () => false,
+  available: () => true,
 };

@@ -19,5 +19,5 @@ export const fileActions = {
 export const fileChannel: Channel<keyof typeof fileActions> = {
   name: 'file',
   actions: fileActions,
-  available: () => false,
+  available: () => true,
 };

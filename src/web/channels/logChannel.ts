@@ -13,5 +13,5 @@ export const logActions = {
 export const logChannel: Channel<keyof typeof logActions> = {
   name: 'log',
   actions: logActions,
-  available: () => false,
+  available: () => true,
 };

@@ -11,5 +11,5 @@ export const quoteActions = {
 export const quoteChannel: Channel<keyof typeof quoteActions> = {
   name: 'quote',
   actions: quoteActions,
-  available: () => false,
+  available: () => true,
 };

@@ -15,5 +15,5 @@ export const ttsActions = {
 export const ttsChannel: Channel<keyof typeof ttsActions> = {
   name: 'tts',
   actions: ttsActions,
-  available: () => false,
+  available: () => true,
 };
