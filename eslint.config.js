@@ -12,6 +12,9 @@ module.exports = defineConfig([
       // One printer for developer lines: debugPrint in src/foundation/debug.ts.
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Big files and functions are split by concern (hooks, views, flows).
+      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
+      'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
     },
   },
   {
