@@ -1,38 +1,32 @@
-import { NorvantaLog } from '../diagnostics/log';
-import { reportCatchedError } from '../diagnostics/report';
-import { AppInfo } from '../foundation/appInfo';
+import { logger } from '../diagnostics/logger';
 import { AAction } from '../foundation/asyncAction';
-import { debugPrint } from '../foundation/debug';
-import { isStateError, StateError } from '../foundation/errors';
+import { isStateError } from '../foundation/errors';
 import { Env } from '../foundation/env';
-import { HttpError, type ResData } from '../foundation/http';
-import { TimeUtil, UUIDUtil } from '../foundation/ids';
+import type { ResData } from '../foundation/http';
+import { TimeUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
-import { asMap, isJsonMap } from '../foundation/json';
+import { asMap } from '../foundation/json';
 import { Model } from '../foundation/model';
 import { GLocalCache, type LoginType } from '../foundation/storage';
-import { checkPhone, ensureMap, toBoolean } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
-import { platform } from '../platform';
 import type { AppModel } from '../shell/AppModel';
 import { AppView } from '../shell/AppModel';
 import { flags, reviewAccountPhone } from '../foundation/flags';
 import { frameworkInitNeedAgreement } from '../shell/framework';
 import { Toast } from '../shell/toast';
 import { AuthApis, NotificationApis, ProductApis } from './apis';
-import {
-  AccountInfo,
-  AuthInfoData,
-  PhonePasswordLoginParams,
-  PhoneVerifyCodeLoginParams,
-  UserProductData,
-  VerifyCodeGenerateParams,
-} from '../foundation/records';
+import { setupNotificationPush } from './notificationPush';
+import { loginByPhonePassword, setCaptchaImage } from './passwordSignIn';
+import type { ProductModel } from './productSelection';
+import { handleSetProductFailed, loadProducts, setUpProduct, switchProduct } from './productSelection';
+import { AccountInfo, AuthInfoData, PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, VerifyCodeGenerateParams } from '../foundation/records';
+import type { AuthInfoSource, SignInModel } from './signInFlow';
+import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
+import { loginByPhoneCode, requestVerifyCode, SmsCountdown } from './smsSignIn';
+import { checkWeChatLoginStatusAndLogin, loginByMiniProgram, weChatResponseListener } from './weChatSignIn';
 
-export type AuthInfoSource = 'api' | 'manual';
-
-/** Product codes this app serves. */
-export const SERVED_PRODUCT_CODES = ['10018', '10019', '10053'];
+export type { AuthInfoSource } from './signInFlow';
+export { SERVED_PRODUCT_CODES } from './productSelection';
 
 export interface Region {
   regionCode: string;
@@ -40,11 +34,12 @@ export interface Region {
   [k: string]: unknown;
 }
 
-const ACCOUNT_MISSING = '登录失败！账号不存在，请联系您的对口销售';
-
-
-/** Who is signed in, how, with which product, and whether the agreements are accepted. */
-export class AuthModel extends Model {
+/**
+ * Who is signed in, how, with which product, and whether the agreements are
+ * accepted. The sign-in flows and the product selection are modules of their
+ * own that work on this model's fields; its operations hand them the model.
+ */
+export class AuthModel extends Model implements SignInModel, ProductModel {
   authInfo: AuthInfoData | null = null;
   lastAuthInfo: AuthInfoData | null = null;
   accountInfo: AccountInfo | null = null;
@@ -59,7 +54,8 @@ export class AuthModel extends Model {
   showCaptcha = false;
   isObscured = true;
   countdownSeconds = 0;
-  private _countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** The resend countdown of the SMS code, with its timer. */
+  private readonly _countdown = new SmsCountdown(this);
   needVerify = false;
   shouldRememberPassword = true;
   isAgreed = false;
@@ -133,6 +129,9 @@ export class AuthModel extends Model {
   }
   get captchaImageUrl(): string {
     return Env.apiOrigin + '/auth/oauth/captcha?uuid=' + this.uuid;
+  }
+  get isDisposed(): boolean {
+    return this._disposed;
   }
   get shouldCheckWeChatLoginStatus(): boolean {
     return this.appModel.view === AppView.login && this.loginType === 0 && this.sceneId !== '';
@@ -224,8 +223,7 @@ export class AuthModel extends Model {
         answered = true;
       } catch (e) {
         // Offline or a server fault: the token stays.
-        debugPrint('token check failed', e);
-        reportCatchedError(e, e instanceof Error ? e.stack : 'AuthModel.init');
+        logger.error(AUTH_LOG_TAG, 'token check failed: ', e);
       }
       // Only the server's own "no" ends the sign-in; a failed request sets the
       // action's status false too, and must not.
@@ -281,22 +279,8 @@ export class AuthModel extends Model {
     void GLocalCache.setAuthInfo(info);
   }
 
-  private async _setupNotificationPush(): Promise<void> {
-    const info = this.authInfo;
-    if (!info?.accessToken || info.accessToken === this.lastAuthInfo?.accessToken) return;
-    try {
-      const push = platform().push;
-      const registrationId = (await push.registrationId()) ?? '';
-      const refreshKey = info.accessToken + registrationId;
-      if (refreshKey === GLocalCache.notificationPushRefreshKey) return;
-      const alias = `${info.uid}${registrationId}`;
-      await NotificationApis.bindDevice(alias);
-      await push.setAlias(alias, Date.now() % 100000);
-      void GLocalCache.setNotificationPushRefreshKey(refreshKey);
-      void GLocalCache.setNotificationPushId(alias);
-    } catch (e) {
-      debugPrint('jpush setup error: ' + String(e));
-    }
+  private _setupNotificationPush(): Promise<void> {
+    return setupNotificationPush(this.authInfo, this.lastAuthInfo, NotificationApis);
   }
 
   private async _fetchAccountInfo(): Promise<void> {
@@ -305,7 +289,8 @@ export class AuthModel extends Model {
       await a.execute(undefined);
       this.setAccountInfo(AccountInfo.fromJson(asMap(a.data, 'account')));
     } catch (e) {
-      debugPrint('fetch account info failed', e);
+      // The screens then show no account data.
+      logger.warn(AUTH_LOG_TAG, 'fetch account info failed: ', e);
     }
   }
 
@@ -315,9 +300,9 @@ export class AuthModel extends Model {
       await a.execute(undefined);
       const data = a.data;
       this.setRegionList(Array.isArray(data) ? (data as Region[]) : null);
-      void NorvantaLog.save({ tag: 'fetchRegionList', msg: '获取地区列表成功: ' + (Array.isArray(data) ? data.length : 'Empty!') });
+      logger.info('fetchRegionList', '获取地区列表成功: ' + (Array.isArray(data) ? data.length : 'Empty!'));
     } catch (e) {
-      void NorvantaLog.save({ tag: 'fetchRegionList', msg: String(e) });
+      logger.info('fetchRegionList', String(e));
     }
   }
 
@@ -333,7 +318,7 @@ export class AuthModel extends Model {
       this.notifyListeners();
     })().catch((e) => {
       this._agreementInit = null;
-      reportCatchedError(e, 'frameworkInitNeedAgreement');
+      logger.error(AUTH_LOG_TAG, 'frameworkInitNeedAgreement failed: ', e);
     });
     return this._agreementInit;
   }
@@ -363,7 +348,7 @@ export class AuthModel extends Model {
     void GLocalCache.setAutoLogin(false);
     this.clearAuthInfo();
     this.setAgreement(false);
-    void NorvantaLog.save({ tag: 'login', msg: '用户登出' });
+    logger.info('login', '用户登出');
   }
 
   resume(): void {
@@ -384,253 +369,70 @@ export class AuthModel extends Model {
     super.dispose();
   }
 
-  // ---- sign-in flows ----
-
-  private get _supplement(): JsonMap {
-    return { deviceId: AppInfo.deviceId, mac: '', os: AppInfo.os };
-  }
+  // ---- sign-in flows (./passwordSignIn, ./smsSignIn, ./weChatSignIn) ----
 
   _validatePhone(): void {
-    if (!this.phone) throw new StateError('请填写手机号');
-    if (!checkPhone(this.phone, this.region)) throw new StateError('手机号格式错误');
+    validatePhone(this);
   }
   _validatePassword(): void {
-    if (!this.password) throw new StateError('请填写密码');
+    validatePassword(this);
   }
   _validateCaptcha(): void {
-    if (this.showCaptcha && !this.captcha) throw new StateError('请填写图形验证码');
+    validateCaptcha(this);
   }
   _validateCode(): void {
-    if (!this.code) throw new StateError('请填写验证码');
-    if (!/\d{6}/.test(this.code)) throw new StateError('验证码格式错误');
+    validateCode(this);
   }
 
-  /** Reads the authentication object of a sign-in reply; null (and a debug line) when it cannot. */
-  private _parseAuth(data: unknown): AuthInfoData | null {
-    try {
-      return AuthInfoData.fromJson(asMap(data, 'data'));
-    } catch (e) {
-      debugPrint('sign-in reply not readable', e);
-      return null;
-    }
-  }
-
-  async loginByPhonePassword(): Promise<void> {
-    const a = this.loginByPhonePasswordAction;
-    try {
-      this._validatePhone();
-      this._validatePassword();
-      this._validateCaptcha();
-      const phone = this.phone!;
-      void GLocalCache.setPasswordLoginParams(new PhonePasswordLoginParams(phone, this.password, this.region));
-      await a.execute(new PhonePasswordLoginParams(phone, this.password, this.region, this.captcha, this.uuid, this._supplement));
-      if (a.status === true) {
-        const info = this._parseAuth(a.data);
-        if (!info) return;
-        this.setAuthInfo(info, 'api');
-        this.setShowCaptcha(false);
-        if (info.identifier === reviewAccountPhone) flags.isPadMode = false;
-        await this.appModel.switchToMainView();
-        void GLocalCache.setAutoLogin(true);
-      } else if (a.code === '899999') {
-        this.needVerify = true;
-        this.notifyListeners();
-        this.appModel.switchToVerifyView();
-      } else {
-        this.appModel.switchToLoginView();
-        Toast.show(toBoolean(a.message) ? a.message! : ACCOUNT_MISSING);
-        if (a.code === '800009') this.setCaptchaImage();
-      }
-    } catch (e) {
-      Toast.show(isStateError(e) ? e.message : (a.errorMessage ?? String(e)));
-      this.appModel.switchToLoginView();
-    }
+  loginByPhonePassword(): Promise<void> {
+    return loginByPhonePassword(this);
   }
 
   setCaptchaImage(): void {
-    this.showCaptcha = true;
-    this.notifyListeners();
-    this.uuid = UUIDUtil.getTimeBased();
-    this.captcha = '';
-    this.notifyListeners();
+    setCaptchaImage(this);
   }
 
-  async requestVerifyCode(onAccountMissing: () => void): Promise<void> {
-    try {
-      this._validatePhone();
-      const a = this.getVerifyCodeAction;
-      await a.execute(new VerifyCodeGenerateParams(this.region, this.phone, null));
-      if (a.status === true) this._startCountdown();
-      else Toast.show(toBoolean(a.message) ? a.message! : '账号不存在，请联系您的对口销售');
-    } catch (e) {
-      if (e instanceof HttpError && e.status === 400) {
-        onAccountMissing();
-      } else if (e instanceof HttpError) {
-        // Shown as well as reported: a failed request never passes silently.
-        Toast.show(e.message);
-        reportCatchedError(e, 'requestVerifyCode');
-      } else if (isStateError(e)) {
-        debugPrint(e);
-        Toast.show(e.message);
-      } else {
-        debugPrint(e);
-        Toast.show('获取验证码失败：' + String(e));
-      }
-    }
+  requestVerifyCode(onAccountMissing: () => void): Promise<void> {
+    return requestVerifyCode(this, this._countdown, onAccountMissing);
   }
 
   _startCountdown(): void {
-    if (this._countdownTimer) return;
-    this.setCountdownSeconds(60);
-    this._countdownTimer = setInterval(() => {
-      this.setCountdownSeconds(this.countdownSeconds - 1);
-      if (this.countdownSeconds <= 0) this._stopCountdown();
-    }, 1000);
+    this._countdown.start();
   }
-
   _stopCountdown(): void {
-    if (this._countdownTimer) clearInterval(this._countdownTimer);
-    this._countdownTimer = null;
+    this._countdown.stop();
   }
-
   _resetCountdown(): void {
-    this._stopCountdown();
-    this.countdownSeconds = 0;
-    this.notifyListeners();
+    this._countdown.reset();
   }
 
-  async loginByPhoneCode(): Promise<void> {
-    const a = this.loginByPhoneVerifyCodeAction;
-    try {
-      this._validatePhone();
-      this._validateCode();
-      const phone = this.phone!;
-      void GLocalCache.setVerifyCodeLoginParams(new VerifyCodeGenerateParams(this.region, phone, null));
-      try {
-        await a.execute(new PhoneVerifyCodeLoginParams(phone, null, this.code, this._supplement));
-      } finally {
-        this._resetCountdown();
-      }
-      if (a.status === true) {
-        const info = this._parseAuth(a.data);
-        if (!info) return;
-        this.setAuthInfo(info, 'api');
-        await this.appModel.switchToMainView();
-      } else {
-        Toast.show(toBoolean(a.message) ? a.message! : ACCOUNT_MISSING);
-      }
-    } catch (e) {
-      Toast.show(isStateError(e) ? e.message : '登录失败：' + (a.errorMessage ?? ''));
-    }
+  loginByPhoneCode(): Promise<void> {
+    return loginByPhoneCode(this, this._countdown);
   }
 
-  async loginByMiniProgram(): Promise<void> {
-    try {
-      const a = this.getWeChatSceneIdAction;
-      await a.execute(undefined);
-      const sceneId = ensureMap(a.data).sceneId;
-      if (typeof sceneId !== 'string' || !sceneId) throw new Error('no sceneId in reply');
-      this.sceneId = sceneId;
-      await AppWx.openMiniProgramLoginPage(sceneId);
-    } catch (e) {
-      debugPrint('微信授权失败：' + String(e));
-      Toast.error('微信授权失败');
-    }
+  loginByMiniProgram(): Promise<void> {
+    return loginByMiniProgram(this);
   }
 
   _weChatResponseListener(response: WechatResponse): void {
-    if (response.type !== 'miniProgram') return;
-    debugPrint('isSuccessful:' + (response.errCode === 0));
-    debugPrint('extMsg:' + response.extMsg);
-    if (response.errCode === 0 && response.extMsg === 'success') void this._checkWeChatLoginStatusAndLogin();
+    weChatResponseListener(this, response);
   }
 
-  async _checkWeChatLoginStatusAndLogin(): Promise<void> {
-    this.isCheckingWeChatLoginStatus = true;
-    const login = this.loginByWeChatAction;
-    try {
-      const status = this.getWeChatLoginStatusAction;
-      await status.execute(this.sceneId);
-      if (isJsonMap(status.data) && status.data.status === 0) {
-        await login.execute({ sceneId: this.sceneId, supplement: this._supplement });
-        if (login.status === true) {
-          const info = this._parseAuth(login.data);
-          if (info) {
-            this.setAuthInfo(info, 'api');
-            await this.appModel.switchToMainView();
-          }
-        } else {
-          Toast.show(toBoolean(login.message) ? login.message! : '登录失败');
-        }
-      } else if (this.shouldCheckWeChatLoginStatus && !this._disposed) {
-        void this._checkWeChatLoginStatusAndLogin();
-      }
-    } catch (e) {
-      if (isStateError(e)) Toast.show(e.message);
-      else {
-        debugPrint('登录失败：' + login.errorMessage);
-        Toast.show('登录失败：' + (login.errorMessage ?? String(e)));
-      }
-    } finally {
-      this.isCheckingWeChatLoginStatus = false;
-    }
+  _checkWeChatLoginStatusAndLogin(): Promise<void> {
+    return checkWeChatLoginStatusAndLogin(this);
   }
 
-  // ---- products ----
+  // ---- products (./productSelection) ----
 
-  async _setUpProduct(): Promise<void> {
-    try {
-      const product = await this._getSelectedProduct();
-      if (flags.isPadMode && product) {
-        await this._changeProduct(product);
-        this.productChanged = true;
-      }
-      this._setSelectedProduct(product);
-    } catch (e) {
-      debugPrint(e);
-      this._handleSetProductFailed();
-    }
+  _setUpProduct(): Promise<void> {
+    return setUpProduct(this, ProductApis);
   }
 
-  private async _getSelectedProduct(): Promise<UserProductData | null> {
-    try {
-      if (this.products?.length) void this._loadProducts();
-      else await this._loadProducts();
-      return this._initProduct();
-    } catch (e) {
-      debugPrint(e);
-      this._handleSetProductFailed();
-      return null;
-    }
+  _loadProducts(): Promise<void> {
+    return loadProducts(this, ProductApis);
   }
 
-  private _initProduct(): UserProductData {
-    const list = this.products ?? [];
-    const found = list.find((p) => p.equals(this.selectedProduct)) ?? list[0];
-    if (!found) throw new Error('no product');
-    return found;
-  }
-
-  async _loadProducts(): Promise<void> {
-    try {
-      const reply = await ProductApis.getUserProducts({ accessToken: this.authInfo?.accessToken ?? null });
-      const list = (Array.isArray(reply.data) ? reply.data : [])
-        .filter((m) => isJsonMap(m) && SERVED_PRODUCT_CODES.includes(String(m.productCode)))
-        .map((m) => UserProductData.fromJson(m as JsonMap));
-      this._setProducts(list);
-      if (!list.length) {
-        if (reply.status === true) this._handleSetProductFailed('暂无产品权限,请联系管理员');
-        else this._handleSetProductFailed();
-        return;
-      }
-      if (!list.some((p) => p.equals(this.selectedProduct))) this._setSelectedProduct(list[0]);
-    } catch (e) {
-      debugPrint(e);
-      this._handleSetProductFailed();
-    }
-  }
-
-  private _setProducts(list: UserProductData[]): void {
+  _setProducts(list: UserProductData[]): void {
     this.products = list;
     void GLocalCache.setProducts(list);
     this.notifyListeners();
@@ -643,21 +445,11 @@ export class AuthModel extends Model {
     this.notifyListeners();
   }
 
-  private async _changeProduct(product: UserProductData): Promise<void> {
-    try {
-      await ProductApis.changeUserProduct({ accessToken: this.authInfo?.accessToken ?? null, product });
-    } catch (e) {
-      debugPrint(e);
-    }
-  }
-
   _handleSetProductFailed(message?: string): void {
-    if (toBoolean(message)) Toast.show(message!);
-    if (!this.selectedProduct) this.appModel.switchToLoginView();
+    handleSetProductFailed(this, message);
   }
 
-  async switchProduct(product: UserProductData): Promise<void> {
-    await this._changeProduct(product);
-    this._setSelectedProduct(product);
+  switchProduct(product: UserProductData): Promise<void> {
+    return switchProduct(this, ProductApis, product);
   }
 }

@@ -1,0 +1,61 @@
+import { flags, reviewAccountPhone } from '../foundation/flags';
+import { isStateError } from '../foundation/errors';
+import { UUIDUtil } from '../foundation/ids';
+import { GLocalCache } from '../foundation/storage';
+import { toBoolean } from '../foundation/utils';
+import { Toast } from '../shell/toast';
+import { PhonePasswordLoginParams } from '../foundation/records';
+import type { SignInModel } from './signInFlow';
+import { ACCOUNT_MISSING, deviceSupplement, parseSignInAuth, validateCaptcha, validatePassword, validatePhone } from './signInFlow';
+
+/** The server asks to verify a sign-in from a new device. */
+export const NEW_DEVICE_CODE = '899999';
+/** The server asks for a picture captcha (or the one given was wrong). */
+export const CAPTCHA_CODE = '800009';
+
+/**
+ * Phone and password sign-in. The form's phone, password and region are
+ * stored before the request, whatever its outcome. A new device goes to the
+ * verification view; any other refusal or failure to the sign-in view with
+ * a toast (and a new captcha picture when the server asks for one).
+ */
+export async function loginByPhonePassword(model: SignInModel): Promise<void> {
+  const a = model.loginByPhonePasswordAction;
+  try {
+    validatePhone(model);
+    validatePassword(model);
+    validateCaptcha(model);
+    const phone = model.phone!;
+    void GLocalCache.setPasswordLoginParams(new PhonePasswordLoginParams(phone, model.password, model.region));
+    await a.execute(new PhonePasswordLoginParams(phone, model.password, model.region, model.captcha, model.uuid, deviceSupplement()));
+    if (a.status === true) {
+      const info = parseSignInAuth(a.data);
+      if (!info) return;
+      model.setAuthInfo(info, 'api');
+      model.setShowCaptcha(false);
+      if (info.identifier === reviewAccountPhone) flags.isPadMode = false;
+      await model.appModel.switchToMainView();
+      void GLocalCache.setAutoLogin(true);
+    } else if (a.code === NEW_DEVICE_CODE) {
+      model.needVerify = true;
+      model.notifyListeners();
+      model.appModel.switchToVerifyView();
+    } else {
+      model.appModel.switchToLoginView();
+      Toast.show(toBoolean(a.message) ? a.message! : ACCOUNT_MISSING);
+      if (a.code === CAPTCHA_CODE) setCaptchaImage(model);
+    }
+  } catch (e) {
+    Toast.show(isStateError(e) ? e.message : (a.errorMessage ?? String(e)));
+    model.appModel.switchToLoginView();
+  }
+}
+
+/** A new captcha picture: the screen reloads it because its URL (the new `uuid`) changed. */
+export function setCaptchaImage(model: SignInModel): void {
+  model.showCaptcha = true;
+  model.notifyListeners();
+  model.uuid = UUIDUtil.getTimeBased();
+  model.captcha = '';
+  model.notifyListeners();
+}

@@ -1,0 +1,118 @@
+import { logger } from '../diagnostics/logger';
+import { flags } from '../foundation/flags';
+import type { JsonMap } from '../foundation/json';
+import { isJsonMap } from '../foundation/json';
+import { toBoolean } from '../foundation/utils';
+import type { AppModel } from '../shell/AppModel';
+import { Toast } from '../shell/toast';
+import type { ProductApis } from './apis';
+import type { AuthInfoData } from '../foundation/records';
+import { UserProductData } from '../foundation/records';
+
+/** Product codes this app serves. */
+export const SERVED_PRODUCT_CODES = ['10018', '10019', '10053'];
+
+/** The product endpoints the selection calls. */
+export type ProductEndpoints = Pick<typeof ProductApis, 'getUserProducts' | 'changeUserProduct'>;
+
+/** What the product selection reads and changes of the authentication model. */
+export interface ProductModel {
+  readonly appModel: AppModel;
+  readonly authInfo: AuthInfoData | null;
+  readonly products: UserProductData[] | null;
+  readonly selectedProduct: UserProductData | null;
+  productChanged: boolean;
+  /** Stores the list and notifies. */
+  _setProducts(list: UserProductData[]): void;
+  /** Keeps the previous selection as the last one, stores the new one and notifies. */
+  _setSelectedProduct(product: UserProductData | null): void;
+}
+
+const TAG = 'products';
+
+/**
+ * `_setUpProduct`, for every new access token: picks the product to show (in
+ * pad mode sending it to the server first) and selects it.
+ */
+export async function setUpProduct(model: ProductModel, apis: ProductEndpoints): Promise<void> {
+  try {
+    const product = await getSelectedProduct(model, apis);
+    if (flags.isPadMode && product) {
+      await changeProduct(model, apis, product);
+      model.productChanged = true;
+    }
+    model._setSelectedProduct(product);
+  } catch (e) {
+    logger.warn(TAG, 'product set-up failed: ', e);
+    handleSetProductFailed(model);
+  }
+}
+
+/**
+ * The product to show: the stored selection when the list has it, else the
+ * first product. A stored list is refreshed in the background; without one
+ * the fresh list is awaited. None (and the failure handled) when there is no
+ * product.
+ */
+async function getSelectedProduct(model: ProductModel, apis: ProductEndpoints): Promise<UserProductData | null> {
+  try {
+    if (model.products?.length) void loadProducts(model, apis);
+    else await loadProducts(model, apis);
+    return initProduct(model);
+  } catch (e) {
+    logger.warn(TAG, 'no product to select: ', e);
+    handleSetProductFailed(model);
+    return null;
+  }
+}
+
+function initProduct(model: ProductModel): UserProductData {
+  const list = model.products ?? [];
+  const found = list.find((p) => p.equals(model.selectedProduct)) ?? list[0];
+  if (!found) throw new Error('no product');
+  return found;
+}
+
+/**
+ * `_loadProducts`: the account's products that this app serves, stored; a
+ * selection the account may no longer use is replaced by the first of them.
+ */
+export async function loadProducts(model: ProductModel, apis: ProductEndpoints): Promise<void> {
+  try {
+    const reply = await apis.getUserProducts({ accessToken: model.authInfo?.accessToken ?? null });
+    const list = (Array.isArray(reply.data) ? reply.data : [])
+      .filter((m) => isJsonMap(m) && SERVED_PRODUCT_CODES.includes(String(m.productCode)))
+      .map((m) => UserProductData.fromJson(m as JsonMap));
+    model._setProducts(list);
+    if (!list.length) {
+      if (reply.status === true) handleSetProductFailed(model, '暂无产品权限,请联系管理员');
+      else handleSetProductFailed(model);
+      return;
+    }
+    if (!list.some((p) => p.equals(model.selectedProduct))) model._setSelectedProduct(list[0]);
+  } catch (e) {
+    logger.warn(TAG, 'loading the products failed: ', e);
+    handleSetProductFailed(model);
+  }
+}
+
+/** Tells the server which product the user works in; the reply is not examined. */
+async function changeProduct(model: ProductModel, apis: ProductEndpoints, product: UserProductData): Promise<void> {
+  try {
+    await apis.changeUserProduct({ accessToken: model.authInfo?.accessToken ?? null, product });
+  } catch (e) {
+    logger.warn(TAG, 'change of product failed: ', e);
+  }
+}
+
+/** `_handleSetProductFailed`: toasts the message, if any; without a selected product the user cannot work: back to sign-in. */
+export function handleSetProductFailed(model: ProductModel, message?: string): void {
+  if (toBoolean(message)) Toast.show(message!);
+  if (!model.selectedProduct) model.appModel.switchToLoginView();
+}
+
+/** The product switch of the account drawer. */
+export async function switchProduct(model: ProductModel, apis: ProductEndpoints, product: UserProductData): Promise<void> {
+  await changeProduct(model, apis, product);
+  model._setSelectedProduct(product);
+}

@@ -1,0 +1,90 @@
+import { logger } from '../diagnostics/logger';
+import { AppInfo } from '../foundation/appInfo';
+import type { AAction } from '../foundation/asyncAction';
+import { StateError } from '../foundation/errors';
+import type { JsonMap } from '../foundation/json';
+import { asMap } from '../foundation/json';
+import type { LoginType } from '../foundation/storage';
+import { checkPhone } from '../foundation/utils';
+import type { AppModel } from '../shell/AppModel';
+import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
+import { AuthInfoData } from '../foundation/records';
+
+/** Where a new authentication came from: a reply of the platform ("api") or the app itself ("manual"). */
+export type AuthInfoSource = 'api' | 'manual';
+
+/** The toast of a refused sign-in that gives no message of its own. */
+export const ACCOUNT_MISSING = '登录失败！账号不存在，请联系您的对口销售';
+
+/** The tag of the sign-in's log lines. */
+export const AUTH_LOG_TAG = 'auth';
+
+/** What the sign-in flows read and change of the authentication model: its form, its actions and its views. */
+export interface SignInModel {
+  readonly appModel: AppModel;
+  phone: string | null;
+  code: string | null;
+  password: string | null;
+  captcha: string | null;
+  uuid: string | null;
+  region: string;
+  loginType: LoginType;
+  showCaptcha: boolean;
+  needVerify: boolean;
+  countdownSeconds: number;
+  sceneId: string;
+  isCheckingWeChatLoginStatus: boolean;
+  /** The model has been disposed: nothing more is started. */
+  readonly isDisposed: boolean;
+  readonly shouldCheckWeChatLoginStatus: boolean;
+  readonly loginByPhonePasswordAction: AAction<unknown, PhonePasswordLoginParams>;
+  readonly getVerifyCodeAction: AAction<unknown, VerifyCodeGenerateParams>;
+  readonly loginByPhoneVerifyCodeAction: AAction<unknown, PhoneVerifyCodeLoginParams>;
+  readonly getWeChatSceneIdAction: AAction<unknown, unknown>;
+  readonly getWeChatLoginStatusAction: AAction<unknown, string>;
+  readonly loginByWeChatAction: AAction<unknown, { sceneId: string; supplement: JsonMap }>;
+  setAuthInfo(info: AuthInfoData | null, source?: AuthInfoSource): void;
+  setShowCaptcha(v: boolean): void;
+  setCountdownSeconds(v: number): void;
+  notifyListeners(): void;
+}
+
+/** The device supplement sent with every sign-in. */
+export function deviceSupplement(): JsonMap {
+  return { deviceId: AppInfo.deviceId, mac: '', os: AppInfo.os };
+}
+
+/**
+ * Reads the authentication object of a granted sign-in; null when the reply
+ * has none that can be read (the server said yes and the app cannot use it:
+ * a fault worth a report).
+ */
+export function parseSignInAuth(data: unknown): AuthInfoData | null {
+  try {
+    return AuthInfoData.fromJson(asMap(data, 'data'));
+  } catch (e) {
+    logger.error(AUTH_LOG_TAG, 'sign-in reply not readable: ', e);
+    return null;
+  }
+}
+
+// Validation: each check raises a state error whose message the flow shows as a toast.
+
+export function validatePhone(form: Pick<SignInModel, 'phone' | 'region'>): void {
+  if (!form.phone) throw new StateError('请填写手机号');
+  if (!checkPhone(form.phone, form.region)) throw new StateError('手机号格式错误');
+}
+
+export function validatePassword(form: Pick<SignInModel, 'password'>): void {
+  if (!form.password) throw new StateError('请填写密码');
+}
+
+export function validateCaptcha(form: Pick<SignInModel, 'showCaptcha' | 'captcha'>): void {
+  if (form.showCaptcha && !form.captcha) throw new StateError('请填写图形验证码');
+}
+
+/** Six digits anywhere in the field pass ("abc123456" does). */
+export function validateCode(form: Pick<SignInModel, 'code'>): void {
+  if (!form.code) throw new StateError('请填写验证码');
+  if (!/\d{6}/.test(form.code)) throw new StateError('验证码格式错误');
+}

@@ -1,0 +1,126 @@
+import type { ReactNode } from 'react';
+import { isValidElement, useMemo, useState } from 'react';
+import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
+import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
+
+import { AppBar } from '../../controls/AppBar';
+import { kitColors } from '../../controls/colors';
+import { Loading } from '../../controls/Loading';
+import { Text } from '../../controls/Text';
+import type { WebResourceError } from '../../platform/webview/types';
+import type { ScaffoldKey, WebviewPageArguments } from '../webviewArgs';
+
+const DRAWER_WIDTH = 304;
+const DRAWER_EDGE = 20;
+
+export interface WebviewPageViewProps {
+  testID: string;
+  appBar: WebviewPageArguments['appBar'];
+  /** The web view (none while there is no engine on screen). */
+  engine: ReactNode;
+  /** Height of the on-screen keyboard the page keeps clear of; 0: none. */
+  keyboardInset: number;
+  /** Touches of the view around the engine (the double tap); none: not listened to. */
+  onTouchStart?: (e: GestureResponderEvent) => void;
+  /** The error the panel shows; none: no panel. */
+  error: WebResourceError | null;
+  onRetry(): void;
+  /** The loading overlay shows (loading, or forced by the host). */
+  showLoading: boolean;
+  /** Overlay while loading; the spinner `Loading` of size 25 when none. */
+  loadingView?: ReactNode;
+  /** The side drawer's content; none: the page has no drawer. */
+  drawer?: ReactNode;
+  /** The drawer is open: the web view is hidden, keeping its size. */
+  drawerOpen: boolean;
+  scaffoldKey: ScaffoldKey;
+  /** An edge swipe opens the drawer. */
+  dragToOpen: boolean;
+}
+
+/** The page's layers, bottom to top: the web view, the error panel, the loading overlay; the app bar above, the drawer over all. */
+export function WebviewPageView(props: WebviewPageViewProps) {
+  const { appBar, keyboardInset, drawerOpen, error } = props;
+  const bar = appBar ? isValidElement(appBar) ? appBar : <AppBar title={appBar.title} /> : null;
+  return (
+    <View style={styles.page} testID={props.testID}>
+      {bar}
+      <View style={[styles.body, keyboardInset > 0 ? { paddingBottom: keyboardInset } : null]}>
+        <View style={[styles.fill, drawerOpen ? styles.hidden : null]} onTouchStart={props.onTouchStart}>
+          {props.engine}
+        </View>
+        {error ? <ErrorPanel error={error} onRetry={props.onRetry} /> : null}
+        {props.showLoading ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="webview-loading">
+            {props.loadingView ?? <Loading size={25} />}
+          </View>
+        ) : null}
+      </View>
+      {props.drawer ? (
+        <Drawer open={drawerOpen} scaffoldKey={props.scaffoldKey} dragToOpen={props.dragToOpen}>
+          {props.drawer}
+        </Drawer>
+      ) : null}
+    </View>
+  );
+}
+
+/** The white panel of a failed load, with the retry button. */
+function ErrorPanel({ error, onRetry }: { error: WebResourceError; onRetry: () => void }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.panel]} testID="webview-error">
+      <Text style={styles.panelTitle}>抱歉，页面加载失败</Text>
+      <Text style={styles.panelText} testID="webview-error-code">
+        {'错误码: ' + error.code}
+      </Text>
+      <Text style={styles.panelText} testID="webview-error-description">
+        {error.description ?? ''}
+      </Text>
+      <Pressable testID="webview-retry" accessibilityRole="button" accessibilityLabel="刷新重试" onPress={onRetry} hitSlop={8} style={styles.retry}>
+        <Text style={styles.retryIcon}>↻</Text>
+        <Text style={styles.retryText}>刷新重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The side drawer over the page: a scrim that closes it, and an edge strip that opens it by a swipe when allowed. */
+function Drawer({ open, scaffoldKey, dragToOpen, children }: { open: boolean; scaffoldKey: ScaffoldKey; dragToOpen: boolean; children: ReactNode }) {
+  const [width, setWidth] = useState(DRAWER_WIDTH);
+  const onLayout = (e: LayoutChangeEvent) => setWidth(Math.min(DRAWER_WIDTH, e.nativeEvent.layout.width * 0.85));
+  const edge = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderRelease: (_e, g) => {
+          if (g.dx > DRAWER_EDGE * 2) scaffoldKey.openDrawer();
+        },
+      }),
+    [scaffoldKey],
+  );
+  if (!open) {
+    return dragToOpen ? <View style={styles.edge} testID="webview-drawer-edge" {...edge.panHandlers} /> : null;
+  }
+  return (
+    <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="webview-drawer">
+      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={() => scaffoldKey.closeDrawer()} testID="webview-drawer-scrim" accessibilityLabel="关闭" />
+      <View style={[styles.drawer, { width }]}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  fill: { flex: 1 },
+  hidden: { opacity: 0 },
+  panel: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  panelTitle: { fontSize: 16, color: kitColors.dark, marginBottom: 8 },
+  panelText: { fontSize: 13, color: kitColors.muted, marginBottom: 4, textAlign: 'center' },
+  retry: { marginTop: 16, alignItems: 'center' },
+  retryIcon: { fontSize: 28, lineHeight: 32, color: kitColors.accent },
+  retryText: { fontSize: 14, color: kitColors.accent, marginTop: 4 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  drawer: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: DRAWER_EDGE },
+});

@@ -1,0 +1,90 @@
+import type { RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect } from 'react';
+
+import { logger } from '../../diagnostics/logger';
+import { ReportError, reportError } from '../../diagnostics/report';
+import { platform } from '../../platform';
+import type { WebResourceError } from '../../platform/webview/types';
+import type { EngineControl } from './useEngineRequest';
+import type { PageStatus } from './usePageStatus';
+import type { LatestPage } from './types';
+
+/** The error code of a cancelled load: ignored. */
+export const CANCELLED_ERROR_CODE = -999;
+/** Failures of the network or the renderer: they show the error panel even after the page has loaded. */
+export const NETWORK_ERROR_TYPES: readonly string[] = ['webContentProcessTerminated', 'connect', 'timeout'];
+/** The error type of a renderer that died. */
+export const PROCESS_TERMINATED = 'webContentProcessTerminated';
+
+const TAG = 'webview';
+
+/**
+ * `_handleWebResourceError`: a cancelled load is ignored. While the page is on
+ * screen, a failure during the load, or of the network or the renderer at any
+ * time, shows the error panel and makes the one automatic refresh of this
+ * failure; every failure is reported. The host hears of each.
+ */
+export function useResourceErrorHandler(mountedRef: RefObject<boolean>, latestRef: RefObject<LatestPage>, status: PageStatus): (e: WebResourceError) => void {
+  const { isLoadingRef, hasRefreshedRef, refreshToFixRef, setError, setLoading } = status;
+  return useCallback(
+    (e: WebResourceError) => {
+      if (e.code === CANCELLED_ERROR_CODE) return;
+      if (mountedRef.current) {
+        if (isLoadingRef.current || NETWORK_ERROR_TYPES.includes(e.type)) {
+          setError(e);
+          setLoading(false);
+          if (!hasRefreshedRef.current) {
+            hasRefreshedRef.current = true;
+            void refreshToFixRef.current();
+          }
+        } else {
+          // A sub-resource of a loaded page: the page stays; the report below records it too.
+          logger.debug(TAG, 'webSource error: ' + e.code + ': ' + e.description);
+        }
+        void reportError(new ReportError([e.code, e.type, e.description].join(','), 'webSource error', e.url));
+      }
+      latestRef.current.props.onError?.(e);
+    },
+    [mountedRef, latestRef, isLoadingRef, hasRefreshedRef, refreshToFixRef, setError, setLoading],
+  );
+}
+
+/**
+ * `_refreshToFix`: reloads the document on screen (or loads the URL again when
+ * there is none) and removes the error panel, unless a new failure came
+ * meanwhile. One recovery at a time; one asked for meanwhile is dropped.
+ * Back in the foreground with the panel shown, it tries again.
+ */
+export function useRefreshToFix(status: PageStatus, engine: EngineControl, load: () => void): () => Promise<void> {
+  const { errorRef, errorCountRef, isRefreshingRef, hasRefreshedRef, refreshToFixRef, setError } = status;
+  const refreshToFix = useCallback(async () => {
+    if (isRefreshingRef.current) return;
+    isRefreshingRef.current = true;
+    try {
+      const errorsBefore = errorCountRef.current;
+      if (!engine.reloadInPlace()) load();
+      await Promise.resolve();
+      hasRefreshedRef.current = true;
+      if (errorCountRef.current === errorsBefore) setError(null);
+    } catch (e) {
+      // The panel stays: the retry button and the next return to the foreground try again.
+      logger.warn(TAG, 'refresh to fix failed: ', e);
+    } finally {
+      isRefreshingRef.current = false;
+    }
+  }, [engine, load, errorCountRef, isRefreshingRef, hasRefreshedRef, setError]);
+
+  useLayoutEffect(() => {
+    refreshToFixRef.current = refreshToFix;
+  }, [refreshToFix, refreshToFixRef]);
+
+  useEffect(
+    () =>
+      platform().window.onLifecycle((state) => {
+        if (state === 'resumed' && errorRef.current) void refreshToFixRef.current();
+      }),
+    [errorRef, refreshToFixRef],
+  );
+
+  return refreshToFix;
+}
