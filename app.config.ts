@@ -62,6 +62,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       jpushAppKey: setting('NORVANTA_JPUSH_APP_KEY', ''),
       buglyAppId: setting('NORVANTA_BUGLY_APP_ID', ''),
     },
+    // The log upload's SMTP account (port 25 unless set); without a host, account and recipient log sending is off.
+    mail: {
+      host: setting('NORVANTA_LOG_SMTP_HOST', ''),
+      port: setting('NORVANTA_LOG_SMTP_PORT', ''),
+      username: setting('NORVANTA_LOG_SMTP_USER', ''),
+      password: setting('NORVANTA_LOG_SMTP_PASSWORD', ''),
+      recipient: setting('NORVANTA_LOG_MAIL_TO', ''),
+    },
     release: setting('NORVANTA_RELEASE', 'false') === 'true',
   },
 });

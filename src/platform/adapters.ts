@@ -9,6 +9,7 @@ import { foregroundServicePort } from './foregroundService';
 import type { Platform } from './index';
 import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
+import { mailerPort } from './mailer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
 import { pickersPort } from './pickers';
@@ -22,6 +23,7 @@ import { urlLauncher } from './urlLauncher';
 import { webviewPort } from './webview';
 import { createWechatSdk } from './wechat';
 import { windowPort } from './window';
+import { createZipPort } from './zip';
 
 /**
  * The adapters of this build's target: each port folder's `index.native` on
@@ -51,5 +53,7 @@ export function createPlatform(): Platform {
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
+    zip: createZipPort(appFiles),
+    mailer: mailerPort,
   };
 }

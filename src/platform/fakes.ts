@@ -20,6 +20,8 @@ import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
 import { FakeWechatSdk } from './wechat/fake';
+import { NodeMailer } from './mailer/node';
+import { createZipPort } from './zip';
 
 export { FakeOrientation, FakeSystemBars, FakeUrlLauncher };
 
@@ -40,6 +42,7 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   push: FakePushSdk;
   pickers: FakePickers;
+  mailer: NodeMailer;
 };
 
 /**
@@ -47,12 +50,13 @@ export type FakePlatform = Platform & {
  * temporary directory the test made). Ports not faked yet fail when used.
  */
 export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
+  const files = new NodeAppFiles(root);
   const base = {
     target: 'test' as const,
     buildSettings: new FakeBuildSettings(),
     keyValue: new FakeKeyValueStore(),
     protectedStore: new FakeProtectedStore(),
-    files: new NodeAppFiles(root),
+    files,
     window: new FakeWindow(),
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
@@ -73,8 +77,8 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     screenCapture: new FakeScreenCapture(),
     appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
     installer: unavailablePort<Platform['installer']>('installer'),
-    zip: unavailablePort<Platform['zip']>('zip'),
-    mailer: unavailablePort<Platform['mailer']>('mailer'),
+    zip: createZipPort(files),
+    mailer: new NodeMailer(files),
     wechat: new FakeWechatSdk(),
     push: new FakePushSdk(),
     crash: new FakeCrashService(),
