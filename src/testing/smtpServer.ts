@@ -65,6 +65,8 @@ export interface TestSmtpServer {
   logins: { username: string; password: string; secure: boolean }[];
   /** Everything the client sent, as the wire carried it. */
   wire(): string;
+  /** Forgets the mails, logins and wire bytes seen so far. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -136,6 +138,11 @@ export async function startTestSmtpServer(options: TestSmtpOptions): Promise<Tes
     mails,
     logins,
     wire: () => Buffer.concat(sent).toString('latin1'),
+    reset() {
+      mails.length = 0;
+      logins.length = 0;
+      sent.length = 0;
+    },
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => relay.close(() => r()));

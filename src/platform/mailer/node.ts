@@ -88,15 +88,19 @@ export class NodeMailer implements MailerPort {
   readonly delivery = 'smtp' as const;
   /** Mails whose sending was started, in order (a test's record). */
   readonly started: Mail[] = [];
+  /** Certificates trusted beside Node's own (a test's CA). */
+  trustedCa: string[];
 
   constructor(
     private readonly files: AppFiles,
     private readonly options: NodeSmtpOptions & SmtpOptions = {},
-  ) {}
+  ) {
+    this.trustedCa = options.ca ?? [];
+  }
 
   send(settings: MailSettings, mail: Mail): Promise<void> {
     this.started.push(mail);
-    return sendMail(nodeSmtpConnect(this.options), (p, o, l) => this.files.readBytes(p, o, l), settings, mail, this.options);
+    return sendMail(nodeSmtpConnect({ ...this.options, ca: this.trustedCa }), (p, o, l) => this.files.readBytes(p, o, l), settings, mail, this.options);
   }
 
   async offerDownload(): Promise<void> {
