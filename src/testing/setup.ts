@@ -33,6 +33,7 @@ import { NorvantaService } from '../recording/norvantaService';
 import { RouteNavigator } from '../shell/navigator';
 import { resetMessageRecordsForTest } from '../web/bridge';
 import { resetTrustedAssetPagesForTest } from '../web/originGate';
+import { aboutVersionCheck } from '../pages/about/versionCheck';
 
 type Hosts = BuildSettings['hosts'];
 
@@ -70,6 +71,7 @@ export function resetSingletons(): void {
   resetCrashServiceForTest();
   resetTrustedAssetPagesForTest();
   resetMessageRecordsForTest();
+  aboutVersionCheck.resetForTest();
   AppWx.dispose();
   for (const u of [cnfrFileUploader, knowledgeFileUploader, norvantaFileUploader]) u.resetForTest();
   Object.assign(flags, FLAG_DEFAULTS);

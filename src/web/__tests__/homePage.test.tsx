@@ -14,6 +14,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { FakeWebview } from '../../platform/webview/fake';
 import { AppModel, AppView } from '../../shell/AppModel';
+import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
 import { HomePageBody } from '../HomePage';
 import { SettingsModel } from '../settingsModel';
 
@@ -46,6 +47,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  closeAllDialogs();
   jest.restoreAllMocks();
 });
 
@@ -76,7 +78,12 @@ async function selectProduct(next: UserProductData) {
 const appLoads = () => webview.loaded.filter((u) => u !== 'about:blank');
 
 async function renderHome() {
-  await render(<HomePageBody app={app} auth={auth} settings={settings} />);
+  await render(
+    <>
+      <HomePageBody app={app} auth={auth} settings={settings} />
+      <DialogHost />
+    </>,
+  );
 }
 
 describe('the home page', () => {
@@ -131,7 +138,7 @@ describe('the home page', () => {
     await renderHome();
     await act(async () => webview.current?.onMessage?.(JSON.stringify({ action: 'gotoAccountPage' }), ORIGIN + '/'));
     expect(screen.getByTestId('account-drawer')).toBeTruthy();
-    expect(screen.getByTestId('account-drawer-name')).toHaveTextContent('张三');
+    expect(screen.getByTestId('account-name')).toHaveTextContent('张三');
 
     // An expired session: the view changes, the stored token stays.
     await act(async () => app.switchToLoginView());
@@ -144,12 +151,14 @@ describe('the home page', () => {
     expect(appLoads()).toHaveLength(2);
   });
 
-  it('signs out from the drawer', async () => {
+  it('signs out from the drawer once the user confirms', async () => {
     await signIn('tok-1');
     await renderHome();
     const logout = jest.spyOn(auth, 'logout').mockResolvedValue();
     await act(async () => fireEvent.press(screen.getByTestId('account-button')));
-    await act(async () => fireEvent.press(screen.getByTestId('sign-out')));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-button')));
+    expect(logout).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
