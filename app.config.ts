@@ -62,6 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       jpushAppKey: setting('NORVANTA_JPUSH_APP_KEY', ''),
       buglyAppId: setting('NORVANTA_BUGLY_APP_ID', ''),
     },
+    icpFiling: setting('NORVANTA_ICP_FILING', ''),
     // The log upload's SMTP account (port 25 unless set); without a host, account and recipient log sending is off.
     mail: {
       host: setting('NORVANTA_LOG_SMTP_HOST', ''),

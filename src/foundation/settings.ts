@@ -22,6 +22,8 @@ export interface BuildSettings {
     jpushAppKey: string;
     buglyAppId: string;
   };
+  /** The operator's ICP filing text under the About page; "" where the deployment sets none. */
+  icpFiling: string;
   /** The log upload's SMTP account; "" where the deployment sets none. */
   mail: {
     host: string;
@@ -48,6 +50,7 @@ const defaults: BuildSettings = {
     prodWebUrl: 'self/h5',
   },
   ids: { wechatAppId: '', wechatMiniProgramId: '', jpushAppKey: '', buglyAppId: '' },
+  icpFiling: '',
   mail: { host: '', port: '', username: '', password: '', recipient: '' },
 };
 
@@ -61,6 +64,7 @@ export function buildSettings(): BuildSettings {
     devSandbox: extra.devSandbox ?? defaults.devSandbox,
     hosts: { ...defaults.hosts, ...extra.hosts },
     ids: { ...defaults.ids, ...extra.ids },
+    icpFiling: typeof extra.icpFiling === 'string' ? extra.icpFiling : defaults.icpFiling,
     mail: { ...defaults.mail, ...extra.mail },
   };
 }

@@ -15,6 +15,8 @@ export interface ActionItemProps {
   icon?: ImageSourcePropType;
   /** The red dot after the text. */
   mark?: boolean;
+  /** A short muted text before the end of the row. */
+  detail?: string;
   /** A busy indicator before the end of the row; the row stays tappable. */
   loading?: boolean;
   /** "more" ends in a chevron, "switch" in a switch with `value` and `onChange`. */
@@ -28,7 +30,7 @@ export interface ActionItemProps {
 }
 
 /** One entry of a settings card: icon, text, mark, then a busy indicator and a chevron or a switch; the whole row taps. */
-export function ActionItem({ text, icon, mark = false, loading = false, kind = 'more', value = false, onChange, onPress, route, testID }: ActionItemProps) {
+export function ActionItem({ text, icon, mark = false, detail, loading = false, kind = 'more', value = false, onChange, onPress, route, testID }: ActionItemProps) {
   const tap = onPress ?? (route ? () => void RouteNavigator.push(route) : undefined);
   let end: ReactNode;
   if (kind === 'switch') end = <GSwitch value={value} onChange={onChange} testID={testID ? `${testID}-switch` : undefined} />;
@@ -45,6 +47,11 @@ export function ActionItem({ text, icon, mark = false, loading = false, kind = '
         </View>
       ) : null}
       <View style={styles.gap} />
+      {detail ? (
+        <Text style={styles.detail} testID={testID ? `${testID}-detail` : undefined}>
+          {detail}
+        </Text>
+      ) : null}
       {loading ? <ActivityIndicator testID={testID ? `${testID}-loading` : undefined} size={16} color={kitColors.accent} style={styles.loading} /> : null}
       {end}
     </Pressable>
@@ -67,6 +74,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, color: kitColors.dark, flexShrink: 1 },
   mark: { marginLeft: 6, alignSelf: 'flex-start', marginTop: 18 },
   gap: { flex: 1 },
+  detail: { fontSize: 13, color: kitColors.muted, marginRight: 6 },
   loading: { width: 16, height: 16, marginRight: 8 },
   chevron: { width: 16, height: 16 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 10, overflow: 'hidden' },
