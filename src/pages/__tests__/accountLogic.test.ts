@@ -56,7 +56,7 @@ describe('the change of password', () => {
     const t = withTestEnv(() => ({ origin: server.origin, init: ['storage', 'appInfo'] }));
 
     it('sends only the MD5 of each password, and neither the passwords nor their MD5 reach any log', async () => {
-      server.on(PATH, ok(null, '密码修改成功'));
+      server.on(PATH, ok(null, { msg: '密码修改成功' }));
       await NorvantaHttp.init(() => undefined);
       const reply = await changePassword('Old@pass123', 'New@pass456');
       expect(reply.status).toBe(true);

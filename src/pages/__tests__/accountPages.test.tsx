@@ -8,6 +8,7 @@ import { flags, reviewAccountPhone } from '../../foundation/flags';
 import * as utils from '../../foundation/utils';
 import { UserProductData } from '../../foundation/records';
 import { AppWx } from '../../integrations/wechat';
+import type { FakeWechatSdk } from '../../platform/wechat/fake';
 import { getRecordDir } from '../../recording/recordDir';
 import { AppModel, AppView } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
@@ -35,7 +36,9 @@ describe('the account pages', () => {
     auth = new AuthModel(app);
     settings = new SettingsModel({ calendarPermission: async () => true });
   });
-  afterEach(() => closeAllDialogs());
+  afterEach(async () => {
+    await act(async () => closeAllDialogs());
+  });
 
   const toasts = () => t().platform.toast.texts.map((s) => s.trim());
 
@@ -115,6 +118,7 @@ describe('the account pages', () => {
       expect(existsSync(getRecordDir())).toBe(false);
       await show(<SettingsPage />);
       await act(async () => fireEvent.press(screen.getByTestId('settings-export')));
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
       expect(toasts()).toEqual(['未发现录音文件']);
       expect(t().platform.pickers.savedFiles).toEqual([]);
     });
@@ -192,7 +196,7 @@ describe('the log entry with mail settings', () => {
     await act(async () => fireEvent.press(screen.getByTestId('about-send-log')));
     await act(async () => fireEvent.press(screen.getByTestId('confirm-ok')));
     expect(upload).toHaveBeenCalledTimes(1);
-    closeAllDialogs();
+    await act(async () => closeAllDialogs());
   });
 });
 
@@ -210,7 +214,7 @@ describe('sharing the app', () => {
   ] as const)('hands the download guide page to %s and then closes the sheet', async (_name, share, scene) => {
     const onShared = jest.fn();
     await share(onShared);
-    expect(t().platform.wechat.shares).toEqual([
+    expect((t().platform.wechat as FakeWechatSdk).shares).toEqual([
       expect.objectContaining({ kind: 'webPage', url: appShareUrl(), thumbnail: new Uint8Array([1, 2, 3]), title: 'Norvanta投研', scene, description: expect.stringMatching(/^Norvanta投研，一款专为金融行业/) }),
     ]);
     expect(appShareUrl()).toMatch(/\/guide\.html$/);
@@ -221,12 +225,12 @@ describe('sharing the app', () => {
     ['WeChat is not installed', { installed: false, accepts: true }, ['无法打开微信，请检查是否安装了微信'], 0],
     ['WeChat does not take the share', { installed: true, accepts: false }, [], 1],
   ])('keeps the sheet open when %s', async (_name, { installed, accepts }, expectedToasts, shares) => {
-    t().platform.wechat.installed = installed;
-    t().platform.wechat.accepts = accepts;
+    (t().platform.wechat as FakeWechatSdk).installed = installed;
+    (t().platform.wechat as FakeWechatSdk).accepts = accepts;
     const onShared = jest.fn();
     await shareAppToWeChat(onShared);
     expect(onShared).not.toHaveBeenCalled();
     expect(t().platform.toast.texts.map((s) => s.trim())).toEqual(expectedToasts);
-    expect(t().platform.wechat.shares).toHaveLength(shares);
+    expect((t().platform.wechat as FakeWechatSdk).shares).toHaveLength(shares);
   });
 });
