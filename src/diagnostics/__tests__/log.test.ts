@@ -1,17 +1,12 @@
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installPlatform } from '../../platform';
 import type { AppDirectories } from '../../platform/files/types';
 import { NodeAppFiles } from '../../platform/files/node';
-import { createFakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
-import { connectLogger } from '..';
+import { withTestEnv } from '../../testing/setup';
 import { NorvantaLog } from '../log';
-import { reportCatchedError } from '../report';
-
-jest.mock('../report', () => ({ reportCatchedError: jest.fn() }));
+import * as report from '../report';
 
 /** Timers that run only when the test moves the clock. */
 class ManualClock {
@@ -45,32 +40,27 @@ const T = new Date(2025, 3, 16, 9, 30, 5, 123).getTime();
 let root: string;
 let files: NodeAppFiles;
 let clock: ManualClock;
+/** The error reports (none is sent anywhere). */
+let reportCatchedError: jest.SpyInstance;
 const logDir = () => join(root, 'external', 'norvantalog');
 const latest = () => join(logDir(), 'latest.log');
 const read = () => (existsSync(latest()) ? readFileSync(latest(), 'utf8') : '');
 /** The text lines of the entries in "latest.log", markers included. */
 const textLines = () => read().split('\n').filter((l) => l !== '' && !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/.test(l));
 
+const t = withTestEnv({ fileLog: 'files' });
+
 function start(now = T, fileOverride?: NodeAppFiles) {
   clock = new ManualClock(now);
   files = fileOverride ?? new NodeAppFiles(root);
-  installPlatform(createFakePlatform(root, { files }));
+  t().platform.files = files;
   NorvantaLog.configureForTest({ now: () => clock.now, setTimer: clock.setTimer });
 }
 
 beforeEach(() => {
-  connectLogger();
-  root = mkdtempSync(join(tmpdir(), 'norvanta-log-'));
-  flags.isPadMode = false;
-  (reportCatchedError as jest.Mock).mockClear();
+  root = t().root;
+  reportCatchedError = jest.spyOn(report, 'reportCatchedError').mockImplementation(() => {});
   start();
-});
-
-afterEach(async () => {
-  await NorvantaLog.dispose();
-  NorvantaLog.configureForTest(null);
-  flags.isPadMode = false;
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('entries', () => {

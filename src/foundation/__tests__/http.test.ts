@@ -1,16 +1,9 @@
-import './debugOn';
-
-import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { AuthInfoData } from '../records';
 import * as report from '../../diagnostics/report';
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
-import { AppInfo } from '../appInfo';
+import { hostsAt, withTestEnv } from '../../testing/setup';
 import { Env } from '../env';
 import { UninitializedError } from '../errors';
 import type { ReqParams } from '../http';
@@ -18,8 +11,7 @@ import { HttpError, NorvantaHttp, ResData, createGetter, createListGetter, creat
 import { JsonTypeError } from '../json';
 import { ServiceApis } from '../serviceApis';
 import { setBuildSettingsForTest } from '../settings';
-import { GLocalCache, LocalStorage } from '../storage';
-import { connectLogger } from '../../diagnostics';
+import { GLocalCache } from '../storage';
 
 // The Node build of axios carries the http adapter: real sockets on loopback.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -113,10 +105,12 @@ afterAll(async () => {
 
 let onAuthExpired: jest.Mock;
 let reports: [unknown, unknown][];
-let logLines: string[];
 
-async function startClient(env = 'dev') {
-  setBuildSettingsForTest({ env, hosts: { testApi: origin, prodApi: origin } as never });
+const t = withTestEnv(() => ({ origin, settings: { env: 'dev' }, init: ['storage', 'appInfo'] }));
+
+/** Starts the client again for a build of environment `env`. */
+async function startClient(env: string) {
+  setBuildSettingsForTest({ env, hosts: hostsAt(origin) });
   Env.resetForTest();
   NorvantaHttp.resetForTest();
   ServiceApis.resetForTest();
@@ -124,27 +118,13 @@ async function startClient(env = 'dev') {
 }
 
 beforeEach(async () => {
-  connectLogger();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logLines.push(parts.map(String).join(' ')));
-  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'http-'))));
-  LocalStorage.resetForTest();
-  await LocalStorage.init();
-  AppInfo.resetForTest();
-  await AppInfo.init();
   setHttpTransportForTest({ adapter: nodeAdapter, timeoutMs: 300 });
   requests = [];
   arrivals = [];
   reports = [];
   onAuthExpired = jest.fn();
   jest.spyOn(report, 'reportCatchedError').mockImplementation((e, s) => void reports.push([e, s]));
-  await startClient();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
+  await NorvantaHttp.init(onAuthExpired);
 });
 
 const get = createGetter<unknown, ReqParams>((p) => p);
@@ -349,7 +329,7 @@ describe('development log', () => {
 
   it('prints requests, replies and errors with every credential masked', async () => {
     await exercise();
-    const all = logLines.join('\n');
+    const all = t().printed.join('\n');
     expect(all).toContain('*** Request ***');
     expect(all).toContain('*** Response ***');
     expect(all).toContain('*** Error ***');
@@ -362,7 +342,7 @@ describe('development log', () => {
   it('prints nothing in a production build', async () => {
     await startClient('prod');
     await exercise();
-    expect(logLines.filter((l) => l.includes('***'))).toEqual([]);
+    expect(t().printed.filter((l) => l.includes('***'))).toEqual([]);
   });
 });
 
