@@ -1,18 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog } from '../../diagnostics/log';
 import * as report from '../../diagnostics/report';
-import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { GLocalCache } from '../../foundation/storage';
+import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
+import { withTestEnv } from '../../testing/setup';
 import { AppView } from '../AppModel';
 import { AppContainerController } from '../AppContainer';
 import { flags } from '../../foundation/flags';
-import { RouteNavigator } from '../navigator';
-import { connectLogger } from '../../diagnostics';
 
 let p: FakePlatform;
 let logs: unknown[];
@@ -34,20 +27,11 @@ class FakeNotifications {
   async openSystemSettings() {}
 }
 
-beforeEach(() => {
-  connectLogger();
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'container-')));
-  installPlatform(p);
-  LocalStorage.resetForTest();
-  RouteNavigator.resetForTest();
-  flags.isAppInReview = false;
-  logs = [];
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (r) => {
-    logs.push(r);
-  });
-});
+const t = withTestEnv();
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  ({ platform: p, logs } = t());
+});
 
 describe('AppContainer start-up', () => {
   it('starts on the launch view and switches to sign-in', async () => {
