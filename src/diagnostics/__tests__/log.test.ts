@@ -6,7 +6,6 @@ import { NodeAppFiles } from '../../platform/files/node';
 import { flags } from '../../foundation/flags';
 import { withTestEnv } from '../../testing/setup';
 import { NorvantaLog } from '../log';
-import * as report from '../report';
 
 /** Timers that run only when the test moves the clock. */
 class ManualClock {
@@ -40,8 +39,6 @@ const T = new Date(2025, 3, 16, 9, 30, 5, 123).getTime();
 let root: string;
 let files: NodeAppFiles;
 let clock: ManualClock;
-/** The error reports (none is sent anywhere). */
-let reportCatchedError: jest.SpyInstance;
 const logDir = () => join(root, 'external', 'norvantalog');
 const latest = () => join(logDir(), 'latest.log');
 const read = () => (existsSync(latest()) ? readFileSync(latest(), 'utf8') : '');
@@ -59,7 +56,6 @@ function start(now = T, fileOverride?: NodeAppFiles) {
 
 beforeEach(() => {
   root = t().root;
-  reportCatchedError = jest.spyOn(report, 'reportCatchedError').mockImplementation(() => {});
   start();
 });
 
@@ -256,7 +252,7 @@ describe('failures', () => {
     await NorvantaLog.save({ tag: 't', msg: 'lost 2' });
     await expect(NorvantaLog.read()).resolves.toBeNull();
     expect(NorvantaLog.isInitialised).toBe(false);
-    expect(reportCatchedError).toHaveBeenCalledTimes(1);
+    expect(t().reports).toHaveLength(1);
 
     failing = false;
     await NorvantaLog.save({ tag: 't', msg: 'kept' });
@@ -275,7 +271,7 @@ describe('failures', () => {
     start(T, flaky);
     await NorvantaLog.save({ level: 'error', tag: 't', msg: 'lost' });
     await NorvantaLog.idle();
-    expect(reportCatchedError).toHaveBeenCalledTimes(1);
+    expect(t().reports).toHaveLength(1);
     failing = false;
     await NorvantaLog.save({ level: 'error', tag: 't', msg: 'kept' });
     await NorvantaLog.dispose();

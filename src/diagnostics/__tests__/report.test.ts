@@ -49,7 +49,7 @@ let printed: string[];
 
 const ids = (buglyAppId: string): BuildSettings['ids'] => ({ wechatAppId: '', wechatMiniProgramId: '', jpushAppKey: '', buglyAppId });
 
-const t = withTestEnv(() => ({ origin, settings: { env: 'dev', ids: ids(CRASH_APP_ID) }, fileLog: 'files' }));
+const t = withTestEnv(() => ({ origin, settings: { env: 'dev', ids: ids(CRASH_APP_ID) }, fileLog: 'files', reports: 'send' }));
 
 /** A build with another crash-service application id. */
 function settings(buglyAppId: string): void {

@@ -2,8 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { AuthInfoData } from '../records';
-import * as report from '../../diagnostics/report';
-import { hostsAt, withTestEnv } from '../../testing/setup';
+import { hostsAt, type TestEnv, withTestEnv } from '../../testing/setup';
 import { Env } from '../env';
 import { UninitializedError } from '../errors';
 import type { ReqParams } from '../http';
@@ -104,7 +103,7 @@ afterAll(async () => {
 });
 
 let onAuthExpired: jest.Mock;
-let reports: [unknown, unknown][];
+let reports: TestEnv['reports'];
 
 const t = withTestEnv(() => ({ origin, settings: { env: 'dev' }, init: ['storage', 'appInfo'] }));
 
@@ -121,9 +120,8 @@ beforeEach(async () => {
   setHttpTransportForTest({ adapter: nodeAdapter, timeoutMs: 300 });
   requests = [];
   arrivals = [];
-  reports = [];
+  reports = t().reports;
   onAuthExpired = jest.fn();
-  jest.spyOn(report, 'reportCatchedError').mockImplementation((e, s) => void reports.push([e, s]));
   await NorvantaHttp.init(onAuthExpired);
 });
 
@@ -188,8 +186,8 @@ describe('failures', () => {
     const e = await failure(get({ url: '/ok' }));
     expect([e.status, e.message]).toEqual([2001, '未知的网络请求错误']);
     expect(reports).toHaveLength(1);
-    expect(String(reports[0][0]).startsWith(`http://127.0.0.1:${port}/application`)).toBe(true);
-    expect(reports[0][1]).toBe('NorvantaHttp');
+    expect(String(reports[0].error).startsWith(`http://127.0.0.1:${port}/application`)).toBe(true);
+    expect(reports[0].stack).toBe('NorvantaHttp');
   });
 
   it('runs onAuthExpired on a 401 before the caller sees the failure', async () => {
@@ -239,7 +237,7 @@ describe('replies', () => {
     const r = await post({ url: '/biz-fail', data: { q: 1 } });
     expect([r.status, r.message, r.code]).toEqual([false, '余额不足', 'E1']);
     expect(reports).toHaveLength(1);
-    const [text, stack] = reports[0];
+    const { error: text, stack } = reports[0];
     expect(stack).toBe('NorvantaHttp');
     expect(String(text)).toContain('POST ' + origin + '/application/biz-fail');
     expect(String(text)).toContain('余额不足');
@@ -336,7 +334,7 @@ describe('development log', () => {
     expect(all).toContain('authorization: ******');
     expect(all).toContain('"username":"138"');
     for (const secret of [token, 'pw-hash-SECRET', 'reply-token-XYZ']) expect(all).not.toContain(secret);
-    for (const [text] of reports) expect(String(text)).not.toContain(token);
+    for (const { error: text } of reports) expect(String(text)).not.toContain(token);
   });
 
   it('prints nothing in a production build', async () => {

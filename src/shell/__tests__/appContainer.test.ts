@@ -1,4 +1,3 @@
-import * as report from '../../diagnostics/report';
 import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
@@ -43,7 +42,6 @@ describe('AppContainer start-up', () => {
   });
 
   it('leaves the app on the sign-in view with a toast and a report when start-up fails', async () => {
-    const reported = jest.spyOn(report, 'reportCatchedError').mockImplementation(() => {});
     p.keyValue.loadAll = async () => {
       throw new Error('disk gone');
     };
@@ -52,7 +50,7 @@ describe('AppContainer start-up', () => {
     expect(c.initialised).toBe(false);
     expect(c.app.view).toBe(AppView.login);
     expect(p.toast.texts).toEqual(['  初始化错误，请重新登录或联系客服  ']);
-    expect(reported).toHaveBeenCalledTimes(1);
+    expect(t().reports).toHaveLength(1);
   });
 
   it('ignores a resume that arrives before start-up has finished', async () => {
