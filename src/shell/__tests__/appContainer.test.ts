@@ -26,7 +26,8 @@ class FakeNotifications {
   async openSystemSettings() {}
 }
 
-const t = withTestEnv();
+// Port 9 (discard) refuses at once: start-up's requests never reach a sandbox running on this machine.
+const t = withTestEnv({ origin: 'http://127.0.0.1:9' });
 
 beforeEach(() => {
   ({ platform: p, logs } = t());
