@@ -167,7 +167,8 @@ describe('the web host and its bridge in the browser', () => {
     const first = await waitForFrame(page, (url) => url.includes('/h5/?token='));
     const tenant = new URL(first.url()).searchParams.get('tenantId');
     await page.getByTestId('account-button').click();
-    const other = page.getByTestId('product-list').locator('[role=button]:not([aria-disabled=true])').first();
+    // The row of the other tenant (every row can be tapped; the selected one carries the check mark).
+    const other = page.getByTestId('product-list').locator(`[data-testid^="product-"]:not([data-testid="product-${tenant}"]):not([data-testid$="-check"])`).first();
     await other.click();
     // Another tenant: the spinner covers the reload, not the launch picture.
     await page.getByTestId('home-loading').waitFor({ timeout: 5_000 });
