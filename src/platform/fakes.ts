@@ -10,6 +10,7 @@ import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeRecorder } from './recorder/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
@@ -40,6 +41,7 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   push: FakePushSdk;
   pickers: FakePickers;
+  recorder: FakeRecorder;
 };
 
 /**
@@ -47,12 +49,13 @@ export type FakePlatform = Platform & {
  * temporary directory the test made). Ports not faked yet fail when used.
  */
 export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
+  const files = new NodeAppFiles(root);
   const base = {
     target: 'test' as const,
     buildSettings: new FakeBuildSettings(),
     keyValue: new FakeKeyValueStore(),
     protectedStore: new FakeProtectedStore(),
-    files: new NodeAppFiles(root),
+    files,
     window: new FakeWindow(),
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
@@ -62,7 +65,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
     webview: new FakeWebview(),
     mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
-    recorder: unavailablePort<Platform['recorder']>('recorder'),
+    recorder: new FakeRecorder(files),
     speech: unavailablePort<Platform['speech']>('speech'),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
