@@ -104,6 +104,7 @@ export class RecordManager {
   _isCounting = false;
   private _starting = false;
   private _session: Session | null = null;
+  private _secondCancel: ReturnType<typeof setTimeout> | null = null;
 
   private constructor() {}
 
@@ -151,7 +152,8 @@ export class RecordManager {
     const self = RecordManager.instance;
     self._clearTimer();
     self._amplitudeSubscription?.();
-    Object.assign(self, { _recorder: null, _startCompleter: null, _startCount: 0, _amplitudeSubscription: null, _elapsed: 0, _isCounting: false, _starting: false, _session: null });
+    if (self._secondCancel !== null) clearTimeout(self._secondCancel);
+    Object.assign(self, { _recorder: null, _startCompleter: null, _startCount: 0, _amplitudeSubscription: null, _elapsed: 0, _isCounting: false, _starting: false, _session: null, _secondCancel: null });
   }
 
   // ---- start ----
@@ -336,7 +338,9 @@ export class RecordManager {
     this._clearTimer();
     this._isCounting = false;
     await NorvantaService.stop(RECORD_HOLD.key);
-    setTimeout(() => {
+    if (this._secondCancel !== null) clearTimeout(this._secondCancel);
+    this._secondCancel = setTimeout(() => {
+      this._secondCancel = null;
       if (this._startCount !== count) return;
       this._recorder?.cancel().catch((e: unknown) => logger.warn(TAG, 'second cancel failed: ', e));
     }, SECOND_CANCEL_MS);

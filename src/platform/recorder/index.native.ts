@@ -17,8 +17,11 @@ export const NOTIFICATIONS_NEEDED = '会议录音需要通知权限才能在后�
 
 const STATUS_EVENT = 'recordingStatusUpdate';
 
-/** The native recorder class (the module object is not a namespace, whatever its export looks like). */
-const NativeRecorder = (AudioModule as unknown as { AudioRecorder: new (options: never) => AudioRecorder }).AudioRecorder;
+/** A new native recorder (the module object is not a namespace, whatever its export looks like). */
+function nativeRecorder(options: Record<string, unknown>): AudioRecorder {
+  const { AudioRecorder: NativeRecorder } = AudioModule as unknown as { AudioRecorder: new (options: never) => AudioRecorder };
+  return new NativeRecorder(options as never);
+}
 
 /**
  * expo-audio's recorder options on Android (its `RecordingOptions` flattened
@@ -70,7 +73,7 @@ async function prepared(settings: RecorderSettings): Promise<AudioRecorder> {
   await updateAudioMode({ allowsBackgroundRecording: settings.background });
   const options = recordingOptionsOf(settings);
   for (let attempt = 1; ; attempt++) {
-    const recorder = new NativeRecorder(options as never);
+    const recorder = nativeRecorder(options);
     try {
       await recorder.prepareToRecordAsync();
       return recorder;
