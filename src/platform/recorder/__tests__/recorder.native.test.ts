@@ -1,4 +1,8 @@
-// The Android adapter over a stand-in of expo-audio's native recorder, as its module hands it over.
+// The Android adapter over a stand-in of expo-audio's native recorder, as its module hands it over
+// (jest.mock runs before the imports; the stand-in class is read when the adapter first makes a recorder).
+import { recorderPort, NOTIFICATIONS_NEEDED } from '../index.native';
+import type { RecorderEvent, RecorderSettings } from '../types';
+
 type Listener = (status: { isFinished: boolean; error: string | null }) => void;
 
 class MockNativeRecorder {
@@ -72,8 +76,6 @@ jest.mock('../../files', () => ({
   },
 }));
 
-import { recorderPort, NOTIFICATIONS_NEEDED } from '../index.native';
-import type { RecorderEvent, RecorderSettings } from '../types';
 
 const settings = (background: boolean): RecorderSettings => ({
   path: '/data/user/0/app/files/record/例会.m4a',
