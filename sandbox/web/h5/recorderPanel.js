@@ -119,6 +119,8 @@
     heard.outcomes.push(arg);
     c.logEntry('answer', 'recorderPanelOutcome', arg);
     if (!arg || typeof arg !== 'object') return;
+    $('rec-level-bar').style.width = '0';
+    $('rec-level').textContent = '—';
     if (arg.status === 'save') {
       state.path = String(arg.txt || '');
       $('rec-path').textContent = state.path;
