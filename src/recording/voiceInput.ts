@@ -27,7 +27,7 @@ export async function transVoice2Text(path: string): Promise<VoiceText> {
     await platform().files.appendFileToForm(form, 'audio', path, baseName(path));
     const response = await NorvantaHttp.request('POST', { url: TRANSCRIBE_PATH, data: form });
     const body: unknown = response.data;
-    if (!isJsonMap(body) || typeof body.success !== 'boolean') throw new Error('speech recognition answered ' + JSON.stringify(body));
+    if (!isJsonMap(body) || typeof body.success !== 'boolean') throw new Error('speech recognition answered ' + String(JSON.stringify(body)).slice(0, 200));
     const ok = body.success;
     return {
       ok,

@@ -403,13 +403,13 @@ describe('a voice input', () => {
     expect(NorvantaService.holders.size).toBe(0);
   };
 
-  it.each<[string, Reply, unknown[]]>([
-    ['recognised text', { body: { success: true, text: '今天讨论三季度预算', errorMsg: '' } }, [{ status: 'text', txt: '今天讨论三季度预算' }]],
-    ['empty text', { body: { success: true, text: '', errorMsg: '' } }, [{ status: 'fail', error: '未知错误' }]],
-    ['a failure with its message', { body: { success: false, text: '', errorMsg: '音频太短' } }, [{ status: 'fail', error: '音频太短' }, { status: 'fail', error: '未知错误' }]],
-    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }]],
-    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }]],
-  ])('%s: the page hears "voice2txt" and then the outcome, and the file is deleted', async (_case, reply, outcome) => {
+  it.each<[string, Reply, unknown[], boolean]>([
+    ['recognised text', { body: { success: true, text: '今天讨论三季度预算', errorMsg: '' } }, [{ status: 'text', txt: '今天讨论三季度预算' }], false],
+    ['empty text', { body: { success: true, text: '', errorMsg: '' } }, [{ status: 'fail', error: '未知错误' }], false],
+    ['a failure with its message', { body: { success: false, text: '', errorMsg: '音频太短' } }, [{ status: 'fail', error: '音频太短' }, { status: 'fail', error: '未知错误' }], false],
+    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
+    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
+  ])('%s: the page hears "voice2txt" and then the outcome, and the file is deleted', async (_case, reply, outcome, reported) => {
     server.on(TRANSCRIBE, reply);
     await start();
     await RecordManager.finish(page, { statusChanged: 'status' });
@@ -420,6 +420,7 @@ describe('a voice input', () => {
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(String(request.body)).toMatch(/name="audio"; filename="grecord_202435974\.m4a"/);
     expect(String(request.body)).toContain('fake-m4a:');
+    expect(t().reports.some((r) => r.stack === 'transVoice2Text')).toBe(reported);
   });
 
   it('a failed recognition is written to the file log', async () => {
