@@ -94,14 +94,14 @@ function extension(path: string): string {
 export class RecordManager {
   static readonly instance = new RecordManager();
 
-  _recorder: RecorderPort | null = null;
-  _startCompleter: Completer | null = null;
-  _startCount = 0;
-  _amplitudeSubscription: (() => void) | null = null;
-  _timer: ReturnType<typeof setInterval> | null = null;
+  private _recorder: RecorderPort | null = null;
+  private _startCompleter: Completer | null = null;
+  private _startCount = 0;
+  private _amplitudeSubscription: (() => void) | null = null;
+  private _timer: ReturnType<typeof setInterval> | null = null;
   /** Recorded seconds counted by the tick. */
-  _elapsed = 0;
-  _isCounting = false;
+  private _elapsed = 0;
+  private _isCounting = false;
   private _starting = false;
   private _session: Session | null = null;
   private _secondCancel: ReturnType<typeof setTimeout> | null = null;
@@ -169,13 +169,20 @@ export class RecordManager {
     const fail = (text?: string) => {
       if (onfail) void (text === undefined ? page.invokeWebMethod(onfail) : page.invokeWebMethod(onfail, text));
     };
-    // A start that is still settling counts as a recording under way.
-    if (this._starting || (this._recorder !== null && (await this._recorder.isRecording()))) {
+    // A start that is still under way counts as a recording; the claim is taken before the first suspension.
+    if (this._starting) {
+      fail(ALREADY_RECORDING);
+      return false;
+    }
+    this._starting = true;
+    if (this._recorder !== null && (await this._recorder.isRecording().catch(() => false))) {
+      this._starting = false;
       fail(ALREADY_RECORDING);
       return false;
     }
     const busy = activeAudio();
     if (busy.length > 0) {
+      this._starting = false;
       logger.info(TAG, 'start refused while audio plays: ' + busy.join(', '));
       fail(AUDIO_BUSY);
       return false;
@@ -183,7 +190,6 @@ export class RecordManager {
     const completer = new Completer();
     this._startCompleter = completer;
     this._startCount += 1;
-    this._starting = true;
     const settle = () => {
       this._starting = false;
       setTimeout(() => completer.complete(), START_SETTLE_MS);

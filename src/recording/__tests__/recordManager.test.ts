@@ -187,7 +187,15 @@ describe('refused starts', () => {
     expect(listing(recordDir())).toEqual(['one.m4a']);
   });
 
-  it('a second start while the first is still starting is refused too', async () => {
+  it.each([
+    ['the first start of all', false],
+    ['a start after an earlier recording', true],
+  ])('a second start while the first is still starting is refused too (%s)', async (_case, earlier) => {
+    if (earlier) {
+      await RecordManager.start(page, { ...MEETING, name: 'zero' });
+      await RecordManager.finish(page, { persistent: true });
+      recorder().calls = [];
+    }
     const first = RecordManager.start(page, { ...MEETING, name: 'one' });
     const second = RecordManager.start(page, { ...MEETING, name: 'two' });
     expect(await Promise.all([first, second])).toEqual([true, false]);
