@@ -10,6 +10,7 @@ import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeRecorder } from './recorder/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
@@ -43,6 +44,7 @@ export type FakePlatform = Platform & {
   push: FakePushSdk;
   pickers: FakePickers;
   mailer: NodeMailer;
+  recorder: FakeRecorder;
 };
 
 /**
@@ -66,7 +68,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
     webview: new FakeWebview(),
     mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
-    recorder: unavailablePort<Platform['recorder']>('recorder'),
+    recorder: new FakeRecorder(files),
     speech: unavailablePort<Platform['speech']>('speech'),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),

@@ -30,7 +30,9 @@ import { AppWx } from '../integrations/wechat';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { resetAudioActivityForTest } from '../recording/audioActivity';
 import { NorvantaService } from '../recording/norvantaService';
+import { RecordManager } from '../recording/recordManager';
 import { RouteNavigator } from '../shell/navigator';
 import { resetMessageRecordsForTest } from '../web/bridge';
 import { resetTrustedAssetPagesForTest } from '../web/originGate';
@@ -68,6 +70,8 @@ export function resetSingletons(): void {
   NorvantaHttp.resetForTest();
   ServiceApis.resetForTest();
   NorvantaService.resetForTest();
+  RecordManager.resetForTest();
+  resetAudioActivityForTest();
   NorvantaLog.configureForTest(null);
   report.resetCrashServiceForTest();
   resetTrustedAssetPagesForTest();

@@ -8,7 +8,6 @@ import { ListItemDivider } from '../../controls/Layout';
 import { Text } from '../../controls/Text';
 import type { UserProductData } from '../../foundation/records';
 import { pageIcons } from '../pageIcons';
-import { stopRecording } from './recording';
 
 /** The height counted per product row. */
 export const PRODUCT_ROW_HEIGHT = 54;
@@ -69,10 +68,10 @@ export function ProductSwitchCard({ auth, closePanel }: { auth: AuthModel; close
     return () => cancelAnimationFrame(frame);
   });
 
+  // The switch itself ends a recording in progress (its file is kept).
   const choose = async (product: UserProductData) => {
     await auth.switchProduct(product);
     closePanel();
-    await stopRecording();
   };
 
   return (

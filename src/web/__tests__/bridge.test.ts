@@ -311,12 +311,12 @@ describe('initWeb', () => {
       appInfo: JSON.parse(JSON.stringify(AppInfo.toJson())),
       isWeChatInstalled: true,
       isNativeAudioAvailable: false,
-      // The fake platform links files, pickers, clipboard and WeChat; no recorder, speech, player or downloads.
+      // The fake platform links files, pickers, clipboard, WeChat, the recorder and the foreground service; no speech, player or downloads.
       supportFileAsyncMerge: true,
       supportAsyncCopyText: true,
       supportBlobDownload: false,
-      supportVoiceInput: false,
-      supportMeetingRecord: false,
+      supportVoiceInput: true,
+      supportMeetingRecord: true,
       supportAIUpload: true,
       supportSummaryWechatUpload: true,
       supportDownloadUrl: false,
