@@ -22,6 +22,8 @@ export interface BuildSettings {
     jpushAppKey: string;
     buglyAppId: string;
   };
+  /** A release build (NORVANTA_RELEASE): no development conveniences such as plain-http downloads from loopback. */
+  release?: boolean;
 }
 
 const defaults: BuildSettings = {
@@ -52,6 +54,7 @@ export function buildSettings(): BuildSettings {
     devSandbox: extra.devSandbox ?? defaults.devSandbox,
     hosts: { ...defaults.hosts, ...extra.hosts },
     ids: { ...defaults.ids, ...extra.ids },
+    release: extra.release === true,
   };
 }
 

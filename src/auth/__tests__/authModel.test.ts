@@ -7,6 +7,7 @@ import { Env } from '../../foundation/env';
 import { NorvantaHttp } from '../../foundation/http';
 import { MD5Util } from '../../foundation/ids';
 import { setBuildSettingsForTest } from '../../foundation/settings';
+import { AppJPush } from '../../integrations/jpush';
 import { GLocalCache, LocalStorage } from '../../foundation/storage';
 import { AppWx } from '../../integrations/wechat';
 import { installPlatform } from '../../platform';
@@ -266,8 +267,10 @@ describe('authentication changes', () => {
   });
 
   it('binds the device for push once per token and registration id', async () => {
-    const aliases: string[] = [];
-    p.push = { ...p.push, registrationId: async () => 'reg-9', setAlias: async (alias: string) => void aliases.push(alias) } as typeof p.push;
+    setBuildSettingsForTest({ env: 'dev', hosts: { testApi: server.origin } as never, ids: { jpushAppKey: 'key-1' } as never });
+    AppJPush.resetForTest();
+    p.push.registration = 'reg-9';
+    const aliases = p.push.aliases;
     server.on('/application/userCenter/userCenter/api/device/bind', ok(null));
     auth.setAuthInfo(AuthInfoData.fromJson(authJson('tok-1', 7)));
     await waitFor(() => aliases.length === 1, 'alias');
@@ -280,6 +283,8 @@ describe('authentication changes', () => {
     await settle();
     expect(server.requestsTo('/application/userCenter/userCenter/api/device/bind')).toHaveLength(1);
     expect(aliases).toEqual(['7reg-9']);
+    setBuildSettingsForTest({ env: 'dev', hosts: { testApi: server.origin } as never });
+    AppJPush.resetForTest();
   });
 
   it('fills in the time difference of a server record only when it has none', () => {

@@ -6,7 +6,7 @@ import { NorvantaLog } from '../../diagnostics/log';
 import { AppRedirectEvent, EventBus } from '../../foundation/eventBus';
 import type { JsonMap } from '../../foundation/json';
 import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
+import { installPlatform, unavailablePort } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { FakeScreenCapture } from '../../platform/screenCapture/fake';
 import type { WebviewHandle } from '../../platform/webview/types';
@@ -380,7 +380,7 @@ describe('calendar actions', () => {
     ['store fails, tips just switched on', () => broken, true, ['  操作失败  '], false],
     ['store fails, tips unchanged', () => broken, false, [], false],
     ['permission refused', () => refused, true, [], false],
-    ['no calendar on the device', () => portCalendar, true, ['  操作失败  '], false],
+    ['no calendar on the device', () => (Object.assign(p, { calendar: unavailablePort('calendar') }), portCalendar), true, ['  操作失败  '], false],
   ])('%s', async (_name, calendar, switchTipsOn, toasts, addToCalendar) => {
     await addWith(calendar(), switchTipsOn);
     expect(p.toast.texts).toEqual(toasts);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { NorvantaLog } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
 import { GLocalCache, LocalStorage, STORAGE_KEYS } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
+import { installPlatform, unavailablePort } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
 import { JsBridge } from '../bridge';
@@ -138,6 +138,7 @@ describe('calendar writing', () => {
   });
 
   it('without a calendar on the device stays off and says why', async () => {
+    Object.assign(p, { calendar: unavailablePort('calendar') });
     LocalStorage.resetForTest();
     const model = new SettingsModel();
     await model.init();
