@@ -32,11 +32,13 @@ export interface UpgradeDialogProps {
   info: VersionInfo;
   onLater: () => void;
   onUpgrade: () => void;
+  /** Closes the dialog (the back key of an optional upgrade). */
+  onDismiss: () => void;
 }
 
 /** The offer of a new version; a forced one (level 1) has no "以后再说" and the back key leaves it open. */
-export function UpgradeDialog({ info, onLater, onUpgrade }: UpgradeDialogProps) {
-  useBackKey(info.isForced ? null : onLater);
+export function UpgradeDialog({ info, onLater, onUpgrade, onDismiss }: UpgradeDialogProps) {
+  useBackKey(info.isForced ? null : onDismiss);
   return (
     <View style={styles.card} testID="upgrade-dialog">
       <ImageBackground source={background} resizeMode="stretch" style={styles.background} imageStyle={styles.backgroundImage}>
@@ -113,6 +115,7 @@ export const appUpgradeDialogs: UpgradeDialogs = {
             close();
             void model.handleUpgrade();
           }}
+          onDismiss={close}
         />
       ),
       {

@@ -31,6 +31,7 @@ export class FakeInstaller implements InstallerPort {
     this.downloads.push(url);
     if (this.refuse) throw this.refuse;
     try {
+      await mkdir(dirname(destination), { recursive: true });
       const res = await get(url);
       if (!res.statusCode || res.statusCode < 200 || res.statusCode > 299) {
         res.resume();
@@ -39,13 +40,13 @@ export class FakeInstaller implements InstallerPort {
       const length = res.headers['content-length'];
       const total = length === undefined ? -1 : Number(length);
       let received = 0;
+      // A connection closed before the announced length fails the stream ("aborted").
+      const done = pipeline(res, createWriteStream(destination));
       res.on('data', (chunk: Buffer) => {
         received += chunk.length;
         onProgress(received, total);
       });
-      await mkdir(dirname(destination), { recursive: true });
-      // A connection closed before the announced length fails the stream ("aborted").
-      await pipeline(res, createWriteStream(destination));
+      await done;
       return { bytes: received, total };
     } catch (e) {
       throw new InstallerError(e instanceof Error ? e.message : String(e), 'download');
