@@ -32,7 +32,7 @@ describe('the upgrade dialog', () => {
     await offer(2, { upgradeLabel: '发现新版本' });
     expect(screen.getByTestId('upgrade-title')).toHaveTextContent('发现新版本');
     expect(screen.getByTestId('upgrade-version')).toHaveTextContent('V 1.3.0');
-    expect(screen.getByTestId('upgrade-intro')).toHaveTextContent('1. 新功能 2. 修复问题', { normalizeWhitespace: true });
+    expect(screen.getByTestId('upgrade-intro')).toHaveTextContent(/1\. 新功能\s+2\. 修复问题/);
     expect(screen.getByText('以后再说')).toBeTruthy();
     expect(screen.getByText('立即更新')).toBeTruthy();
   });
