@@ -9,7 +9,6 @@ import { colors } from '../../shell/theme';
 import type { UpgradeDialogs, VersionModel } from './VersionModel';
 import type { VersionInfo } from './versionInfo';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const background = require('../../../assets/images/upgrade_bg.png');
 
 export const UPGRADE_TITLE = '版本更新';
