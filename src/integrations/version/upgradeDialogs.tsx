@@ -159,13 +159,14 @@ export function isUpgradeDialogOpen(): boolean {
 }
 
 const styles = StyleSheet.create({
-  card: { width: '100%', maxWidth: 320 },
-  background: { width: '100%', minHeight: 380, paddingBottom: 20 },
+  // The picture is 3 : 4, its warm header the top 37.5 %.
+  card: { width: 300, height: 400 },
+  background: { width: 300, height: 400, paddingBottom: 20 },
   backgroundImage: { borderRadius: 14 },
-  header: { height: 150, paddingHorizontal: 24, justifyContent: 'center' },
+  header: { height: 140, paddingHorizontal: 24, justifyContent: 'center' },
   title: { fontSize: 22, fontWeight: '600', color: '#FFFFFF' },
   version: { marginTop: 8, fontSize: 15, color: '#FFFFFF' },
-  intro: { maxHeight: 170, marginTop: 16, marginHorizontal: 24 },
+  intro: { flex: 1, marginTop: 28, marginHorizontal: 24 },
   introContent: { paddingBottom: 8 },
   introText: { fontSize: 14, lineHeight: 22, color: colors.text },
   buttons: { flexDirection: 'row', marginTop: 16, paddingHorizontal: 20, gap: 12 },
