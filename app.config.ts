@@ -88,6 +88,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-font',
     './plugins/withWechatEntry',
     './plugins/withForegroundService',
+    [
+      'expo-audio',
+      {
+        // Shown where the system asks for the microphone.
+        microphonePermission: 'Norvanta投研需要使用麦克风，用于录制会议录音和语音输入',
+        recordAudioAndroid: true,
+        // A meeting recording goes on with the screen off and the app in the background.
+        enableBackgroundRecording: true,
+      },
+    ],
     ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],
   ],
   extra: {

@@ -67,15 +67,15 @@ describe('the web host and its bridge in the browser', () => {
     }
     assert.equal(url.searchParams.get('client_category'), '5');
     const host = (await home.evaluate(() => (window as unknown as Win).__host__)) as Record<string, unknown>;
-    // Only what this build's browser target really has: uploads and the clipboard, no speech, recording or downloads yet.
+    // Only what this build's browser target really has: uploads, the clipboard and recording; no speech or downloads yet.
     assert.deepEqual(
       Object.fromEntries(Object.entries(host).filter(([k]) => k.startsWith('support'))),
       {
         supportFileAsyncMerge: true,
         supportAsyncCopyText: true,
         supportBlobDownload: false,
-        supportVoiceInput: false,
-        supportMeetingRecord: false,
+        supportVoiceInput: true,
+        supportMeetingRecord: true,
         supportAIUpload: true,
         supportSummaryWechatUpload: true,
         supportDownloadUrl: false,

@@ -32,6 +32,18 @@ export const APP_SERVICES: ExpectedService[] = [
     plugin: 'plugins/withJPush.js',
     reason: "the push SDK's user service (its JCommonService), re-declared unexported so that other apps cannot bind to it and wake the app",
   },
+  {
+    name: 'expo.modules.audio.service.AudioRecordingService',
+    types: ['microphone'],
+    plugin: 'expo-audio (enableBackgroundRecording)',
+    reason: "expo-audio's recorder keeps recording a meeting while the app is in the background only under its own service",
+  },
+  {
+    name: 'expo.modules.audio.service.AudioControlsService',
+    types: ['mediaPlayback'],
+    plugin: 'expo-audio (enableBackgroundPlayback, on by default)',
+    reason: 'playback with media controls in the background',
+  },
 ];
 
 /** Permissions the push SDK's library manifests ask for and no feature of the app needs (plugins/withJPush.js). */

@@ -16,6 +16,7 @@ import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
 import { pickersPort } from './pickers';
 import { protectedStore } from './protectedStore';
+import { recorderPort } from './recorder';
 import { createPushSdk } from './push';
 import { screenCapturePort } from './screenCapture';
 import { sharePort } from './share';
@@ -46,6 +47,7 @@ export function createPlatform(): Platform {
     appInfo: appInfoPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
+    recorder: recorderPort,
     notifications: notificationPermissionPort,
     pickers: pickersPort,
     share: sharePort,

@@ -13,6 +13,7 @@ import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeRecorder } from './recorder/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
@@ -46,6 +47,7 @@ export type FakePlatform = Platform & {
   calendar: FakeCalendar;
   appLinks: FakeAppLinks;
   installer: FakeInstaller;
+  recorder: FakeRecorder;
 };
 
 /**
@@ -53,12 +55,13 @@ export type FakePlatform = Platform & {
  * temporary directory the test made). Ports not faked yet fail when used.
  */
 export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
+  const files = new NodeAppFiles(root);
   const base = {
     target: 'test' as const,
     buildSettings: new FakeBuildSettings(),
     keyValue: new FakeKeyValueStore(),
     protectedStore: new FakeProtectedStore(),
-    files: new NodeAppFiles(root),
+    files,
     window: new FakeWindow(),
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
@@ -68,7 +71,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
     webview: new FakeWebview(),
     mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
-    recorder: unavailablePort<Platform['recorder']>('recorder'),
+    recorder: new FakeRecorder(files),
     speech: unavailablePort<Platform['speech']>('speech'),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),

@@ -1,6 +1,7 @@
 import { GLocalCache } from '../foundation/storage';
 import { Model } from '../foundation/model';
 import { platform } from '../platform';
+import { RecordManager } from '../recording/recordManager';
 import { flags } from '../foundation/flags';
 import { frameworkDispose, frameworkInit } from './framework';
 import { Toast } from './toast';
@@ -44,6 +45,7 @@ export class AppModel extends Model {
     if (this._view === AppView.launch || this._view === AppView.login) return;
     this.switchToLoginView();
     Toast.show('认证过期，请重新登录');
+    void RecordManager.stop();
   }
 
   switchToLoginView(): void {
