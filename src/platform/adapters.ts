@@ -1,6 +1,7 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { appInfoPort } from './appInfo';
+import { audioDecryptionPort } from './audioDecryption';
 import { buildSettingsPort } from './buildSettings';
 import { clipboardPort } from './clipboard';
 import { crashService } from './crash';
@@ -9,6 +10,7 @@ import { foregroundServicePort } from './foregroundService';
 import type { Platform } from './index';
 import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
+import { mediaPlayerPort } from './mediaPlayer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
 import { pickersPort } from './pickers';
@@ -51,5 +53,7 @@ export function createPlatform(): Platform {
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
+    mediaPlayer: mediaPlayerPort,
+    audioDecryption: audioDecryptionPort,
   };
 }

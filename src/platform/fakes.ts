@@ -20,6 +20,8 @@ import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
 import { FakeWechatSdk } from './wechat/fake';
+import { FakeMediaPlayerPort } from './mediaPlayer/fake';
+import { FakeAudioDecryption } from './audioDecryption/fake';
 
 export { FakeOrientation, FakeSystemBars, FakeUrlLauncher };
 
@@ -40,6 +42,8 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   push: FakePushSdk;
   pickers: FakePickers;
+  mediaPlayer: FakeMediaPlayerPort;
+  audioDecryption: FakeAudioDecryption;
 };
 
 /**
@@ -61,7 +65,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     appInfo: new FakeAppInfo(),
     httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
     webview: new FakeWebview(),
-    mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
+    mediaPlayer: new FakeMediaPlayerPort(),
     recorder: unavailablePort<Platform['recorder']>('recorder'),
     speech: unavailablePort<Platform['speech']>('speech'),
     foregroundService: new FakeForegroundService(),
@@ -78,7 +82,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     wechat: new FakeWechatSdk(),
     push: new FakePushSdk(),
     crash: new FakeCrashService(),
-    audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
+    audioDecryption: new FakeAudioDecryption(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

@@ -1,10 +1,16 @@
+import { AudioManager } from '../audio/audioManager';
+import { RecPlayer } from '../audio/recPlayer';
 import { NorvantaLog } from '../diagnostics/log';
 import { startCrashService } from '../diagnostics/report';
 import { AppInfo } from '../foundation/appInfo';
+import { flags } from '../foundation/flags';
 import { NorvantaHttp } from '../foundation/http';
 import { LocalStorage } from '../foundation/storage';
 import { AppWx } from '../integrations/wechat';
 import { RouteNavigator } from './navigator';
+
+/** Whether start-up started the audio manager (outside pad mode). */
+let audioManagerStarted = false;
 
 /**
  * Start-up of the framework, in order. Runs before the stored sign-in is
@@ -15,6 +21,13 @@ export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: ()
   await AppInfo.init();
   await NorvantaHttp.init(onAuthExpired);
   RouteNavigator.init(gotoLoginPage);
+  // Pad mode: the recording player takes the media service instead.
+  if (flags.isPadMode) {
+    await RecPlayer.init();
+  } else {
+    await AudioManager.init();
+    audioManagerStarted = true;
+  }
   void NorvantaLog.init();
 }
 
@@ -28,5 +41,9 @@ export async function frameworkInitNeedAgreement(): Promise<void> {
 /** Shutdown, in order. */
 export function frameworkDispose(): void {
   AppWx.dispose();
+  if (audioManagerStarted) {
+    audioManagerStarted = false;
+    void AudioManager.dispose().catch(() => undefined);
+  }
   void NorvantaLog.dispose();
 }
