@@ -93,6 +93,8 @@ export class FakeMediaPlayer implements MediaPlayer {
 
   async play(): Promise<void> {
     this.calls.push('play');
+    // Nothing to play before a source is loaded.
+    if (!this.source) return;
     this.update({ playing: true });
   }
 

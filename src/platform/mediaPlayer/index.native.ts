@@ -65,6 +65,7 @@ class NativeMediaPlayer implements MediaPlayer {
   private lastError: string | null = null;
   private loading: { resolve(d: number | null): void; reject(e: Error): void } | null = null;
   private disposed = false;
+  private loaded = false;
   private listeners = new Set<(s: PlayerSnapshot) => void>();
   private errorListeners = new Set<(m: string) => void>();
 
@@ -110,6 +111,7 @@ class NativeMediaPlayer implements MediaPlayer {
       }
     }
     if (status.isLoaded && this.loading) {
+      this.loaded = true;
       this.loading.resolve(status.duration > 0 ? Math.round(status.duration * 1000) : null);
       this.loading = null;
     }
@@ -151,6 +153,7 @@ class NativeMediaPlayer implements MediaPlayer {
       native = { uri: source.url, headers: source.headers };
     }
     const player = this.ensurePlayer();
+    this.loaded = false;
     this.state = 'loading';
     this.lastError = null;
     this.emit();
@@ -181,6 +184,8 @@ class NativeMediaPlayer implements MediaPlayer {
   }
 
   async play(): Promise<void> {
+    // Nothing to play before a source is loaded.
+    if (!this.player || !this.loaded) return;
     this.intent = true;
     this.intentSetAt = Date.now();
     if (this.state === 'completed') {

@@ -78,6 +78,8 @@ async function readWhole(source: Extract<MediaSource, { kind: 'stream' }>): Prom
  */
 class WebMediaPlayer implements MediaPlayer {
   private el: HTMLAudioElement | null = null;
+  /** The element whose source has loaded. */
+  private loadedEl: HTMLAudioElement | null = null;
   private nav: Navigator[] = [navigator];
   private release: (() => void) | null = null;
   private detach: (() => void) | null = null;
@@ -133,6 +135,7 @@ class WebMediaPlayer implements MediaPlayer {
   }
 
   private unload(): void {
+    this.loadedEl = null;
     this.detach?.();
     this.detach = null;
     const el = this.el;
@@ -186,6 +189,7 @@ class WebMediaPlayer implements MediaPlayer {
         ['loadedmetadata', () => {
           if (!settled) {
             settled = true;
+            this.loadedEl = el;
             this.setState('ready');
             resolve(Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : null);
           }
@@ -223,17 +227,17 @@ class WebMediaPlayer implements MediaPlayer {
   }
 
   async play(): Promise<void> {
-    this.intent = true;
     const el = this.el;
-    if (el) {
-      if (this.state === 'completed' || this.state === 'idle') this.state = 'ready';
-      el.play().catch((e: unknown) => {
-        if (this.el !== el || (e instanceof Error && e.name === 'AbortError')) return;
-        this.intent = false;
-        this.emit();
-        this.fail('play failed: ' + (e instanceof Error ? e.message : String(e)));
-      });
-    }
+    // Nothing to play before a source is loaded.
+    if (!el || this.loadedEl !== el) return;
+    this.intent = true;
+    if (this.state === 'completed' || this.state === 'idle') this.state = 'ready';
+    el.play().catch((e: unknown) => {
+      if (this.el !== el || (e instanceof Error && e.name === 'AbortError')) return;
+      this.intent = false;
+      this.emit();
+      this.fail('play failed: ' + (e instanceof Error ? e.message : String(e)));
+    });
     this.emit();
   }
 

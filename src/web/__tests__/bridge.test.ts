@@ -289,7 +289,7 @@ describe('initWeb', () => {
       appInfo: JSON.parse(JSON.stringify(AppInfo.toJson())),
       isWeChatInstalled: true,
       isNativeAudioAvailable: false,
-      // The fake platform links files, pickers, clipboard and WeChat; no recorder, speech, player or downloads.
+      // The fake platform links files, pickers, clipboard, WeChat and the player (not started); no recorder, speech or downloads.
       supportFileAsyncMerge: true,
       supportAsyncCopyText: true,
       supportBlobDownload: false,
