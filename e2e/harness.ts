@@ -126,7 +126,16 @@ export async function startHarness(env: Record<string, string | undefined> = {})
   try {
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // The native player's audio starts without a tap, as on a device.
+        '--autoplay-policy=no-user-gesture-required',
+      ],
     });
   } catch (e) {
     await stopProcess(sandbox.proc);

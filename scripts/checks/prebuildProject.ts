@@ -23,6 +23,12 @@ export const APP_SERVICES: ExpectedService[] = [
     plugin: 'plugins/withForegroundService.js',
     reason: 'uploads, downloads and streamed answers (dataSync) and meeting recordings (microphone) keep running in the background',
   },
+  {
+    name: 'expo.modules.audio.service.AudioControlsService',
+    types: ['mediaPlayback'],
+    plugin: 'expo-audio',
+    reason: 'research audio, recordings and text read aloud play on with the screen off, controlled from the media notification and the lock screen',
+  },
 ];
 
 /** Besides the launcher activity, the components other apps must be able to start. */

@@ -348,6 +348,9 @@
     Array.prototype.forEach.call(answers.querySelectorAll('li.sent'), function (li) { li.hidden = !show; });
   });
 
+  // Panels in their own scripts (playerPanel.js, …) reuse the console's bridge and answer list.
+  window.__console = { post: tryPost, logEntry: logEntry, addCallback: addCallback, methods: methods, apiBase: apiBase };
+
   // ---- signed-in state ----------------------------------------------------
 
   function renderSession() {

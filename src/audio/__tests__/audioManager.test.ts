@@ -1,5 +1,7 @@
 import type { JsonMap } from '../../foundation/json';
 import type { FakeMediaPlayer } from '../../platform/mediaPlayer/fake';
+import { installPlatform, unavailablePort } from '../../platform';
+import { createFakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import { initAudioService } from '../audioHandler';
 import { AudioManager, statusOf, type StateReport } from '../audioManager';
@@ -78,6 +80,12 @@ describe('AudioManager', () => {
     await AudioManager.init();
     expect(AudioManager.isNativeAudioAvailable).toBe(false);
     expect(t().logs.map((l) => l.msg)).toContainEqual(expect.stringContaining('AudioManager init error: no media service'));
+  });
+
+  it('without a linked player port native audio stays unavailable', async () => {
+    installPlatform(createFakePlatform(t().root, { mediaPlayer: unavailablePort('mediaPlayer', 'not linked') }));
+    await AudioManager.init();
+    expect(AudioManager.isNativeAudioAvailable).toBe(false);
   });
 
   it('only one of AudioManager and RecPlayer takes the media service in a process', async () => {
