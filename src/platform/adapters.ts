@@ -18,6 +18,7 @@ import { protectedStore } from './protectedStore';
 import { createPushSdk } from './push';
 import { screenCapturePort } from './screenCapture';
 import { sharePort } from './share';
+import { speechPort } from './speech';
 import { systemBarsPort } from './systemBars';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher';
@@ -55,5 +56,6 @@ export function createPlatform(): Platform {
     crash: crashService,
     mediaPlayer: mediaPlayerPort,
     audioDecryption: audioDecryptionPort,
+    speech: speechPort,
   };
 }

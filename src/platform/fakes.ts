@@ -22,6 +22,7 @@ import { FakeWebview } from './webview/fake';
 import { FakeWechatSdk } from './wechat/fake';
 import { FakeMediaPlayerPort } from './mediaPlayer/fake';
 import { FakeAudioDecryption } from './audioDecryption/fake';
+import { FakeSpeech } from './speech/fake';
 
 export { FakeOrientation, FakeSystemBars, FakeUrlLauncher };
 
@@ -44,6 +45,7 @@ export type FakePlatform = Platform & {
   pickers: FakePickers;
   mediaPlayer: FakeMediaPlayerPort;
   audioDecryption: FakeAudioDecryption;
+  speech: FakeSpeech;
 };
 
 /**
@@ -67,7 +69,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     webview: new FakeWebview(),
     mediaPlayer: new FakeMediaPlayerPort(),
     recorder: unavailablePort<Platform['recorder']>('recorder'),
-    speech: unavailablePort<Platform['speech']>('speech'),
+    speech: new FakeSpeech(),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
     calendar: unavailablePort<Platform['calendar']>('calendar'),

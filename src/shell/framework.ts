@@ -1,6 +1,8 @@
 import { AudioManager } from '../audio/audioManager';
 import { RecPlayer } from '../audio/recPlayer';
+import { TtsManager } from '../audio/ttsManager';
 import { NorvantaLog } from '../diagnostics/log';
+import { logger } from '../diagnostics/logger';
 import { startCrashService } from '../diagnostics/report';
 import { AppInfo } from '../foundation/appInfo';
 import { flags } from '../foundation/flags';
@@ -29,6 +31,7 @@ export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: ()
     audioManagerStarted = true;
   }
   void NorvantaLog.init();
+  TtsManager.init().catch((e: unknown) => logger.warn('TtsManager', 'TtsManager init error: ', e));
 }
 
 /** Start-up that needs the user's consent to the agreements. */

@@ -22,6 +22,7 @@ import { resetAudioServiceForTest } from '../audio/audioHandler';
 import { AudioManager } from '../audio/audioManager';
 import { resetDecoderForTest } from '../audio/audioProcesser';
 import { RecPlayer } from '../audio/recPlayer';
+import { TtsManager } from '../audio/ttsManager';
 import { resetAudioChannelForTest } from '../web/channels/audioChannel';
 import { Env } from '../foundation/env';
 import { flags } from '../foundation/flags';
@@ -80,6 +81,7 @@ export function resetSingletons(): void {
   resetAudioServiceForTest();
   resetDecoderForTest();
   RecPlayer.resetForTest();
+  TtsManager.resetForTest();
   resetAudioChannelForTest();
   for (const u of [cnfrFileUploader, knowledgeFileUploader, norvantaFileUploader]) u.resetForTest();
   Object.assign(flags, FLAG_DEFAULTS);

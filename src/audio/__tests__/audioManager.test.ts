@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../foundation/json';
 import type { FakeMediaPlayer } from '../../platform/mediaPlayer/fake';
-import { installPlatform, unavailablePort } from '../../platform';
+import { installPlatform, unavailablePort, type Platform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import { initAudioService } from '../audioHandler';
@@ -83,7 +83,7 @@ describe('AudioManager', () => {
   });
 
   it('without a linked player port native audio stays unavailable', async () => {
-    installPlatform(createFakePlatform(t().root, { mediaPlayer: unavailablePort('mediaPlayer', 'not linked') }));
+    installPlatform(createFakePlatform(t().root, { mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer', 'not linked') }));
     await AudioManager.init();
     expect(AudioManager.isNativeAudioAvailable).toBe(false);
   });

@@ -289,7 +289,7 @@ describe('initWeb', () => {
       appInfo: JSON.parse(JSON.stringify(AppInfo.toJson())),
       isWeChatInstalled: true,
       isNativeAudioAvailable: false,
-      // The fake platform links files, pickers, clipboard, WeChat and the player (not started); no recorder, speech or downloads.
+      // The fake platform links files, pickers, clipboard, WeChat, speech and the player (not started); no recorder or downloads.
       supportFileAsyncMerge: true,
       supportAsyncCopyText: true,
       supportBlobDownload: false,
@@ -298,7 +298,7 @@ describe('initWeb', () => {
       supportAIUpload: true,
       supportSummaryWechatUpload: true,
       supportDownloadUrl: false,
-      supportTTS: false,
+      supportTTS: true,
       settings: { shouldAddScheduleToCalendar: false, shouldShowAddScheduleToCalendarTips: true },
     });
   });
