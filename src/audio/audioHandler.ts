@@ -6,6 +6,7 @@ import { AppInfo } from '../foundation/appInfo';
 import { safeGetter } from '../foundation/utils';
 import { platform } from '../platform';
 import type { MediaPlayer, MediaPlayerPort, MediaServiceConfig, PlayerSnapshot, ProcessingState } from '../platform/mediaPlayer/types';
+import { wavDurationMs } from '../platform/mediaPlayer/wavInfo';
 import { AudioFileApis, audioRequestHeaders } from './audioApis';
 import { BufferAudioSource, DEFAULT_CONTENT_TYPE, UrlStreamSource } from './audioSources';
 import { Published } from './published';
@@ -205,12 +206,16 @@ export class MyAudioHandler {
   async getAudioDuration(payload: JsonMap): Promise<number | null> {
     this.check();
     payload.reqDuration = true;
-    const probe = this.port.createPlayer();
+    let probe: MediaPlayer | null = null;
     try {
       const source = _createAudioSource(payload, mediaItemOf(payload));
+      // A PCM WAV file's header says its duration exactly: no player needs to open it.
+      const wav = source instanceof BufferAudioSource ? wavDurationMs(source.bytes) : null;
+      if (wav !== null) return wav;
+      probe = this.port.createPlayer();
       return await probe.load(source.toMediaSource());
     } finally {
-      probe.dispose();
+      probe?.dispose();
       payload.reqDuration = false;
     }
   }

@@ -97,12 +97,19 @@ describe('AudioManager', () => {
 
   it('measures the source on a temporary player without disturbing the one that plays', async () => {
     await started();
-    const duration = await AudioManager.addSource({ buffer: wav(2500), contentType: 'audio/wav' });
+    t().platform.mediaPlayer.durations.set('bytes', 2500);
+    const duration = await AudioManager.addSource({ buffer: new Uint8Array([0xff, 0xfb, 0x90, 0x00]), contentType: 'audio/mpeg' });
     expect(duration).toBe(2500);
     const [mainPlayer, probe] = t().platform.mediaPlayer.players;
     expect(mainPlayer.calls).toEqual([]);
     expect(probe.disposed).toBe(true);
     expect(AudioManager.instance.payload?.reqDuration).toBe(false);
+  });
+
+  it('takes a WAV file\'s duration from its header, without a temporary player', async () => {
+    await started();
+    expect(await AudioManager.addSource({ buffer: wav(2500), contentType: 'audio/wav' })).toBe(2500);
+    expect(t().platform.mediaPlayer.players).toHaveLength(1);
   });
 
   it('reports status changes at once, the position at most once per whole second, and "completed" at the end', async () => {
