@@ -24,9 +24,15 @@ export const APP_SERVICES: ExpectedService[] = [
     reason: 'uploads, downloads and streamed answers (dataSync) and meeting recordings (microphone) keep running in the background',
   },
   {
+    name: 'expo.modules.audio.service.AudioRecordingService',
+    types: ['microphone'],
+    plugin: 'expo-audio (enableBackgroundRecording)',
+    reason: "expo-audio's recorder keeps recording a meeting while the app is in the background only under its own service",
+  },
+  {
     name: 'expo.modules.audio.service.AudioControlsService',
     types: ['mediaPlayback'],
-    plugin: 'expo-audio',
+    plugin: 'expo-audio (enableBackgroundPlayback, on by default)',
     reason: 'research audio, recordings and text read aloud play on with the screen off, controlled from the media notification and the lock screen',
   },
 ];

@@ -11,10 +11,12 @@ import type { Platform } from './index';
 import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
 import { mediaPlayerPort } from './mediaPlayer';
+import { mailerPort } from './mailer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
 import { pickersPort } from './pickers';
 import { protectedStore } from './protectedStore';
+import { recorderPort } from './recorder';
 import { createPushSdk } from './push';
 import { screenCapturePort } from './screenCapture';
 import { sharePort } from './share';
@@ -25,6 +27,7 @@ import { urlLauncher } from './urlLauncher';
 import { webviewPort } from './webview';
 import { createWechatSdk } from './wechat';
 import { windowPort } from './window';
+import { createZipPort } from './zip';
 
 /**
  * The adapters of this build's target: each port folder's `index.native` on
@@ -46,6 +49,7 @@ export function createPlatform(): Platform {
     appInfo: appInfoPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
+    recorder: recorderPort,
     notifications: notificationPermissionPort,
     pickers: pickersPort,
     share: sharePort,
@@ -57,5 +61,7 @@ export function createPlatform(): Platform {
     mediaPlayer: mediaPlayerPort,
     audioDecryption: audioDecryptionPort,
     speech: speechPort,
+    zip: createZipPort(appFiles),
+    mailer: mailerPort,
   };
 }

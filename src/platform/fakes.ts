@@ -10,6 +10,7 @@ import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeRecorder } from './recorder/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
@@ -23,6 +24,8 @@ import { FakeWechatSdk } from './wechat/fake';
 import { FakeMediaPlayerPort } from './mediaPlayer/fake';
 import { FakeAudioDecryption } from './audioDecryption/fake';
 import { FakeSpeech } from './speech/fake';
+import { NodeMailer } from './mailer/node';
+import { createZipPort } from './zip';
 
 export { FakeOrientation, FakeSystemBars, FakeUrlLauncher };
 
@@ -46,6 +49,8 @@ export type FakePlatform = Platform & {
   mediaPlayer: FakeMediaPlayerPort;
   audioDecryption: FakeAudioDecryption;
   speech: FakeSpeech;
+  mailer: NodeMailer;
+  recorder: FakeRecorder;
 };
 
 /**
@@ -53,12 +58,13 @@ export type FakePlatform = Platform & {
  * temporary directory the test made). Ports not faked yet fail when used.
  */
 export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
+  const files = new NodeAppFiles(root);
   const base = {
     target: 'test' as const,
     buildSettings: new FakeBuildSettings(),
     keyValue: new FakeKeyValueStore(),
     protectedStore: new FakeProtectedStore(),
-    files: new NodeAppFiles(root),
+    files,
     window: new FakeWindow(),
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
@@ -68,7 +74,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
     webview: new FakeWebview(),
     mediaPlayer: new FakeMediaPlayerPort(),
-    recorder: unavailablePort<Platform['recorder']>('recorder'),
+    recorder: new FakeRecorder(files),
     speech: new FakeSpeech(),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
@@ -79,8 +85,8 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     screenCapture: new FakeScreenCapture(),
     appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
     installer: unavailablePort<Platform['installer']>('installer'),
-    zip: unavailablePort<Platform['zip']>('zip'),
-    mailer: unavailablePort<Platform['mailer']>('mailer'),
+    zip: createZipPort(files),
+    mailer: new NodeMailer(files),
     wechat: new FakeWechatSdk(),
     push: new FakePushSdk(),
     crash: new FakeCrashService(),

@@ -107,15 +107,12 @@ export function unavailablePort<T extends object>(name: string, reason?: string)
 }
 
 /** Ports whose adapters no build links yet; every use fails with a named error. */
-export function portsNotLinkedYet(): Pick<Platform, 'httpDownload' | 'recorder' | 'calendar' | 'appLinks' | 'installer' | 'zip' | 'mailer'> {
+export function portsNotLinkedYet(): Pick<Platform, 'httpDownload' | 'calendar' | 'appLinks' | 'installer'> {
   const reason = 'adapter not linked in this build yet';
   return {
     httpDownload: unavailablePort('httpDownload', reason),
-    recorder: unavailablePort('recorder', reason),
     calendar: unavailablePort('calendar', reason),
     appLinks: unavailablePort('appLinks', reason),
     installer: unavailablePort('installer', reason),
-    zip: unavailablePort('zip', reason),
-    mailer: unavailablePort('mailer', reason),
   };
 }

@@ -1,5 +1,6 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
+import { Directory, File } from 'expo-file-system';
 
 import type { PickedAsset, PickersPort } from './types';
 import { PickerAccessDeniedError } from './types';
@@ -58,6 +59,19 @@ export const pickersPort = {
 
   async saveToAlbum() {
     throw unavailable('saving to the album');
+  },
+
+  /** The system's folder picker (Storage Access Framework); each file is copied into the chosen folder. */
+  async saveFiles({ filePaths, initialDirectory }) {
+    let folder: Directory;
+    try {
+      folder = await Directory.pickDirectoryAsync(initialDirectory ?? undefined);
+    } catch (e) {
+      if (/cancel/i.test(String((e as { code?: unknown }).code ?? '') + ' ' + String((e as Error).message ?? ''))) return null;
+      throw e;
+    }
+    for (const path of filePaths) new File('file://' + encodeURI(path)).copy(folder);
+    return folder.uri;
   },
 
   /** Known for album videos only (the album tells it); null for other files. */

@@ -28,6 +28,14 @@ export interface PickersPort {
   /** Save-file dialog; the chosen path or null. */
   saveFile(sourcePath: string, suggestedName: string): Promise<string | null>;
   saveToAlbum(path: string): Promise<boolean>;
+  /**
+   * Lets the user choose where the files go (a folder) and puts them there.
+   * Answers the chosen location once every file is there; null when the
+   * user cancelled. Where the target can only offer the files as downloads
+   * (a browser without a folder picker), they are offered and the answer is
+   * null: nothing is known to be saved.
+   */
+  saveFiles(options: { filePaths: string[]; initialDirectory?: string | null; copy: boolean }): Promise<string | null>;
   /** Duration of an audio or video file in milliseconds, null when unknown. */
   mediaDuration(path: string): Promise<number | null>;
 }

@@ -12,7 +12,6 @@ const t = withTestEnv();
 function platformWithout(...missing: (keyof Platform)[]): Platform {
   const linked = createFakePlatform(t().root, {
     mediaPlayer: {} as Platform['mediaPlayer'],
-    recorder: {} as Platform['recorder'],
     speech: {} as Platform['speech'],
     httpDownload: {} as Platform['httpDownload'],
   });
@@ -26,8 +25,8 @@ describe('support flags', () => {
     supportFileAsyncMerge: true,
     supportAsyncCopyText: true,
     supportBlobDownload: false,
-    supportVoiceInput: false,
-    supportMeetingRecord: false,
+    supportVoiceInput: true,
+    supportMeetingRecord: true,
     supportAIUpload: true,
     supportSummaryWechatUpload: true,
     supportDownloadUrl: false,
@@ -50,6 +49,8 @@ describe('support flags', () => {
     ['files', ['supportFileAsyncMerge', 'supportAIUpload', 'supportSummaryWechatUpload', 'supportBlobDownload', 'supportDownloadUrl']],
     ['clipboard', ['supportAsyncCopyText']],
     ['wechat', ['supportSummaryWechatUpload']],
+    ['recorder', ['supportVoiceInput', 'supportMeetingRecord']],
+    ['foregroundService', ['supportMeetingRecord']],
     ['speech', ['supportTTS']],
     ['mediaPlayer', ['supportTTS']],
   ] as const)('only the features that need %s go when it is missing', (port, gone) => {
@@ -72,7 +73,8 @@ describe('isActionAvailable', () => {
     ['ttsSpeak', true],
     ['playAudio', true],
     ['downloadFile', false],
-    ['startRecord', false],
+    ['startRecord', true],
+    ['pauseRecord', true],
     ['canGoBack', false],
     ['__proto__', false],
   ])('%s: %s', (action, available) => {
