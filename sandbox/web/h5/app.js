@@ -348,9 +348,6 @@
     Array.prototype.forEach.call(answers.querySelectorAll('li.sent'), function (li) { li.hidden = !show; });
   });
 
-  // Panels in their own scripts (playerPanel.js, …) reuse the console's bridge and answer list.
-  window.__console = { post: tryPost, logEntry: logEntry, addCallback: addCallback, methods: methods, apiBase: apiBase };
-
   // ---- signed-in state ----------------------------------------------------
 
   function renderSession() {
@@ -474,8 +471,8 @@
   $('detail-back').addEventListener('click', function () { go('home'); });
   window.addEventListener('hashchange', route);
 
-  // What the panels in scripts of their own (recorderPanel.js) use of the console.
-  window.__console = { post: tryPost, logEntry: logEntry, apiBase: apiBase, session: session };
+  // What the panels in scripts of their own (recorderPanel.js, playerPanel.js, ttsPanel.js) use of the console.
+  window.__console = { post: tryPost, logEntry: logEntry, apiBase: apiBase, session: session, addCallback: addCallback, methods: methods };
 
   // ---- start --------------------------------------------------------------------
 
