@@ -67,7 +67,7 @@ describe('the web host and its bridge in the browser', () => {
     }
     assert.equal(url.searchParams.get('client_category'), '5');
     const host = (await home.evaluate(() => (window as unknown as Win).__host__)) as Record<string, unknown>;
-    // Only what this build's browser target really has: uploads, the clipboard and recording; no speech or downloads yet.
+    // Only what this build's browser target really has: uploads, the clipboard, recording and speech; no downloads yet.
     assert.deepEqual(
       Object.fromEntries(Object.entries(host).filter(([k]) => k.startsWith('support'))),
       {
@@ -79,7 +79,7 @@ describe('the web host and its bridge in the browser', () => {
         supportAIUpload: true,
         supportSummaryWechatUpload: true,
         supportDownloadUrl: false,
-        supportTTS: false,
+        supportTTS: true,
       },
     );
     assert.equal((host.appInfo as Record<string, unknown>).clientCategory, '5');

@@ -6,6 +6,7 @@ import { SceneWaits, type Context } from './context';
 import { ApiFailure } from './http';
 import { ensureMedia } from './media';
 import { accountRoutes } from './routes/account';
+import { audioRoutes } from './routes/audio';
 import { authRoutes } from './routes/auth';
 import { fileRoutes } from './routes/files';
 import { sandboxRoutes } from './routes/sandbox';
@@ -112,6 +113,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       serviceRoutes(api, ctx);
       sandboxRoutes(api, ctx);
       upgradeRoutes(api, ctx);
+      audioRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

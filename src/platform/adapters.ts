@@ -2,6 +2,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 
 import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
+import { audioDecryptionPort } from './audioDecryption';
 import { buildSettingsPort } from './buildSettings';
 import { calendarPort } from './calendar';
 import { clipboardPort } from './clipboard';
@@ -12,6 +13,7 @@ import type { Platform } from './index';
 import { installerPort } from './installer';
 import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
+import { mediaPlayerPort } from './mediaPlayer';
 import { mailerPort } from './mailer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
@@ -21,6 +23,7 @@ import { recorderPort } from './recorder';
 import { createPushSdk } from './push';
 import { screenCapturePort } from './screenCapture';
 import { sharePort } from './share';
+import { speechPort } from './speech';
 import { systemBarsPort } from './systemBars';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher';
@@ -58,6 +61,9 @@ export function createPlatform(): Platform {
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
+    mediaPlayer: mediaPlayerPort,
+    audioDecryption: audioDecryptionPort,
+    speech: speechPort,
     zip: createZipPort(appFiles),
     mailer: mailerPort,
     calendar: calendarPort,

@@ -24,6 +24,9 @@ import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
 import { FakeWechatSdk } from './wechat/fake';
+import { FakeMediaPlayerPort } from './mediaPlayer/fake';
+import { FakeAudioDecryption } from './audioDecryption/fake';
+import { FakeSpeech } from './speech/fake';
 import { NodeMailer } from './mailer/node';
 import { createZipPort } from './zip';
 
@@ -46,6 +49,9 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   push: FakePushSdk;
   pickers: FakePickers;
+  mediaPlayer: FakeMediaPlayerPort;
+  audioDecryption: FakeAudioDecryption;
+  speech: FakeSpeech;
   mailer: NodeMailer;
   calendar: FakeCalendar;
   appLinks: FakeAppLinks;
@@ -73,9 +79,9 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     appInfo: new FakeAppInfo(),
     httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
     webview: new FakeWebview(),
-    mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
+    mediaPlayer: new FakeMediaPlayerPort(),
     recorder: new FakeRecorder(files),
-    speech: unavailablePort<Platform['speech']>('speech'),
+    speech: new FakeSpeech(),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
     calendar: new FakeCalendar(),
@@ -90,7 +96,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     wechat: new FakeWechatSdk(),
     push: new FakePushSdk(),
     crash: new FakeCrashService(),
-    audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
+    audioDecryption: new FakeAudioDecryption(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

@@ -1,3 +1,4 @@
+import { AudioManager } from '../audio/audioManager';
 import { errorText, logger } from '../diagnostics/logger';
 import { AppInfo } from '../foundation/appInfo';
 import { flags } from '../foundation/flags';
@@ -29,11 +30,11 @@ export const INVOKE_RETRY_DELAY_MS = 200;
 export const MESSAGE_LOG_DELAY_MS = 1000;
 
 /**
- * Whether native audio playback is available to the page. The native player
- * is not part of this build yet, so the page plays audio itself.
+ * Whether native audio playback is available to the page: the player started
+ * (`AudioManager.init` succeeded). Otherwise the page plays audio itself.
  */
 export function isNativeAudioAvailable(): boolean {
-  return false;
+  return AudioManager.isNativeAudioAvailable;
 }
 
 /** The hosting page's handler of every decoded message; it sees a message before any channel. */

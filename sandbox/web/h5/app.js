@@ -471,8 +471,8 @@
   $('detail-back').addEventListener('click', function () { go('home'); });
   window.addEventListener('hashchange', route);
 
-  // What the panels in scripts of their own (recorderPanel.js) use of the console.
-  window.__console = { post: tryPost, logEntry: logEntry, apiBase: apiBase, session: session };
+  // What the panels in scripts of their own (recorderPanel.js, playerPanel.js, ttsPanel.js) use of the console.
+  window.__console = { post: tryPost, logEntry: logEntry, apiBase: apiBase, session: session, addCallback: addCallback, methods: methods };
 
   // ---- start --------------------------------------------------------------------
 

@@ -311,7 +311,7 @@ describe('initWeb', () => {
       appInfo: JSON.parse(JSON.stringify(AppInfo.toJson())),
       isWeChatInstalled: true,
       isNativeAudioAvailable: false,
-      // The fake platform links files, pickers, clipboard, WeChat, the recorder and the foreground service; no speech, player or downloads.
+      // The fake platform links files, pickers, clipboard, WeChat, the recorder, the foreground service, speech and the player (not started); no downloads.
       supportFileAsyncMerge: true,
       supportAsyncCopyText: true,
       supportBlobDownload: false,
@@ -320,7 +320,7 @@ describe('initWeb', () => {
       supportAIUpload: true,
       supportSummaryWechatUpload: true,
       supportDownloadUrl: false,
-      supportTTS: false,
+      supportTTS: true,
       settings: { shouldAddScheduleToCalendar: false, shouldShowAddScheduleToCalendarTips: true },
     });
   });

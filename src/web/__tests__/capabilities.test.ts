@@ -30,7 +30,7 @@ describe('support flags', () => {
     supportAIUpload: true,
     supportSummaryWechatUpload: true,
     supportDownloadUrl: false,
-    supportTTS: false,
+    supportTTS: true,
   };
 
   it('are true for the features whose channels are built, when every port is linked', () => {
@@ -51,6 +51,8 @@ describe('support flags', () => {
     ['wechat', ['supportSummaryWechatUpload']],
     ['recorder', ['supportVoiceInput', 'supportMeetingRecord']],
     ['foregroundService', ['supportMeetingRecord']],
+    ['speech', ['supportTTS']],
+    ['mediaPlayer', ['supportTTS']],
   ] as const)('only the features that need %s go when it is missing', (port, gone) => {
     const flags = hostSupportFlags(platformWithout(port));
     for (const [flag, value] of Object.entries(built) as [keyof HostSupportFlags, boolean][]) {
@@ -68,7 +70,8 @@ describe('isActionAvailable', () => {
   it.each([
     ['copyText', true],
     ['uploadAiSummary', true],
-    ['ttsSpeak', false],
+    ['ttsSpeak', true],
+    ['playAudio', true],
     ['downloadFile', false],
     ['startRecord', true],
     ['pauseRecord', true],
