@@ -6,6 +6,7 @@ import { clipboardPort } from './clipboard';
 import { crashService } from './crash';
 import { appFiles } from './files';
 import { foregroundServicePort } from './foregroundService';
+import { httpDownloadPort } from './httpDownload';
 import type { Platform } from './index';
 import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
@@ -41,6 +42,7 @@ export function createPlatform(): Platform {
     toast: toastPort,
     urlLauncher,
     appInfo: appInfoPort,
+    httpDownload: httpDownloadPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
     notifications: notificationPermissionPort,

@@ -6,6 +6,7 @@ import type { Platform } from './index';
 import { unavailablePort } from './index';
 import { NodeAppFiles } from './files/node';
 import { FakeForegroundService } from './foregroundService/fake';
+import { NodeHttpDownload } from './httpDownload/node';
 import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
@@ -29,6 +30,7 @@ export type FakePlatform = Platform & {
   protectedStore: FakeProtectedStore;
   files: NodeAppFiles;
   foregroundService: FakeForegroundService;
+  httpDownload: NodeHttpDownload;
   window: FakeWindow;
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
@@ -59,7 +61,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     toast: new FakeToast(),
     urlLauncher: new FakeUrlLauncher(),
     appInfo: new FakeAppInfo(),
-    httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
+    httpDownload: new NodeHttpDownload(),
     webview: new FakeWebview(),
     mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
     recorder: unavailablePort<Platform['recorder']>('recorder'),

@@ -102,6 +102,17 @@ export async function rememberMd5(path: string, md5: string): Promise<void> {
   knownMd5.set(path, { size: f.size, modified: f.lastModified, md5 });
 }
 
+/**
+ * A writable stream of a new file at an app path (its directories made on the
+ * way). The bytes replace the file only when the stream is closed; aborting
+ * it leaves the file as it was.
+ */
+export async function openWritable(path: string): Promise<FileSystemWritableFileStream> {
+  forgetMd5(path);
+  const handle = await fileHandle(path, true);
+  return handle.createWritable();
+}
+
 export const appFiles = {
   directories: {
     temporary: ROOT + '/tmp',
