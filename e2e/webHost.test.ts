@@ -67,18 +67,18 @@ describe('the web host and its bridge in the browser', () => {
     }
     assert.equal(url.searchParams.get('client_category'), '5');
     const host = (await home.evaluate(() => (window as unknown as Win).__host__)) as Record<string, unknown>;
-    // Only what this build's browser target really has: uploads and the clipboard, no speech, recording or downloads yet.
+    // Only what this build's browser target really has: uploads, downloads and the clipboard, no speech or recording yet.
     assert.deepEqual(
       Object.fromEntries(Object.entries(host).filter(([k]) => k.startsWith('support'))),
       {
         supportFileAsyncMerge: true,
         supportAsyncCopyText: true,
-        supportBlobDownload: false,
+        supportBlobDownload: true,
         supportVoiceInput: false,
         supportMeetingRecord: false,
         supportAIUpload: true,
         supportSummaryWechatUpload: true,
-        supportDownloadUrl: false,
+        supportDownloadUrl: true,
         supportTTS: false,
       },
     );

@@ -17,6 +17,7 @@ import { resetCrashServiceForTest } from '../diagnostics/report';
 import { cnfrFileUploader } from '../files/cnfrFileUploader';
 import { knowledgeFileUploader } from '../files/knowledgeFileUploader';
 import { norvantaFileUploader } from '../files/norvantaFileUploader';
+import { resetPageDownloadsForTest } from '../files/pageDownloads';
 import { AppInfo } from '../foundation/appInfo';
 import { Env } from '../foundation/env';
 import { flags } from '../foundation/flags';
@@ -72,6 +73,7 @@ export function resetSingletons(): void {
   resetMessageRecordsForTest();
   AppWx.dispose();
   for (const u of [cnfrFileUploader, knowledgeFileUploader, norvantaFileUploader]) u.resetForTest();
+  resetPageDownloadsForTest();
   Object.assign(flags, FLAG_DEFAULTS);
   setConsolePrinterForTest(null);
   connectLogger();

@@ -90,7 +90,7 @@ export const appFiles = {
   },
   async move(from, to) {
     ensureParent(to);
-    entryOf(from).moveSync(new File(toUri(to)));
+    entryOf(from).moveSync(new File(toUri(to)), { overwrite: true });
   },
   async copy(from, to) {
     ensureParent(to);

@@ -40,6 +40,7 @@ export interface AppFiles {
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /** Deletes a file, or a directory with everything below it; nothing when absent. */
   delete(path: string): Promise<void>;
+  /** Moves a file, replacing a file at `to`; the directories of `to` are made on the way. */
   move(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. */

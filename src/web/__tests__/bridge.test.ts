@@ -90,9 +90,9 @@ describe('the action table', () => {
 
   it('lets a channel of a later build answer nothing and leave a record', async () => {
     page.publish('receiveResponse');
-    await findChannel('parseStocks')!.handle(bridgeOn(page), new JsMessage('parseStocks', { text: 'x' }));
+    await findChannel('ttsSpeak')!.handle(bridgeOn(page), new JsMessage('ttsSpeak', { text: 'x' }));
     expect(page.scripts).toEqual([]);
-    expect(logs).toEqual([{ tag: 'quoteChannel', msg: 'parseStocks: not available yet' }]);
+    expect(logs).toEqual([{ tag: 'ttsChannel', msg: 'ttsSpeak: not available yet' }]);
   });
 });
 
@@ -289,15 +289,15 @@ describe('initWeb', () => {
       appInfo: JSON.parse(JSON.stringify(AppInfo.toJson())),
       isWeChatInstalled: true,
       isNativeAudioAvailable: false,
-      // The fake platform links files, pickers, clipboard and WeChat; no recorder, speech, player or downloads.
+      // The fake platform links files, pickers, downloads, clipboard and WeChat; no recorder, speech or player.
       supportFileAsyncMerge: true,
       supportAsyncCopyText: true,
-      supportBlobDownload: false,
+      supportBlobDownload: true,
       supportVoiceInput: false,
       supportMeetingRecord: false,
       supportAIUpload: true,
       supportSummaryWechatUpload: true,
-      supportDownloadUrl: false,
+      supportDownloadUrl: true,
       supportTTS: false,
       settings: { shouldAddScheduleToCalendar: false, shouldShowAddScheduleToCalendarTips: true },
     });

@@ -25,12 +25,12 @@ describe('support flags', () => {
   const built: HostSupportFlags = {
     supportFileAsyncMerge: true,
     supportAsyncCopyText: true,
-    supportBlobDownload: false,
+    supportBlobDownload: true,
     supportVoiceInput: false,
     supportMeetingRecord: false,
     supportAIUpload: true,
     supportSummaryWechatUpload: true,
-    supportDownloadUrl: false,
+    supportDownloadUrl: true,
     supportTTS: false,
   };
 
@@ -50,6 +50,9 @@ describe('support flags', () => {
     ['files', ['supportFileAsyncMerge', 'supportAIUpload', 'supportSummaryWechatUpload', 'supportBlobDownload', 'supportDownloadUrl']],
     ['clipboard', ['supportAsyncCopyText']],
     ['wechat', ['supportSummaryWechatUpload']],
+    ['httpDownload', ['supportDownloadUrl']],
+    ['pickers', ['supportFileAsyncMerge', 'supportAIUpload', 'supportSummaryWechatUpload', 'supportBlobDownload', 'supportDownloadUrl']],
+    ['share', ['supportBlobDownload', 'supportDownloadUrl']],
   ] as const)('only the features that need %s go when it is missing', (port, gone) => {
     const flags = hostSupportFlags(platformWithout(port));
     for (const [flag, value] of Object.entries(built) as [keyof HostSupportFlags, boolean][]) {
@@ -68,7 +71,8 @@ describe('isActionAvailable', () => {
     ['copyText', true],
     ['uploadAiSummary', true],
     ['ttsSpeak', false],
-    ['downloadFile', false],
+    ['downloadFile', true],
+    ['parseStocks', true],
     ['startRecord', false],
     ['canGoBack', false],
     ['__proto__', false],
