@@ -7,6 +7,7 @@ import { ApiFailure } from './http';
 import { ensureMedia } from './media';
 import { accountRoutes } from './routes/account';
 import { authRoutes } from './routes/auth';
+import { downloadRoutes } from './routes/downloads';
 import { fileRoutes } from './routes/files';
 import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
@@ -107,6 +108,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       fileRoutes(api, ctx);
       serviceRoutes(api, ctx);
       sandboxRoutes(api, ctx);
+      downloadRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
