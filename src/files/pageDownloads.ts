@@ -9,8 +9,8 @@ import { base64ToBytes } from '../foundation/utils';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
 import { Toast } from '../shell/toast';
-import { safeFileName } from './fileFolders';
-import { chooseToSaveBytes, ensureTempDir, mimeTypeOf } from './localFiles';
+import { getTempFileDirPath, safeFileName } from './fileFolders';
+import { chooseToSaveBytes, mimeTypeOf } from './localFiles';
 import { PayloadFormError, optNumber, optString, payloadMap } from './payloadForm';
 
 /** The longest suggested name kept as it is; a longer one (or none) gets a name of the download's time. */
@@ -84,6 +84,7 @@ function pieceOf(payload: unknown) {
 }
 
 const transfers = new Map<string, Transfer>();
+let transferCount = 0;
 
 async function drop(id: string, reason: string): Promise<void> {
   const t = transfers.get(id);
@@ -127,10 +128,12 @@ export async function receivePageDownloadPiece(payload: unknown): Promise<void> 
   const { id, index } = piece;
   let t = transfers.get(id);
   if (index === 0) {
-    if (t) await drop(id, 'started again');
+    // Made before anything is awaited, so the next pieces, handled meanwhile, find it.
+    if (t) void drop(id, 'started again');
     const name = pageDownloadName(piece.filename, piece.mimeType);
-    const dir = joinPath(await ensureTempDir(), 'page-' + id);
-    t = { dir, path: joinPath(dir, name), name, mimeType: piece.mimeType || mimeTypeOf(name), count: piece.count, next: 0, chain: Promise.resolve(), timer: null };
+    const dir = joinPath(getTempFileDirPath(), 'page-' + id + '-' + ++transferCount);
+    const ready = platform().files.makeDirectory(dir);
+    t = { dir, path: joinPath(dir, name), name, mimeType: piece.mimeType || mimeTypeOf(name), count: piece.count, next: 0, chain: ready, timer: null };
     transfers.set(id, t);
   }
   if (!t || t.count !== piece.count) {

@@ -5,7 +5,7 @@
 import { logger } from '../diagnostics/logger';
 import { Env } from '../foundation/env';
 import type { JsonMap } from '../foundation/json';
-import { parseFileNameFromPath } from '../foundation/utils';
+import { parseFileNameFromPath, safeGetter } from '../foundation/utils';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
 import { NorvantaService } from '../recording/norvantaService';
@@ -64,7 +64,8 @@ function originOf(url: string): string | null {
 export function isPlatformUrl(url: string): boolean {
   const origin = originOf(url);
   if (origin === null) return false;
-  return [Env.apiOrigin, Env.h5Origin, Env.h5HdOrigin, Env.crmOrigin].some((o) => originOf(o) === origin);
+  const platformOrigins = [() => Env.apiOrigin, () => Env.h5Origin, () => Env.h5HdOrigin, () => Env.crmOrigin].map((o) => safeGetter(o));
+  return platformOrigins.some((o) => o !== null && originOf(o) === origin);
 }
 
 export interface UrlDownloadRequest {
