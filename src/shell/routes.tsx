@@ -1,14 +1,16 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
+import { GalleryDevPreview } from '../files/GalleryDevPreview';
+import { ImagePreviewPage } from '../files/ImagePreviewPage';
 import { WebviewRoute } from '../web/WebviewRoute';
 import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
 import { placeholder } from './PlaceholderPage';
 
 /** A page that this build does not have yet, made once so the navigator keeps it. */
-function page(name: string): () => ComponentType {
-  const Page = placeholder(name);
+function page(name: string, Preview?: ComponentType): () => ComponentType {
+  const Page = placeholder(name, Preview);
   return () => Page;
 }
 
@@ -22,12 +24,12 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/webview', () => WebviewRoute],
   ['/about', page('AboutPage')],
   ['/settings', page('SettingsPage')],
-  ['/trial', page('TrialPage')],
+  ['/trial', page('TrialPage', GalleryDevPreview)],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
   ['/meeting_assistant/list', page('MeetingAssistantListPage')],
   ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
-  ['/img_preview', page('ImagePreviewPage')],
+  ['/img_preview', () => ImagePreviewPage],
   ['/account/ai_agreement', () => AiAgreement],
 ];
 

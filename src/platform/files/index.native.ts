@@ -102,6 +102,10 @@ export const appFiles = {
     const part = { uri: toUri(path), name: fileName, type: 'application/octet-stream' };
     form.append(field, part as unknown as Blob);
   },
+  async displayUri(path) {
+    if (!new File(toUri(path)).exists) throw new Error('File not found: ' + path);
+    return toUri(path);
+  },
   async md5(path) {
     const md5 = new File(toUri(path)).info({ md5: true }).md5;
     if (!md5) throw new Error('md5 unavailable: ' + path);

@@ -113,6 +113,9 @@ export async function openWritable(path: string): Promise<FileSystemWritableFile
   return handle.createWritable();
 }
 
+/** Object URLs of files shown, by path, with the size and time of the bytes they hold. */
+const displayed = new Map<string, { size: number; modified: number; url: string }>();
+
 export const appFiles = {
   directories: {
     temporary: ROOT + '/tmp',
@@ -187,6 +190,15 @@ export const appFiles = {
     const part = (await readFile(path)).slice(offset, offset + length);
     form.append(field, part, fileName);
     return part.size;
+  },
+  async displayUri(path) {
+    const f = await readFile(path);
+    const known = displayed.get(path);
+    if (known && known.size === f.size && known.modified === f.lastModified) return known.url;
+    if (known) URL.revokeObjectURL(known.url);
+    const url = URL.createObjectURL(f);
+    displayed.set(path, { size: f.size, modified: f.lastModified, url });
+    return url;
   },
   async md5(path) {
     const f = await readFile(path);

@@ -46,6 +46,11 @@ export interface AppFiles {
   /** MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. */
   md5(path: string): Promise<string>;
   /**
+   * A URI an image view shows the file by: a file URI on a device, an object
+   * URL of the file's current bytes in the browser. Fails when the file is missing.
+   */
+  displayUri(path: string): Promise<string>;
+  /**
    * Adds the whole file at `path` to `form` as the file part `field` named
    * `fileName`. The transport reads the file while it sends: it is never
    * loaded into memory. Fails when the file is missing.
