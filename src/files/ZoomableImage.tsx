@@ -124,7 +124,9 @@ export function ZoomableImage({ uri, testID }: { uri: string; testID?: string })
       style={styles.frame}
       onLayout={(e: LayoutChangeEvent) => gesture.layout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)}
       testID={testID}
-      accessibilityValue={{ min: MIN_SCALE, max: MAX_SCALE, now: Math.round(zoom * 100) / 100 }}
+      aria-valuemin={MIN_SCALE}
+      aria-valuemax={MAX_SCALE}
+      aria-valuenow={Math.round(zoom * 100) / 100}
       {...gesture.responder.panHandlers}
     >
       <Animated.View style={[styles.fill, { transform: [{ translateX: gesture.offsetX }, { translateY: gesture.offsetY }, { scale: gesture.scale }] }]}>

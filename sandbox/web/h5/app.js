@@ -115,9 +115,19 @@
     }
   }
 
+  // Panels of their own files (filesPanel.js, …) post through the console and hear every answer.
+  let responseListeners = [];
+  window.__console = {
+    post: tryPost,
+    onResponse: function (listener) { responseListeners.push(listener); },
+  };
+
   methods.receiveResponse = function (response) {
     remember(response);
     logEntry('answer', 'receiveResponse' + (response && response.action ? ' · ' + response.action : ''), response);
+    responseListeners.forEach(function (listener) {
+      try { listener(response); } catch (e) { logEntry('error', 'panel', String(e && e.message ? e.message : e)); }
+    });
   };
   methods.getAppInfo = function (info) {
     logEntry('answer', 'getAppInfo', info);
