@@ -19,7 +19,19 @@
  */
 export const PAGE_DOWNLOAD_TAG = '__norvantaDownloads__';
 
-export const PAGE_DOWNLOAD_SCRIPT = `(function () {
+/** Posts one piece on the bridge's channel as a "downloadBase64" message. */
+const POST_ON_CHANNEL = `function (piece) {
+    var channel = window.__nativeapp__;
+    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify({ action: 'downloadBase64', payload: piece }));
+  }`;
+
+/**
+ * The script with `post`, the text of an ES5 function of one piece, as the
+ * way the pieces reach the host (an engine whose pages speak to their host
+ * otherwise gives its own).
+ */
+export function pageDownloadScriptWith(post: string): string {
+  return `(function () {
   var w = window;
   if (w.${PAGE_DOWNLOAD_TAG} === true) return;
   var d = w.document;
@@ -54,10 +66,7 @@ export const PAGE_DOWNLOAD_SCRIPT = `(function () {
     seq += 1;
     return 'd' + new Date().getTime().toString(36) + seq.toString(36) + Math.floor(Math.random() * 2176782336).toString(36);
   }
-  function post(payload) {
-    var channel = w.__nativeapp__;
-    if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify({ action: 'downloadBase64', payload: payload }));
-  }
+  var post = ${post};
   function send(blob, name) {
     var id = newId();
     var count = Math.max(1, Math.ceil(blob.size / PIECE));
@@ -139,3 +148,7 @@ export const PAGE_DOWNLOAD_SCRIPT = `(function () {
     return dispatch.apply(this, arguments);
   };
 })();`;
+}
+
+/** The script of the bridge's document start: the pieces go on `window.__nativeapp__`. */
+export const PAGE_DOWNLOAD_SCRIPT = pageDownloadScriptWith(POST_ON_CHANNEL);
