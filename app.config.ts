@@ -40,7 +40,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './assets/images/app_icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-asset', 'expo-font', './plugins/withWechatEntry', './plugins/withForegroundService'],
+  plugins: [
+    'expo-secure-store',
+    'expo-asset',
+    'expo-font',
+    './plugins/withWechatEntry',
+    './plugins/withForegroundService',
+    [
+      'expo-audio',
+      {
+        // Shown where the system asks for the microphone.
+        microphonePermission: 'Norvanta投研需要使用麦克风，用于录制会议录音和语音输入',
+        recordAudioAndroid: true,
+        // A meeting recording goes on with the screen off and the app in the background.
+        enableBackgroundRecording: true,
+      },
+    ],
+  ],
   extra: {
     env: setting('NORVANTA_ENV', 'dev'),
     devSandbox: setting('NORVANTA_DEV_SANDBOX', 'http://127.0.0.1:8610'),
@@ -61,6 +77,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       wechatMiniProgramId: setting('NORVANTA_WECHAT_MINI_PROGRAM_ID', ''),
       jpushAppKey: setting('NORVANTA_JPUSH_APP_KEY', ''),
       buglyAppId: setting('NORVANTA_BUGLY_APP_ID', ''),
+    },
+    icpFiling: setting('NORVANTA_ICP_FILING', ''),
+    // The log upload's SMTP account (port 25 unless set); without a host, account and recipient log sending is off.
+    mail: {
+      host: setting('NORVANTA_LOG_SMTP_HOST', ''),
+      port: setting('NORVANTA_LOG_SMTP_PORT', ''),
+      username: setting('NORVANTA_LOG_SMTP_USER', ''),
+      password: setting('NORVANTA_LOG_SMTP_PASSWORD', ''),
+      recipient: setting('NORVANTA_LOG_MAIL_TO', ''),
     },
     release: setting('NORVANTA_RELEASE', 'false') === 'true',
   },

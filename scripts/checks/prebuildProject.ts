@@ -23,6 +23,18 @@ export const APP_SERVICES: ExpectedService[] = [
     plugin: 'plugins/withForegroundService.js',
     reason: 'uploads, downloads and streamed answers (dataSync) and meeting recordings (microphone) keep running in the background',
   },
+  {
+    name: 'expo.modules.audio.service.AudioRecordingService',
+    types: ['microphone'],
+    plugin: 'expo-audio (enableBackgroundRecording)',
+    reason: "expo-audio's recorder keeps recording a meeting while the app is in the background only under its own service",
+  },
+  {
+    name: 'expo.modules.audio.service.AudioControlsService',
+    types: ['mediaPlayback'],
+    plugin: 'expo-audio (enableBackgroundPlayback, on by default)',
+    reason: 'playback with media controls in the background',
+  },
 ];
 
 /** Besides the launcher activity, the components other apps must be able to start. */

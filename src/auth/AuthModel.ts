@@ -9,6 +9,7 @@ import { asMap } from '../foundation/json';
 import { Model } from '../foundation/model';
 import { GLocalCache, type LoginType } from '../foundation/storage';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
+import { RecordManager } from '../recording/recordManager';
 import type { AppModel } from '../shell/AppModel';
 import { AppView } from '../shell/AppModel';
 import { flags, reviewAccountPhone } from '../foundation/flags';
@@ -349,6 +350,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this.clearAuthInfo();
     this.setAgreement(false);
     logger.info('login', '用户登出');
+    void RecordManager.stop();
   }
 
   resume(): void {

@@ -10,10 +10,12 @@ import { httpDownloadPort } from './httpDownload';
 import type { Platform } from './index';
 import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
+import { mailerPort } from './mailer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
 import { pickersPort } from './pickers';
 import { protectedStore } from './protectedStore';
+import { recorderPort } from './recorder';
 import { createPushSdk } from './push';
 import { screenCapturePort } from './screenCapture';
 import { sharePort } from './share';
@@ -23,6 +25,7 @@ import { urlLauncher } from './urlLauncher';
 import { webviewPort } from './webview';
 import { createWechatSdk } from './wechat';
 import { windowPort } from './window';
+import { createZipPort } from './zip';
 
 /**
  * The adapters of this build's target: each port folder's `index.native` on
@@ -45,6 +48,7 @@ export function createPlatform(): Platform {
     httpDownload: httpDownloadPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
+    recorder: recorderPort,
     notifications: notificationPermissionPort,
     pickers: pickersPort,
     share: sharePort,
@@ -53,5 +57,7 @@ export function createPlatform(): Platform {
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
+    zip: createZipPort(appFiles),
+    mailer: mailerPort,
   };
 }

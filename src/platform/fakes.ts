@@ -11,6 +11,7 @@ import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeRecorder } from './recorder/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
@@ -21,6 +22,8 @@ import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
 import { FakeWechatSdk } from './wechat/fake';
+import { NodeMailer } from './mailer/node';
+import { createZipPort } from './zip';
 
 export { FakeOrientation, FakeSystemBars, FakeUrlLauncher };
 
@@ -42,6 +45,8 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   push: FakePushSdk;
   pickers: FakePickers;
+  mailer: NodeMailer;
+  recorder: FakeRecorder;
 };
 
 /**
@@ -49,12 +54,13 @@ export type FakePlatform = Platform & {
  * temporary directory the test made). Ports not faked yet fail when used.
  */
 export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
+  const files = new NodeAppFiles(root);
   const base = {
     target: 'test' as const,
     buildSettings: new FakeBuildSettings(),
     keyValue: new FakeKeyValueStore(),
     protectedStore: new FakeProtectedStore(),
-    files: new NodeAppFiles(root),
+    files,
     window: new FakeWindow(),
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
@@ -64,7 +70,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     httpDownload: new NodeHttpDownload(),
     webview: new FakeWebview(),
     mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
-    recorder: unavailablePort<Platform['recorder']>('recorder'),
+    recorder: new FakeRecorder(files),
     speech: unavailablePort<Platform['speech']>('speech'),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
@@ -75,8 +81,8 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     screenCapture: new FakeScreenCapture(),
     appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
     installer: unavailablePort<Platform['installer']>('installer'),
-    zip: unavailablePort<Platform['zip']>('zip'),
-    mailer: unavailablePort<Platform['mailer']>('mailer'),
+    zip: createZipPort(files),
+    mailer: new NodeMailer(files),
     wechat: new FakeWechatSdk(),
     push: new FakePushSdk(),
     crash: new FakeCrashService(),

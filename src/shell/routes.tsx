@@ -3,6 +3,10 @@ import type { ComponentType } from 'react';
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
 import { GalleryDevPreview } from '../files/GalleryDevPreview';
 import { ImagePreviewPage } from '../files/ImagePreviewPage';
+import { AboutPage } from '../pages/about/AboutPage';
+import { AccountDetailPage } from '../pages/AccountDetailPage';
+import { AccountEditPage } from '../pages/AccountEditPage';
+import { SettingsPage } from '../pages/SettingsPage';
 import { WebviewRoute } from '../web/WebviewRoute';
 import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
@@ -17,13 +21,13 @@ function page(name: string, Preview?: ComponentType): () => ComponentType {
 /** Every named route, in order; names are matched exactly as written. */
 export const _routesConfig: [string, () => ComponentType][] = [
   ['/', () => HomeRoute],
-  ['/account/detail', page('AccountDetailPage')],
-  ['/account/edit', page('AccountEditPage')],
+  ['/account/detail', () => AccountDetailPage],
+  ['/account/edit', () => AccountEditPage],
   ['/account/agreement', () => UserAgreementView],
   ['/account/privacy', () => PrivacyPolicyView],
   ['/webview', () => WebviewRoute],
-  ['/about', page('AboutPage')],
-  ['/settings', page('SettingsPage')],
+  ['/about', () => AboutPage],
+  ['/settings', () => SettingsPage],
   ['/trial', page('TrialPage', GalleryDevPreview)],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],

@@ -242,6 +242,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
     const body = await readMultipart(request, dirs.incoming, 1024);
     await body.discard();
     if (!upload) return refuse('上传凭证无效', UPLOAD_CODES.badSession);
+    if (chunkFaultsOf(ctx).shouldRefuseMerge()) return refuse('合并失败（沙盒模拟）');
     const result = await merge(`doc-${upload.token}`, chunkFolder('doc', session.account.id, upload.token), integer(body.fields, 'totalChunks'), {
       md5: upload.md5,
       size: upload.size,

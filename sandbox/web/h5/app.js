@@ -115,12 +115,8 @@
     }
   }
 
-  // Panels of their own files (filesPanel.js, …) post through the console and hear every answer.
+  // Panels in scripts of their own hear every answer (window.__console.onResponse).
   let responseListeners = [];
-  window.__console = {
-    post: tryPost,
-    onResponse: function (listener) { responseListeners.push(listener); },
-  };
 
   methods.receiveResponse = function (response) {
     remember(response);
@@ -480,6 +476,15 @@
 
   $('detail-back').addEventListener('click', function () { go('home'); });
   window.addEventListener('hashchange', route);
+
+  // What the panels in scripts of their own (recorderPanel.js, filesPanel.js) use of the console.
+  window.__console = {
+    post: tryPost,
+    logEntry: logEntry,
+    apiBase: apiBase,
+    session: session,
+    onResponse: function (listener) { responseListeners.push(listener); },
+  };
 
   // ---- start --------------------------------------------------------------------
 

@@ -25,6 +25,15 @@ async function fileHandle(path: string, create = false): Promise<FileSystemFileH
   return parent.getFileHandle(baseName(path), { create });
 }
 
+/**
+ * The OPFS handle of the app file at `path` (created, with its directories,
+ * when `create`): for writers that keep a file open, such as the recorder.
+ */
+export function opfsFileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  forgetMd5(path);
+  return fileHandle(path, create);
+}
+
 async function lookup(path: string): Promise<FileSystemHandle | null> {
   const segs = segments(path);
   if (segs.length === 0) return navigator.storage.getDirectory();

@@ -62,6 +62,15 @@ export class FakePickers implements PickersPort {
     this.album.push({ path, name, bytes: await readFile(path) });
     return true;
   }
+  /** What the next "saveFiles" answers (a location, null for a cancel, or the error it fails with); null when empty. */
+  nextSaveFiles: (string | null | Error)[] = [];
+  savedFiles: { filePaths: string[]; initialDirectory?: string | null; copy: boolean }[] = [];
+  async saveFiles(options: { filePaths: string[]; initialDirectory?: string | null; copy: boolean }) {
+    this.savedFiles.push(options);
+    const next = this.nextSaveFiles.length ? this.nextSaveFiles.shift()! : null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
   async mediaDuration(path: string) {
     if (this.durationError) throw this.durationError;
     return this.durations.get(path) ?? null;

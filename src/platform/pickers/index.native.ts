@@ -1,5 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
-import { File } from 'expo-file-system';
+import { Directory, File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { startActivityAsync, ResultCode } from 'expo-intent-launcher';
 import * as MediaLibrary from 'expo-media-library';
@@ -115,6 +115,19 @@ export const pickersPort = {
     if (!permission.granted) return false;
     await MediaLibrary.Asset.create(toUri(path));
     return true;
+  },
+
+  /** The system's folder picker (Storage Access Framework); each file is copied into the chosen folder. */
+  async saveFiles({ filePaths, initialDirectory }) {
+    let folder: Directory;
+    try {
+      folder = await Directory.pickDirectoryAsync(initialDirectory ?? undefined);
+    } catch (e) {
+      if (/cancel/i.test(String((e as { code?: unknown }).code ?? '') + ' ' + String((e as Error).message ?? ''))) return null;
+      throw e;
+    }
+    for (const path of filePaths) new File('file://' + encodeURI(path)).copy(folder);
+    return folder.uri;
   },
 
   /** Known for album videos only (the album tells it); null for other files. */

@@ -149,6 +149,28 @@ export const pickersPort = {
     return true;
   },
 
+  /**
+   * A browser has no folder to put files in: each file is offered as a
+   * download, and the answer is null, since nothing tells whether the user
+   * kept it.
+   */
+  async saveFiles({ filePaths }) {
+    for (const path of filePaths) {
+      const stat = await appFiles.stat(path);
+      if (!stat || stat.isDirectory) continue;
+      const bytes = await appFiles.readBytes(path, 0, stat.size);
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = baseName(path);
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return null;
+  },
+
   async mediaDuration(path) {
     try {
       return await metadataDuration(await opfsFile(path));

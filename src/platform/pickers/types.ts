@@ -55,6 +55,14 @@ export interface PickersPort {
   saveFile(sourcePath: string, suggestedName: string, mimeType?: string | null): Promise<string | null>;
   /** Saves the image at `path` into the photo album under `name`; false when access is refused. */
   saveToAlbum(path: string, name?: string): Promise<boolean>;
+  /**
+   * Lets the user choose where the files go (a folder) and puts them there.
+   * Answers the chosen location once every file is there; null when the
+   * user cancelled. Where the target can only offer the files as downloads
+   * (a browser without a folder picker), they are offered and the answer is
+   * null: nothing is known to be saved.
+   */
+  saveFiles(options: { filePaths: string[]; initialDirectory?: string | null; copy: boolean }): Promise<string | null>;
   /** Duration of an audio or video file in milliseconds, null when unknown. */
   mediaDuration(path: string): Promise<number | null>;
 }

@@ -12,7 +12,6 @@ const t = withTestEnv();
 function platformWithout(...missing: (keyof Platform)[]): Platform {
   const linked = createFakePlatform(t().root, {
     mediaPlayer: {} as Platform['mediaPlayer'],
-    recorder: {} as Platform['recorder'],
     speech: {} as Platform['speech'],
     httpDownload: {} as Platform['httpDownload'],
   });
@@ -26,8 +25,8 @@ describe('support flags', () => {
     supportFileAsyncMerge: true,
     supportAsyncCopyText: true,
     supportBlobDownload: true,
-    supportVoiceInput: false,
-    supportMeetingRecord: false,
+    supportVoiceInput: true,
+    supportMeetingRecord: true,
     supportAIUpload: true,
     supportSummaryWechatUpload: true,
     supportDownloadUrl: true,
@@ -53,6 +52,8 @@ describe('support flags', () => {
     ['httpDownload', ['supportDownloadUrl']],
     ['pickers', ['supportFileAsyncMerge', 'supportAIUpload', 'supportSummaryWechatUpload', 'supportBlobDownload', 'supportDownloadUrl']],
     ['share', ['supportBlobDownload', 'supportDownloadUrl']],
+    ['recorder', ['supportVoiceInput', 'supportMeetingRecord']],
+    ['foregroundService', ['supportMeetingRecord']],
   ] as const)('only the features that need %s go when it is missing', (port, gone) => {
     const flags = hostSupportFlags(platformWithout(port));
     for (const [flag, value] of Object.entries(built) as [keyof HostSupportFlags, boolean][]) {
@@ -73,7 +74,8 @@ describe('isActionAvailable', () => {
     ['ttsSpeak', false],
     ['downloadFile', true],
     ['parseStocks', true],
-    ['startRecord', false],
+    ['startRecord', true],
+    ['pauseRecord', true],
     ['canGoBack', false],
     ['__proto__', false],
   ])('%s: %s', (action, available) => {

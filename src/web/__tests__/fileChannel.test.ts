@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { type World, closeApp, forward, freshApp, makeFile, md5, refusal, startWorld, stopWorld, until } from '../../files/__tests__/harness';
+import { type World, forward, makeFile, md5, refusal, until, withUploadWorld } from '../../files/__tests__/harness';
 import { getDownloadDir, getTempFileDirPath } from '../../files/fileFolders';
 import { norvantaFileUploader } from '../../files/norvantaFileUploader';
 import type { FakePlatform } from '../../platform/fakes';
@@ -16,18 +16,14 @@ let root: string;
 let page: FakePage;
 let bridge: JsBridge;
 
-beforeAll(async () => {
-  w = await startWorld();
-});
-afterAll(() => stopWorld(w));
 
-beforeEach(async () => {
-  ({ p, root } = await freshApp(w));
-  norvantaFileUploader.resetForTest();
+const t = withUploadWorld();
+
+beforeEach(() => {
+  ({ world: w, platform: p, root } = t());
   page = new FakePage().publish('receiveResponse');
   bridge = new JsBridge(() => page.handle, { pageUrl: () => null, isMounted: () => true }, () => {});
 });
-afterEach(() => closeApp(root));
 
 type Answer = { action: string; payload: Record<string, unknown> & { requestOptions?: unknown } };
 const file = (action: string, payload: unknown = null) => handleFileActions(bridge, new JsMessage(action, payload));

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { join } from 'node:path';
 
 import { demoDownloadBytes } from '../../../sandbox/api/routes/downloads';
-import { type World, closeApp, freshApp, makeFile, md5, startWorld, stopWorld, until } from '../../files/__tests__/harness';
+import { type World, makeFile, md5, withUploadWorld } from '../../files/__tests__/harness';
 import { getDownloadDir, getTempFileDirPath } from '../../files/fileFolders';
 import { NorvantaFileUploader } from '../../files/norvantaFileUploader';
 import type { FakePlatform } from '../../platform/fakes';
@@ -20,13 +20,10 @@ let bridge: JsBridge;
 /** When each answer reached the page. */
 let stamps: number[];
 
-beforeAll(async () => {
-  w = await startWorld();
-});
-afterAll(() => stopWorld(w));
+const t = withUploadWorld(() => NorvantaService.holders.size === 0);
 
-beforeEach(async () => {
-  ({ p, root } = await freshApp(w));
+beforeEach(() => {
+  ({ world: w, platform: p, root } = t());
   stamps = [];
   page = new FakePage();
   page.window.__methods__.receiveResponse = (...args: unknown[]) => {
@@ -34,10 +31,6 @@ beforeEach(async () => {
     stamps.push(Date.now());
   };
   bridge = new JsBridge(() => page.handle, { pageUrl: () => null, isMounted: () => true }, () => {});
-});
-afterEach(async () => {
-  await until(() => NorvantaService.holders.size === 0);
-  await closeApp(root);
 });
 
 type Body = Record<string, unknown> & { requestOptions?: unknown };

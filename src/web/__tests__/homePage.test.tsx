@@ -1,21 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { AuthModel } from '../../auth/AuthModel';
 import { AuthInfoData, UserProductData } from '../../foundation/records';
-import { NorvantaLog } from '../../diagnostics/log';
-import { AppInfo } from '../../foundation/appInfo';
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
-import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { GLocalCache } from '../../foundation/storage';
+import { type FakePlatform } from '../../platform/fakes';
 import type { FakeWebview } from '../../platform/webview/fake';
 import { AppModel, AppView } from '../../shell/AppModel';
+import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
 import { HomePageBody } from '../HomePage';
 import { SettingsModel } from '../settingsModel';
+import { withTestEnv } from '../../testing/setup';
 
 const ORIGIN = 'https://web.example';
 const product = new UserProductData(7, 10018, '投研', 1, 'norvanta', 42, 'Norvanta');
@@ -28,30 +22,19 @@ let app: AppModel;
 let auth: AuthModel;
 let settings: SettingsModel;
 
+const t = withTestEnv({ settings: { env: 'test', hosts: { testWeb: 'web.example' } }, init: ['storage', 'appInfo'] });
+
 beforeEach(async () => {
-  setBuildSettingsForTest({ env: 'test', hosts: { testWeb: 'web.example' } as never });
-  Env.resetForTest();
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'homepage-')));
-  installPlatform(p);
+  p = t().platform;
   webview = p.webview as FakeWebview;
-  LocalStorage.resetForTest();
-  AppInfo.resetForTest();
-  await LocalStorage.init();
-  await AppInfo.init();
   app = new AppModel();
   auth = new AuthModel(app);
   settings = new SettingsModel({ calendarPermission: async () => true });
   await settings.init();
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async () => {});
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-afterAll(() => {
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
+afterEach(async () => {
+  await act(async () => closeAllDialogs());
 });
 
 /** Sets the signed-in state as the sign-in flows leave it, without their requests. */
@@ -76,7 +59,12 @@ async function selectProduct(next: UserProductData) {
 const appLoads = () => webview.loaded.filter((u) => u !== 'about:blank');
 
 async function renderHome() {
-  await render(<HomePageBody app={app} auth={auth} settings={settings} />);
+  await render(
+    <>
+      <HomePageBody app={app} auth={auth} settings={settings} />
+      <DialogHost />
+    </>,
+  );
 }
 
 describe('the home page', () => {
@@ -131,7 +119,7 @@ describe('the home page', () => {
     await renderHome();
     await act(async () => webview.current?.onMessage?.(JSON.stringify({ action: 'gotoAccountPage' }), ORIGIN + '/'));
     expect(screen.getByTestId('account-drawer')).toBeTruthy();
-    expect(screen.getByTestId('account-drawer-name')).toHaveTextContent('张三');
+    expect(screen.getByTestId('account-name')).toHaveTextContent('张三');
 
     // An expired session: the view changes, the stored token stays.
     await act(async () => app.switchToLoginView());
@@ -144,12 +132,14 @@ describe('the home page', () => {
     expect(appLoads()).toHaveLength(2);
   });
 
-  it('signs out from the drawer', async () => {
+  it('signs out from the drawer once the user confirms', async () => {
     await signIn('tok-1');
     await renderHome();
     const logout = jest.spyOn(auth, 'logout').mockResolvedValue();
     await act(async () => fireEvent.press(screen.getByTestId('account-button')));
-    await act(async () => fireEvent.press(screen.getByTestId('sign-out')));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-button')));
+    expect(logout).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     expect(logout).toHaveBeenCalledTimes(1);
   });
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 
 import { withPngText } from '../../../sandbox/api/stockParser';
-import { type World, closeApp, forward, freshApp, makeFile, refusal, startWorld, stopWorld, until } from '../../files/__tests__/harness';
+import { type World, forward, makeFile, refusal, until, withUploadWorld } from '../../files/__tests__/harness';
 import type { FakePlatform } from '../../platform/fakes';
 import { JsBridge, JsMessage } from '../bridge';
 import { handleStockActions } from '../channels/quoteChannel';
@@ -16,16 +16,13 @@ let root: string;
 let page: FakePage;
 let bridge: JsBridge;
 
-beforeAll(async () => {
-  w = await startWorld();
-});
-afterAll(() => stopWorld(w));
-beforeEach(async () => {
-  ({ p, root } = await freshApp(w));
+const t = withUploadWorld();
+
+beforeEach(() => {
+  ({ world: w, platform: p, root } = t());
   page = new FakePage().publish('receiveResponse');
   bridge = new JsBridge(() => page.handle, { pageUrl: () => null, isMounted: () => true }, () => {});
 });
-afterEach(() => closeApp(root));
 
 const parse = (payload: unknown) => handleStockActions(bridge, new JsMessage('parseStocks', payload));
 const answers = () => page.callsOf('receiveResponse').map((args) => args[0] as { action: string; payload: Record<string, unknown> });
