@@ -57,6 +57,25 @@ export async function savePageDownload(base64: string, filename: string | null |
   return chooseToSaveBytes(base64ToBytes(base64), name);
 }
 
+/** Pieces are kept in memory up to this many bytes between writes (an append to a browser's file copies the file). */
+export const WRITE_BATCH_BYTES = 8 * 1024 * 1024;
+
+/** A piece's bytes: by the platform's own Base64 decoder where there is one. */
+function decodePiece(base64: string): Uint8Array {
+  const atob = (globalThis as { atob?: (text: string) => string }).atob;
+  if (typeof atob === 'function') {
+    try {
+      const binary = atob(base64);
+      const out = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+      return out;
+    } catch {
+      // The URL-safe alphabet: the decoder below reads it.
+    }
+  }
+  return base64ToBytes(base64);
+}
+
 interface Transfer {
   dir: string;
   path: string;
@@ -64,6 +83,11 @@ interface Transfer {
   mimeType: string;
   count: number;
   next: number;
+  /** Pieces received and not written yet, and their size. */
+  pending: Uint8Array[];
+  pendingBytes: number;
+  /** Whether the file has been started. */
+  written: boolean;
   /** The writes of this transfer, one after the other. */
   chain: Promise<void>;
   timer: ReturnType<typeof setTimeout> | null;
@@ -100,6 +124,20 @@ function arm(id: string, t: Transfer): void {
   t.timer = setTimeout(() => void drop(id, 'no piece for ' + PIECE_TIMEOUT_MS + ' ms'), PIECE_TIMEOUT_MS);
 }
 
+/** Writes the pieces held in memory at the end of the file. */
+async function flush(t: Transfer): Promise<void> {
+  const batch = new Uint8Array(t.pendingBytes);
+  let at = 0;
+  for (const piece of t.pending) {
+    batch.set(piece, at);
+    at += piece.length;
+  }
+  t.pending = [];
+  t.pendingBytes = 0;
+  await platform().files.writeBytes(t.path, batch, { append: t.written });
+  t.written = true;
+}
+
 async function finish(id: string, t: Transfer): Promise<void> {
   transfers.delete(id);
   if (t.timer) clearTimeout(t.timer);
@@ -133,7 +171,7 @@ export async function receivePageDownloadPiece(payload: unknown): Promise<void> 
     const name = pageDownloadName(piece.filename, piece.mimeType);
     const dir = joinPath(getTempFileDirPath(), 'page-' + id + '-' + ++transferCount);
     const ready = platform().files.makeDirectory(dir);
-    t = { dir, path: joinPath(dir, name), name, mimeType: piece.mimeType || mimeTypeOf(name), count: piece.count, next: 0, chain: ready, timer: null };
+    t = { dir, path: joinPath(dir, name), name, mimeType: piece.mimeType || mimeTypeOf(name), count: piece.count, next: 0, pending: [], pendingBytes: 0, written: false, chain: ready, timer: null };
     transfers.set(id, t);
   }
   if (!t || t.count !== piece.count) {
@@ -145,9 +183,13 @@ export async function receivePageDownloadPiece(payload: unknown): Promise<void> 
   const step = transfer.chain.then(async () => {
     if (transfers.get(id) !== transfer) return;
     if (index !== transfer.next) throw new Error(`piece ${index} where ${transfer.next} was due`);
-    await platform().files.writeBytes(transfer.path, base64ToBytes(piece.data), { append: index > 0 });
+    const bytes = decodePiece(piece.data);
+    transfer.pending.push(bytes);
+    transfer.pendingBytes += bytes.length;
     transfer.next++;
-    if (transfer.next === transfer.count) await finish(id, transfer);
+    const last = transfer.next === transfer.count;
+    if (last || transfer.pendingBytes >= WRITE_BATCH_BYTES) await flush(transfer);
+    if (last) await finish(id, transfer);
   });
   transfer.chain = step.catch(() => undefined);
   try {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -198,6 +199,13 @@ describe('downloads the page started itself ("downloadBase64")', () => {
     expect(p.pickers.saved).toMatchObject([{ suggestedName: '自选股.csv', mimeType: 'text/csv' }]);
     expect(readdirSync(getTempFileDirPath())).toEqual([]);
     expect(bodies()).toEqual([]);
+  });
+
+  it('writes a large download in batches without losing or reordering a byte', async () => {
+    const bytes = randomBytes(20 * 1024 * 1024);
+    p.pickers.saveTo = (name) => join(root, 'chosen', name);
+    await send('big', pieces(bytes, 4 * 1024 * 1024), { filename: 'big.bin' });
+    expect(md5(readFileSync(join(root, 'chosen', 'big.bin')))).toBe(md5(bytes));
   });
 
   it('names a download without a name after its time and type', async () => {
