@@ -12,8 +12,7 @@ describe('the account panel and its pages in the browser', () => {
   let h: Harness;
 
   before(async () => {
-    // The upgrade service offers a newer version than the app's own.
-    h = await startHarness({ NORVANTA_SANDBOX_LATEST_VERSION: '9.9.9' });
+    h = await startHarness();
   });
   after(async () => {
     await h?.stop();
@@ -30,12 +29,18 @@ describe('the account panel and its pages in the browser', () => {
     return page;
   }
 
+  /** What the sandbox's upgrade service offers from now on. */
+  async function offer(body: Record<string, unknown>): Promise<void> {
+    const res = await fetch(h.baseUrl + '/application/sandbox/upgrade', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    assert.equal(res.status, 200);
+  }
+
   const back = (page: Page) => page.getByTestId('leading-back').last().click();
 
   it('opens the page of every entry, and the About page\'s version check asks the sandbox', async () => {
     const page = await openPanel();
     assert.equal(await page.getByTestId('account-name').textContent(), '演示用户');
-    // The sandbox offers 9.9.9: once checked, the About entry carries the red dot.
+    // Once the sandbox offers 9.9.9 and the About page has checked, the About entry carries the red dot.
     const pages: [string, string][] = [
       ['account-detail', 'account-detail-page'],
       ['account-edit', 'account-edit-page'],
@@ -52,8 +57,14 @@ describe('the account panel and its pages in the browser', () => {
       if (entry === 'about') {
         assert.match((await page.getByTestId('about-version').textContent()) ?? '', /^Version \d+\.\d+\.\d+$/);
         const asked = h.output().split('\n').filter((l) => l.includes('POST /application/auth/upgrade/getLatest')).length;
+        await offer({ version: '9.9.9', level: 2 });
         await page.getByTestId('about-check-version').click();
-        await toastSays(page, '发现新版本 V 9.9.9');
+        // A check the user asked for offers the new version at once.
+        await page.getByTestId('upgrade-dialog').filter({ hasText: '9.9.9' }).waitFor();
+        await page.getByTestId('upgrade-later').click();
+        await page.getByTestId('upgrade-dialog').waitFor({ state: 'detached' });
+        // The other tests start without an offer (it would open over the agreements).
+        await offer({ version: '0.0.1', level: 2 });
         assert.ok(h.output().split('\n').filter((l) => l.includes('POST /application/auth/upgrade/getLatest')).length > asked, 'the check reached the sandbox');
         await page.getByTestId('about-check-version-mark').waitFor();
         // Of the agreements, each opens its page.

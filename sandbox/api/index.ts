@@ -11,6 +11,7 @@ import { downloadRoutes } from './routes/downloads';
 import { fileRoutes } from './routes/files';
 import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
+import { upgradeRoutes } from './routes/upgrade';
 import { SecretBox } from './security';
 import { DEMO_ACCOUNTS, seedDemoData } from './seed';
 import { openStore } from './store';
@@ -27,6 +28,8 @@ export interface ApiServerOptions {
   port?: number;
   /** The version "/auth/upgrade/getLatest" offers (default: the app's own version, i.e. no upgrade). */
   latestVersion?: string;
+  /** Level of that upgrade: 1 forced, any other optional (default 2). */
+  upgradeLevel?: number;
   /** Access-token lifetime (default 7200). */
   tokenTtlSeconds?: number;
   /** Where the SMS codes and request lines are printed (default console.log). */
@@ -65,6 +68,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     log,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
     latestVersion: options.latestVersion ?? appVersion(),
+    upgradeLevel: options.upgradeLevel ?? 2,
     secrets: new SecretBox(options.dataDir),
     sceneWaits: new SceneWaits(),
     now: () => Date.now(),
@@ -109,6 +113,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       serviceRoutes(api, ctx);
       sandboxRoutes(api, ctx);
       downloadRoutes(api, ctx);
+      upgradeRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -32,6 +32,8 @@ export interface BuildSettings {
     password: string;
     recipient: string;
   };
+  /** A release build (NORVANTA_RELEASE): no development conveniences such as plain-http downloads from loopback. */
+  release?: boolean;
 }
 
 const defaults: BuildSettings = {
@@ -66,6 +68,7 @@ export function buildSettings(): BuildSettings {
     ids: { ...defaults.ids, ...extra.ids },
     icpFiling: typeof extra.icpFiling === 'string' ? extra.icpFiling : defaults.icpFiling,
     mail: { ...defaults.mail, ...extra.mail },
+    release: extra.release === true,
   };
 }
 

@@ -14,8 +14,8 @@ import type { SettingsModel } from '../web/settingsModel';
 import { useSettingsModel } from '../web/settingsModel';
 import type { ActionItemProps } from './ActionItem';
 import { ActionItem, Card } from './ActionItem';
-import { aboutVersionCheck } from './about/versionCheck';
 import { exportRecordings, switchLayout } from './settingsActions';
+import { useVersionModel } from '../shell/VersionManager';
 
 /** What "清除缓存数据" empties, as the confirmation lists it. */
 export const CLEARED_CACHES = ['已缓存的音频文件', '网页缓存'];
@@ -59,7 +59,7 @@ export function SettingsPage() {
   const app = useAppModel();
   const auth = useModel(useAuthModel());
   const settings = useModel(useSettingsModel());
-  const version = useModel(aboutVersionCheck);
+  const version = useModel(useVersionModel());
   // The export flag of the settings model tells no listener: the page shows it from its own copy.
   const [exporting, setExporting] = useState(settings.isExporting);
   const isReviewAccount = auth.phone === reviewAccountPhone;

@@ -1,13 +1,16 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { appInfoPort } from './appInfo';
+import { appLinksPort } from './appLinks';
 import { buildSettingsPort } from './buildSettings';
+import { calendarPort } from './calendar';
 import { clipboardPort } from './clipboard';
 import { crashService } from './crash';
 import { appFiles } from './files';
 import { foregroundServicePort } from './foregroundService';
 import { httpDownloadPort } from './httpDownload';
 import type { Platform } from './index';
+import { installerPort } from './installer';
 import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
 import { mailerPort } from './mailer';
@@ -59,5 +62,8 @@ export function createPlatform(): Platform {
     crash: crashService,
     zip: createZipPort(appFiles),
     mailer: mailerPort,
+    calendar: calendarPort,
+    appLinks: appLinksPort,
+    installer: installerPort,
   };
 }

@@ -1,6 +1,9 @@
 import { FakeCrashService } from './crash/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeAppInfo } from './appInfo/fake';
+import { FakeAppLinks } from './appLinks/fake';
+import { FakeCalendar } from './calendar/fake';
+import { FakeInstaller } from './installer/fake';
 import { FakeKeyValueStore } from './keyValue/fake';
 import type { Platform } from './index';
 import { unavailablePort } from './index';
@@ -46,6 +49,9 @@ export type FakePlatform = Platform & {
   push: FakePushSdk;
   pickers: FakePickers;
   mailer: NodeMailer;
+  calendar: FakeCalendar;
+  appLinks: FakeAppLinks;
+  installer: FakeInstaller;
   recorder: FakeRecorder;
 };
 
@@ -74,13 +80,13 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     speech: unavailablePort<Platform['speech']>('speech'),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
-    calendar: unavailablePort<Platform['calendar']>('calendar'),
+    calendar: new FakeCalendar(),
     pickers: new FakePickers(),
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     screenCapture: new FakeScreenCapture(),
-    appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
-    installer: unavailablePort<Platform['installer']>('installer'),
+    appLinks: new FakeAppLinks(),
+    installer: new FakeInstaller(),
     zip: createZipPort(files),
     mailer: new NodeMailer(files),
     wechat: new FakeWechatSdk(),

@@ -107,14 +107,11 @@ export function unavailablePort<T extends object>(name: string, reason?: string)
 }
 
 /** Ports whose adapters no build links yet; every use fails with a named error. */
-export function portsNotLinkedYet(): Pick<Platform, 'mediaPlayer' | 'speech' | 'calendar' | 'appLinks' | 'installer' | 'audioDecryption'> {
+export function portsNotLinkedYet(): Pick<Platform, 'mediaPlayer' | 'speech' | 'audioDecryption'> {
   const reason = 'adapter not linked in this build yet';
   return {
     mediaPlayer: unavailablePort('mediaPlayer', reason),
     speech: unavailablePort('speech', reason),
-    calendar: unavailablePort('calendar', reason),
-    appLinks: unavailablePort('appLinks', reason),
-    installer: unavailablePort('installer', reason),
     audioDecryption: unavailablePort('audioDecryption', reason),
   };
 }

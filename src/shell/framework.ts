@@ -3,7 +3,9 @@ import { startCrashService } from '../diagnostics/report';
 import { AppInfo } from '../foundation/appInfo';
 import { NorvantaHttp } from '../foundation/http';
 import { LocalStorage } from '../foundation/storage';
+import { NorvantaLink } from '../integrations/links';
 import { AppWx } from '../integrations/wechat';
+import { logger } from '../diagnostics/logger';
 import { RouteNavigator } from './navigator';
 
 /**
@@ -15,6 +17,7 @@ export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: ()
   await AppInfo.init();
   await NorvantaHttp.init(onAuthExpired);
   RouteNavigator.init(gotoLoginPage);
+  NorvantaLink.init().catch((e: unknown) => logger.warn('link', 'link handler start failed: ', e));
   void NorvantaLog.init();
 }
 
@@ -27,6 +30,7 @@ export async function frameworkInitNeedAgreement(): Promise<void> {
 
 /** Shutdown, in order. */
 export function frameworkDispose(): void {
+  NorvantaLink.dispose();
   AppWx.dispose();
   void NorvantaLog.dispose();
 }

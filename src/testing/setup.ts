@@ -27,6 +27,9 @@ import { ServiceApis } from '../foundation/serviceApis';
 import type { BuildSettings } from '../foundation/settings';
 import { setBuildSettingsForTest } from '../foundation/settings';
 import { LocalStorage } from '../foundation/storage';
+import { DeviceCalender } from '../integrations/calendar';
+import { AppJPush } from '../integrations/jpush';
+import { NorvantaLink } from '../integrations/links';
 import { AppWx } from '../integrations/wechat';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
@@ -37,7 +40,6 @@ import { RecordManager } from '../recording/recordManager';
 import { RouteNavigator } from '../shell/navigator';
 import { resetMessageRecordsForTest } from '../web/bridge';
 import { resetTrustedAssetPagesForTest } from '../web/originGate';
-import { aboutVersionCheck } from '../pages/about/versionCheck';
 
 type Hosts = BuildSettings['hosts'];
 
@@ -77,8 +79,10 @@ export function resetSingletons(): void {
   report.resetCrashServiceForTest();
   resetTrustedAssetPagesForTest();
   resetMessageRecordsForTest();
-  aboutVersionCheck.resetForTest();
   AppWx.dispose();
+  NorvantaLink.dispose();
+  AppJPush.resetForTest();
+  DeviceCalender.resetForTest();
   for (const u of [cnfrFileUploader, knowledgeFileUploader, norvantaFileUploader]) u.resetForTest();
   resetPageDownloadsForTest();
   Object.assign(flags, FLAG_DEFAULTS);

@@ -5,7 +5,6 @@ import { AccountInfo } from '../../foundation/records';
 import { ok, refused, ScriptedServer } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
 import { SettingsModel } from '../../web/settingsModel';
-import { aboutVersionCheck, isNewVersion } from '../about/versionCheck';
 import { accountEntries } from '../account/AccountSettingsCard';
 import { scrollTargetForSelected } from '../account/ProductSwitchCard';
 import { accountRows } from '../AccountDetailPage';
@@ -74,56 +73,6 @@ describe('the change of password', () => {
       await NorvantaHttp.init(() => undefined);
       const reply = await changePassword('Wrong@pass1', 'New@pass456');
       expect([reply.status, reply.message]).toEqual([false, '原密码错误']);
-    });
-  });
-});
-
-describe('the version check', () => {
-  it.each([
-    ['1.2.16', '1.2.16', false],
-    ['1.2.17', '1.2.16', true],
-    ['1.2.16.1', '1.2.16', true],
-    ['1.2.16.0', '1.2.16', false],
-    ['1.10', '1.9', true],
-    ['1.2', '1.2.1', false],
-    ['1.x', '1.0', false],
-    ['', '1.0', false],
-  ])('%s against %s: %s', (version, current, newer) => {
-    expect(isNewVersion(version, current)).toBe(newer);
-  });
-
-  describe('against the upgrade service', () => {
-    const server = new ScriptedServer();
-    const PATH = '/application/auth/upgrade/getLatest';
-    beforeAll(() => server.start());
-    afterAll(() => server.stop());
-    const t = withTestEnv(() => ({ origin: server.origin, init: ['storage', 'appInfo'] }));
-    const toasts = () => t().platform.toast.texts.map((s) => s.trim());
-
-    it.each([
-      ['a newer version', ok({ version: '99.0.0', level: 2 }), ['发现新版本 V 99.0.0'], true],
-      ['the app\'s own version', ok({ version: '0.0.1', level: 2 }), ['已经是最新版本'], false],
-      ['no version record', ok(null), ['已经是最新版本'], false],
-      ['a failing service', { status: 500, body: { message: 'down' } }, [], false],
-    ])('a check the user started, with %s', async (_name, reply, expected, newer) => {
-      server.on(PATH, reply);
-      await NorvantaHttp.init(() => undefined);
-      const busy: boolean[] = [];
-      aboutVersionCheck.addListener(() => busy.push(aboutVersionCheck.isCheckingVersion));
-      await aboutVersionCheck.checkVersion(false);
-      expect(server.requestsTo(PATH).at(-1)?.body).toEqual({ systemCategory: 101 });
-      expect(toasts()).toEqual(expected);
-      expect(aboutVersionCheck.hasNewVersion).toBe(newer);
-      expect([busy[0], busy.at(-1)]).toEqual([true, false]);
-      aboutVersionCheck.dispose();
-    });
-
-    it('an automatic check says nothing', async () => {
-      server.on(PATH, ok({ version: '99.0.0', level: 2 }));
-      await NorvantaHttp.init(() => undefined);
-      await aboutVersionCheck.checkVersion();
-      expect(toasts()).toEqual([]);
-      expect(aboutVersionCheck.hasNewVersion).toBe(true);
     });
   });
 });

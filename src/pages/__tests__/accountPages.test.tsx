@@ -20,6 +20,8 @@ import { AboutPage } from '../about/AboutPage';
 import { AccountPage } from '../account/AccountPage';
 import { SettingsPage } from '../SettingsPage';
 import { appShareUrl, shareAppToWeChat, shareAppToWeChatMoment } from '../sharePage';
+import { VersionModelContext } from '../../shell/VersionManager';
+import { VersionModel } from '../../integrations/version/VersionModel';
 
 const productA = new UserProductData(1, 10018, '投研', 1, 'norvanta', 3, '甲租户');
 const productB = new UserProductData(2, 10018, '投研', 1, 'acme', 4, '乙租户');
@@ -44,14 +46,16 @@ describe('the account pages', () => {
 
   async function show(page: React.ReactElement) {
     await render(
-      <AppModelContext.Provider value={app}>
-        <AuthModelContext.Provider value={auth}>
-          <SettingsModelContext.Provider value={settings}>
-            {page}
-            <DialogHost />
-          </SettingsModelContext.Provider>
-        </AuthModelContext.Provider>
-      </AppModelContext.Provider>,
+      <VersionModelContext.Provider value={Object.assign(new VersionModel(), { isAppInReview: flags.isAppInReview })}>
+        <AppModelContext.Provider value={app}>
+          <AuthModelContext.Provider value={auth}>
+            <SettingsModelContext.Provider value={settings}>
+              {page}
+              <DialogHost />
+            </SettingsModelContext.Provider>
+          </AuthModelContext.Provider>
+        </AppModelContext.Provider>
+      </VersionModelContext.Provider>,
     );
   }
 
@@ -183,12 +187,14 @@ describe('the log entry with mail settings', () => {
     const auth = new AuthModel(app);
     const upload = jest.spyOn(app, 'uploadLog').mockResolvedValue();
     await render(
-      <AppModelContext.Provider value={app}>
-        <AuthModelContext.Provider value={auth}>
-          <AboutPage />
-          <DialogHost />
-        </AuthModelContext.Provider>
-      </AppModelContext.Provider>,
+      <VersionModelContext.Provider value={Object.assign(new VersionModel(), { isAppInReview: flags.isAppInReview })}>
+        <AppModelContext.Provider value={app}>
+          <AuthModelContext.Provider value={auth}>
+            <AboutPage />
+            <DialogHost />
+          </AuthModelContext.Provider>
+        </AppModelContext.Provider>
+      </VersionModelContext.Provider>,
     );
     await act(async () => fireEvent.press(screen.getByTestId('about-send-log')));
     await act(async () => fireEvent.press(screen.getByTestId('confirm-cancel')));

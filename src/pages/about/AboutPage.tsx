@@ -18,13 +18,13 @@ import { Toast } from '../../shell/toast';
 import type { ActionItemProps } from '../ActionItem';
 import { ActionItem, Card } from '../ActionItem';
 import { pageIcons } from '../pageIcons';
-import { aboutVersionCheck } from './versionCheck';
+import { useVersionModel } from '../../shell/VersionManager';
 
 /** "/about": the app and its version, the version check, the agreements and sending the log. */
 export function AboutPage() {
   const app = useModel(useAppModel());
   const auth = useModel(useAuthModel());
-  const version = useModel(aboutVersionCheck);
+  const version = useModel(useVersionModel());
   const canSendLog = isLogSendingConfigured();
   const entries: (ActionItemProps & { id: string })[] = [
     { id: 'check-version', text: '检查版本更新', loading: version.isCheckingVersion, mark: version.hasNewVersion, onPress: () => void version.checkVersion(false) },

@@ -6,9 +6,9 @@ import { flags } from '../../foundation/flags';
 import { useModel } from '../../foundation/model';
 import type { SettingsModel } from '../../web/settingsModel';
 import { ActionItem, Card } from '../ActionItem';
-import { aboutVersionCheck } from '../about/versionCheck';
 import { pageIcons } from '../pageIcons';
 import { showWxShareModal } from '../sharePage';
+import { useVersionModel } from '../../shell/VersionManager';
 
 interface Entry {
   id: string;
@@ -44,7 +44,7 @@ export function accountEntries(options: { weChatInstalled: boolean; hasNewVersio
 
 /** The card of entries of the account panel, separated by dividers. */
 export function AccountSettingsCard({ settings, closePanel }: { settings: SettingsModel; closePanel: () => void }) {
-  const version = useModel(aboutVersionCheck);
+  const version = useModel(useVersionModel());
   const entries = accountEntries({ weChatInstalled: flags.isWeChatInstalled, hasNewVersion: version.hasNewVersion, settings, closePanel });
   return (
     <Card testID="account-settings-card" style={{ marginHorizontal: 12 }}>

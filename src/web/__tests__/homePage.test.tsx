@@ -10,6 +10,8 @@ import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
 import { HomePageBody } from '../HomePage';
 import { SettingsModel } from '../settingsModel';
 import { withTestEnv } from '../../testing/setup';
+import { VersionModelContext } from '../../shell/VersionManager';
+import { VersionModel } from '../../integrations/version/VersionModel';
 
 const ORIGIN = 'https://web.example';
 const product = new UserProductData(7, 10018, '投研', 1, 'norvanta', 42, 'Norvanta');
@@ -60,10 +62,10 @@ const appLoads = () => webview.loaded.filter((u) => u !== 'about:blank');
 
 async function renderHome() {
   await render(
-    <>
+    <VersionModelContext.Provider value={Object.assign(new VersionModel(), { isAppInReview: false })}>
       <HomePageBody app={app} auth={auth} settings={settings} />
       <DialogHost />
-    </>,
+    </VersionModelContext.Provider>,
   );
 }
 
