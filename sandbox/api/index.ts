@@ -8,6 +8,7 @@ import { ensureMedia } from './media';
 import { accountRoutes } from './routes/account';
 import { audioRoutes } from './routes/audio';
 import { authRoutes } from './routes/auth';
+import { downloadRoutes } from './routes/downloads';
 import { fileRoutes } from './routes/files';
 import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
@@ -112,6 +113,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       fileRoutes(api, ctx);
       serviceRoutes(api, ctx);
       sandboxRoutes(api, ctx);
+      downloadRoutes(api, ctx);
       upgradeRoutes(api, ctx);
       audioRoutes(api, ctx);
     },

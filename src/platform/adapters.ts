@@ -9,9 +9,9 @@ import { clipboardPort } from './clipboard';
 import { crashService } from './crash';
 import { appFiles } from './files';
 import { foregroundServicePort } from './foregroundService';
+import { httpDownloadPort } from './httpDownload';
 import type { Platform } from './index';
 import { installerPort } from './installer';
-import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
 import { mediaPlayerPort } from './mediaPlayer';
 import { mailerPort } from './mailer';
@@ -38,7 +38,6 @@ import { createZipPort } from './zip';
  */
 export function createPlatform(): Platform {
   return {
-    ...portsNotLinkedYet(),
     target: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
     buildSettings: buildSettingsPort,
     keyValue: keyValueStore,
@@ -50,6 +49,7 @@ export function createPlatform(): Platform {
     toast: toastPort,
     urlLauncher,
     appInfo: appInfoPort,
+    httpDownload: httpDownloadPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
     recorder: recorderPort,

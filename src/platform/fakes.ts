@@ -6,9 +6,9 @@ import { FakeCalendar } from './calendar/fake';
 import { FakeInstaller } from './installer/fake';
 import { FakeKeyValueStore } from './keyValue/fake';
 import type { Platform } from './index';
-import { unavailablePort } from './index';
 import { NodeAppFiles } from './files/node';
 import { FakeForegroundService } from './foregroundService/fake';
+import { NodeHttpDownload } from './httpDownload/node';
 import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
@@ -38,6 +38,7 @@ export type FakePlatform = Platform & {
   protectedStore: FakeProtectedStore;
   files: NodeAppFiles;
   foregroundService: FakeForegroundService;
+  httpDownload: NodeHttpDownload;
   window: FakeWindow;
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
@@ -77,7 +78,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     toast: new FakeToast(),
     urlLauncher: new FakeUrlLauncher(),
     appInfo: new FakeAppInfo(),
-    httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
+    httpDownload: new NodeHttpDownload(),
     webview: new FakeWebview(),
     mediaPlayer: new FakeMediaPlayerPort(),
     recorder: new FakeRecorder(files),

@@ -105,11 +105,3 @@ export function unavailablePort<T extends object>(name: string, reason?: string)
     },
   });
 }
-
-/** Ports whose adapters no build links yet; every use fails with a named error. */
-export function portsNotLinkedYet(): Pick<Platform, 'httpDownload'> {
-  const reason = 'adapter not linked in this build yet';
-  return {
-    httpDownload: unavailablePort('httpDownload', reason),
-  };
-}

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
+import { GalleryDevPreview } from '../files/GalleryDevPreview';
+import { ImagePreviewPage } from '../files/ImagePreviewPage';
 import { AboutPage } from '../pages/about/AboutPage';
 import { AccountDetailPage } from '../pages/AccountDetailPage';
 import { AccountEditPage } from '../pages/AccountEditPage';
@@ -11,8 +13,8 @@ import { HomeRoute } from './HomeRoute';
 import { placeholder } from './PlaceholderPage';
 
 /** A page that this build does not have yet, made once so the navigator keeps it. */
-function page(name: string): () => ComponentType {
-  const Page = placeholder(name);
+function page(name: string, Preview?: ComponentType): () => ComponentType {
+  const Page = placeholder(name, Preview);
   return () => Page;
 }
 
@@ -26,12 +28,12 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/webview', () => WebviewRoute],
   ['/about', () => AboutPage],
   ['/settings', () => SettingsPage],
-  ['/trial', page('TrialPage')],
+  ['/trial', page('TrialPage', GalleryDevPreview)],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
   ['/meeting_assistant/list', page('MeetingAssistantListPage')],
   ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
-  ['/img_preview', page('ImagePreviewPage')],
+  ['/img_preview', () => ImagePreviewPage],
   ['/account/ai_agreement', () => AiAgreement],
 ];
 

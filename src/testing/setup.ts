@@ -18,6 +18,7 @@ import * as report from '../diagnostics/report';
 import { cnfrFileUploader } from '../files/cnfrFileUploader';
 import { knowledgeFileUploader } from '../files/knowledgeFileUploader';
 import { norvantaFileUploader } from '../files/norvantaFileUploader';
+import { resetPageDownloadsForTest } from '../files/pageDownloads';
 import { AppInfo } from '../foundation/appInfo';
 import { resetAudioServiceForTest } from '../audio/audioHandler';
 import { AudioManager } from '../audio/audioManager';
@@ -95,6 +96,7 @@ export function resetSingletons(): void {
   TtsManager.resetForTest();
   resetAudioChannelForTest();
   for (const u of [cnfrFileUploader, knowledgeFileUploader, norvantaFileUploader]) u.resetForTest();
+  resetPageDownloadsForTest();
   Object.assign(flags, FLAG_DEFAULTS);
   setConsolePrinterForTest(null);
   connectLogger();

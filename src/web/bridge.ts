@@ -11,6 +11,7 @@ import type { HostSupportFlags } from './capabilities';
 import { findChannel } from './channels';
 import type { BridgeContext, WebBridge, WebResponse } from './jsMessage';
 import { JsMessage } from './jsMessage';
+import { recordOfMessage } from './messageRecord';
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsData } from './settingsModel';
 
@@ -99,7 +100,7 @@ export class JsBridge implements WebBridge {
     }
     const message = JsBridge.decodeMessage(text);
     if (!message) return;
-    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + scriptJson(message.payload));
+    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + scriptJson(recordOfMessage(message).payload));
     try {
       this.onMessage(message);
       const channel = findChannel(message.action);
@@ -295,7 +296,7 @@ function writeDueRecords(): void {
   const now = Date.now();
   while (pendingRecords.length > 0 && pendingRecords[0].due <= now) {
     const { message } = pendingRecords.shift()!;
-    logger.info('JsMessage', message.toJson());
+    logger.info('JsMessage', recordOfMessage(message));
   }
   if (pendingRecords.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingRecords[0].due - now));
 }
