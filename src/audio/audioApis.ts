@@ -7,6 +7,7 @@ import { safeGetter } from '../foundation/utils';
 import { platform } from '../platform';
 import type { RangeResponse } from './audioSources';
 import { rangeHeaderValue } from './audioSources';
+import { isPlatformUrl } from '../foundation/urlLocation';
 
 /** Seconds for which the media cache may keep a download, as the header tells the service. */
 const FILE_CACHE_SECONDS = '43200';
@@ -17,9 +18,14 @@ function bearer(): string {
   return 'Bearer ' + (token ? token : 'null');
 }
 
-/** Headers of every audio request. A browser refuses to let a page set "Connection". */
-export function audioRequestHeaders(): Record<string, string> {
-  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*', Authorization: bearer() };
+/**
+ * Headers of an audio request for `url`. The sign-in goes only to the
+ * platform's own origins; audio elsewhere is fetched without it. A browser
+ * refuses to let a page set "Connection".
+ */
+export function audioRequestHeaders(url: string): Record<string, string> {
+  const headers: Record<string, string> = { 'Access-Control-Allow-Origin': '*' };
+  if (isPlatformUrl(url)) headers.Authorization = bearer();
   if (platform().target !== 'web') headers.Connection = 'keep-alive';
   return headers;
 }
@@ -65,12 +71,12 @@ async function cachedDownload(url: string, headers: Record<string, string>): Pro
 export const AudioFileApis = {
   /** The whole file of `url`, from the media cache or downloaded into it. */
   downloadAudio(url: string): Promise<Uint8Array> {
-    return cachedDownload(url, { ...audioRequestHeaders(), fileCache: FILE_CACHE_SECONDS });
+    return cachedDownload(url, { ...audioRequestHeaders(url), fileCache: FILE_CACHE_SECONDS });
   },
 
   /** As `downloadAudio`, asking for the bytes 0 to `total`. */
   downloadAllAudioByRange(url: string, total: number): Promise<Uint8Array> {
-    return cachedDownload(url, { ...audioRequestHeaders(), fileCache: FILE_CACHE_SECONDS, Range: 'bytes=0-' + total });
+    return cachedDownload(url, { ...audioRequestHeaders(url), fileCache: FILE_CACHE_SECONDS, Range: 'bytes=0-' + total });
   },
 
   /**
@@ -79,7 +85,7 @@ export const AudioFileApis = {
    * before the client is initialised, and with the `HttpError` of a failure.
    */
   async downloadAudioRange(url: string, start?: number | null, end?: number | null): Promise<RangeResponse> {
-    const response = await get(url, { ...audioRequestHeaders(), Range: rangeHeaderValue(start, end) });
+    const response = await get(url, { ...audioRequestHeaders(url), Range: rangeHeaderValue(start, end) });
     return { status: response.status, headers: plainHeaders(response.headers), bytes: bytesOf(response.data) };
   },
 };

@@ -88,7 +88,7 @@ export function _createAudioSource(payload: JsonMap, item: MediaItem): AudioSour
   }
   const url = payload.url;
   if (typeof url !== 'string') throw new TypeError('the source has neither "buffer" nor a "url"');
-  return new UrlStreamSource(url, payload.reqDuration === true, AudioFileApis.downloadAudioRange, audioRequestHeaders, item, id);
+  return new UrlStreamSource(url, payload.reqDuration === true, AudioFileApis.downloadAudioRange, () => audioRequestHeaders(url), item, id);
 }
 
 /** The media item of a payload, with the defaults of the payload's keys. */

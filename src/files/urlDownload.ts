@@ -3,15 +3,15 @@
 // progress reaches the page at most once a second, and the process is held
 // in the foreground meanwhile.
 import { logger } from '../diagnostics/logger';
-import { Env } from '../foundation/env';
 import type { JsonMap } from '../foundation/json';
-import { parseFileNameFromPath, safeGetter } from '../foundation/utils';
+import { parseFileNameFromPath } from '../foundation/utils';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
 import { NorvantaService } from '../recording/norvantaService';
 import { FileApis } from './fileApis';
 import { getDownloadDir } from './fileFolders';
 import { fileNameOr } from './localFiles';
+import { isPlatformUrl } from '../foundation/urlLocation';
 
 export const DOWNLOAD_HOLD_KEY = 'download';
 export const DOWNLOAD_HOLD_TEXT = '文件下载中';
@@ -52,21 +52,6 @@ function tempPathFor(target: string): string {
   return temp;
 }
 
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
-}
-
-/** Whether the URL is of one of the platform's own origins (the only ones the sign-in is sent to). */
-export function isPlatformUrl(url: string): boolean {
-  const origin = originOf(url);
-  if (origin === null) return false;
-  const platformOrigins = [() => Env.apiOrigin, () => Env.h5Origin, () => Env.h5HdOrigin, () => Env.crmOrigin].map((o) => safeGetter(o));
-  return platformOrigins.some((o) => o !== null && originOf(o) === origin);
-}
 
 export interface UrlDownloadRequest {
   url: string;

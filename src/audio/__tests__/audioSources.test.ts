@@ -2,7 +2,7 @@ import { NorvantaHttp } from '../../foundation/http';
 import { AuthInfoData } from '../../foundation/records';
 import { GLocalCache } from '../../foundation/storage';
 import { withTestEnv } from '../../testing/setup';
-import { AudioFileApis } from '../audioApis';
+import { AudioFileApis, audioRequestHeaders } from '../audioApis';
 import {
   BufferAudioSource,
   UrlStreamSource,
@@ -98,6 +98,19 @@ describe('the audio downloads', () => {
     expect(sent.authorization).toBe('Bearer tok-9');
     expect(answer).toMatchObject({ sourceLength: 5000, contentLength: 100, offset: 100, contentType: 'audio/wav' });
     expect(Array.from(answer.bytes)).toEqual(Array.from(file.subarray(100, 200)));
+  });
+
+  it.each([
+    ['the platform\'s origin', (o: string) => o, 'Bearer tok-9'],
+    ['another host name of the same server', (o: string) => o.replace('127.0.0.1', 'localhost'), undefined],
+    ['a look-alike host', (o: string) => o.replace('127.0.0.1', '127.0.0.1.nip.io'), undefined],
+  ])('sends the sign-in to %s only', async (_name, at, authorization) => {
+    const url = at(server.origin) + '/a.wav';
+    expect(audioRequestHeaders(url).Authorization).toBe(authorization);
+    if (!url.includes('nip.io')) {
+      await AudioFileApis.downloadAudioRange(url, 0, 10);
+      expect(server.requestsTo('/a.wav')[0].headers.authorization).toBe(authorization);
+    }
   });
 
   it('downloadAudio goes through the media cache: the second time comes from the device', async () => {
