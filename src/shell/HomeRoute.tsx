@@ -10,11 +10,8 @@ import { SettingsModelContext } from '../web/settingsModel';
 import { AppView } from './AppModel';
 import { useAppModel } from './context';
 import { flags } from '../foundation/flags';
+import { HDHomePage } from '../web/HDHomePage';
 import { PlaceholderPage } from './PlaceholderPage';
-
-function HDHomePage() {
-  return <PlaceholderPage name="HDHomePage" />;
-}
 
 /** Route "/": the pad home page in pad mode, else the phone home page, decided at every build. */
 export function HomeRoute() {
@@ -25,7 +22,7 @@ export function HomeRoute() {
   const hasSettings = useContext(SettingsModelContext) !== null;
   return (
     <View style={styles.fill}>
-      {flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" />}
+      {!hasAuth || !hasSettings ? <PlaceholderPage name={flags.isPadMode ? 'HDHomePage' : 'HomePage'} /> : flags.isPadMode ? <HDHomePage /> : <HomePage />}
       {signingIn ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-overlay">
           {!hasAuth ? (

@@ -36,6 +36,12 @@ export interface WebviewPageViewProps {
   scaffoldKey: ScaffoldKey;
   /** An edge swipe opens the drawer. */
   dragToOpen: boolean;
+  /** The web view stays visible while the drawer is open (it is hidden by default). */
+  keepVisibleUnderDrawer?: boolean;
+  /** The error panel's code line; "错误码: " and the error's code by default. */
+  errorCodeLine?: (error: WebResourceError) => string;
+  /** Laid over the page, under the drawer (the in-app web view's child windows). */
+  overlay?: ReactNode;
 }
 
 /** The page's layers, bottom to top: the web view, the error panel, the loading overlay; the app bar above, the drawer over all. */
@@ -46,15 +52,16 @@ export function WebviewPageView(props: WebviewPageViewProps) {
     <View style={styles.page} testID={props.testID}>
       {bar}
       <View style={[styles.body, keyboardInset > 0 ? { paddingBottom: keyboardInset } : null]}>
-        <View style={[styles.fill, drawerOpen ? styles.hidden : null]} onTouchStart={props.onTouchStart}>
+        <View style={[styles.fill, drawerOpen && !props.keepVisibleUnderDrawer ? styles.hidden : null]} onTouchStart={props.onTouchStart}>
           {props.engine}
         </View>
-        {error ? <ErrorPanel error={error} onRetry={props.onRetry} /> : null}
+        {error ? <ErrorPanel error={error} onRetry={props.onRetry} codeLine={props.errorCodeLine} /> : null}
         {props.showLoading ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="webview-loading">
             {props.loadingView ?? <Loading size={25} />}
           </View>
         ) : null}
+        {props.overlay}
       </View>
       {props.drawer ? (
         <Drawer open={drawerOpen} scaffoldKey={props.scaffoldKey} dragToOpen={props.dragToOpen}>
@@ -66,12 +73,12 @@ export function WebviewPageView(props: WebviewPageViewProps) {
 }
 
 /** The white panel of a failed load, with the retry button. */
-function ErrorPanel({ error, onRetry }: { error: WebResourceError; onRetry: () => void }) {
+function ErrorPanel({ error, onRetry, codeLine }: { error: WebResourceError; onRetry: () => void; codeLine?: (error: WebResourceError) => string }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.panel]} testID="webview-error">
       <Text style={styles.panelTitle}>抱歉，页面加载失败</Text>
       <Text style={styles.panelText} testID="webview-error-code">
-        {'错误码: ' + error.code}
+        {codeLine ? codeLine(error) : '错误码: ' + error.code}
       </Text>
       <Text style={styles.panelText} testID="webview-error-description">
         {error.description ?? ''}

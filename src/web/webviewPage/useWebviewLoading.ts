@@ -1,10 +1,11 @@
 import type { Ref, RefObject } from 'react';
 
 import type { WebResourceError } from '../../platform/webview/types';
-import type { EngineEvents } from './useEngineEvents';
+import type { EngineEvents, LoadStop } from './useEngineEvents';
 import { useEngineEvents } from './useEngineEvents';
 import type { EngineControl } from './useEngineRequest';
 import { useEngineRequest } from './useEngineRequest';
+import type { ErrorPolicy } from './useLoadRecovery';
 import { useRefreshToFix, useResourceErrorHandler } from './useLoadRecovery';
 import { useLoadTriggers, usePageHandle, usePageLoad } from './usePageLoad';
 import { usePageStatus } from './usePageStatus';
@@ -21,6 +22,8 @@ export interface WebviewLoading {
   error: WebResourceError | null;
   /** The retry button's action. */
   refreshToFix(): Promise<void>;
+  /** Loads another URL, as given, into a new web view. */
+  loadUrl(url: string): void;
 }
 
 export interface WebviewLoadingOptions {
@@ -28,6 +31,10 @@ export interface WebviewLoadingOptions {
   latestRef: RefObject<LatestPage>;
   mountedRef: RefObject<boolean>;
   reloadKey: string | null;
+  /** How errors are read; the system webview's by default. */
+  errorPolicy?: ErrorPolicy;
+  /** Scripts of every load stop, run before the page counts as ready. */
+  loadStop?: LoadStop;
 }
 
 /**
@@ -36,14 +43,14 @@ export interface WebviewLoadingOptions {
  * one automatic refresh per failure (and a retry at every return to the
  * foreground while it shows), and a new web view after a renderer crash.
  */
-export function useWebviewLoading({ ref, latestRef, mountedRef, reloadKey }: WebviewLoadingOptions): WebviewLoading {
+export function useWebviewLoading({ ref, latestRef, mountedRef, reloadKey, errorPolicy, loadStop }: WebviewLoadingOptions): WebviewLoading {
   const status = usePageStatus(mountedRef);
   const [request, engine] = useEngineRequest(mountedRef);
-  const handleWebResourceError = useResourceErrorHandler(mountedRef, latestRef, status);
+  const handleWebResourceError = useResourceErrorHandler(mountedRef, latestRef, status, errorPolicy);
   const page = usePageLoad(latestRef, status, engine, handleWebResourceError);
   const refreshToFix = useRefreshToFix(status, engine, page.load);
   const handle = usePageHandle(ref, engine, page, status.refreshToFixRef);
   useLoadTriggers(latestRef, handle, page.load, reloadKey);
-  const engineEvents = useEngineEvents(latestRef, status, engine, handleWebResourceError);
-  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix };
+  const engineEvents = useEngineEvents(latestRef, status, engine, handleWebResourceError, loadStop);
+  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix, loadUrl: page.loadUrl };
 }
