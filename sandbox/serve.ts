@@ -4,7 +4,8 @@
 // sandbox/web/ or proxied to an origin of its own. Every HTML document of a
 // web origin gets the bridge's document-start script as the first child of
 // its <head>, so the pages find `window.__nativeapp__` exactly as they do in
-// the Android webview.
+// the Android webview; those of the pad web origin ("/hd/") get the in-app web
+// view's document-start scripts first (`window.CefViewQuery` and the rest).
 import { createReadStream, promises as fsp } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
@@ -14,6 +15,7 @@ import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { DOCUMENT_START_SCRIPT } from '../src/platform/webview/documentStart';
+import { IN_APP_DOCUMENT_START_SCRIPT } from '../src/web/inAppWebview/scripts';
 
 export type WebOriginName = 'h5' | 'hd' | 'crm' | 'wechat';
 
@@ -54,6 +56,9 @@ export interface SandboxServer {
 }
 
 const SCRIPT_TAG = Buffer.from('<script>' + DOCUMENT_START_SCRIPT + '</script>', 'utf8');
+/** The pad web origin's documents are shown by the in-app web view, whose scripts come first there. */
+const IN_APP_SCRIPT_TAG = Buffer.from('<script>' + IN_APP_DOCUMENT_START_SCRIPT + '</script>', 'utf8');
+const IN_APP_ORIGIN: WebOriginName = 'hd';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -90,7 +95,7 @@ const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-authenticate', 'proxy-aut
  * <head> tag the script goes after <html> (or the doctype, or at the very
  * start), where the parser still puts it into the implied head.
  */
-export function injectDocumentStart(html: Buffer): Buffer {
+export function injectDocumentStart(html: Buffer, inApp = false): Buffer {
   const text = html.toString('latin1');
   let at = -1;
   const head = /<head(?:\s[^>]*)?>/i.exec(text);
@@ -103,7 +108,7 @@ export function injectDocumentStart(html: Buffer): Buffer {
     const doctype = /^\s*<!doctype[^>]*>/i.exec(text);
     at = doctype ? doctype[0].length : 0;
   }
-  return Buffer.concat([html.subarray(0, at), SCRIPT_TAG, html.subarray(at)]);
+  return Buffer.concat([html.subarray(0, at), ...(inApp ? [IN_APP_SCRIPT_TAG] : []), SCRIPT_TAG, html.subarray(at)]);
 }
 
 function isHtml(contentType: string | string[] | undefined): boolean {
@@ -227,7 +232,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       if (route.webPrefix && hasBody && isHtml(up.headers['content-type'])) {
         readAll(decompress(up, up.headers['content-encoding']))
           .then((body) => {
-            const page = injectDocumentStart(body);
+            const page = injectDocumentStart(body, route.webPrefix === '/' + IN_APP_ORIGIN);
             delete out['content-encoding'];
             out['content-length'] = page.length;
             res.writeHead(status, out);
@@ -279,7 +284,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     }
   }
 
-  async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, urlPath: string, opts: { inject: boolean; spaIndex: boolean }): Promise<void> {
+  async function serveFile(req: IncomingMessage, res: ServerResponse, root: string, urlPath: string, opts: { inject: boolean; inApp?: boolean; spaIndex: boolean }): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD', 'content-length': 0 });
       res.end();
@@ -326,7 +331,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const headers: OutgoingHttpHeaders = { 'content-type': type, 'cache-control': 'no-cache' };
     if (opts.inject && isHtml(type)) {
-      const page = injectDocumentStart(await fsp.readFile(file));
+      const page = injectDocumentStart(await fsp.readFile(file), opts.inApp === true);
       headers['content-length'] = page.length;
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : page);
@@ -376,7 +381,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
         sendText(res, 200, JSON.stringify(accounts), 'application/json; charset=utf-8');
         return;
       }
-      await serveFile(req, res, join(webDir, name), rest, { inject: true, spaIndex: false });
+      await serveFile(req, res, join(webDir, name), rest, { inject: true, inApp: name === IN_APP_ORIGIN, spaIndex: false });
       return;
     }
     await serveFile(req, res, distDir, pathname, { inject: false, spaIndex: true });

@@ -190,6 +190,8 @@ export class HDHomeController extends Model {
     this._syncedToken = token;
     this._writes.delete(token);
     this.notifyListeners();
+    // Held back until now: the page that is reloaded for the token would lose it.
+    this._tryRedirect();
   }
 
   // ---- queries ----
@@ -325,12 +327,13 @@ export class HDHomeController extends Model {
 
   /**
    * Opens a pending redirect through `window.OPEN_SHARE_PAGE` once the page is
-   * ready: its "url" goes in as a JSON string literal; a URL outside the
+   * ready and holds the user's token (a page reloaded for the token would
+   * drop it): its "url" goes in as a JSON string literal; a URL outside the
    * platform's origins is dropped. The stored redirect is cleared when the
    * script is started. Answers whether one was delivered.
    */
   _tryRedirect(): boolean {
-    if (!this._isPageReady) return false;
+    if (!this._isPageReady || !this._tokenSynced) return false;
     const bridge = this._bridge;
     if (!bridge) return false;
     const at = bridge.currentUrl();
