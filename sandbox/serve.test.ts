@@ -8,10 +8,13 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { DOCUMENT_START_SCRIPT } from '../src/platform/webview/documentStart';
+import { IN_APP_DOCUMENT_START_SCRIPT } from '../src/web/inAppWebview/scripts';
 import { injectDocumentStart, startSandboxServer, type SandboxServer } from './serve';
 import { readSandboxSettings } from './settings';
 
 const TAG = '<script>' + DOCUMENT_START_SCRIPT + '</script>';
+/** What the pad web origin's documents get: the in-app web view's scripts, then the bridge's. */
+const PAD_TAGS = '<script>' + IN_APP_DOCUMENT_START_SCRIPT + '</script>' + TAG;
 
 interface Reply {
   status: number;
@@ -68,8 +71,14 @@ describe('injectDocumentStart', () => {
   });
 
   it('never closes the inline script early', () => {
-    expect(DOCUMENT_START_SCRIPT.toLowerCase()).not.toContain('</script');
-    expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(DOCUMENT_START_SCRIPT)).toBe(true);
+    for (const script of [DOCUMENT_START_SCRIPT, IN_APP_DOCUMENT_START_SCRIPT]) {
+      expect(script.toLowerCase()).not.toContain('</script');
+      expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(script)).toBe(true);
+    }
+  });
+
+  it('puts the in-app web view\'s scripts before the bridge\'s when asked', () => {
+    expect(injectDocumentStart(Buffer.from('<head><title>t</title></head>'), true).toString('utf8')).toBe('<head>' + PAD_TAGS + '<title>t</title></head>');
   });
 });
 
@@ -226,6 +235,7 @@ describe('the sandbox origin', () => {
     expect(Number(page.headers['content-length'])).toBe(page.body.length);
     expect((await request(sandbox.url, '/h5/app.js')).body.toString()).toBe('var a = "<head>";');
     expect((await request(sandbox.url, '/h5/sub/')).body.toString()).toContain('<head>' + TAG);
+    expect(page.body.toString()).not.toContain('CefViewQuery');
   });
 
   it.each([
@@ -291,10 +301,10 @@ describe('the sandbox origin', () => {
 
   it('proxies a web origin set to another server below its base path, injecting into its HTML only', async () => {
     const page = await request(sandbox.url, '/hd/?timeStamp=1');
-    expect(page.body.toString()).toBe('<html><head>' + TAG + '</head><body>/base/?timeStamp=1</body></html>');
+    expect(page.body.toString()).toBe('<html><head>' + PAD_TAGS + '</head><body>/base/?timeStamp=1</body></html>');
     const gz = await request(sandbox.url, '/hd/gz.html', { headers: { 'accept-encoding': 'gzip' } });
     expect(gz.headers['content-encoding']).toBeUndefined();
-    expect(gz.body.toString()).toBe('<html><head>' + TAG + '<title>gz</title></head></html>');
+    expect(gz.body.toString()).toBe('<html><head>' + PAD_TAGS + '<title>gz</title></head></html>');
     expect((await request(sandbox.url, '/hd/data.json')).body.toString()).toBe('{"html":"<head>"}');
   });
 

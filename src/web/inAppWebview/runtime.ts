@@ -211,7 +211,7 @@ export const IN_APP_RUNTIME_SCRIPT = `(function () {
     try {
       return String(new w.URL(String(url), w.location.href).href);
     } catch (e) {
-      return '';
+      return 'about:blank';
     }
   }
   w.addEventListener('click', function (e) {
@@ -224,7 +224,7 @@ export const IN_APP_RUNTIME_SCRIPT = `(function () {
   if (android) return;
   try {
     w.open = function (url) {
-      toHost({ kind: 'open', url: absolute(url === undefined ? '' : url) });
+      toHost({ kind: 'open', url: url === undefined || url === '' ? 'about:blank' : absolute(url) });
       return null;
     };
   } catch (e) {}
