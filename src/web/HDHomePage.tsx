@@ -57,6 +57,8 @@ export function HDHomePageBody({ app, auth, settings, recPlayer }: HDHomePageBod
         openDrawer: () => scaffoldKey.openDrawer(),
         closeDrawer: () => scaffoldKey.closeDrawer(),
         recPlayer,
+        reloadKey: () => hdReloadKey(auth.authInfo?.accessToken, auth.selectedProduct, auth.productChanged),
+        productChanged: () => auth.productChanged,
       }),
   );
   useModel(controller);

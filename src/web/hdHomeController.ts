@@ -55,6 +55,14 @@ export interface HDHomeControllerDeps {
   openDrawer(): void;
   closeDrawer(): void;
   recPlayer?: RecPlayerLike;
+  /**
+   * The page's reload key now, and whether the product has been sent again at
+   * sign-in (the reload key then changes once more and the page is loaded
+   * again). Redirects wait for the page loaded under the last key; without
+   * these they go to any page that is ready.
+   */
+  reloadKey?(): string | null;
+  productChanged?(): boolean;
   now?(): number;
   bus?: EventBus;
 }
@@ -78,6 +86,8 @@ export class HDHomeController extends Model {
   private _syncedToken: string | null = null;
   private _writes = new Map<string, number>();
   private _tokenTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The reload key when the page on screen became ready. */
+  private _readyKey: string | null = null;
   private _settingsListener: ((s: SettingsData) => void) | null = null;
   private _notify = (report: string) => this._notifyWeb(report);
   private _disposed = false;
@@ -127,6 +137,7 @@ export class HDHomeController extends Model {
     settings.setChangeListener(this._settingsListener);
     if (!this.deps.isMainView()) return;
     this._isPageReady = true;
+    this._readyKey = this.deps.reloadKey?.() ?? null;
     this._tryRedirect();
     if (!this._tokenSynced) this._scheduleTokenCheck();
   }
@@ -327,13 +338,14 @@ export class HDHomeController extends Model {
 
   /**
    * Opens a pending redirect through `window.OPEN_SHARE_PAGE` once the page is
-   * ready and holds the user's token (a page reloaded for the token would
-   * drop it): its "url" goes in as a JSON string literal; a URL outside the
+   * ready, holds the user's token and is not about to be loaded again (for
+   * the token, or for the product sent again at sign-in: a page reloaded
+   * would drop it): its "url" goes in as a JSON string literal; a URL outside the
    * platform's origins is dropped. The stored redirect is cleared when the
    * script is started. Answers whether one was delivered.
    */
   _tryRedirect(): boolean {
-    if (!this._isPageReady || !this._tokenSynced) return false;
+    if (!this._isPageReady || !this._tokenSynced || !this._isPageSettled()) return false;
     const bridge = this._bridge;
     if (!bridge) return false;
     const at = bridge.currentUrl();
@@ -348,6 +360,13 @@ export class HDHomeController extends Model {
     }
     void bridge.evaluate("if (typeof window.OPEN_SHARE_PAGE === 'function') window.OPEN_SHARE_PAGE(" + scriptValue(url) + ');');
     return true;
+  }
+
+  /** The page on screen is the one loaded under the last reload key of the session (none is coming to replace it). */
+  private _isPageSettled(): boolean {
+    const { reloadKey, productChanged } = this.deps;
+    if (!reloadKey) return true;
+    return this._readyKey !== null && this._readyKey === reloadKey() && productChanged?.() !== false;
   }
 
   // ---- back key, view and lifecycle ----

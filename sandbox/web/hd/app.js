@@ -8,7 +8,11 @@
   let apiBase = location.origin + '/application';
   let answers = $('answers');
 
+  // Every line shown, also for scripts that read what the client saw (the end-to-end tests).
+  let shown = (window.__padLog = []);
+
   function log(name, value) {
+    shown.push({ name: name, value: value });
     let li = document.createElement('li');
     let b = document.createElement('b');
     b.textContent = name;
@@ -68,10 +72,12 @@
     $('share-url').textContent = String(url);
     let frame = $('share-frame');
     let link = String(url);
-    // A link without a scheme ("host/pubshare.html?…" or "/path?…") names a page of the phone web application.
+    // A link without a scheme ("host/pubshare.html?…", or the path of an app link "/h5/pubshare.html?…")
+    // names a page of the phone web application.
     if (!/^https?:\/\//i.test(link)) {
       let slash = link.indexOf('/');
-      link = location.origin + '/h5' + (slash < 0 ? '/' + link : link.slice(slash));
+      let path = slash < 0 ? '/' + link : link.slice(slash);
+      link = location.origin + (/^\/h5(\/|$)/.test(path) ? path : '/h5' + path);
     }
     frame.src = link;
     frame.style.display = 'block';

@@ -412,6 +412,36 @@ describe('redirects', () => {
     expect(page.window.shared).toEqual(['https://h5.test.example/pubshare.html?bizId=1']);
   });
 
+  it('waits for the page loaded under the last reload key of the sign-in (after the product was sent again)', async () => {
+    await GLocalCache.setAppRedirectInfo({ url: '/pubshare.html?bizId=7' });
+    let key = 'tok-1 42 false';
+    let productChanged = false;
+    const c = new HDHomeController({
+      accessToken: () => token,
+      settings,
+      isMainView: () => main,
+      openDrawer: () => undefined,
+      closeDrawer: () => undefined,
+      recPlayer: player,
+      reloadKey: () => key,
+      productChanged: () => productChanged,
+      bus,
+    });
+    c.start();
+    c._handleWebviewCreated(new InAppJsBridge(() => page, { pageUrl: () => page.url, isMounted: () => true }));
+    page.window.localStorage.setItem('token', 'tok-1');
+    await pageReady(c);
+    expect(c._tokenSynced).toBe(true);
+    expect(page.window.shared).toEqual([]);
+    // The product was sent: a new key, and the page loaded under it.
+    productChanged = true;
+    key = 'tok-1 42 true';
+    c.onResumed();
+    expect(page.window.shared).toEqual([]);
+    await pageReady(c);
+    expect(page.window.shared).toEqual(['/pubshare.html?bizId=7']);
+  });
+
   it('waits while the page is not ready (an error, or the sign-in view)', async () => {
     page.window.localStorage.setItem('token', 'tok-1');
     const { c } = make();
