@@ -1,10 +1,13 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
-import { WebviewRoute } from '../web/WebviewRoute';
-import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
+import { lazyComponent } from './lazyComponent';
 import { placeholder } from './PlaceholderPage';
+
+// Pages of the web host: their code loads when first shown.
+const WebviewRoute = lazyComponent(() => import('../web/WebviewRoute').then((m) => m.WebviewRoute));
+const PreviewPage = lazyComponent(() => import('../web/PreviewPage').then((m) => m.PreviewPage));
 
 /** A page that this build does not have yet, made once so the navigator keeps it. */
 function page(name: string): () => ComponentType {
