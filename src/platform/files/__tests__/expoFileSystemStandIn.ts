@@ -51,7 +51,7 @@ class FileHandle {
     const read = fs.readSync(this.fd, buffer, 0, length, this.offset ?? 0);
     this.offset = (this.offset ?? 0) + read;
     counts.bytesToScript += read;
-    return new Uint8Array(buffer.buffer.slice(0, read));
+    return read === length ? buffer : new Uint8Array(buffer.buffer.slice(0, read));
   }
   writeBytes(bytes: Uint8Array): void {
     if (this.fd === null) throw new Error('handle closed');
