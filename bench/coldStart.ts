@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 
 import { startHarness } from '../e2e/harness';
-import { alternate, atMost, checkGoal, fmtSpread, printTable, spread } from './stats';
+import { alternate, atMost, checkGoal, fmtSpread, loadText, printTable, spread } from './stats';
 
 const RUNS = 10;
 const GOAL_MS = 350;
@@ -32,7 +32,7 @@ const FOCUS_PROBE = (selector: string) => `
 
 const AGREED = `try { localStorage.setItem('norvantaAgreementPolicyCacheKey', 'true'); } catch (e) {}`;
 
-async function timeToFocus(browser: Browser, url: string, selector: string, init: string): Promise<{ focusable: number; load: number }> {
+async function timeToFocus(browser: Browser, url: string, selector: string, init: string): Promise<{ focusable: number; load: number; cpu: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
   try {
     if (url.endsWith('/__floor.html')) {
@@ -42,11 +42,16 @@ async function timeToFocus(browser: Browser, url: string, selector: string, init
     }
     await context.addInitScript(init + FOCUS_PROBE(selector));
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'load' });
     const handle = await page.waitForFunction(() => (window as unknown as { __focusableAt: number | null }).__focusableAt, null, { timeout: 30_000, polling: 20 });
     const focusable = (await handle.jsonValue()) as number;
+    // The page's main thread: its processor time so far, less sensitive to the machine's load than the clock.
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const cpu = (metrics.find((m) => m.name === 'ThreadTime')?.value ?? NaN) * 1000;
     const load = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart);
-    return { focusable, load };
+    return { focusable, load, cpu };
   } finally {
     await context.close();
   }
@@ -64,12 +69,19 @@ export async function runColdStartBenchmark(): Promise<void> {
     const [apps, floors] = await alternate(RUNS, [app, floor]);
     const a = spread(apps.map((r) => r.focusable));
     const f = spread(floors.map((r) => r.focusable));
-    console.log(`\nWeb cold start in Chromium (${RUNS} runs each, alternated, a fresh context each; ms from navigation, median (range))`);
+    console.log(`\nWeb cold start in Chromium (${RUNS} runs each, alternated, a fresh context each; ms from navigation, median (range); load ${loadText()})`);
     printTable(
-      ['page', 'to a focusable phone input', 'load event', 'goal', ''],
+      ['page', 'to a focusable phone input', 'load event', 'main thread processor time', 'goal', ''],
       [
-        ['the app, signed out', fmtSpread(a, 0), fmtSpread(spread(apps.map((r) => r.load)), 0), `≤ ${GOAL_MS}`, checkGoal('web cold start (ms)', fmtSpread(a, 0), a.median, atMost(GOAL_MS))],
-        ['a static page of one input', fmtSpread(f, 0), fmtSpread(spread(floors.map((r) => r.load)), 0), '', ''],
+        [
+          'the app, signed out',
+          fmtSpread(a, 0),
+          fmtSpread(spread(apps.map((r) => r.load)), 0),
+          fmtSpread(spread(apps.map((r) => r.cpu)), 0),
+          `≤ ${GOAL_MS}`,
+          checkGoal('web cold start to a focusable phone input (ms)', fmtSpread(a, 0), a.median, atMost(GOAL_MS)),
+        ],
+        ['a static page of one input', fmtSpread(f, 0), fmtSpread(spread(floors.map((r) => r.load)), 0), fmtSpread(spread(floors.map((r) => r.cpu)), 0), '', ''],
       ],
     );
   } finally {
