@@ -8,6 +8,7 @@ import { runBridgeBenchmark } from './bridge';
 import { runBundleBenchmark } from './bundle';
 import { runColdStartBenchmark } from './coldStart';
 import { goalResults, loadText, printTable } from './stats';
+import { runTtsBenchmark } from './tts';
 import { runUploadBenchmark } from './upload';
 import { runWebUploadBenchmark } from './webUpload';
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   await runColdStartBenchmark();
   await runBundleBenchmark();
   await runWebUploadBenchmark();
+  await runTtsBenchmark();
   console.log(`\nGoals (load averages at the end: ${loadText()})`);
   printTable(
     ['what', 'figure (median (range))', 'goal', ''],

@@ -1,36 +1,42 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
+import { GalleryDevPreview } from '../files/GalleryDevPreview';
 import { HomeRoute } from './HomeRoute';
 import { lazyComponent } from './lazyComponent';
 import { placeholder } from './PlaceholderPage';
 
-// Pages of the web host: their code loads when first shown.
+// Pages of the signed-in app (the web host's among them): their code loads when first shown.
 const WebviewRoute = lazyComponent(() => import('../web/WebviewRoute').then((m) => m.WebviewRoute));
 const PreviewPage = lazyComponent(() => import('../web/PreviewPage').then((m) => m.PreviewPage));
+const AccountDetailPage = lazyComponent(() => import('../pages/AccountDetailPage').then((m) => m.AccountDetailPage));
+const AccountEditPage = lazyComponent(() => import('../pages/AccountEditPage').then((m) => m.AccountEditPage));
+const AboutPage = lazyComponent(() => import('../pages/about/AboutPage').then((m) => m.AboutPage));
+const SettingsPage = lazyComponent(() => import('../pages/SettingsPage').then((m) => m.SettingsPage));
+const ImagePreviewPage = lazyComponent(() => import('../files/ImagePreviewPage').then((m) => m.ImagePreviewPage));
 
 /** A page that this build does not have yet, made once so the navigator keeps it. */
-function page(name: string): () => ComponentType {
-  const Page = placeholder(name);
+function page(name: string, Preview?: ComponentType): () => ComponentType {
+  const Page = placeholder(name, Preview);
   return () => Page;
 }
 
 /** Every named route, in order; names are matched exactly as written. */
 export const _routesConfig: [string, () => ComponentType][] = [
   ['/', () => HomeRoute],
-  ['/account/detail', page('AccountDetailPage')],
-  ['/account/edit', page('AccountEditPage')],
+  ['/account/detail', () => AccountDetailPage],
+  ['/account/edit', () => AccountEditPage],
   ['/account/agreement', () => UserAgreementView],
   ['/account/privacy', () => PrivacyPolicyView],
   ['/webview', () => WebviewRoute],
-  ['/about', page('AboutPage')],
-  ['/settings', page('SettingsPage')],
-  ['/trial', page('TrialPage')],
+  ['/about', () => AboutPage],
+  ['/settings', () => SettingsPage],
+  ['/trial', page('TrialPage', GalleryDevPreview)],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
   ['/meeting_assistant/list', page('MeetingAssistantListPage')],
   ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
-  ['/img_preview', page('ImagePreviewPage')],
+  ['/img_preview', () => ImagePreviewPage],
   ['/account/ai_agreement', () => AiAgreement],
 ];
 

@@ -123,7 +123,7 @@ export const appFiles = {
   },
   async move(from, to) {
     ensureParent(to);
-    entryOf(from).moveSync(new File(toUri(to)));
+    entryOf(from).moveSync(new File(toUri(to)), { overwrite: true });
     knownMd5s.moved(from, to);
   },
   async copy(from, to) {
@@ -158,6 +158,10 @@ export const appFiles = {
         if (chunk.exists) chunk.delete();
       },
     };
+  },
+  async displayUri(path) {
+    if (!new File(toUri(path)).exists) throw new Error('File not found: ' + path);
+    return toUri(path);
   },
   /**
    * Hashed natively off the script's thread (the screen stays responsive),

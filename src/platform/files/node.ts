@@ -96,6 +96,10 @@ export class NodeAppFiles implements AppFiles {
     // A blob backed by the file: read as the request is sent.
     form.append(field, await openAsBlob(p), fileName);
   }
+  async displayUri(p: string) {
+    await fs.access(p);
+    return 'file://' + encodeURI(p);
+  }
   /** The file's MD5: the one taken before while the file keeps its size and time, else hashed now. */
   async md5(p: string) {
     return this.knownMd5s.md5(
