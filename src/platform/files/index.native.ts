@@ -148,8 +148,14 @@ export const appFiles = {
     const bytes = readRange(path, offset, length);
     const chunkPath = newChunkPath();
     const chunk = new File(toUri(chunkPath));
-    chunk.create();
-    chunk.write(bytes);
+    try {
+      chunk.create();
+      chunk.write(bytes);
+    } catch (e) {
+      // A chunk file half written (a full disk) does not stay behind.
+      if (chunk.exists) chunk.delete();
+      throw e;
+    }
     const part = { uri: toUri(chunkPath), name: fileName, type: 'application/octet-stream' };
     form.append(field, part as unknown as Blob);
     return {

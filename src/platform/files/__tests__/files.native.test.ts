@@ -13,7 +13,7 @@ import { withTestEnv } from '../../../testing/setup';
 import { CHUNK_DIR, appFiles } from '../index.native';
 import { NodeAppFiles } from '../node';
 import type { AppFiles } from '../types';
-import { counts, root } from './expoFileSystemStandIn';
+import { File as StandInFile, counts, root } from './expoFileSystemStandIn';
 
 jest.mock('expo-file-system', () => jest.requireActual('./expoFileSystemStandIn'));
 jest.mock('expo-file-system/legacy', () => jest.requireActual('./expoFileSystemStandIn'));
@@ -90,6 +90,20 @@ describe('chunk requests on Android', () => {
     const open = new OpenFile(path);
     await expect(chunkRequest(open, new FileChunk(4, 3 * 4096, 4096, 0, bytes.length))).rejects.toThrow('File changed while uploading: chunk 4 has 100 of 4096 bytes');
     await new Promise((r) => setTimeout(r, 10));
+    expect(readdirSync(CHUNK_DIR)).toEqual([]);
+  });
+
+  it('fails the chunk when its chunk file cannot be written (a full disk), leaving nothing behind', async () => {
+    const { path, bytes } = source();
+    const write = jest.spyOn(StandInFile.prototype, 'write').mockImplementationOnce(function (this: StandInFile) {
+      writeFileSync(decodeURI(this.uri.replace(/^file:\/\//, '')), 'half');
+      throw new Error('ENOSPC: no space left on device');
+    });
+    try {
+      await expect(chunkRequest(new OpenFile(path), new FileChunk(1, 0, 4096, 0, bytes.length))).rejects.toThrow('ENOSPC');
+    } finally {
+      write.mockRestore();
+    }
     expect(readdirSync(CHUNK_DIR)).toEqual([]);
   });
 
