@@ -13,7 +13,7 @@ import { lazyComponent } from './lazyComponent';
 import { PlaceholderPage } from './PlaceholderPage';
 
 /** The web host (bridge, channels, uploads, recording) loads with the home page, after the first screen. */
-const HomePage = lazyComponent(() => import('../web/HomePage').then((m) => m.HomePage));
+const HomePage = lazyComponent(() => import('./signedInPages').then((m) => m.HomePage));
 
 function HDHomePage() {
   return <PlaceholderPage name="HDHomePage" />;

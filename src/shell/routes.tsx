@@ -1,19 +1,19 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
-import { GalleryDevPreview } from '../files/GalleryDevPreview';
 import { HomeRoute } from './HomeRoute';
 import { lazyComponent } from './lazyComponent';
 import { placeholder } from './PlaceholderPage';
 
-// Pages of the signed-in app (the web host's among them): their code loads when first shown.
-const WebviewRoute = lazyComponent(() => import('../web/WebviewRoute').then((m) => m.WebviewRoute));
-const PreviewPage = lazyComponent(() => import('../web/PreviewPage').then((m) => m.PreviewPage));
-const AccountDetailPage = lazyComponent(() => import('../pages/AccountDetailPage').then((m) => m.AccountDetailPage));
-const AccountEditPage = lazyComponent(() => import('../pages/AccountEditPage').then((m) => m.AccountEditPage));
-const AboutPage = lazyComponent(() => import('../pages/about/AboutPage').then((m) => m.AboutPage));
-const SettingsPage = lazyComponent(() => import('../pages/SettingsPage').then((m) => m.SettingsPage));
-const ImagePreviewPage = lazyComponent(() => import('../files/ImagePreviewPage').then((m) => m.ImagePreviewPage));
+// Pages of the signed-in app (the web host's among them): their code loads with the home page, or when first shown.
+const WebviewRoute = lazyComponent(() => import('./signedInPages').then((m) => m.WebviewRoute));
+const PreviewPage = lazyComponent(() => import('./signedInPages').then((m) => m.PreviewPage));
+const AccountDetailPage = lazyComponent(() => import('./signedInPages').then((m) => m.AccountDetailPage));
+const AccountEditPage = lazyComponent(() => import('./signedInPages').then((m) => m.AccountEditPage));
+const AboutPage = lazyComponent(() => import('./signedInPages').then((m) => m.AboutPage));
+const SettingsPage = lazyComponent(() => import('./signedInPages').then((m) => m.SettingsPage));
+const GalleryDevPreview = lazyComponent(() => import('./signedInPages').then((m) => m.GalleryDevPreview));
+const ImagePreviewPage = lazyComponent(() => import('./signedInPages').then((m) => m.ImagePreviewPage));
 
 /** A page that this build does not have yet, made once so the navigator keeps it. */
 function page(name: string, Preview?: ComponentType): () => ComponentType {
