@@ -141,7 +141,7 @@ export async function runBundleBenchmark(): Promise<void> {
       [`web, the scripts loaded at start (${startScripts.length}), raw`, mb(startRaw), GOALS.webRaw.text, checkGoal('web bundle raw', mb(startRaw), startRaw, GOALS.webRaw)],
       ['web, the same as served: brotli', kb(brotli), GOALS.webServed.text, checkGoal('web bundle as served (brotli)', kb(brotli), brotli, GOALS.webServed)],
       ['web, the same as served: gzip', kb(gzip), '', ''],
-      [`web, every script of the build (${allScripts.length}; the rest load with the signed-in pages), raw`, mb(raw(allScripts)), '', ''],
+      [`web, every script of the build (${allScripts.length}; the rest load later: signed-in pages, workers), raw`, mb(raw(allScripts)), '', ''],
       ['Android Hermes bundle', mb(hbc), '', ''],
       ['a blank Expo app of this SDK, Hermes bundle', mb(blank), '', ''],
       ['Android ÷ blank', ratio.toFixed(2) + '×', GOALS.android.text, checkGoal('Android Hermes bundle ÷ blank app', ratio.toFixed(2) + '×', ratio, GOALS.android)],
