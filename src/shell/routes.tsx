@@ -6,6 +6,8 @@ import { ImagePreviewPage } from '../files/ImagePreviewPage';
 import { AboutPage } from '../pages/about/AboutPage';
 import { AccountDetailPage } from '../pages/AccountDetailPage';
 import { AccountEditPage } from '../pages/AccountEditPage';
+import { MeetingAssistantDetailPage } from '../pages/meetingAssistant/MeetingAssistantDetailPage';
+import { MeetingAssistantListPage } from '../pages/meetingAssistant/MeetingAssistantListPage';
 import { SettingsPage } from '../pages/SettingsPage';
 import { WebviewRoute } from '../web/WebviewRoute';
 import { PreviewPage } from '../web/PreviewPage';
@@ -31,8 +33,8 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/trial', page('TrialPage', GalleryDevPreview)],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
-  ['/meeting_assistant/list', page('MeetingAssistantListPage')],
-  ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
+  ['/meeting_assistant/list', () => MeetingAssistantListPage],
+  ['meeting_assistant/detail', () => MeetingAssistantDetailPage],
   ['/img_preview', () => ImagePreviewPage],
   ['/account/ai_agreement', () => AiAgreement],
 ];
