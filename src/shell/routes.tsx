@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
-import { GalleryDevPreview } from '../files/GalleryDevPreview';
 import { ImagePreviewPage } from '../files/ImagePreviewPage';
 import { AboutPage } from '../pages/about/AboutPage';
 import { AccountDetailPage } from '../pages/AccountDetailPage';
@@ -9,16 +8,10 @@ import { AccountEditPage } from '../pages/AccountEditPage';
 import { MeetingAssistantDetailPage } from '../pages/meetingAssistant/MeetingAssistantDetailPage';
 import { MeetingAssistantListPage } from '../pages/meetingAssistant/MeetingAssistantListPage';
 import { SettingsPage } from '../pages/SettingsPage';
+import { TrialPage } from '../pages/trial/TrialPage';
 import { WebviewRoute } from '../web/WebviewRoute';
 import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
-import { placeholder } from './PlaceholderPage';
-
-/** A page that this build does not have yet, made once so the navigator keeps it. */
-function page(name: string, Preview?: ComponentType): () => ComponentType {
-  const Page = placeholder(name, Preview);
-  return () => Page;
-}
 
 /** Every named route, in order; names are matched exactly as written. */
 export const _routesConfig: [string, () => ComponentType][] = [
@@ -30,7 +23,7 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/webview', () => WebviewRoute],
   ['/about', () => AboutPage],
   ['/settings', () => SettingsPage],
-  ['/trial', page('TrialPage', GalleryDevPreview)],
+  ['/trial', () => TrialPage],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
   ['/meeting_assistant/list', () => MeetingAssistantListPage],
