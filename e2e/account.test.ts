@@ -97,10 +97,12 @@ describe('the account panel and its pages in the browser', () => {
     await page.getByTestId('account-drawer').waitFor({ state: 'detached' });
     await page.getByTestId('account-button').waitFor();
 
-    // The meeting assistants' page is another part's (a stand-in page in this build without a back control): last.
+    // The meeting assistants (their own end-to-end test walks them).
     await page.getByTestId('account-button').click();
     await page.getByTestId('account-entry-meeting-assistant').click();
-    await page.getByTestId('placeholder-MeetingAssistantListPage').waitFor();
+    await page.getByTestId('meeting-assistant-list-page').waitFor();
+    await back(page);
+    await page.getByTestId('account-drawer').waitFor();
     await page.context().close();
   });
 

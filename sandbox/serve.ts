@@ -6,7 +6,7 @@
 // its <head>, so the pages find `window.__nativeapp__` exactly as they do in
 // the Android webview; those of the pad web origin ("/hd/") get the in-app web
 // view's document-start scripts first (`window.CefViewQuery` and the rest).
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +16,7 @@ import zlib from 'node:zlib';
 
 import { DOCUMENT_START_SCRIPT } from '../src/platform/webview/documentStart';
 import { IN_APP_DOCUMENT_START_SCRIPT } from '../src/web/inAppWebview/scripts';
+import { sendStaticFile } from './staticDelivery';
 
 export type WebOriginName = 'h5' | 'hd' | 'crm' | 'wechat';
 
@@ -337,15 +338,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       res.end(req.method === 'HEAD' ? undefined : page);
       return;
     }
-    headers['content-length'] = stat.size;
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    pipeline(createReadStream(file), res, (e) => {
-      if (e) log(`static ${file}: ${e.message}`);
-    });
+    await sendStaticFile(req, res, file, stat, type, headers, log);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

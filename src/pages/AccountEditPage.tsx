@@ -14,11 +14,11 @@ import { Toast } from '../shell/toast';
 import type { PasswordForm } from './accountEdit';
 import { canSubmitPasswordForm, changePassword, passwordFormError } from './accountEdit';
 
-/** The eye at the end of a password field: shows or hides the text. */
+/** The eye at the end of a password field: shows or hides the text (eye-off in grey while hidden, the eye in the accent colour while shown). */
 export function ObscureIcon({ obscure, onPress, testID }: { obscure: boolean; onPress: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={obscure ? '显示密码' : '隐藏密码'} onPress={onPress} style={styles.eye} hitSlop={6}>
-      <Image source={obscure ? icons.eyeClose : icons.eyeOpen} style={styles.eyeIcon} />
+      <Image source={obscure ? icons.eyeClose : icons.eyeOpen} style={[styles.eyeIcon, !obscure && { tintColor: kitColors.accent }]} />
     </Pressable>
   );
 }
