@@ -325,7 +325,8 @@ describe('queries of the web client', () => {
       expect(await c._handleMessageReceived(JSON.stringify({ api: 'downloadBase64', args }))).toBe('');
     }
     await jest.advanceTimersByTimeAsync(0);
-    for (let i = 0; i < 50 && pickers.saved.length < 2; i++) await new Promise((r) => setImmediate(r));
+    // The files are written for real: wait for them as the event loop turns (the clock is the test's).
+    for (let turns = 0; pickers.saved.length < 2 && turns < 100_000; turns++) await new Promise((r) => setImmediate(r));
     expect(pickers.saved.map((s) => s.suggestedName).sort()).toEqual(['导出.txt', '研报.txt'].sort());
     expect(saved.map((b) => b.toString()).sort()).toEqual([whole.toString(), bytes.toString()].sort());
   });
