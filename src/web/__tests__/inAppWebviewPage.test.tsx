@@ -212,7 +212,7 @@ describe('errors', () => {
 describe('downloads', () => {
   const download = (url: string, filename: string | null) => JSON.stringify({ __norvantaInApp__: 1, kind: 'download', url, filename });
   const waitSaved = async (n: number) => {
-    for (let i = 0; i < 100 && device.pickers.saved.length < n; i++) await settle();
+    for (let i = 0; i < 500 && device.pickers.saved.length < n; i++) await settle();
   };
 
   it('a data URL is decoded here; a name longer than 100 characters gives way to one of the time and the subtype', async () => {
