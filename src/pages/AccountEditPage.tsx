@@ -66,10 +66,15 @@ export function AccountEditPage() {
       }
       const reply = await changePassword(form.oldPassword!, form.newPassword!);
       if (reply.status === true) {
-        Toast.show(reply.message || '密码修改成功');
         try {
           auth.setPassword(form.newPassword);
           RouteNavigator.gotoLoginPage();
+        } catch (e) {
+          logger.debug('account', () => 'after the change of password: ' + String(e));
+        }
+        // After the change of view, which removes the toasts shown before it.
+        Toast.show(reply.message || '密码修改成功');
+        try {
           if (mounted.current) await RouteNavigator.pop();
         } catch (e) {
           logger.debug('account', () => 'after the change of password: ' + String(e));
