@@ -196,6 +196,12 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this.isObscured = !this.isObscured;
     this.notifyListeners();
   }
+  /** A new sign-in view starts with the password hidden, whatever the last one showed. */
+  hidePassword() {
+    if (this.isObscured) return;
+    this.isObscured = true;
+    this.notifyListeners();
+  }
   changeLoginType(type: LoginType) {
     this.loginType = type;
     this.notifyListeners();

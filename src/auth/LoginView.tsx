@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -369,6 +369,10 @@ export function LoginTypeSwitcher({ auth, weChatInstalled }: { auth: Pick<SignIn
 
 /** The sign-in view over whatever `auth` and `env` say. */
 export function LoginViewBody({ auth, env, navigate, showAgreement, showAccountMissing }: SignInViewProps) {
+  // A new sign-in view (after a sign-out, say) never shows the remembered password in clear text.
+  useEffect(() => {
+    auth.hidePassword();
+  }, [auth]);
   const formProps = { auth, showAgreement };
   let form: ReactNode = null;
   if (auth.loginType === 1) form = <PhonePasswordLogin {...formProps} />;

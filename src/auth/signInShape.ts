@@ -44,6 +44,8 @@ export interface SignInShape extends ConsentShape {
   setCaptcha(value: string): unknown;
   setRegion(value: string): unknown;
   toggleObscure(): unknown;
+  /** Hides the password (a new sign-in view starts so). */
+  hidePassword(): unknown;
   changeLoginType(type: 0 | 1 | 2): unknown;
   clearAuthInfo(): unknown;
 

@@ -48,6 +48,7 @@ function fakeAuth(fields: Partial<SignInShape> = {}) {
     setCaptcha: record('setCaptcha'),
     setRegion: record('setRegion'),
     toggleObscure: record('toggleObscure'),
+    hidePassword: () => {},
     changeLoginType: record('changeLoginType'),
     clearAuthInfo: record('clearAuthInfo'),
     setAgreement: record('setAgreement'),
@@ -362,6 +363,17 @@ describe('over the authentication model', () => {
     expect(shown('login-verify-view')).toBe(true);
     await act(async () => app.switchToMainView());
     expect(shown('sign-in-overlay')).toBe(false);
+  });
+
+  it('starts every new sign-in view with the password hidden, whatever the last one showed', async () => {
+    const { app } = await renderApp();
+    await act(async () => app.switchToLoginView());
+    await act(async () => fireEvent.press(screen.getByTestId('login-password-eye')));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    // Signed in, then signed out: a new sign-in view.
+    await act(async () => app.switchToMainView());
+    await act(async () => app.switchToLoginView());
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   });
 
   it('asks for consent after the first frame of the sign-in view', async () => {
