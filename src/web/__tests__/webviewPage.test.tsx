@@ -373,17 +373,18 @@ describe('navigation', () => {
 });
 
 describe('drawer', () => {
-  it('hides the web view while the drawer is open and closes it by the scrim or the back key', async () => {
+  it('keeps the web view in sight but out of reach while the drawer is open, and closes it by the scrim or the back key', async () => {
     const scaffoldKey = new ScaffoldKey();
     await renderPage({ url: '/', scaffoldKey, drawer: <></> });
-    const opacity = () => screen.getByTestId('fake-webview').parent!.props.style;
+    const content = () => screen.getByTestId('webview-content', { includeHiddenElements: true }).props;
     expect(screen.queryByTestId('webview-drawer')).toBeNull();
     await fire(() => scaffoldKey.openDrawer());
     expect(screen.getByTestId('webview-drawer')).toBeTruthy();
-    expect(JSON.stringify(opacity())).toContain('"opacity":0');
+    expect(JSON.stringify(content().style ?? {})).not.toContain('opacity');
+    expect(content()).toMatchObject({ pointerEvents: 'none', importantForAccessibility: 'no-hide-descendants' });
     await fire(() => fireEvent.press(screen.getByTestId('webview-drawer-scrim')));
     expect(scaffoldKey.isDrawerOpen).toBe(false);
-    expect(JSON.stringify(opacity())).not.toContain('"opacity":0');
+    expect(content()).toMatchObject({ pointerEvents: 'auto', importantForAccessibility: 'auto' });
     await fire(() => scaffoldKey.openDrawer());
     webview().webCanGoBack = true;
     await fire(() => DeviceEventEmitter.emit('hardwareBackPress'));

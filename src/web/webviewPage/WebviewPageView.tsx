@@ -31,7 +31,7 @@ export interface WebviewPageViewProps {
   loadingView?: ReactNode;
   /** The side drawer's content; none: the page has no drawer. */
   drawer?: ReactNode;
-  /** The drawer is open: the web view is hidden, keeping its size. */
+  /** The drawer is open: the web view stays visible under the scrim and takes no touches. */
   drawerOpen: boolean;
   scaffoldKey: ScaffoldKey;
   /** An edge swipe opens the drawer. */
@@ -46,7 +46,15 @@ export function WebviewPageView(props: WebviewPageViewProps) {
     <View style={styles.page} testID={props.testID}>
       {bar}
       <View style={[styles.body, keyboardInset > 0 ? { paddingBottom: keyboardInset } : null]}>
-        <View style={[styles.fill, drawerOpen ? styles.hidden : null]} onTouchStart={props.onTouchStart}>
+        {/* Under an open drawer the page stays in sight behind the scrim, out of reach of touches and screen readers. */}
+        <View
+          style={styles.fill}
+          onTouchStart={props.onTouchStart}
+          pointerEvents={drawerOpen ? 'none' : 'auto'}
+          importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={drawerOpen}
+          testID="webview-content"
+        >
           {props.engine}
         </View>
         {error ? <ErrorPanel error={error} onRetry={props.onRetry} /> : null}
@@ -113,7 +121,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   fill: { flex: 1 },
-  hidden: { opacity: 0 },
   panel: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   panelTitle: { fontSize: 16, color: kitColors.dark, marginBottom: 8 },
   panelText: { fontSize: 13, color: kitColors.muted, marginBottom: 4, textAlign: 'center' },
