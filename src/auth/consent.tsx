@@ -123,15 +123,22 @@ export function AgreementRow({
         accessibilityRole="checkbox"
         accessibilityState={{ checked: isAgreed }}
         onPress={() => onToggle(!isAgreed)}
-        hitSlop={8}
         style={styles.checkArea}
       >
         <View style={[styles.box, isAgreed && styles.boxTicked]}>{isAgreed ? <View style={styles.tick} /> : null}</View>
       </Pressable>
-      <Text style={styles.rowText}>
-        同意平台
-        <DocumentLinks onOpen={onOpenLink} idPrefix="agreement-link" fontSize={13} />
-      </Text>
+      <View style={styles.rowText}>
+        <Text style={styles.rowWord}>同意平台</Text>
+        {DOCUMENT_LINKS.map((d, i) => (
+          <View key={d.id} style={styles.rowLinkItem}>
+            {i === 1 ? <Text style={styles.rowWord}>、</Text> : i === 2 ? <Text style={styles.rowWord}>和</Text> : null}
+            {/* Drawn as a line of text, but each link takes a finger-sized area around it. */}
+            <Pressable testID={`agreement-link-${d.id}`} accessibilityRole="link" onPress={() => onOpenLink(d.route)} style={styles.rowLink}>
+              <Text style={[styles.rowWord, styles.link]}>{d.label}</Text>
+            </Pressable>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -159,9 +166,14 @@ const styles = StyleSheet.create({
   dialogButtonText: { fontSize: 16 },
   dialogSeparator: { width: 0.5, backgroundColor: '#E5E6EB' },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  checkArea: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center', marginLeft: -5 },
+  // A 44 × 44 area around the small box; the negative margins keep the box where a 24 px area would put it.
+  checkArea: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -15, marginRight: -10, marginVertical: -10, zIndex: 1 },
   box: { width: 14, height: 14, borderRadius: 3, borderWidth: 1, borderColor: '#B8BFCC', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   boxTicked: { backgroundColor: kitColors.accent, borderColor: kitColors.accent },
   tick: { width: 7, height: 4, borderLeftWidth: 1.5, borderBottomWidth: 1.5, borderColor: '#FFFFFF', transform: [{ rotate: '-45deg' }], marginTop: -2 },
-  rowText: { flex: 1, fontSize: 13, lineHeight: 24, color: colors.grey },
+  rowText: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  rowWord: { fontSize: 13, lineHeight: 24, color: colors.grey },
+  rowLinkItem: { flexDirection: 'row', alignItems: 'center' },
+  // 44 high for the finger, 24 in the line.
+  rowLink: { minHeight: 44, justifyContent: 'center', marginVertical: -10 },
 });
