@@ -2,6 +2,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 
 import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
+import { backKeyPort } from './backKey';
 import { buildSettingsPort } from './buildSettings';
 import { calendarPort } from './calendar';
 import { clipboardPort } from './clipboard';
@@ -63,5 +64,6 @@ export function createPlatform(): Platform {
     calendar: calendarPort,
     appLinks: appLinksPort,
     installer: installerPort,
+    backKey: backKeyPort,
   };
 }

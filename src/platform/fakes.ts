@@ -23,6 +23,7 @@ import { FakeSystemBars } from './systemBars/fake';
 import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
+import { FakeBackKey } from './backKey/fake';
 import { FakeWechatSdk } from './wechat/fake';
 import { NodeMailer } from './mailer/node';
 import { createZipPort } from './zip';
@@ -51,6 +52,7 @@ export type FakePlatform = Platform & {
   appLinks: FakeAppLinks;
   installer: FakeInstaller;
   recorder: FakeRecorder;
+  backKey: FakeBackKey;
 };
 
 /**
@@ -91,6 +93,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     push: new FakePushSdk(),
     crash: new FakeCrashService(),
     audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
+    backKey: new FakeBackKey(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

@@ -11,9 +11,12 @@ import { AppView } from './AppModel';
 import { useAppModel } from './context';
 import { flags } from '../foundation/flags';
 import { PlaceholderPage } from './PlaceholderPage';
+import { switchLayout } from '../pages/settingsActions';
 
+/** The pad home page until it lands: its way back is the phone layout (through the sign-in view, as the layout switch goes). */
 function HDHomePage() {
-  return <PlaceholderPage name="HDHomePage" />;
+  const app = useAppModel();
+  return <PlaceholderPage name="HDHomePage" title="平板模式" backLabel="切换至手机模式" onBack={() => void switchLayout(app)} />;
 }
 
 /** Route "/": the pad home page in pad mode, else the phone home page, decided at every build. */
@@ -25,11 +28,11 @@ export function HomeRoute() {
   const hasSettings = useContext(SettingsModelContext) !== null;
   return (
     <View style={styles.fill}>
-      {flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" />}
+      {flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" title="首页" />}
       {signingIn ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-overlay">
           {!hasAuth ? (
-            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} />
+            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} title="登录" />
           ) : app.view === AppView.verify ? (
             <LoginVerifyView />
           ) : (

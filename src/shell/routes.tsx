@@ -10,9 +10,9 @@ import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
 import { placeholder } from './PlaceholderPage';
 
-/** A page that this build does not have yet, made once so the navigator keeps it. */
-function page(name: string): () => ComponentType {
-  const Page = placeholder(name);
+/** A page that this build does not have yet (with its title), made once so the navigator keeps it. */
+function page(name: string, title: string): () => ComponentType {
+  const Page = placeholder(name, title);
   return () => Page;
 }
 
@@ -26,12 +26,12 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/webview', () => WebviewRoute],
   ['/about', () => AboutPage],
   ['/settings', () => SettingsPage],
-  ['/trial', page('TrialPage')],
+  ['/trial', page('TrialPage', '申请试用')],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
-  ['/meeting_assistant/list', page('MeetingAssistantListPage')],
-  ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
-  ['/img_preview', page('ImagePreviewPage')],
+  ['/meeting_assistant/list', page('MeetingAssistantListPage', '会议助手')],
+  ['meeting_assistant/detail', page('MeetingAssistantDetailPage', '会议助手')],
+  ['/img_preview', page('ImagePreviewPage', '图片预览')],
   ['/account/ai_agreement', () => AiAgreement],
 ];
 

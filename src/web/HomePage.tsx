@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthModel } from '../auth/AuthModel';
@@ -109,13 +109,12 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
 
   // The system back key while the web application shows; the drawer is closed by the page itself.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return platform().backKey.addListener(() => {
       if (navigation && !navigation.isFocused()) return false;
       if (app.view !== AppView.main || scaffoldKey.isDrawerOpen) return false;
       // Not taken here: the route pops, which closes the app.
       return !controller.onBackPressed();
     });
-    return () => subscription.remove();
   }, [navigation, scaffoldKey, controller, app]);
 
   const url = homeUrl({

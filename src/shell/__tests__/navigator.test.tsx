@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { withTestEnv } from '../../testing/setup';
 import { AppModel, AppView } from '../AppModel';
@@ -6,6 +6,7 @@ import { AppModelContext } from '../context';
 import { flags } from '../../foundation/flags';
 import { MainView } from '../MainView';
 import { getRouteArguments, RouteNavigator } from '../navigator';
+import { NOT_AVAILABLE_TEXT } from '../PlaceholderPage';
 import { _routesConfig, getRoutes } from '../routes';
 
 async function renderMain(app = new AppModel()) {
@@ -54,6 +55,25 @@ describe('route table', () => {
       app.view = AppView.main;
     });
     expect(screen.queryByTestId('sign-in-overlay')).toBeNull();
+  });
+});
+
+describe('pages not in this build yet', () => {
+  it.each([
+    ['/trial', 'TrialPage', '申请试用', 'placeholder-back'],
+    ['/meeting_assistant/list', 'MeetingAssistantListPage', '会议助手', 'leading-back'],
+    ['meeting_assistant/detail', 'MeetingAssistantDetailPage', '会议助手', 'placeholder-back'],
+    ['/img_preview', 'ImagePreviewPage', '图片预览', 'leading-back'],
+  ])('"%s" says so in Chinese under its title, and leads back', async (route, name, title, back) => {
+    await renderMain();
+    await act(async () => {
+      void RouteNavigator.push(route);
+    });
+    const page = screen.getByTestId('placeholder-' + name);
+    expect(page).toHaveTextContent(title, { exact: false });
+    expect(page).toHaveTextContent(NOT_AVAILABLE_TEXT, { exact: false });
+    await act(async () => fireEvent.press(screen.getByTestId(back)));
+    expect(rootNames()).toEqual(['/']);
   });
 });
 
