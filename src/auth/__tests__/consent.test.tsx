@@ -139,6 +139,7 @@ describe('document pages', () => {
     expect(screen.getByText('错误码: -6')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('document-retry')));
     expect(shown('document-error')).toBe(false);
+    expect(shown('loading')).toBe(true);
     expect(webview.loaded).toHaveLength(2);
   });
 

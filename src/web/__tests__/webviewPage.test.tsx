@@ -177,10 +177,12 @@ describe('failures', () => {
     await fire(() => engine().onResourceError!(failure({ type: 'timeout', code: -8 })));
     expect(webview().reloads).toBe(1);
 
-    // The retry button tries again; a successful load makes the next failure refresh once more.
+    // The retry button tries again, showing the loading state at once; a successful load makes the next failure refresh once more.
+    expect(screen.queryByTestId('webview-loading')).toBeNull();
     await fire(() => fireEvent.press(screen.getByTestId('webview-retry')));
     expect(webview().reloads).toBe(2);
     expect(panelShown()).toBe(false);
+    expect(screen.getByTestId('webview-loading')).toBeTruthy();
     await fire(() => engine().onLoadStart!(url));
     await fire(() => engine().onLoadEnd!(url));
     expect(events.ready).toEqual([url]);

@@ -4,9 +4,8 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../controls/AppBar';
-import { kitColors } from '../../controls/colors';
+import { ErrorPanel } from '../../controls/ErrorPanel';
 import { Loading } from '../../controls/Loading';
-import { Text } from '../../controls/Text';
 import type { WebResourceError } from '../../platform/webview/types';
 import type { ScaffoldKey, WebviewPageArguments } from '../webviewArgs';
 
@@ -38,7 +37,7 @@ export interface WebviewPageViewProps {
   dragToOpen: boolean;
 }
 
-/** The page's layers, bottom to top: the web view, the error panel, the loading overlay; the app bar above, the drawer over all. */
+/** The page's layers, bottom to top: the web view, the error panel (not while loading), the loading overlay; the app bar above, the drawer over all. */
 export function WebviewPageView(props: WebviewPageViewProps) {
   const { appBar, keyboardInset, drawerOpen, error } = props;
   const bar = appBar ? isValidElement(appBar) ? appBar : <AppBar title={appBar.title} /> : null;
@@ -57,7 +56,10 @@ export function WebviewPageView(props: WebviewPageViewProps) {
         >
           {props.engine}
         </View>
-        {error ? <ErrorPanel error={error} onRetry={props.onRetry} /> : null}
+        {/* While the page loads (a retry that was just tapped, say) the loading state shows instead of the panel. */}
+        {error && !props.showLoading ? (
+          <ErrorPanel code={error.code} description={error.description} onRetry={props.onRetry} testID="webview-error" retryTestID="webview-retry" />
+        ) : null}
         {props.showLoading ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="webview-loading">
             {props.loadingView ?? <Loading size={25} />}
@@ -69,25 +71,6 @@ export function WebviewPageView(props: WebviewPageViewProps) {
           {props.drawer}
         </Drawer>
       ) : null}
-    </View>
-  );
-}
-
-/** The white panel of a failed load, with the retry button. */
-function ErrorPanel({ error, onRetry }: { error: WebResourceError; onRetry: () => void }) {
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.panel]} testID="webview-error">
-      <Text style={styles.panelTitle}>抱歉，页面加载失败</Text>
-      <Text style={styles.panelText} testID="webview-error-code">
-        {'错误码: ' + error.code}
-      </Text>
-      <Text style={styles.panelText} testID="webview-error-description">
-        {error.description ?? ''}
-      </Text>
-      <Pressable testID="webview-retry" accessibilityRole="button" accessibilityLabel="刷新重试" onPress={onRetry} hitSlop={8} style={styles.retry}>
-        <Text style={styles.retryIcon}>↻</Text>
-        <Text style={styles.retryText}>刷新重试</Text>
-      </Pressable>
     </View>
   );
 }
@@ -121,12 +104,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   fill: { flex: 1 },
-  panel: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  panelTitle: { fontSize: 16, color: kitColors.dark, marginBottom: 8 },
-  panelText: { fontSize: 13, color: kitColors.muted, marginBottom: 4, textAlign: 'center' },
-  retry: { marginTop: 16, alignItems: 'center' },
-  retryIcon: { fontSize: 28, lineHeight: 32, color: kitColors.accent },
-  retryText: { fontSize: 14, color: kitColors.accent, marginTop: 4 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   drawer: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#FFFFFF' },
   edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: DRAWER_EDGE },
