@@ -48,6 +48,8 @@ export interface SignInShape extends ConsentShape {
   hidePassword(): unknown;
   changeLoginType(type: 0 | 1 | 2): unknown;
   clearAuthInfo(): unknown;
+  /** Leaves the new-device check for the sign-in view, without verifying. */
+  cancelVerify(): unknown;
 
   loginByPhonePassword(): unknown;
   loginByPhoneCode(): unknown;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakeWebview } from '../../platform/webview/fake';
-import { AppModel } from '../../shell/AppModel';
+import { AppModel, AppView } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
 import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
 import { flags } from '../../foundation/flags';
@@ -51,6 +51,7 @@ function fakeAuth(fields: Partial<SignInShape> = {}) {
     hidePassword: () => {},
     changeLoginType: record('changeLoginType'),
     clearAuthInfo: record('clearAuthInfo'),
+    cancelVerify: record('cancelVerify'),
     setAgreement: record('setAgreement'),
     agreePolicy: record('agreePolicy'),
     loginByPhonePassword: record('loginByPhonePassword'),
@@ -82,7 +83,7 @@ const nextFrame = () =>
     await new Promise((r) => requestAnimationFrame(() => r(null)));
   });
 
-withTestEnv(() => ({ platform: { webview: new FakeWebview() } }));
+const t = withTestEnv(() => ({ platform: { webview: new FakeWebview() } }));
 
 beforeEach(() => {
   closeAllDialogs();
@@ -331,6 +332,29 @@ describe('verification view', () => {
     await render(<LoginVerifyViewBody auth={auth} weChatInstalled inReview={false} />);
     await act(async () => fireEvent.press(screen.getByTestId(id)));
     expect(calls).toEqual([`changeLoginType(${method})`, 'switchToLoginView()']);
+  });
+});
+
+describe('leaving the verification view', () => {
+  it.each([
+    ['"取消"', () => fireEvent.press(screen.getByTestId('verify-cancel'))],
+    ['the back key', () => t().platform.backKey.press()],
+  ])('%s returns to the sign-in view without verifying', async (_name, leave) => {
+    const { auth, calls } = fakeAuth();
+    await render(<LoginVerifyViewBody auth={auth} weChatInstalled={false} inReview={false} />);
+    await act(async () => leave());
+    expect(calls).toEqual(['cancelVerify()']);
+  });
+
+  it('offers every sign-in method again over the model', async () => {
+    const app = new AppModel();
+    const auth = new AuthModel(app);
+    auth.needVerify = true;
+    app.switchToVerifyView();
+    auth.cancelVerify();
+    expect(app.view).toBe(AppView.login);
+    expect(auth.needVerify).toBe(false);
+    auth.dispose();
   });
 });
 
