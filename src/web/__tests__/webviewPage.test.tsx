@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -57,8 +57,9 @@ async function renderPage(args: WebviewPageArguments, props: Omit<WebviewPagePro
         {...p}
       />,
     );
-  const view = await render(element(args, props));
-  const rerender = (a: WebviewPageArguments, p: Omit<WebviewPageProps, 'arguments'> = props) => act(async () => view.rerender(element(a, p)));
+  // Rendered as a device shows it: effects and the promises they start settle before the checks.
+  const view = await renderAsync(element(args, props));
+  const rerender = (a: WebviewPageArguments, p: Omit<WebviewPageProps, 'arguments'> = props) => view.rerenderAsync(element(a, p));
   return { events, rerender };
 }
 
