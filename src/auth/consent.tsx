@@ -134,7 +134,7 @@ export function AgreementRow({
             {i === 1 ? <Text style={styles.rowWord}>、</Text> : i === 2 ? <Text style={styles.rowWord}>和</Text> : null}
             {/* Drawn as a line of text, but each link takes a finger-sized area around it. */}
             <Pressable testID={`agreement-link-${d.id}`} accessibilityRole="link" onPress={() => onOpenLink(d.route)} style={styles.rowLink}>
-              <Text style={[styles.rowWord, styles.link]}>{d.label}</Text>
+              <Text style={[styles.rowWord, styles.link, styles.rowLinkText]}>{d.label}</Text>
             </Pressable>
           </View>
         ))}
@@ -165,15 +165,17 @@ const styles = StyleSheet.create({
   dialogButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   dialogButtonText: { fontSize: 16 },
   dialogSeparator: { width: 0.5, backgroundColor: '#E5E6EB' },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  // A 44 × 44 area around the small box; the negative margins keep the box where a 24 px area would put it.
-  checkArea: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -15, marginRight: -10, marginVertical: -10, zIndex: 1 },
+  // Lines 44 apart, so each link and the box take a finger-sized area of their own; drawn 10 higher, where a 24 px line would start.
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: -10 },
+  // A 44 × 44 area around the small box; the side margins keep the box where a 24 px area would put it.
+  checkArea: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -15, marginRight: -10, zIndex: 1 },
   box: { width: 14, height: 14, borderRadius: 3, borderWidth: 1, borderColor: '#B8BFCC', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   boxTicked: { backgroundColor: kitColors.accent, borderColor: kitColors.accent },
   tick: { width: 7, height: 4, borderLeftWidth: 1.5, borderBottomWidth: 1.5, borderColor: '#FFFFFF', transform: [{ rotate: '-45deg' }], marginTop: -2 },
   rowText: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   rowWord: { fontSize: 13, lineHeight: 24, color: colors.grey },
-  rowLinkItem: { flexDirection: 'row', alignItems: 'center' },
-  // 44 high for the finger, 24 in the line.
-  rowLink: { minHeight: 44, justifyContent: 'center', marginVertical: -10 },
+  rowLinkItem: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  rowLink: { minHeight: 44, justifyContent: 'center' },
+  // The blank halves of the title marks 《》 reach over the neighbours, as a line of text sets them.
+  rowLinkText: { marginHorizontal: -3 },
 });

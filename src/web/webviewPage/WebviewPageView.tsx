@@ -79,18 +79,25 @@ export function WebviewPageView(props: WebviewPageViewProps) {
 function Drawer({ open, scaffoldKey, dragToOpen, children }: { open: boolean; scaffoldKey: ScaffoldKey; dragToOpen: boolean; children: ReactNode }) {
   const [width, setWidth] = useState(DRAWER_WIDTH);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.min(DRAWER_WIDTH, e.nativeEvent.layout.width * 0.85));
+  // While a swipe from the edge runs, the strip covers the page, so the moves reach it even over a web view
+  // (a browser sends a mouse's moves over a frame to the frame).
+  const [dragging, setDragging] = useState(false);
   const edge = useMemo(
     () =>
       PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => setDragging(true),
         onPanResponderRelease: (_e, g) => {
-          if (g.dx > DRAWER_EDGE * 2) scaffoldKey.openDrawer();
+          setDragging(false);
+          if (g.dx > DRAWER_EDGE * 2 && Math.abs(g.dx) > Math.abs(g.dy)) scaffoldKey.openDrawer();
         },
+        onPanResponderTerminate: () => setDragging(false),
       }),
     [scaffoldKey],
   );
   if (!open) {
-    return dragToOpen ? <View style={styles.edge} testID="webview-drawer-edge" {...edge.panHandlers} /> : null;
+    return dragToOpen ? <View style={dragging ? StyleSheet.absoluteFill : styles.edge} testID="webview-drawer-edge" {...edge.panHandlers} /> : null;
   }
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="webview-drawer">
