@@ -96,6 +96,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: true,
         // A meeting recording goes on with the screen off and the app in the background.
         enableBackgroundRecording: true,
+        // Background playback with the media notification and lock-screen controls.
+        enableBackgroundPlayback: true,
       },
     ],
     ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],

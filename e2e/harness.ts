@@ -131,7 +131,17 @@ export async function startHarness(env: Record<string, string | undefined> = {},
   try {
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(options.chromiumArgs ?? [])],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // The native player's audio starts without a tap, as on a device.
+        '--autoplay-policy=no-user-gesture-required',
+        ...(options.chromiumArgs ?? []),
+      ],
     });
   } catch (e) {
     await stopProcess(sandbox.proc);

@@ -68,19 +68,19 @@ describe('the web host and its bridge in the browser', () => {
     }
     assert.equal(url.searchParams.get('client_category'), '5');
     const host = (await home.evaluate(() => (window as unknown as Win).__host__)) as Record<string, unknown>;
-    // Only what this build's browser target really has: uploads, the clipboard and recording; no speech or downloads yet.
+    // Only what this build's browser target really has: uploads, downloads, the clipboard, recording and speech.
     assert.deepEqual(
       Object.fromEntries(Object.entries(host).filter(([k]) => k.startsWith('support'))),
       {
         supportFileAsyncMerge: true,
         supportAsyncCopyText: true,
-        supportBlobDownload: false,
+        supportBlobDownload: true,
         supportVoiceInput: true,
         supportMeetingRecord: true,
         supportAIUpload: true,
         supportSummaryWechatUpload: true,
-        supportDownloadUrl: false,
-        supportTTS: false,
+        supportDownloadUrl: true,
+        supportTTS: true,
       },
     );
     assert.equal((host.appInfo as Record<string, unknown>).clientCategory, '5');

@@ -6,7 +6,9 @@ import { SceneWaits, type Context } from './context';
 import { ApiFailure } from './http';
 import { ensureMedia } from './media';
 import { accountRoutes } from './routes/account';
+import { audioRoutes } from './routes/audio';
 import { authRoutes } from './routes/auth';
+import { downloadRoutes } from './routes/downloads';
 import { fileRoutes } from './routes/files';
 import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
@@ -111,7 +113,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       fileRoutes(api, ctx);
       serviceRoutes(api, ctx);
       sandboxRoutes(api, ctx);
+      downloadRoutes(api, ctx);
       upgradeRoutes(api, ctx);
+      audioRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -42,7 +42,7 @@ export const APP_SERVICES: ExpectedService[] = [
     name: 'expo.modules.audio.service.AudioControlsService',
     types: ['mediaPlayback'],
     plugin: 'expo-audio (enableBackgroundPlayback, on by default)',
-    reason: 'playback with media controls in the background',
+    reason: 'research audio, recordings and text read aloud play on with the screen off, controlled from the media notification and the lock screen',
   },
 ];
 

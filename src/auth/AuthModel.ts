@@ -25,6 +25,7 @@ import type { AuthInfoSource, SignInModel } from './signInFlow';
 import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
 import { loginByPhoneCode, requestVerifyCode, SmsCountdown } from './smsSignIn';
 import { checkWeChatLoginStatusAndLogin, loginByMiniProgram, weChatResponseListener } from './weChatSignIn';
+import { TtsManager } from '../audio/ttsManager';
 
 export type { AuthInfoSource } from './signInFlow';
 export { SERVED_PRODUCT_CODES } from './productSelection';
@@ -363,6 +364,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this.setAgreement(false);
     logger.info('login', '用户登出');
     void RecordManager.stop();
+    TtsManager.stopReading();
   }
 
   resume(): void {

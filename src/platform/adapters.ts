@@ -2,6 +2,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 
 import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
+import { audioDecryptionPort } from './audioDecryption';
 import { backKeyPort } from './backKey';
 import { buildSettingsPort } from './buildSettings';
 import { calendarPort } from './calendar';
@@ -9,10 +10,11 @@ import { clipboardPort } from './clipboard';
 import { crashService } from './crash';
 import { appFiles } from './files';
 import { foregroundServicePort } from './foregroundService';
+import { httpDownloadPort } from './httpDownload';
 import type { Platform } from './index';
 import { installerPort } from './installer';
-import { portsNotLinkedYet } from './index';
 import { keyValueStore } from './keyValue';
+import { mediaPlayerPort } from './mediaPlayer';
 import { mailerPort } from './mailer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
@@ -22,6 +24,7 @@ import { recorderPort } from './recorder';
 import { createPushSdk } from './push';
 import { screenCapturePort } from './screenCapture';
 import { sharePort } from './share';
+import { speechPort } from './speech';
 import { systemBarsPort } from './systemBars';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher';
@@ -36,7 +39,6 @@ import { createZipPort } from './zip';
  */
 export function createPlatform(): Platform {
   return {
-    ...portsNotLinkedYet(),
     target: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
     buildSettings: buildSettingsPort,
     keyValue: keyValueStore,
@@ -48,6 +50,7 @@ export function createPlatform(): Platform {
     toast: toastPort,
     urlLauncher,
     appInfo: appInfoPort,
+    httpDownload: httpDownloadPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
     recorder: recorderPort,
@@ -59,6 +62,9 @@ export function createPlatform(): Platform {
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
+    mediaPlayer: mediaPlayerPort,
+    audioDecryption: audioDecryptionPort,
+    speech: speechPort,
     zip: createZipPort(appFiles),
     mailer: mailerPort,
     calendar: calendarPort,

@@ -6,9 +6,9 @@ import { FakeCalendar } from './calendar/fake';
 import { FakeInstaller } from './installer/fake';
 import { FakeKeyValueStore } from './keyValue/fake';
 import type { Platform } from './index';
-import { unavailablePort } from './index';
 import { NodeAppFiles } from './files/node';
 import { FakeForegroundService } from './foregroundService/fake';
+import { NodeHttpDownload } from './httpDownload/node';
 import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
@@ -25,6 +25,9 @@ import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
 import { FakeBackKey } from './backKey/fake';
 import { FakeWechatSdk } from './wechat/fake';
+import { FakeMediaPlayerPort } from './mediaPlayer/fake';
+import { FakeAudioDecryption } from './audioDecryption/fake';
+import { FakeSpeech } from './speech/fake';
 import { NodeMailer } from './mailer/node';
 import { createZipPort } from './zip';
 
@@ -36,6 +39,7 @@ export type FakePlatform = Platform & {
   protectedStore: FakeProtectedStore;
   files: NodeAppFiles;
   foregroundService: FakeForegroundService;
+  httpDownload: NodeHttpDownload;
   window: FakeWindow;
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
@@ -47,6 +51,9 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   push: FakePushSdk;
   pickers: FakePickers;
+  mediaPlayer: FakeMediaPlayerPort;
+  audioDecryption: FakeAudioDecryption;
+  speech: FakeSpeech;
   mailer: NodeMailer;
   calendar: FakeCalendar;
   appLinks: FakeAppLinks;
@@ -73,11 +80,11 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     toast: new FakeToast(),
     urlLauncher: new FakeUrlLauncher(),
     appInfo: new FakeAppInfo(),
-    httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
+    httpDownload: new NodeHttpDownload(),
     webview: new FakeWebview(),
-    mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
+    mediaPlayer: new FakeMediaPlayerPort(),
     recorder: new FakeRecorder(files),
-    speech: unavailablePort<Platform['speech']>('speech'),
+    speech: new FakeSpeech(),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
     calendar: new FakeCalendar(),
@@ -92,7 +99,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     wechat: new FakeWechatSdk(),
     push: new FakePushSdk(),
     crash: new FakeCrashService(),
-    audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
+    audioDecryption: new FakeAudioDecryption(),
     backKey: new FakeBackKey(),
   };
   return { ...base, ...overrides } as FakePlatform;

@@ -107,14 +107,3 @@ export function unavailablePort<T extends object>(name: string, reason?: string)
     },
   });
 }
-
-/** Ports whose adapters no build links yet; every use fails with a named error. */
-export function portsNotLinkedYet(): Pick<Platform, 'httpDownload' | 'mediaPlayer' | 'speech' | 'audioDecryption'> {
-  const reason = 'adapter not linked in this build yet';
-  return {
-    httpDownload: unavailablePort('httpDownload', reason),
-    mediaPlayer: unavailablePort('mediaPlayer', reason),
-    speech: unavailablePort('speech', reason),
-    audioDecryption: unavailablePort('audioDecryption', reason),
-  };
-}

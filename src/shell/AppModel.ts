@@ -1,3 +1,4 @@
+import { TtsManager } from '../audio/ttsManager';
 import { GLocalCache } from '../foundation/storage';
 import { Model } from '../foundation/model';
 import { platform } from '../platform';
@@ -59,6 +60,7 @@ export class AppModel extends Model {
   /** An HTTP 401: back to sign-in, unless sign-in is what shows already. */
   onAuthExpired(): void {
     if (this._view === AppView.launch || this._view === AppView.login) return;
+    TtsManager.stopReading();
     this.switchToLoginView();
     Toast.show('认证过期，请重新登录');
     void RecordManager.stop();

@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
+import { GalleryDevPreview } from '../files/GalleryDevPreview';
+import { ImagePreviewPage } from '../files/ImagePreviewPage';
 import { AboutPage } from '../pages/about/AboutPage';
 import { AccountDetailPage } from '../pages/AccountDetailPage';
 import { AccountEditPage } from '../pages/AccountEditPage';
@@ -10,9 +12,9 @@ import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
 import { placeholder } from './PlaceholderPage';
 
-/** A page that this build does not have yet (with its title), made once so the navigator keeps it. */
-function page(name: string, title: string): () => ComponentType {
-  const Page = placeholder(name, title);
+/** A page that this build does not have yet (with its title, and a preview of a part it will use), made once so the navigator keeps it. */
+function page(name: string, title: string, Preview?: ComponentType): () => ComponentType {
+  const Page = placeholder(name, title, Preview);
   return () => Page;
 }
 
@@ -26,12 +28,12 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/webview', () => WebviewRoute],
   ['/about', () => AboutPage],
   ['/settings', () => SettingsPage],
-  ['/trial', page('TrialPage', '申请试用')],
+  ['/trial', page('TrialPage', '申请试用', GalleryDevPreview)],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
   ['/meeting_assistant/list', page('MeetingAssistantListPage', '会议助手')],
   ['meeting_assistant/detail', page('MeetingAssistantDetailPage', '会议助手')],
-  ['/img_preview', page('ImagePreviewPage', '图片预览')],
+  ['/img_preview', () => ImagePreviewPage],
   ['/account/ai_agreement', () => AiAgreement],
 ];
 

@@ -63,7 +63,6 @@ describe('pages not in this build yet', () => {
     ['/trial', 'TrialPage', '申请试用', 'placeholder-back'],
     ['/meeting_assistant/list', 'MeetingAssistantListPage', '会议助手', 'leading-back'],
     ['meeting_assistant/detail', 'MeetingAssistantDetailPage', '会议助手', 'placeholder-back'],
-    ['/img_preview', 'ImagePreviewPage', '图片预览', 'leading-back'],
   ])('"%s" says so in Chinese under its title, and leads back', async (route, name, title, back) => {
     await renderMain();
     await act(async () => {
