@@ -264,11 +264,21 @@ describe('what a person sees, at phone and tablet size', () => {
     await page.context().close();
   });
 
-  it('marks the console actions this build cannot answer', async () => {
+  it('marks the console actions the hosting app cannot answer, from its capability flags', async () => {
     const { home } = await signIn();
+    const label = (action: string) => home.locator(`#action-select option[value="${action}"]`).textContent();
+    // This build answers every action that has a flag.
+    await home.waitForFunction(() => (document.querySelector('#action-select option[value="ttsSpeak"]') as HTMLOptionElement | null)?.dataset.unavailable === '', null, { timeout: 5_000 });
+    assert.equal(await label('ttsSpeak'), 'ttsSpeak');
+    // A host without text to speech and without native playback (an older build, say).
+    await home.evaluate(() => {
+      const w = window as unknown as { __host__: Record<string, unknown> };
+      w.__host__ = { ...w.__host__, supportTTS: false, isNativeAudioAvailable: false };
+    });
     await home.waitForFunction(() => document.querySelector('#action-select option[value="ttsSpeak"]')?.textContent?.includes('（此版本不可用）') === true, null, { timeout: 5_000 });
-    assert.equal(await home.locator('#action-select option[value="startRecord"]').textContent(), 'startRecord');
-    assert.equal(await home.locator('#action-select option[value="copyText"]').textContent(), 'copyText');
+    assert.match((await label('playAudio')) ?? '', /（此版本不可用）$/);
+    assert.equal(await label('startRecord'), 'startRecord');
+    assert.equal(await label('copyText'), 'copyText');
     await home.locator('#action-select').selectOption('ttsSpeak');
     assert.match((await home.locator('#action-unavailable').textContent()) ?? '', /supportTTS/);
     await home.page().context().close();
