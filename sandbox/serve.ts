@@ -5,7 +5,7 @@
 // web origin gets the bridge's document-start script as the first child of
 // its <head>, so the pages find `window.__nativeapp__` exactly as they do in
 // the Android webview.
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -14,6 +14,7 @@ import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
 import { DOCUMENT_START_SCRIPT } from '../src/platform/webview/documentStart';
+import { sendStaticFile } from './staticDelivery';
 
 export type WebOriginName = 'h5' | 'hd' | 'crm' | 'wechat';
 
@@ -332,15 +333,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       res.end(req.method === 'HEAD' ? undefined : page);
       return;
     }
-    headers['content-length'] = stat.size;
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    pipeline(createReadStream(file), res, (e) => {
-      if (e) log(`static ${file}: ${e.message}`);
-    });
+    await sendStaticFile(req, res, file, stat, type, headers, log);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -1,16 +1,19 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
-import { GalleryDevPreview } from '../files/GalleryDevPreview';
-import { ImagePreviewPage } from '../files/ImagePreviewPage';
-import { AboutPage } from '../pages/about/AboutPage';
-import { AccountDetailPage } from '../pages/AccountDetailPage';
-import { AccountEditPage } from '../pages/AccountEditPage';
-import { SettingsPage } from '../pages/SettingsPage';
-import { WebviewRoute } from '../web/WebviewRoute';
-import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
+import { lazyComponent } from './lazyComponent';
 import { placeholder } from './PlaceholderPage';
+
+// Pages of the signed-in app (the web host's among them): their code loads with the home page, or when first shown.
+const WebviewRoute = lazyComponent(() => import('./signedInPages').then((m) => m.WebviewRoute));
+const PreviewPage = lazyComponent(() => import('./signedInPages').then((m) => m.PreviewPage));
+const AccountDetailPage = lazyComponent(() => import('./signedInPages').then((m) => m.AccountDetailPage));
+const AccountEditPage = lazyComponent(() => import('./signedInPages').then((m) => m.AccountEditPage));
+const AboutPage = lazyComponent(() => import('./signedInPages').then((m) => m.AboutPage));
+const SettingsPage = lazyComponent(() => import('./signedInPages').then((m) => m.SettingsPage));
+const GalleryDevPreview = lazyComponent(() => import('./signedInPages').then((m) => m.GalleryDevPreview));
+const ImagePreviewPage = lazyComponent(() => import('./signedInPages').then((m) => m.ImagePreviewPage));
 
 /** A page that this build does not have yet (with its title, and a preview of a part it will use), made once so the navigator keeps it. */
 function page(name: string, title: string, Preview?: ComponentType): () => ComponentType {
