@@ -3,6 +3,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
 import { audioDecryptionPort } from './audioDecryption';
+import { backKeyPort } from './backKey';
 import { buildSettingsPort } from './buildSettings';
 import { calendarPort } from './calendar';
 import { clipboardPort } from './clipboard';
@@ -69,5 +70,6 @@ export function createPlatform(): Platform {
     calendar: calendarPort,
     appLinks: appLinksPort,
     installer: installerPort,
+    backKey: backKeyPort,
   };
 }

@@ -15,8 +15,11 @@ import { PlaceholderPage } from './PlaceholderPage';
 /** The web host (bridge, channels, uploads, recording) loads with the home page, after the first screen. */
 const HomePage = lazyComponent(() => import('./signedInPages').then((m) => m.HomePage));
 
+/** The pad home page until it lands: its way back is the phone layout (through the sign-in view, as the layout switch goes). */
 function HDHomePage() {
-  return <PlaceholderPage name="HDHomePage" />;
+  const app = useAppModel();
+  const toPhoneLayout = () => void import('../pages/settingsActions').then((m) => m.switchLayout(app));
+  return <PlaceholderPage name="HDHomePage" title="平板模式" backLabel="切换至手机模式" onBack={toPhoneLayout} />;
 }
 
 /**
@@ -49,11 +52,11 @@ export function HomeRoute() {
   const homeMounted = useMountedAfterPaint(signingIn);
   return (
     <View style={styles.fill}>
-      {!homeMounted ? null : flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" />}
+      {!homeMounted ? null : flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" title="首页" />}
       {signingIn ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-overlay">
           {!hasAuth ? (
-            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} />
+            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} title="登录" />
           ) : app.view === AppView.verify ? (
             <LoginVerifyView />
           ) : (
