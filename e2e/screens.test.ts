@@ -165,16 +165,17 @@ describe('what a person sees, at phone and tablet size', () => {
     await page.context().close();
   });
 
-  it('shows pages not in this build as such, in Chinese with a way back, and the browser\'s back button never leaves the app', async () => {
+  it('gives every pushed page a way back, and the browser\'s back button never leaves the app', async () => {
     const page = await open();
     await agree(page);
     await page.getByTestId('header-trial').click();
-    const trial = page.getByTestId('placeholder-TrialPage');
-    await trial.getByText('申请试用').waitFor();
-    await trial.getByText('此页面暂未开放，敬请期待。').waitFor();
+    const trial = page.getByTestId('trial-page');
+    await trial.getByTestId('trial-tabs').waitFor();
     await page.goBack();
     await trial.waitFor({ state: 'detached' });
     await page.getByTestId('login-view').waitFor();
+    // The trial page withdrew the consent, so the sign-in view asks for it again.
+    await agree(page);
     // Back on the first screen: the app stays.
     await page.goBack();
     await page.waitForTimeout(300);
@@ -187,9 +188,10 @@ describe('what a person sees, at phone and tablet size', () => {
     await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
     await openAccountPanel(page);
     await page.getByTestId('account-entry-meeting-assistant').click();
-    await page.getByTestId('placeholder-MeetingAssistantListPage').getByText('会议助手').waitFor();
-    await page.getByTestId('placeholder-back').click();
-    await page.getByTestId('placeholder-MeetingAssistantListPage').waitFor({ state: 'detached' });
+    const list = page.getByTestId('meeting-assistant-list-page');
+    await list.getByTestId('app-bar').getByText('会议助手').waitFor();
+    await list.getByTestId('leading-back').click();
+    await list.waitFor({ state: 'detached' });
     // Back with the panel still open under the page that was left closes it first.
     await page.getByTestId('account-drawer').waitFor();
     await page.goBack();
