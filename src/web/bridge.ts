@@ -148,10 +148,19 @@ export class JsBridge implements WebBridge {
     logger.debug('invokeWebMethod', 'invokeWebMethod error' + errorText(error));
   }
 
-  /** Runs a script on the page; null when it ran, else what went wrong. */
+  /**
+   * Runs a script on the page; null when it ran, else what went wrong. Only
+   * a page of the platform's origins (or one of the app's own) gets scripts:
+   * a page of any other origin that ended up in the web view gets no
+   * answers, callbacks or announcements.
+   */
   private async run(script: string): Promise<unknown> {
     const handle = this.handle();
     if (!handle) return new Error('no webview on screen');
+    const pageUrl = this.context.pageUrl();
+    if (pageUrl === null || !isTrustedPageUrl(pageUrl)) {
+      return new Error('the page on screen is not one of the platform\'s: ' + (pageUrl === null ? 'none' : pageOriginOf(pageUrl)));
+    }
     try {
       return (await handle.evaluate(script)) ? null : new Error('the script failed on the page');
     } catch (e) {

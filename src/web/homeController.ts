@@ -11,6 +11,7 @@ import { Toast } from '../shell/toast';
 import type { JsBridge, JsMessage } from './bridge';
 import type { HomeCalendar } from './homeCalendar';
 import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
+import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
 
@@ -88,10 +89,18 @@ export class HomeController extends Model {
     this.deps.settings.bridge = bridge;
   }
 
-  /** A load finished without error: announce the shell, then deliver what waits for the page. */
-  async _handlePageReady(_url: string): Promise<void> {
+  /**
+   * A load finished without error: announce the shell, then deliver what
+   * waits for the page. A page outside the platform's origins is announced
+   * nothing (and the bridge runs none of its scripts there).
+   */
+  async _handlePageReady(url: string): Promise<void> {
     const bridge = this._bridge;
     if (!bridge || this._disposed) return;
+    if (!isTrustedPageUrl(url)) {
+      logger.info('HomePage', 'no announcement to a page outside the platform: ' + pageOriginOf(url));
+      return;
+    }
     const settings = this.deps.settings;
     const announced = settings.settings;
     await bridge.initWeb(announced);

@@ -1,3 +1,4 @@
+import { Env } from '../../foundation/env';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,7 +54,7 @@ beforeEach(async () => {
   page.handle.clearCache = async () => {
     order.push('web');
   };
-  bridge = new JsBridge(() => page.handle, { pageUrl: () => null, isMounted: () => true }, () => {});
+  bridge = new JsBridge(() => page.handle, { pageUrl: () => Env.h5Origin + '/', isMounted: () => true }, () => {});
   order = [];
   permission = true;
   mediaCacheFailure = null;

@@ -1,3 +1,4 @@
+import { Env } from '../../foundation/env';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -27,7 +28,7 @@ afterAll(() => stopWorld(w));
 beforeEach(async () => {
   ({ p, root } = await freshApp(w));
   page = new FakePage().publish('receiveResponse');
-  bridge = new JsBridge(() => page.handle, { pageUrl: () => null, isMounted: () => true }, () => {});
+  bridge = new JsBridge(() => page.handle, { pageUrl: () => Env.h5Origin + '/', isMounted: () => true }, () => {});
 });
 afterEach(async () => {
   await until(() => NorvantaService.holders.size === 0 && cnfrFileUploader.queuedFiles === 0);
