@@ -22,7 +22,7 @@ export function isSecretKey(key: string): boolean {
 }
 
 const QUERY_SECRET =
-  /([?&;][^=&#\s"']*(?:token|password|passwd|pwd|secret|authorization|user_?key|verify_?code|sms_?code|captcha|credential)[^=&#\s"']*=)[^&#\s"']*/gi;
+  /((?:^|[?&;\s])[^=&#\s"']*(?:token|password|passwd|pwd|secret|authorization|user_?key|verify_?code|sms_?code|captcha|credential)[^=&#\s"']*=)[^&#\s"']*/gi;
 const JSON_SECRET =
   /("[^"\\]*(?:token|password|passwd|pwd|secret|authorization|cookie|user_?key|verify_?code|sms_?code|captcha|credential)[^"\\]*"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/gi;
 const BEARER = /(bearer\s+)[A-Za-z0-9._~+/=-]+/gi;

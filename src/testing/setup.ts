@@ -1,10 +1,11 @@
 /**
  * The one set-up of unit tests: every process-wide singleton reset in one
  * list, the fake platform installed over a fresh temporary directory, the
- * test build settings, the logger connected with its file records captured.
+ * test build settings, the logger connected with its file records and its
+ * error reports captured.
  *
  *     const t = withTestEnv({ origin: server.origin, init: ['storage'] });
- *     it('…', () => { t().platform.clipboard.text = 'x'; … t().logs … });
+ *     it('…', () => { t().platform.clipboard.text = 'x'; … t().logs … t().reports … });
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,7 @@ import { join } from 'node:path';
 import { connectLogger } from '../diagnostics';
 import { NorvantaLog, type LogRecord } from '../diagnostics/log';
 import { setConsolePrinterForTest } from '../diagnostics/logger';
-import { resetCrashServiceForTest } from '../diagnostics/report';
+import * as report from '../diagnostics/report';
 import { cnfrFileUploader } from '../files/cnfrFileUploader';
 import { knowledgeFileUploader } from '../files/knowledgeFileUploader';
 import { norvantaFileUploader } from '../files/norvantaFileUploader';
@@ -67,7 +68,7 @@ export function resetSingletons(): void {
   ServiceApis.resetForTest();
   NorvantaService.resetForTest();
   NorvantaLog.configureForTest(null);
-  resetCrashServiceForTest();
+  report.resetCrashServiceForTest();
   resetTrustedAssetPagesForTest();
   resetMessageRecordsForTest();
   AppWx.dispose();
@@ -91,6 +92,13 @@ export interface TestOptions {
    * written. "files": the real file log under the temporary directory.
    */
   fileLog?: 'capture' | 'files';
+  /**
+   * "capture" (default): error reports (`reportCatchedError`, where the
+   * logger's errors go) are kept in `reports`, nothing is sent or written.
+   * "send": the real reporting (crash service, behaviour log at the test's
+   * hosts, file log).
+   */
+  reports?: 'capture' | 'send';
   /** Keeps the temporary directory after the test (for a look at it). */
   keepRoot?: boolean;
 }
@@ -102,6 +110,8 @@ export interface TestEnv {
   logs: LogRecord[];
   /** What the development console would print, as text. */
   printed: string[];
+  /** The error reports made (with "capture"). */
+  reports: { error: unknown; stack: unknown }[];
 }
 
 let current: TestEnv | null = null;
@@ -113,7 +123,7 @@ export async function setUpTest(options: TestOptions = {}): Promise<TestEnv> {
   const root = mkdtempSync(join(tmpdir(), 'norvanta-test-'));
   const platform = createFakePlatform(root, options.platform ?? {});
   installPlatform(platform);
-  const env: TestEnv = { root, platform, logs: [], printed: [] };
+  const env: TestEnv = { root, platform, logs: [], printed: [], reports: [] };
   if (options.origin !== undefined || options.settings) {
     const { hosts, ...rest } = options.settings ?? {};
     const base = options.origin !== undefined ? hostsAt(options.origin) : undefined;
@@ -125,6 +135,9 @@ export async function setUpTest(options: TestOptions = {}): Promise<TestEnv> {
     jest.spyOn(NorvantaLog, 'save').mockImplementation(async (record) => {
       env.logs.push(record);
     });
+  }
+  if ((options.reports ?? 'capture') === 'capture') {
+    jest.spyOn(report, 'reportCatchedError').mockImplementation((error, stack) => void env.reports.push({ error, stack }));
   }
   for (const step of options.init ?? []) {
     if (step === 'storage') await LocalStorage.init();

@@ -19,7 +19,7 @@ import { WebviewPageView } from './webviewPage/WebviewPageView';
 export type { WebviewPageHandle, WebviewPageProps } from './webviewPage/types';
 export type { WebviewInsets } from './webviewPage/uri';
 export { createWebviewUri, formatInset } from './webviewPage/uri';
-export { CANCELLED_ERROR_CODE, NETWORK_ERROR_TYPES, PROCESS_TERMINATED } from './webviewPage/useLoadRecovery';
+export { CANCELLED_ERROR_CODE, NETWORK_ERROR_TYPES } from './webviewPage/useLoadRecovery';
 export { DOUBLE_TAP_TOP_AREA } from './webviewPage/useDoubleTapReload';
 
 /**

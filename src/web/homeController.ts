@@ -14,9 +14,9 @@ import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from 
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
+import { RENDERER_GONE } from '../platform/webview/types';
 
 /** The error type of a crashed web renderer. */
-export const RENDERER_CRASHED = 'webContentProcessTerminated';
 
 export const DOUBLE_BACK_TEXT = '再按一次退出应用';
 
@@ -116,7 +116,7 @@ export class HomeController extends Model {
   }
 
   _handleError(error: WebResourceError): void {
-    this._shouldResumeRoute = error.type === RENDERER_CRASHED;
+    this._shouldResumeRoute = error.type === RENDERER_GONE;
     this._isPageReady = false;
   }
 

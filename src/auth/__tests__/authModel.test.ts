@@ -1,20 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { AppInfo } from '../../foundation/appInfo';
-import { Env } from '../../foundation/env';
 import { NorvantaHttp } from '../../foundation/http';
 import { MD5Util } from '../../foundation/ids';
-import { setBuildSettingsForTest } from '../../foundation/settings';
-import { GLocalCache, LocalStorage } from '../../foundation/storage';
+import { GLocalCache } from '../../foundation/storage';
 import { AppWx } from '../../integrations/wechat';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
 import { AppModel, AppView } from '../../shell/AppModel';
 import { flags } from '../../foundation/flags';
 import * as framework from '../../shell/framework';
 import { ok, refused, ScriptedServer } from '../../testing/scriptedServer';
+import { withTestEnv } from '../../testing/setup';
 import { AuthModel } from '../AuthModel';
 import { AuthInfoData, UserProductData } from '../../foundation/records';
 
@@ -46,35 +40,28 @@ const waitFor = async (cond: () => boolean, what: string) => {
 
 beforeAll(async () => {
   await server.start();
-  setBuildSettingsForTest({ env: 'dev', hosts: { testApi: server.origin } as never });
-  Env.resetForTest();
 });
 
 afterAll(async () => {
   await server.stop();
-  setBuildSettingsForTest(null);
 });
 
+// Declared before the environment, so the model is disposed before the environment is torn down.
+afterEach(() => {
+  auth.dispose();
+});
+
+const t = withTestEnv(() => ({ settings: { env: 'dev', hosts: { testApi: server.origin } }, init: ['storage', 'appInfo'] }));
+
 beforeEach(async () => {
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'auth-')));
-  installPlatform(p);
-  LocalStorage.resetForTest();
-  await LocalStorage.init();
-  await AppInfo.init();
+  p = t().platform;
   app = new AppModel();
   await NorvantaHttp.init(() => app.onAuthExpired());
   server.requests.length = 0;
   server.on(PRODUCTS, ok([productA, productB])).on(ACCOUNT, ok({ id: 'u-1', userName: '李雷', mobile: '13800000001' }));
   server.on(EXPIRES, ok(null)).on('/application/auth/oauth/getRegion', ok([{ regionCode: '+86', chineseName: '中国大陆' }]));
-  flags.isPadMode = false;
   jest.spyOn(framework, 'frameworkInitNeedAgreement').mockImplementation(() => AppWx.init());
   auth = new AuthModel(app);
-});
-
-afterEach(() => {
-  auth.dispose();
-  AppWx.dispose();
-  jest.restoreAllMocks();
 });
 
 function form(phone: string | null, extra: Partial<Pick<AuthModel, 'password' | 'code' | 'region' | 'captcha' | 'showCaptcha'>> = {}) {

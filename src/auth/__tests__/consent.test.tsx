@@ -1,22 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { Env } from '../../foundation/env';
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
 import { FakeWebview } from '../../platform/webview/fake';
 import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
+import { withTestEnv } from '../../testing/setup';
 import { AgreementRow, showAgreementDialog } from '../consent';
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../documents';
 import type { ConsentShape } from '../signInShape';
 
 let webview: FakeWebview;
 
+withTestEnv(() => ({ platform: { webview: (webview = new FakeWebview()) } }));
+
 beforeEach(() => {
-  webview = new FakeWebview();
-  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'consent-')), { webview }));
   closeAllDialogs();
 });
 

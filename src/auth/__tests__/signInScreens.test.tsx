@@ -1,11 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
 import { FakeWebview } from '../../platform/webview/fake';
 import { AppModel } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
@@ -13,6 +8,7 @@ import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
 import { flags } from '../../foundation/flags';
 import { MainView } from '../../shell/MainView';
 import { RouteNavigator } from '../../shell/navigator';
+import { withTestEnv } from '../../testing/setup';
 import { AuthModel } from '../AuthModel';
 import { AuthModelContext } from '../context';
 import { LoginVerifyViewBody } from '../LoginVerifyView';
@@ -85,11 +81,9 @@ const nextFrame = () =>
     await new Promise((r) => requestAnimationFrame(() => r(null)));
   });
 
+withTestEnv(() => ({ platform: { webview: new FakeWebview() } }));
+
 beforeEach(() => {
-  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'signin-')), { webview: new FakeWebview() }));
-  RouteNavigator.resetForTest();
-  flags.isWeChatInstalled = false;
-  flags.isAppInReview = false;
   closeAllDialogs();
 });
 

@@ -1,19 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { AuthModel } from '../../auth/AuthModel';
 import { AuthModelContext } from '../../auth/context';
 import { AccountInfo } from '../../foundation/records';
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
 import { FakeWebview } from '../../platform/webview/fake';
 import { AppModel } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
 import { MainView } from '../../shell/MainView';
 import { RouteNavigator } from '../../shell/navigator';
+import { withTestEnv } from '../../testing/setup';
 import { AppBarActionButton, Button, GTextButton, LeadingIcon } from '../Buttons';
 import { kitColors } from '../colors';
 import { FormItem, FormTextFieldV2, FormTextFieldV3 } from '../Form';
@@ -21,10 +17,7 @@ import { GAvatar } from '../../auth/GAvatar';
 import { avatarInitial, AvatarView } from '../AvatarView';
 import { Text } from '../Text';
 
-beforeEach(() => {
-  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'controls-')), { webview: new FakeWebview() }));
-  RouteNavigator.resetForTest();
-});
+withTestEnv(() => ({ platform: { webview: new FakeWebview() } }));
 
 describe('Button', () => {
   it.each([

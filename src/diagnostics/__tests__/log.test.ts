@@ -1,17 +1,11 @@
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installPlatform } from '../../platform';
 import type { AppDirectories } from '../../platform/files/types';
 import { NodeAppFiles } from '../../platform/files/node';
-import { createFakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
-import { connectLogger } from '..';
+import { withTestEnv } from '../../testing/setup';
 import { NorvantaLog } from '../log';
-import { reportCatchedError } from '../report';
-
-jest.mock('../report', () => ({ reportCatchedError: jest.fn() }));
 
 /** Timers that run only when the test moves the clock. */
 class ManualClock {
@@ -51,26 +45,18 @@ const read = () => (existsSync(latest()) ? readFileSync(latest(), 'utf8') : '');
 /** The text lines of the entries in "latest.log", markers included. */
 const textLines = () => read().split('\n').filter((l) => l !== '' && !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/.test(l));
 
+const t = withTestEnv({ fileLog: 'files' });
+
 function start(now = T, fileOverride?: NodeAppFiles) {
   clock = new ManualClock(now);
   files = fileOverride ?? new NodeAppFiles(root);
-  installPlatform(createFakePlatform(root, { files }));
+  t().platform.files = files;
   NorvantaLog.configureForTest({ now: () => clock.now, setTimer: clock.setTimer });
 }
 
 beforeEach(() => {
-  connectLogger();
-  root = mkdtempSync(join(tmpdir(), 'norvanta-log-'));
-  flags.isPadMode = false;
-  (reportCatchedError as jest.Mock).mockClear();
+  root = t().root;
   start();
-});
-
-afterEach(async () => {
-  await NorvantaLog.dispose();
-  NorvantaLog.configureForTest(null);
-  flags.isPadMode = false;
-  rmSync(root, { recursive: true, force: true });
 });
 
 describe('entries', () => {
@@ -266,7 +252,7 @@ describe('failures', () => {
     await NorvantaLog.save({ tag: 't', msg: 'lost 2' });
     await expect(NorvantaLog.read()).resolves.toBeNull();
     expect(NorvantaLog.isInitialised).toBe(false);
-    expect(reportCatchedError).toHaveBeenCalledTimes(1);
+    expect(t().reports).toHaveLength(1);
 
     failing = false;
     await NorvantaLog.save({ tag: 't', msg: 'kept' });
@@ -285,7 +271,7 @@ describe('failures', () => {
     start(T, flaky);
     await NorvantaLog.save({ level: 'error', tag: 't', msg: 'lost' });
     await NorvantaLog.idle();
-    expect(reportCatchedError).toHaveBeenCalledTimes(1);
+    expect(t().reports).toHaveLength(1);
     failing = false;
     await NorvantaLog.save({ level: 'error', tag: 't', msg: 'kept' });
     await NorvantaLog.dispose();

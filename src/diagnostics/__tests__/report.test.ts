@@ -1,7 +1,6 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AuthInfoData, UserProductData } from '../../foundation/records';
@@ -12,14 +11,10 @@ import { ServiceApis } from '../../foundation/serviceApis';
 import type { BuildSettings } from '../../foundation/settings';
 import { setBuildSettingsForTest } from '../../foundation/settings';
 import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { FakeAppInfo } from '../../platform/appInfo/fake';
-import { FakeCrashService } from '../../platform/crash/fake';
-import { createFakePlatform } from '../../platform/fakes';
-import { connectLogger } from '..';
+import type { FakeCrashService } from '../../platform/crash/fake';
+import { hostsAt, withTestEnv } from '../../testing/setup';
 import { NorvantaLog } from '../log';
-import { setConsolePrinterForTest } from '../logger';
-import { ReportError, reportCatchedError, reportError, resetCrashServiceForTest, startCrashService } from '../report';
+import { ReportError, reportCatchedError, reportError, startCrashService } from '../report';
 
 // The Node build of axios carries the http adapter: real sockets on loopback.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -49,53 +44,38 @@ beforeAll(async () => {
 
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-let root: string;
 let crash: FakeCrashService;
 let printed: string[];
 
+const ids = (buglyAppId: string): BuildSettings['ids'] => ({ wechatAppId: '', wechatMiniProgramId: '', jpushAppKey: '', buglyAppId });
+
+const t = withTestEnv(() => ({ origin, settings: { env: 'dev', ids: ids(CRASH_APP_ID) }, fileLog: 'files', reports: 'send' }));
+
+/** A build with another crash-service application id. */
 function settings(buglyAppId: string): void {
-  const hosts = Object.fromEntries(
-    ['testApi', 'prodApi', 'testWeb', 'prodWeb', 'testOpen', 'prodOpen', 'testCrmUrl', 'prodCrmUrl', 'testWebUrl', 'prodWebUrl'].map((k) => [k, origin]),
-  ) as BuildSettings['hosts'];
-  setBuildSettingsForTest({ env: 'dev', hosts, ids: { wechatAppId: '', wechatMiniProgramId: '', jpushAppKey: '', buglyAppId } });
+  setBuildSettingsForTest({ env: 'dev', hosts: hostsAt(origin), ids: ids(buglyAppId) });
   Env.resetForTest();
   ServiceApis.resetForTest();
 }
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'report-'));
-  crash = new FakeCrashService();
-  installPlatform(createFakePlatform(root, { crash, appInfo: new FakeAppInfo() }));
-  LocalStorage.resetForTest();
-  AppInfo.resetForTest();
-  resetCrashServiceForTest();
-  settings(CRASH_APP_ID);
+  crash = t().platform.crash as FakeCrashService;
+  printed = t().printed;
   setHttpTransportForTest({ adapter: nodeAdapter, timeoutMs: 2000 });
   // Timers that never fire: the file log is written when the test disposes it.
   NorvantaLog.configureForTest({ setTimer: () => () => undefined });
   posts = [];
   replyStatus = 200;
-  printed = [];
-  connectLogger();
-  setConsolePrinterForTest((_level, _tag, text) => void printed.push(text));
 });
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  setConsolePrinterForTest(null);
-  await NorvantaLog.dispose();
-  NorvantaLog.configureForTest(null);
-  setBuildSettingsForTest(null);
+afterEach(() => {
   setHttpTransportForTest(null);
-  Env.resetForTest();
-  ServiceApis.resetForTest();
-  rmSync(root, { recursive: true, force: true });
 });
 
 /** The text lines of the file log, after writing what it buffered. */
 async function fileLog(): Promise<string[]> {
   await NorvantaLog.dispose();
-  const path = join(root, 'external', 'norvantalog', 'latest.log');
+  const path = join(t().root, 'external', 'norvantalog', 'latest.log');
   return existsSync(path) ? readFileSync(path, 'utf8').split('\n').filter((l) => l.startsWith('💡')) : [];
 }
 

@@ -10,7 +10,7 @@ import { MultipartForm } from '../multipart';
 import { OpenFile } from '../uploadEngine';
 import { FileChunk } from '../uploadTypes';
 import type { FakePlatform } from '../../platform/fakes';
-import { Reports, type World, closeApp, forward, freshApp, makeFile, md5, refusal, startWorld, stopWorld, until } from './harness';
+import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
 
 const CHUNK_PATH = '/application/download/doc/upload/fragmentation/';
 const COMMIT_PATH = '/application/download/doc/upload/commit/';
@@ -21,17 +21,13 @@ let root: string;
 let uploader: CnfrFileUploader;
 let reports: Reports;
 
-beforeAll(async () => {
-  w = await startWorld();
-});
-afterAll(() => stopWorld(w));
+const t = withUploadWorld();
 
-beforeEach(async () => {
-  ({ p, root } = await freshApp(w));
+beforeEach(() => {
+  ({ world: w, platform: p, root } = t());
   uploader = new CnfrFileUploader();
   reports = new Reports();
 });
-afterEach(() => closeApp(root));
 
 /** All holds released and every file out of the queue. */
 const settled = () => until(() => NorvantaService.holders.size === 0 && uploader.queuedFiles === 0);
@@ -107,7 +103,7 @@ describe('an upload to the sandbox', () => {
       }
     }
     const files = new CountingFiles(root);
-    ({ p, root } = await freshApp(w, { files }));
+    p.files = files;
     const file = makeFile(join(root, 'big.m4a'), 200_001);
     await uploader.uploadFile([file], reports.onResponse, { chunkSize: 50_000, concurrentCount: 2 });
     await reports.waitFor(['success', 'fail']);
@@ -135,7 +131,7 @@ describe('chunks sent as slices of the file', () => {
 
   it('uploads each chunk as an unread slice where the files port offers slices', async () => {
     const files = new SlicingFiles(root);
-    ({ p, root } = await freshApp(w, { files }));
+    p.files = files;
     const file = makeFile(join(root, 'sliced.m4a'), 200_001);
     await uploader.uploadFile([file], reports.onResponse, { chunkSize: 50_000, concurrentCount: 2 });
     await reports.waitFor(['success', 'fail']);
@@ -150,7 +146,7 @@ describe('chunks sent as slices of the file', () => {
     ['read into the body', () => new NodeAppFiles(root)],
     ['sent as a slice', () => new SlicingFiles(root)],
   ])('fails a chunk of a file that shrank since it was cut (%s)', async (_case, makeFiles) => {
-    ({ p, root } = await freshApp(w, { files: makeFiles() }));
+    p.files = makeFiles();
     const file = makeFile(join(root, 'short.m4a'), 100);
     const open = new OpenFile(file.path);
     const chunk = new FileChunk(2, 64, 64, 0, 128);
@@ -303,7 +299,7 @@ it('uploads one file at a time after running out of memory', async () => {
       throw new RangeError('Array buffer allocation failed');
     }
   }
-  ({ p, root } = await freshApp(w, { files: new ExhaustedFiles(root) }));
+  p.files = new ExhaustedFiles(root);
   await uploader.uploadFile([makeFile(join(root, 'oom.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
   expect((await reports.waitFor(['success', 'fail'])).status).toBe('fail');
   expect(uploader.maxConcurrentFiles).toBe(1);

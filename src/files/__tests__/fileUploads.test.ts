@@ -7,20 +7,16 @@ import { FileApis, checkFileDuplicated } from '../fileApis';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { MultipartForm } from '../multipart';
 import { NorvantaFileUploader } from '../norvantaFileUploader';
-import { Reports, type World, closeApp, forward, freshApp, makeFile, md5, refusal, startWorld, stopWorld, until } from './harness';
+import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
 
 let w: World;
 let p: FakePlatform;
 let root: string;
 
-beforeAll(async () => {
-  w = await startWorld();
+const t = withUploadWorld();
+beforeEach(() => {
+  ({ world: w, platform: p, root } = t());
 });
-afterAll(() => stopWorld(w));
-beforeEach(async () => {
-  ({ p, root } = await freshApp(w));
-});
-afterEach(() => closeApp(root));
 
 describe('knowledge uploads', () => {
   it('uploads a document into its group, then finds it there at once by MD5', async () => {

@@ -13,14 +13,10 @@ import { startApiServer, type ApiServer } from '../../../sandbox/api';
 import { AuthInfoData } from '../../foundation/records';
 import { NorvantaLog } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
-import { Env } from '../../foundation/env';
 import { NorvantaHttp } from '../../foundation/http';
-import { ServiceApis } from '../../foundation/serviceApis';
-import { setBuildSettingsForTest } from '../../foundation/settings';
 import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { NorvantaService } from '../../recording/norvantaService';
+import { setUpTest, tearDownTest, type TestEnv } from '../../testing/setup';
 import type { PickedFile, UploadReport } from '../uploadTypes';
 
 export const md5 = (bytes: Uint8Array) => createHash('md5').update(bytes).digest('hex');
@@ -139,15 +135,12 @@ export interface World {
   dataDir: string;
 }
 
-/** Starts the sandbox and the proxy, signs in, points the app's API origin at the proxy. */
-export async function startWorld(): Promise<World> {
+/** Starts the sandbox and the proxy, signs in. */
+async function startWorld(): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-upload-api-'));
   const api = await startApiServer({ dataDir, port: 0, log: () => undefined });
   const proxy = new FaultyProxy(api.url);
   await proxy.start();
-  setBuildSettingsForTest({ env: 'dev', hosts: { testApi: proxy.origin } as never });
-  Env.resetForTest();
-  ServiceApis.resetForTest();
   const login = await fetchJson(`${api.url}/application/auth/oauth/two-stage/login`, {
     username: '13800000001',
     password: md5(new TextEncoder().encode('Demo@123456')),
@@ -159,37 +152,53 @@ export async function startWorld(): Promise<World> {
   return { api, proxy, token: (login as { data: { access_token: string } }).data.access_token, dataDir };
 }
 
-export async function stopWorld(w: World): Promise<void> {
+async function stopWorld(w: World): Promise<void> {
   await w.proxy.stop();
   await w.api.close();
   rmSync(w.dataDir, { recursive: true, force: true });
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
 }
 
-/** A fresh fake platform over a temporary folder, signed in, with the HTTP client and the foreground service ready. */
-export async function freshApp(w: World, overrides: Parameters<typeof createFakePlatform>[1] = {}): Promise<{ p: FakePlatform; root: string }> {
-  const root = mkdtempSync(join(tmpdir(), 'norvanta-upload-'));
-  const p = createFakePlatform(root, overrides);
-  installPlatform(p);
-  NorvantaLog.configureForTest({ setTimer: () => () => undefined });
-  LocalStorage.resetForTest();
-  await LocalStorage.init();
-  GLocalCache.setAuthInfo(new AuthInfoData('user-1', w.token));
-  AppInfo.resetForTest();
-  await AppInfo.init();
-  NorvantaHttp.resetForTest();
-  await NorvantaHttp.init();
-  NorvantaService.resetForTest();
-  await NorvantaService.init();
-  w.proxy.reset();
-  return { p, root };
-}
+/** The environment of one upload test: the central one, and the world of the file. */
+export type UploadEnv = TestEnv & { world: World };
 
-export async function closeApp(root: string): Promise<void> {
-  await NorvantaLog.dispose();
-  NorvantaLog.configureForTest(null);
-  rmSync(root, { recursive: true, force: true });
+/**
+ * The upload tests' set-up. Once for the file: the sandbox and the proxy,
+ * an account signed in. Before each test: the central set-up with the API
+ * origin at the proxy and the real file log (its timers never fire: it is
+ * written when the test ends), the account signed in, the HTTP client and
+ * the foreground service ready. After each test: `settled` is waited for
+ * (uploads still running), then everything is torn down.
+ */
+export function withUploadWorld(settled?: () => boolean): () => UploadEnv {
+  let world: World | null = null;
+  let current: UploadEnv | null = null;
+  beforeAll(async () => {
+    world = await startWorld();
+  });
+  afterAll(async () => {
+    if (world) await stopWorld(world);
+  });
+  beforeEach(async () => {
+    const w = world!;
+    const env = await setUpTest({ settings: { env: 'dev', hosts: { testApi: w.proxy.origin } }, fileLog: 'files' });
+    NorvantaLog.configureForTest({ setTimer: () => () => undefined });
+    await LocalStorage.init();
+    GLocalCache.setAuthInfo(new AuthInfoData('user-1', w.token));
+    await AppInfo.init();
+    await NorvantaHttp.init();
+    await NorvantaService.init();
+    w.proxy.reset();
+    current = { ...env, world: w };
+  });
+  afterEach(async () => {
+    if (settled) await until(settled);
+    current = null;
+    await tearDownTest();
+  });
+  return () => {
+    if (!current) throw new Error('no upload test environment: withUploadWorld runs before each test');
+    return current;
+  };
 }
 
 /** A file of random bytes (fresh content: the account holds no file of its MD5). */

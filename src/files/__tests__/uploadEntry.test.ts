@@ -1,51 +1,26 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog } from '../../diagnostics/log';
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
 import { AppWx } from '../../integrations/wechat';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
 import { PickerAccessDeniedError } from '../../platform/pickers/types';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
+import { withTestEnv } from '../../testing/setup';
 import { cnfrFileUploader } from '../cnfrFileUploader';
 import { knowledgeFileUploader } from '../knowledgeFileUploader';
 import { norvantaFileUploader } from '../norvantaFileUploader';
 import { checkWechatUploadStatus, cnfrUploadEntry, knowledgeUploadEntry, WECHAT_OPEN_FAILED } from '../uploadEntry';
 import type { PickedFile, UploadReport } from '../uploadTypes';
 
-let root: string;
 let p: FakePlatform;
 let wechat: FakeWechatSdk;
 
+const t = withTestEnv(() => ({
+  origin: 'http://127.0.0.1:9',
+  settings: { env: 'dev', ids: { wechatAppId: 'wx-test', wechatMiniProgramId: 'gh-test', jpushAppKey: '', buglyAppId: '' } },
+  platform: { wechat: (wechat = new FakeWechatSdk()) },
+}));
+
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'upload-entry-'));
-  wechat = new FakeWechatSdk();
-  p = createFakePlatform(root, { wechat });
-  installPlatform(p);
-  jest.spyOn(NorvantaLog, 'save').mockResolvedValue(undefined);
-  const origin = 'http://127.0.0.1:9';
-  setBuildSettingsForTest({
-    env: 'dev',
-    hosts: { testApi: origin, prodApi: origin, testWeb: origin, prodWeb: origin, testOpen: origin, prodOpen: origin, testCrmUrl: origin, prodCrmUrl: origin, testWebUrl: origin, prodWebUrl: origin },
-    ids: { wechatAppId: 'wx-test', wechatMiniProgramId: 'gh-test', jpushAppKey: '', buglyAppId: '' },
-  } as never);
-  Env.resetForTest();
+  p = t().platform;
   await AppWx.init();
-  for (const u of [cnfrFileUploader, knowledgeFileUploader, norvantaFileUploader]) {
-    u.isWechatUploading = false;
-    u.onResponse = null;
-  }
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  AppWx.dispose();
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const file = (name: string, size = 10): PickedFile => ({ path: '/f/' + name, name, size });

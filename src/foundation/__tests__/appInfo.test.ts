@@ -1,14 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { installPlatform, PortUnavailableError } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { PortUnavailableError } from '../../platform';
+import { type FakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { flags } from '../flags';
 import { ANDROID_BUILD_KEYS, AppInfo } from '../appInfo';
 import { UninitializedError } from '../errors';
 import { LocalStorage, STORAGE_KEYS } from '../storage';
 
+const t = withTestEnv();
 let p: FakePlatform;
 
 /** One launch of the app over the platform `p`. */
@@ -20,12 +18,7 @@ async function launch() {
 }
 
 beforeEach(() => {
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'appinfo-')));
-  installPlatform(p);
-});
-
-afterEach(() => {
-  flags.isPadMode = false;
+  p = t().platform;
 });
 
 describe('deviceId', () => {

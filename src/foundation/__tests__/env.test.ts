@@ -1,3 +1,4 @@
+import { withTestEnv } from '../../testing/setup';
 import { Env } from '../env';
 import { setBuildSettingsForTest } from '../settings';
 
@@ -14,13 +15,8 @@ const hosts = {
   prodWebUrl: 'https://www.example',
 };
 
-afterEach(() => {
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
-});
-
 describe('origins by environment', () => {
-  beforeEach(() => setBuildSettingsForTest({ hosts }));
+  withTestEnv({ settings: { hosts } });
 
   it.each([
     ['dev', 'https://api.test.example/application', 'https://h5.test.example', 'https://open.test.example', 'https://crm.test.example', 'https://www.test.example'],
@@ -49,6 +45,8 @@ describe('origins by environment', () => {
 });
 
 describe('host settings', () => {
+  withTestEnv();
+
   it('takes a value that carries its own scheme as is', () => {
     setBuildSettingsForTest({ hosts: { ...hosts, testApi: 'http://127.0.0.1:8610', testWeb: 'http://127.0.0.1:8610/h5' } });
     expect(Env.getApiOrigin('dev')).toBe('http://127.0.0.1:8610/application');

@@ -1,16 +1,8 @@
-import './debugOn';
-
-import { mkdtempSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { AuthInfoData } from '../records';
-import * as report from '../../diagnostics/report';
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
-import { AppInfo } from '../appInfo';
+import { hostsAt, type TestEnv, withTestEnv } from '../../testing/setup';
 import { Env } from '../env';
 import { UninitializedError } from '../errors';
 import type { ReqParams } from '../http';
@@ -18,8 +10,7 @@ import { HttpError, NorvantaHttp, ResData, createGetter, createListGetter, creat
 import { JsonTypeError } from '../json';
 import { ServiceApis } from '../serviceApis';
 import { setBuildSettingsForTest } from '../settings';
-import { GLocalCache, LocalStorage } from '../storage';
-import { connectLogger } from '../../diagnostics';
+import { GLocalCache } from '../storage';
 
 // The Node build of axios carries the http adapter: real sockets on loopback.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -112,11 +103,13 @@ afterAll(async () => {
 });
 
 let onAuthExpired: jest.Mock;
-let reports: [unknown, unknown][];
-let logLines: string[];
+let reports: TestEnv['reports'];
 
-async function startClient(env = 'dev') {
-  setBuildSettingsForTest({ env, hosts: { testApi: origin, prodApi: origin } as never });
+const t = withTestEnv(() => ({ origin, settings: { env: 'dev' }, init: ['storage', 'appInfo'] }));
+
+/** Starts the client again for a build of environment `env`. */
+async function startClient(env: string) {
+  setBuildSettingsForTest({ env, hosts: hostsAt(origin) });
   Env.resetForTest();
   NorvantaHttp.resetForTest();
   ServiceApis.resetForTest();
@@ -124,27 +117,12 @@ async function startClient(env = 'dev') {
 }
 
 beforeEach(async () => {
-  connectLogger();
-  logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logLines.push(parts.map(String).join(' ')));
-  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'http-'))));
-  LocalStorage.resetForTest();
-  await LocalStorage.init();
-  AppInfo.resetForTest();
-  await AppInfo.init();
   setHttpTransportForTest({ adapter: nodeAdapter, timeoutMs: 300 });
   requests = [];
   arrivals = [];
-  reports = [];
+  reports = t().reports;
   onAuthExpired = jest.fn();
-  jest.spyOn(report, 'reportCatchedError').mockImplementation((e, s) => void reports.push([e, s]));
-  await startClient();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
+  await NorvantaHttp.init(onAuthExpired);
 });
 
 const get = createGetter<unknown, ReqParams>((p) => p);
@@ -208,8 +186,8 @@ describe('failures', () => {
     const e = await failure(get({ url: '/ok' }));
     expect([e.status, e.message]).toEqual([2001, '未知的网络请求错误']);
     expect(reports).toHaveLength(1);
-    expect(String(reports[0][0]).startsWith(`http://127.0.0.1:${port}/application`)).toBe(true);
-    expect(reports[0][1]).toBe('NorvantaHttp');
+    expect(String(reports[0].error).startsWith(`http://127.0.0.1:${port}/application`)).toBe(true);
+    expect(reports[0].stack).toBe('NorvantaHttp');
   });
 
   it('runs onAuthExpired on a 401 before the caller sees the failure', async () => {
@@ -259,7 +237,7 @@ describe('replies', () => {
     const r = await post({ url: '/biz-fail', data: { q: 1 } });
     expect([r.status, r.message, r.code]).toEqual([false, '余额不足', 'E1']);
     expect(reports).toHaveLength(1);
-    const [text, stack] = reports[0];
+    const { error: text, stack } = reports[0];
     expect(stack).toBe('NorvantaHttp');
     expect(String(text)).toContain('POST ' + origin + '/application/biz-fail');
     expect(String(text)).toContain('余额不足');
@@ -349,20 +327,20 @@ describe('development log', () => {
 
   it('prints requests, replies and errors with every credential masked', async () => {
     await exercise();
-    const all = logLines.join('\n');
+    const all = t().printed.join('\n');
     expect(all).toContain('*** Request ***');
     expect(all).toContain('*** Response ***');
     expect(all).toContain('*** Error ***');
     expect(all).toContain('authorization: ******');
     expect(all).toContain('"username":"138"');
     for (const secret of [token, 'pw-hash-SECRET', 'reply-token-XYZ']) expect(all).not.toContain(secret);
-    for (const [text] of reports) expect(String(text)).not.toContain(token);
+    for (const { error: text } of reports) expect(String(text)).not.toContain(token);
   });
 
   it('prints nothing in a production build', async () => {
     await startClient('prod');
     await exercise();
-    expect(logLines.filter((l) => l.includes('***'))).toEqual([]);
+    expect(t().printed.filter((l) => l.includes('***'))).toEqual([]);
   });
 });
 

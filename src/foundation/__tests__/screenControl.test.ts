@@ -1,13 +1,12 @@
-import { installPlatform } from '../../platform';
 import type { FakeScreenCapture } from '../../platform/screenCapture/fake';
 import type { FakePlatform } from '../../platform/fakes';
-import { createFakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { enableScreenShot, setOrientation, setSystemStatusBar } from '../screenControl';
 
+const t = withTestEnv();
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = createFakePlatform('/nonexistent');
-  installPlatform(fake);
+  fake = t().platform;
 });
 
 it.each<[string | null, boolean]>([

@@ -1,19 +1,14 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { AuthInfoData, PhonePasswordLoginParams, VerifyCodeGenerateParams } from '../records';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { UninitializedError } from '../errors';
 import { GLocalCache, LocalStorage, PROTECTED_KEYS, STORAGE_KEYS } from '../storage';
 
+const t = withTestEnv();
 let p: FakePlatform;
 
 beforeEach(() => {
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'storage-')));
-  installPlatform(p);
-  LocalStorage.resetForTest();
+  p = t().platform;
 });
 
 /** Puts raw texts in the plain store as an earlier run left them. */

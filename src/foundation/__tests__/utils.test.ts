@@ -1,11 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { installPlatform } from '../../platform';
 import { NodeAppFiles } from '../../platform/files/node';
-import { createFakePlatform } from '../../platform/fakes';
-import { NorvantaLog } from '../../diagnostics/log';
+import { withTestEnv } from '../../testing/setup';
 import {
   base64ToBytes,
   checkEmail,
@@ -19,7 +16,6 @@ import {
   parseFileNameFromPath,
   toBoolean,
 } from '../utils';
-import { connectLogger } from '../../diagnostics';
 
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
 
@@ -157,12 +153,12 @@ describe('texts', () => {
 });
 
 describe('getDirectorySize', () => {
+  const t = withTestEnv();
   let root: string;
   let tree: string;
 
   beforeEach(() => {
-  connectLogger();
-    root = mkdtempSync(join(tmpdir(), 'dirsize-'));
+    root = t().root;
     tree = join(root, 'tree');
     mkdirSync(join(tree, 'a', 'b'), { recursive: true });
     writeFileSync(join(tree, 'one.bin'), Buffer.alloc(100));
@@ -170,12 +166,6 @@ describe('getDirectorySize', () => {
     writeFileSync(join(tree, 'a', 'b', 'three.bin'), Buffer.alloc(1000));
     mkdirSync(join(root, 'outside'));
     writeFileSync(join(root, 'outside', 'big.bin'), Buffer.alloc(50_000));
-    installPlatform(createFakePlatform(root));
-  });
-
-  afterEach(() => {
-    rmSync(root, { recursive: true, force: true });
-    jest.restoreAllMocks();
   });
 
   it('sums every file below the directory', async () => {
@@ -190,9 +180,8 @@ describe('getDirectorySize', () => {
   });
 
   it('answers 0 with the error logged when the directory cannot be listed', async () => {
-    const saved = jest.spyOn(NorvantaLog, 'save').mockResolvedValue();
     expect(await getDirectorySize(join(root, 'missing'))).toBe(0);
-    expect(saved).toHaveBeenCalledWith({ level: 'warnning', tag: 'utils', msg: expect.stringMatching(/^Error when calculating directory size: .*ENOENT/) });
+    expect(t().logs).toContainEqual({ level: 'warnning', tag: 'utils', msg: expect.stringMatching(/^Error when calculating directory size: .*ENOENT/) });
   });
 
   it('answers the sum so far when listing fails part-way', async () => {
@@ -202,8 +191,7 @@ describe('getDirectorySize', () => {
       if (dir.endsWith('/b')) throw new Error('disk gone');
       return list(dir);
     };
-    installPlatform(createFakePlatform(root, { files }));
-    jest.spyOn(NorvantaLog, 'save').mockResolvedValue();
+    t().platform.files = files;
     expect(await getDirectorySize(tree)).toBe(350);
   });
 });

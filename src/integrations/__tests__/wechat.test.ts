@@ -1,56 +1,37 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog, type LogRecord } from '../../diagnostics/log';
+import { type LogRecord } from '../../diagnostics/log';
 import { Env } from '../../foundation/env';
 import { UninitializedError } from '../../foundation/errors';
 import { type BuildSettings, setBuildSettingsForTest } from '../../foundation/settings';
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
 import type { WechatResponse } from '../../platform/wechat/types';
 import { flags } from '../../foundation/flags';
+import { withTestEnv } from '../../testing/setup';
 import { NorvantaLink } from '../links';
 import { AppWx } from '../wechat';
-import { connectLogger } from '../../diagnostics';
 
 let sdk: FakeWechatSdk;
 let logs: LogRecord[];
 let links: string[];
 
+const hosts = { testWebUrl: 'https://links-test.example.com', prodWebUrl: 'https://links.example.com' };
+const idsOf = (ids: { wechatAppId: string; wechatMiniProgramId: string }): BuildSettings['ids'] => ({ ...ids, jpushAppKey: '', buglyAppId: '' });
+
+/** Another build: its environment and application ids. */
 function settings(env: string, ids: { wechatAppId: string; wechatMiniProgramId: string }) {
-  setBuildSettingsForTest({
-    env,
-    hosts: { testWebUrl: 'https://links-test.example.com', prodWebUrl: 'https://links.example.com' } as BuildSettings['hosts'],
-    ids: { ...ids, jpushAppKey: '', buglyAppId: '' },
-  });
+  setBuildSettingsForTest({ env, hosts: hosts as BuildSettings['hosts'], ids: idsOf(ids) });
   Env.resetForTest();
 }
 
 const enabled = { wechatAppId: 'app-id-for-tests', wechatMiniProgramId: 'gh_mini_for_tests' };
 
+const t = withTestEnv(() => ({ settings: { env: 'dev', hosts, ids: idsOf(enabled) }, platform: { wechat: (sdk = new FakeWechatSdk()) } }));
+
 beforeEach(() => {
-  connectLogger();
-  sdk = new FakeWechatSdk();
-  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'wechat-')), { wechat: sdk }));
-  settings('dev', enabled);
-  flags.isWeChatInstalled = false;
-  logs = [];
+  logs = t().logs;
   links = [];
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (r) => {
-    logs.push(r);
-  });
   jest.spyOn(NorvantaLink, 'parseLinkAndSave').mockImplementation(async (text) => {
     links.push(String(text));
   });
-});
-
-afterEach(() => {
-  AppWx.dispose();
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
-  jest.restoreAllMocks();
 });
 
 async function failureOf(run: () => unknown): Promise<unknown> {

@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+/** The error type of a renderer that died (crashed or was killed): the engine must be remounted. */
+export const RENDERER_GONE = 'webContentProcessTerminated';
+
 /** A failed load of the page or of one of its resources. */
 export interface WebResourceError {
   /**

@@ -1,32 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog } from '../../diagnostics/log';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { NorvantaService } from '../norvantaService';
-import { connectLogger } from '../../diagnostics';
 
-let root: string;
 let p: FakePlatform;
 let logged: unknown[];
 
+const t = withTestEnv();
+
 beforeEach(async () => {
-  connectLogger();
-  root = mkdtempSync(join(tmpdir(), 'norvanta-service-'));
-  p = createFakePlatform(root);
-  installPlatform(p);
-  NorvantaService.resetForTest();
-  logged = [];
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (record) => {
-    logged.push(record);
-  });
+  ({ platform: p, logs: logged } = t());
   await NorvantaService.init();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const svc = (fake: FakePlatform) => fake.foregroundService;

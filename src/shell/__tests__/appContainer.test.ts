@@ -1,18 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog } from '../../diagnostics/log';
-import * as report from '../../diagnostics/report';
-import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { GLocalCache } from '../../foundation/storage';
+import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
+import { withTestEnv } from '../../testing/setup';
 import { AppView } from '../AppModel';
 import { AppContainerController } from '../AppContainer';
 import { flags } from '../../foundation/flags';
-import { RouteNavigator } from '../navigator';
-import { connectLogger } from '../../diagnostics';
 
 let p: FakePlatform;
 let logs: unknown[];
@@ -34,20 +26,12 @@ class FakeNotifications {
   async openSystemSettings() {}
 }
 
-beforeEach(() => {
-  connectLogger();
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'container-')));
-  installPlatform(p);
-  LocalStorage.resetForTest();
-  RouteNavigator.resetForTest();
-  flags.isAppInReview = false;
-  logs = [];
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (r) => {
-    logs.push(r);
-  });
-});
+// Port 9 (discard) refuses at once: start-up's requests never reach a sandbox running on this machine.
+const t = withTestEnv({ origin: 'http://127.0.0.1:9' });
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  ({ platform: p, logs } = t());
+});
 
 describe('AppContainer start-up', () => {
   it('starts on the launch view and switches to sign-in', async () => {
@@ -59,7 +43,6 @@ describe('AppContainer start-up', () => {
   });
 
   it('leaves the app on the sign-in view with a toast and a report when start-up fails', async () => {
-    const reported = jest.spyOn(report, 'reportCatchedError').mockImplementation(() => {});
     p.keyValue.loadAll = async () => {
       throw new Error('disk gone');
     };
@@ -68,7 +51,7 @@ describe('AppContainer start-up', () => {
     expect(c.initialised).toBe(false);
     expect(c.app.view).toBe(AppView.login);
     expect(p.toast.texts).toEqual(['  初始化错误，请重新登录或联系客服  ']);
-    expect(reported).toHaveBeenCalledTimes(1);
+    expect(t().reports).toHaveLength(1);
   });
 
   it('ignores a resume that arrives before start-up has finished', async () => {

@@ -1,10 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { AppModel, AppView } from '../AppModel';
 import { AppModelContext } from '../context';
 import { flags } from '../../foundation/flags';
@@ -23,11 +19,7 @@ async function renderMain(app = new AppModel()) {
 
 const rootNames = () => RouteNavigator.navigatorKey.getRootState()?.routes.map((r) => r.name);
 
-beforeEach(() => {
-  installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'nav-'))));
-  RouteNavigator.resetForTest();
-  flags.isPadMode = false;
-});
+withTestEnv();
 
 describe('route table', () => {
   it('knows every route name exactly as written', () => {

@@ -1,27 +1,16 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog } from '../../diagnostics/log';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
+import { withTestEnv } from '../../testing/setup';
 import { ensureScreenSize } from '../screen';
 
 let p: FakePlatform;
 let saved: unknown[];
 
-beforeEach(() => {
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'screen-')));
-  installPlatform(p);
-  flags.isLargeScreen = false;
-  saved = [];
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (r) => {
-    saved.push(r);
-  });
-});
+const t = withTestEnv();
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => {
+  ({ platform: p, logs: saved } = t());
+});
 
 describe('ensureScreenSize', () => {
   it.each([

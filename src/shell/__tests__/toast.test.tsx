@@ -1,21 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { GError, StateError, UninitializedError } from '../../foundation/errors';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { DialogHost } from '../dialogs';
 import { flags } from '../../foundation/flags';
 import { CONFIRM_LOG_TEXT, Toast } from '../toast';
 
 let p: FakePlatform;
 
+const t = withTestEnv();
+
 beforeEach(() => {
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'toast-')));
-  installPlatform(p);
-  flags.isToastSuppressed = false;
+  p = t().platform;
 });
 
 describe('Toast.show', () => {

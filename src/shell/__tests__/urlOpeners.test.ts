@@ -1,6 +1,5 @@
-import { installPlatform } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
-import { createFakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { RouteNavigator } from '../navigator';
 import { StateError } from '../../foundation/errors';
 import { openUrl } from '../../foundation/urls';
@@ -9,13 +8,12 @@ import { openInWebview, openWebUrl, tryOpenUrl } from '../urlOpeners';
 let fake: FakePlatform;
 let push: jest.SpyInstance;
 
+const t = withTestEnv();
+
 beforeEach(() => {
-  fake = createFakePlatform('/nonexistent');
-  installPlatform(fake);
+  fake = t().platform;
   push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('openUrl', () => {
   it('hands the URL to the system', async () => {

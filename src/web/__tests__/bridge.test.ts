@@ -155,6 +155,28 @@ describe('receive', () => {
     expect(messageRecords()).toEqual([{ tag: 'JsMessage', msg: { action: 'goBack', payload: null } }]);
   });
 
+  it.each([
+    ['synchronously', () => {
+      throw new Error('channel broke');
+    }],
+    ['asynchronously', async () => {
+      throw new Error('channel broke');
+    }],
+  ])('writes an action that fails %s to the file log with its name and error', async (_how, failing) => {
+    jest.useRealTimers();
+    jest.spyOn(CHANNEL_TABLE[0], 'handle').mockImplementation(failing);
+    try {
+      bridgeOn(page).receive('{"action": "getCopyedText"}', PAGE);
+    } catch {
+      // A synchronous failure goes on to the hosting page.
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    const failures = logs.filter((r) => r.tag === 'JsBridge');
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatchObject({ level: 'warnning' });
+    expect(String(failures[0].msg)).toMatch(/getCopyedText failed: channel broke$/);
+  });
+
   it('keeps a failing asynchronous channel to itself, and still logs the message', async () => {
     jest.useRealTimers();
     jest.spyOn(CHANNEL_TABLE[0], 'handle').mockImplementation(async () => {

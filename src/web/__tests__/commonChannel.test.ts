@@ -1,28 +1,24 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { NorvantaLog } from '../../diagnostics/log';
 import type { LogRecord } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
 import { Env } from '../../foundation/env';
 import { setBuildSettingsForTest } from '../../foundation/settings';
-import { LocalStorage } from '../../foundation/storage';
 import * as utils from '../../foundation/utils';
 import { AppWx } from '../../integrations/wechat';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { FakeNotifications } from '../../platform/notifications/fake';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
 import { RouteNavigator } from '../../shell/navigator';
 import { ScriptedServer } from '../../testing/scriptedServer';
+import { withTestEnv } from '../../testing/setup';
 import type { BridgeContext } from '../bridge';
 import { JsBridge, JsMessage } from '../bridge';
 import { handleCommonActions } from '../channels/commonChannel';
 import { encodeTitleInLink, imageSuffix } from '../channels/share';
 import { FakePage } from './fakePage';
-import { connectLogger } from '../../diagnostics';
 
 let server: ScriptedServer;
 let root: string;
@@ -73,37 +69,20 @@ afterAll(async () => {
   await server.stop();
 });
 
+const t = withTestEnv(() => ({
+  settings: settingsFor(server.origin),
+  platform: { notifications: (notifications = new FakeNotifications()), wechat: (wechat = new FakeWechatSdk()) },
+  init: ['storage', 'appInfo'],
+}));
+
 beforeEach(async () => {
-  connectLogger();
-  setBuildSettingsForTest(settingsFor(server.origin));
-  Env.resetForTest();
-  root = mkdtempSync(join(tmpdir(), 'common-channel-'));
-  notifications = new FakeNotifications();
-  wechat = new FakeWechatSdk();
-  p = createFakePlatform(root, { notifications, wechat });
-  installPlatform(p);
-  LocalStorage.resetForTest();
-  AppInfo.resetForTest();
-  await LocalStorage.init();
-  await AppInfo.init();
-  logs = [];
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async (r) => {
-    logs.push(r);
-  });
+  ({ root, platform: p, logs } = t());
   jest.spyOn(utils, 'loadImageAssetBytes').mockResolvedValue(ICON);
   page = new FakePage().publish('receiveResponse', 'copied', 'notCopied', 'getAppInfo');
   ctx = { pageUrl: () => Env.h5Origin + '/', isMounted: () => true };
   bridge = new JsBridge(() => page.handle, ctx, () => {});
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  AppWx.dispose();
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
-  rmSync(root, { recursive: true, force: true });
-});
 
 describe('clipboard', () => {
   it('copies through "copyText" and answers "getCopyedText" through "receiveResponse"', async () => {

@@ -1,10 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { installPlatform, PortUnavailableError } from '../../platform';
+import { PortUnavailableError, unavailablePort } from '../../platform';
 import type { CalendarEventInput, CalendarPort } from '../../platform/calendar/types';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
+import { withTestEnv } from '../../testing/setup';
 import { CALENDAR_PERMISSION_TEXT, parseScheduleTime, portCalendar, toCalendarEvent } from '../homeCalendar';
 
 class RecordingCalendar implements CalendarPort {
@@ -26,10 +23,10 @@ class RecordingCalendar implements CalendarPort {
 let p: FakePlatform;
 let calendar: RecordingCalendar;
 
+const t = withTestEnv(() => ({ platform: { calendar: (calendar = new RecordingCalendar()) } }));
+
 beforeEach(() => {
-  calendar = new RecordingCalendar();
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'cal-')), { calendar });
-  installPlatform(p);
+  p = t().platform;
 });
 
 describe('schedule times', () => {
@@ -90,7 +87,7 @@ describe('the calendar over the port', () => {
   });
 
   it('fails, without the permission toast, where the device has no calendar', async () => {
-    installPlatform(createFakePlatform(mkdtempSync(join(tmpdir(), 'cal-'))));
+    p.calendar = unavailablePort<CalendarPort>('calendar');
     await expect(portCalendar.canUseCalendar()).rejects.toBeInstanceOf(PortUnavailableError);
     await expect(portCalendar.addEvents([])).rejects.toBeInstanceOf(PortUnavailableError);
   });

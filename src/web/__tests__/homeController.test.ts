@@ -1,14 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog } from '../../diagnostics/log';
 import { Env } from '../../foundation/env';
 import { AppRedirectEvent, EventBus } from '../../foundation/eventBus';
 import type { JsonMap } from '../../foundation/json';
-import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { GLocalCache } from '../../foundation/storage';
+import { type FakePlatform } from '../../platform/fakes';
 import type { FakeScreenCapture } from '../../platform/screenCapture/fake';
 import type { WebviewHandle } from '../../platform/webview/types';
 import { JsBridge, JsMessage } from '../bridge';
@@ -16,6 +10,7 @@ import type { HomeCalendar } from '../homeCalendar';
 import { portCalendar } from '../homeCalendar';
 import { HomeController, type HomeControllerDeps } from '../homeController';
 import { SettingsModel } from '../settingsModel';
+import { withTestEnv } from '../../testing/setup';
 
 let p: FakePlatform;
 /** The phone web application's entry: a page of the platform's own origin. */
@@ -94,11 +89,10 @@ function send(c: HomeController, action: string, payload: unknown = null) {
   c._handleMessageReceived(new JsMessage(action, payload));
 }
 
+const t = withTestEnv({ init: ['storage'] });
+
 beforeEach(async () => {
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'home-')));
-  installPlatform(p);
-  LocalStorage.resetForTest();
-  await LocalStorage.init();
+  p = t().platform;
   settings = new SettingsModel({ calendarPermission: async () => true });
   await settings.init();
   scripts = [];
@@ -108,12 +102,6 @@ beforeEach(async () => {
   calls = [];
   received = [];
   bus = new EventBus();
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async () => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 describe('page created and page ready', () => {

@@ -1,6 +1,5 @@
 import { UserProductData } from '../../foundation/records';
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
+import { withTestEnv } from '../../testing/setup';
 import { backPressOutcome, homeLoadingKind, homeReloadKey, homeUrl, shouldShowCalendarTips } from '../homeLogic';
 
 const product = new UserProductData(7, 10018, '投研', 1, 'norvanta', 42, 'Norvanta');
@@ -8,14 +7,7 @@ const otherTenant = new UserProductData(8, 10018, '投研', 1, 'acme', 43, 'Acme
 const sameTenantOtherProduct = new UserProductData(9, 10019, 'Other', 2, 'norvanta', 42, 'Norvanta');
 const noTenant = new UserProductData(7, 10018, '投研', 1, 'norvanta', null, 'Norvanta');
 
-beforeEach(() => {
-  setBuildSettingsForTest({ env: 'test', hosts: { testWeb: 'web.example' } as never });
-  Env.resetForTest();
-});
-afterAll(() => {
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
-});
+withTestEnv({ settings: { env: 'test', hosts: { testWeb: 'web.example' } } });
 
 describe('the entry URL of the web application', () => {
   const base = { accessToken: 'tok', uid: 5, timeDiff: 0, isPadMode: false, appVersion: '1.2.3', timeStamp: 1700000000123, product };

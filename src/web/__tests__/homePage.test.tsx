@@ -1,21 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { AuthModel } from '../../auth/AuthModel';
 import { AuthInfoData, UserProductData } from '../../foundation/records';
-import { NorvantaLog } from '../../diagnostics/log';
-import { AppInfo } from '../../foundation/appInfo';
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
-import { GLocalCache, LocalStorage } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { GLocalCache } from '../../foundation/storage';
+import { type FakePlatform } from '../../platform/fakes';
 import type { FakeWebview } from '../../platform/webview/fake';
 import { AppModel, AppView } from '../../shell/AppModel';
 import { HomePageBody } from '../HomePage';
 import { SettingsModel } from '../settingsModel';
+import { withTestEnv } from '../../testing/setup';
 
 const ORIGIN = 'https://web.example';
 const product = new UserProductData(7, 10018, '投研', 1, 'norvanta', 42, 'Norvanta');
@@ -28,30 +21,15 @@ let app: AppModel;
 let auth: AuthModel;
 let settings: SettingsModel;
 
+const t = withTestEnv({ settings: { env: 'test', hosts: { testWeb: 'web.example' } }, init: ['storage', 'appInfo'] });
+
 beforeEach(async () => {
-  setBuildSettingsForTest({ env: 'test', hosts: { testWeb: 'web.example' } as never });
-  Env.resetForTest();
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'homepage-')));
-  installPlatform(p);
+  p = t().platform;
   webview = p.webview as FakeWebview;
-  LocalStorage.resetForTest();
-  AppInfo.resetForTest();
-  await LocalStorage.init();
-  await AppInfo.init();
   app = new AppModel();
   auth = new AuthModel(app);
   settings = new SettingsModel({ calendarPermission: async () => true });
   await settings.init();
-  jest.spyOn(NorvantaLog, 'save').mockImplementation(async () => {});
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-afterAll(() => {
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
 });
 
 /** Sets the signed-in state as the sign-in flows leave it, without their requests. */

@@ -1,6 +1,7 @@
 import { Env } from '../../foundation/env';
 import { setBuildSettingsForTest } from '../../foundation/settings';
-import { isTrustedPageUrl, pageOriginOf, resetTrustedAssetPagesForTest, trustAssetPageUrl } from '../originGate';
+import { withTestEnv } from '../../testing/setup';
+import { isTrustedPageUrl, pageOriginOf, trustAssetPageUrl } from '../originGate';
 
 // Phone app below a path on a shared origin (as the sandbox serves it), pad client and CRM on origins of their own.
 const hosts = {
@@ -9,16 +10,7 @@ const hosts = {
   testCrmUrl: 'https://crm.example.com:8443/crm',
 };
 
-beforeEach(() => {
-  setBuildSettingsForTest({ env: 'test', hosts: hosts as never });
-  Env.resetForTest();
-  resetTrustedAssetPagesForTest();
-});
-
-afterAll(() => {
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
-});
+withTestEnv({ settings: { env: 'test', hosts } });
 
 describe('isTrustedPageUrl', () => {
   it.each([

@@ -1,36 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { AuthModel } from '../../auth/AuthModel';
 import { AuthModelContext } from '../../auth/context';
 import { AuthInfoData } from '../../foundation/records';
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
-import { installPlatform } from '../../platform';
-import { createFakePlatform } from '../../platform/fakes';
 import type { FakeWebview } from '../../platform/webview/fake';
 import { AppModel, AppView } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
 import { MainView } from '../../shell/MainView';
 import { RouteNavigator } from '../../shell/navigator';
+import { withTestEnv } from '../../testing/setup';
 import { previewPageName, previewPageUrl } from '../PreviewPage';
 
 let webview: FakeWebview;
 
-beforeEach(() => {
-  setBuildSettingsForTest({ env: 'test', hosts: { testWeb: 'web.example' } as never });
-  Env.resetForTest();
-  const p = createFakePlatform(mkdtempSync(join(tmpdir(), 'preview-')));
-  installPlatform(p);
-  webview = p.webview as FakeWebview;
-  RouteNavigator.resetForTest();
-});
+const t = withTestEnv({ settings: { env: 'test', hosts: { testWeb: 'web.example' } } });
 
-afterAll(() => {
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
+beforeEach(() => {
+  webview = t().platform.webview;
 });
 
 describe('the preview URL', () => {

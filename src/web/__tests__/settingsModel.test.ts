@@ -1,14 +1,8 @@
 import { Env } from '../../foundation/env';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { NorvantaLog } from '../../diagnostics/log';
-import { AppInfo } from '../../foundation/appInfo';
 import { GLocalCache, LocalStorage, STORAGE_KEYS } from '../../foundation/storage';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { type FakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
+import { withTestEnv } from '../../testing/setup';
 import { JsBridge } from '../bridge';
 import type { InAppBridgeLike } from '../settingsModel';
 import { CALENDAR_PERMISSION_REFUSED, SettingsData, SettingsModel } from '../settingsModel';
@@ -42,14 +36,10 @@ async function launch(): Promise<SettingsModel> {
   return model;
 }
 
+const t = withTestEnv({ init: ['storage', 'appInfo'] });
+
 beforeEach(async () => {
-  p = createFakePlatform(mkdtempSync(join(tmpdir(), 'settings-')));
-  installPlatform(p);
-  LocalStorage.resetForTest();
-  AppInfo.resetForTest();
-  await LocalStorage.init();
-  await AppInfo.init();
-  jest.spyOn(NorvantaLog, 'save').mockResolvedValue();
+  p = t().platform;
   page = new FakePage();
   page.handle.clearCache = async () => {
     order.push('web');
@@ -58,11 +48,6 @@ beforeEach(async () => {
   order = [];
   permission = true;
   mediaCacheFailure = null;
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  flags.isPadMode = false;
 });
 
 describe('stored settings', () => {

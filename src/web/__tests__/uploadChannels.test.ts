@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { cnfrFileUploader } from '../../files/cnfrFileUploader';
 import { knowledgeFileUploader } from '../../files/knowledgeFileUploader';
-import { type World, closeApp, forward, freshApp, makeFile, refusal, startWorld, stopWorld, until } from '../../files/__tests__/harness';
+import { type World, forward, makeFile, refusal, until, withUploadWorld } from '../../files/__tests__/harness';
 import type { FakePlatform } from '../../platform/fakes';
 import { NorvantaService } from '../../recording/norvantaService';
 import { getRecordDir } from '../../recording/recordDir';
@@ -20,19 +20,13 @@ let root: string;
 let page: FakePage;
 let bridge: JsBridge;
 
-beforeAll(async () => {
-  w = await startWorld();
-});
-afterAll(() => stopWorld(w));
+// Uploads still running when a test ends are waited for before the app is torn down.
+const t = withUploadWorld(() => NorvantaService.holders.size === 0 && cnfrFileUploader.queuedFiles === 0);
 
-beforeEach(async () => {
-  ({ p, root } = await freshApp(w));
+beforeEach(() => {
+  ({ world: w, platform: p, root } = t());
   page = new FakePage().publish('receiveResponse');
   bridge = new JsBridge(() => page.handle, { pageUrl: () => Env.h5Origin + '/', isMounted: () => true }, () => {});
-});
-afterEach(async () => {
-  await until(() => NorvantaService.holders.size === 0 && cnfrFileUploader.queuedFiles === 0);
-  await closeApp(root);
 });
 
 const ai = (action: string, payload: unknown = null) => handleAiSummaryActions(bridge, new JsMessage(action, payload));

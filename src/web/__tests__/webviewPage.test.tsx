@@ -1,23 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactNode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { reportError } from '../../diagnostics/report';
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
-import { installPlatform } from '../../platform';
 import type { FakePlatform } from '../../platform/fakes';
-import { createFakePlatform } from '../../platform/fakes';
 import type { WebResourceError } from '../../platform/webview/types';
 import { AppModel } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
 import { MainView } from '../../shell/MainView';
 import { RouteNavigator } from '../../shell/navigator';
-import { resetTrustedAssetPagesForTest } from '../originGate';
+import { withTestEnv } from '../../testing/setup';
 import type { WebviewPageHandle, WebviewPageProps } from '../WebviewPage';
 import { createWebviewUri, WebviewPage } from '../WebviewPage';
 import type { WebviewPageArguments } from '../webviewArgs';
@@ -40,18 +33,11 @@ const engine = () => {
   return current;
 };
 
-beforeEach(() => {
-  setBuildSettingsForTest({ env: 'test', hosts: { testWeb: 'h5.test.example' } as never });
-  Env.resetForTest();
-  resetTrustedAssetPagesForTest();
-  device = createFakePlatform(mkdtempSync(join(tmpdir(), 'webview-page-')));
-  installPlatform(device);
-  reported.mockClear();
-});
+const t = withTestEnv({ settings: { env: 'test', hosts: { testWeb: 'h5.test.example' } } });
 
-afterAll(() => {
-  setBuildSettingsForTest(null);
-  Env.resetForTest();
+beforeEach(() => {
+  device = t().platform;
+  reported.mockClear();
 });
 
 function withInsets(children: ReactNode) {
@@ -428,8 +414,6 @@ describe('asset pages', () => {
 });
 
 describe('route "/webview"', () => {
-  beforeEach(() => RouteNavigator.resetForTest());
-
   it('shows the page that openInWebview asks for, under its app bar', async () => {
     await render(withInsets(<AppModelContext.Provider value={new AppModel()}>{<MainView />}</AppModelContext.Provider>));
     await act(async () => {

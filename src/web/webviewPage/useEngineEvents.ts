@@ -8,8 +8,8 @@ import { Toast } from '../../shell/toast';
 import { isTrustedPageUrl } from '../originGate';
 import type { EngineControl } from './useEngineRequest';
 import type { PageStatus } from './usePageStatus';
-import { PROCESS_TERMINATED } from './useLoadRecovery';
 import type { EngineRequest, LatestPage } from './types';
+import { RENDERER_GONE } from '../../platform/webview/types';
 
 /** Progress (per cent) above which the page counts as loaded. */
 const LOADED_PROGRESS = 94;
@@ -90,7 +90,7 @@ export function useEngineEvents(
       onProcessTerminated() {
         if (!engine.isLive(request)) return;
         const url = engine.drop(request);
-        onResourceError({ code: -1, type: PROCESS_TERMINATED, description: 'The web page renderer stopped', url });
+        onResourceError({ code: -1, type: RENDERER_GONE, description: 'The web page renderer stopped', url });
       },
       onLongPress() {
         logger.debug(TAG, 'longPressGesture onLongPressDown');

@@ -8,13 +8,13 @@ import type { WebResourceError } from '../../platform/webview/types';
 import type { EngineControl } from './useEngineRequest';
 import type { PageStatus } from './usePageStatus';
 import type { LatestPage } from './types';
+import { RENDERER_GONE } from '../../platform/webview/types';
 
 /** The error code of a cancelled load: ignored. */
 export const CANCELLED_ERROR_CODE = -999;
 /** Failures of the network or the renderer: they show the error panel even after the page has loaded. */
-export const NETWORK_ERROR_TYPES: readonly string[] = ['webContentProcessTerminated', 'connect', 'timeout'];
+export const NETWORK_ERROR_TYPES: readonly string[] = [RENDERER_GONE, 'connect', 'timeout'];
 /** The error type of a renderer that died. */
-export const PROCESS_TERMINATED = 'webContentProcessTerminated';
 
 const TAG = 'webview';
 
