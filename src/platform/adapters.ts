@@ -1,6 +1,7 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { appInfoPort } from './appInfo';
+import { bounded } from './bounded';
 import { buildSettingsPort } from './buildSettings';
 import { clipboardPort } from './clipboard';
 import { crashService } from './crash';
@@ -28,7 +29,8 @@ import { windowPort } from './window';
  * Android, its `index.web` in the browser (the bundler picks by suffix).
  */
 export function createPlatform(): Platform {
-  return {
+  // The ports that open something on screen run one at a time per kind.
+  return bounded({
     ...portsNotLinkedYet(),
     target: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
     buildSettings: buildSettingsPort,
@@ -51,5 +53,5 @@ export function createPlatform(): Platform {
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
-  };
+  });
 }

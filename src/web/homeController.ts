@@ -236,6 +236,11 @@ export class HomeController extends Model {
    * calendar that is missing or fails is.
    */
   async addEventsToCalendar(payload: unknown): Promise<void> {
+    // A payload of the wrong form fails before anything is asked of the calendar (no permission prompt).
+    if (!Array.isArray(payload)) {
+      logger.warn('calendar', 'addEventsToCalendar: the payload must be a list of events');
+      return;
+    }
     const calendar = this.deps.calendar;
     const tips = this._shouldShowCalendarTips;
     let failed = false;
@@ -251,7 +256,6 @@ export class HomeController extends Model {
         this._changeSettings({ shouldAddScheduleToCalendar: false });
       } else {
         try {
-          if (!Array.isArray(payload)) throw new TypeError('addEventsToCalendar without a list');
           await calendar.addEvents(payload);
           if (tips) Toast.show('已同步至手机日历', 'short');
           this._changeSettings({ shouldAddScheduleToCalendar: true });
@@ -267,10 +271,10 @@ export class HomeController extends Model {
   }
 
   async deleteEventsFromCalendar(payload: unknown): Promise<void> {
+    if (!Array.isArray(payload)) return;
     try {
       const calendar = this.deps.calendar;
       if (!(await calendar.canUseCalendar())) return;
-      if (!Array.isArray(payload)) return;
       await calendar.deleteEvents(payload);
     } catch (e) {
       logger.warn('calendar', 'delete events from calendar failed: ', e);

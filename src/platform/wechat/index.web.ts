@@ -1,3 +1,4 @@
+import { guards } from '../bounded';
 import { sandboxOrigins } from '../sandboxOrigins';
 import type { WechatResponse, WechatSdkPort } from './types';
 
@@ -9,6 +10,8 @@ import type { WechatResponse, WechatSdkPort } from './types';
  */
 const STANDIN_PATH = '/wechat/';
 const MESSAGE_TYPE = 'wechat-standin';
+/** How often an open stand-in window is checked for having closed. */
+const CLOSED_POLL_MS = 500;
 
 type Opened = 'miniProgram' | 'share';
 
@@ -34,6 +37,13 @@ export function createWechatSdk(): WechatSdkPort {
     const w = window.open(origin + STANDIN_PATH + '?' + query, '_blank');
     if (!w) return false;
     opened.set(w, kind);
+    // As WeChat on a device, one at a time: the next request waits until this window has closed.
+    const release = guards.wechat.hold();
+    const watch = setInterval(() => {
+      if (!w.closed) return;
+      clearInterval(watch);
+      release();
+    }, CLOSED_POLL_MS);
     return true;
   };
 
