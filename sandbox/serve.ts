@@ -308,10 +308,8 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     });
 
     upstream.on('error', (e) => {
-      if (answered) {
-        // The target answered before taking the whole body (a 413, say) and closed: its answer stands.
-        return;
-      }
+      // The target answered before taking the whole body (a 413, say) and closed: its answer stands.
+      if (answered) return;
       log(`proxy ${req.method} ${route.path} → ${target.origin}: ${e.message}`);
       if (res.headersSent || res.destroyed) {
         res.destroy();
@@ -325,9 +323,15 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       }
     });
 
-    // Request bodies (uploads) stream through; nothing is held in memory.
-    pipeline(req, upstream, (e) => {
-      if (e) upstream.destroy(e);
+    // Request bodies (uploads) stream through; nothing is held in memory. Once the target has
+    // answered (before taking the whole body, say), what the client still sends is read and dropped,
+    // so the answer is not lost to a reset connection.
+    req.pipe(upstream);
+    req.on('error', () => upstream.destroy());
+    upstream.on('error', () => {
+      if (!answered) return;
+      req.unpipe(upstream);
+      req.resume();
     });
   }
 
