@@ -1,3 +1,4 @@
+import { UploadRegistry } from './pickedCopies';
 import type { JsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { FileApis } from './fileApis';
@@ -18,7 +19,7 @@ export type SendProgress = (sent: number, total: number) => void;
  * `onSendProgress`; failures are thrown with the text to report.
  */
 export class NorvantaFileUploader {
-  readonly registry = new Map<string, FileStatus>();
+  readonly registry = new UploadRegistry();
   onResponse: OnUploadResponse | null = null;
   isWechatUploading = false;
 

@@ -1,4 +1,5 @@
 import { NorvantaLog } from '../diagnostics/log';
+import { removeLeftoverPickedCopies } from '../files/pickedCopies';
 import { startCrashService } from '../diagnostics/report';
 import { AppInfo } from '../foundation/appInfo';
 import { NorvantaHttp } from '../foundation/http';
@@ -16,6 +17,8 @@ export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: ()
   await NorvantaHttp.init(onAuthExpired);
   RouteNavigator.init(gotoLoginPage);
   void NorvantaLog.init();
+  // Copies of picked files an earlier run did not finish with.
+  void removeLeftoverPickedCopies();
 }
 
 /** Start-up that needs the user's consent to the agreements. */
