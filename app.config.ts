@@ -40,7 +40,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './assets/images/app_icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-asset', 'expo-font', './plugins/withWechatEntry', './plugins/withForegroundService'],
+  plugins: [
+    'expo-secure-store',
+    'expo-asset',
+    'expo-font',
+    './plugins/withWechatEntry',
+    './plugins/withForegroundService',
+    // Release signing from the build settings, R8 with keep rules, no permission no feature needs.
+    './plugins/withReleaseBuild',
+  ],
   extra: {
     env: setting('NORVANTA_ENV', 'dev'),
     devSandbox: setting('NORVANTA_DEV_SANDBOX', 'http://127.0.0.1:8610'),
