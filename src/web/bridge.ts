@@ -45,6 +45,15 @@ function scriptJson(value: unknown): string {
   return text === undefined ? 'null' : text;
 }
 
+/** The payload as the debug line shows it; a payload too deep (or too odd) for JSON keeps the line's action readable. */
+export function printablePayload(payload: unknown): string {
+  try {
+    return scriptJson(payload);
+  } catch (e) {
+    return '<payload not printable: ' + errorText(e) + '>';
+  }
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -98,7 +107,7 @@ export class JsBridge implements WebBridge {
     }
     const message = JsBridge.decodeMessage(text);
     if (!message) return;
-    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + scriptJson(message.payload));
+    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + printablePayload(message.payload));
     try {
       this.onMessage(message);
       const channel = findChannel(message.action);

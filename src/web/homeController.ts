@@ -9,6 +9,7 @@ import { safeGetter, toBoolean } from '../foundation/utils';
 import type { WebResourceError } from '../platform/webview/types';
 import { Toast } from '../shell/toast';
 import type { JsBridge, JsMessage } from './bridge';
+import { printablePayload } from './bridge';
 import type { HomeCalendar } from './homeCalendar';
 import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
@@ -124,7 +125,7 @@ export class HomeController extends Model {
   _handleMessageReceived(message: JsMessage): void {
     const { action, payload } = message;
     try {
-      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + JSON.stringify(payload));
+      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + printablePayload(payload));
       switch (action) {
         case 'canGoBack':
           this._webCanGoBack = toBoolean(payload);
