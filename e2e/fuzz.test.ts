@@ -84,7 +84,7 @@ describe(`the bridge in Chromium under ${MESSAGES} fuzzed messages (seed ${SEED}
       ({ seed, actions }) => {
         const w = window as unknown as Win & { NorvantaFuzz: { MessageFuzzer: new (s: number, o: unknown) => { message(): string } } };
         const fuzzer = new w.NorvantaFuzz.MessageFuzzer(seed, { actions, maxDepth: 20_000, maxText: 20_000 });
-        for (let i = 0; i < 300; i++) w.__nativeapp__.postMessage(fuzzer.message());
+        for (let i = 0; i < 2000; i++) w.__nativeapp__.postMessage(fuzzer.message());
       },
       { seed: SEED - 1, actions },
     );

@@ -118,7 +118,7 @@ describe(`the bridge under ${MESSAGES} fuzzed messages (seed ${SEED})`, () => {
   });
 
   it('receives them all with nothing escaping, no prototype polluted, and still answers afterwards', async () => {
-    const { logs, printed } = t();
+    const { logs, printed, reports } = t();
     const { seen, handle } = quietPage();
     const settings = new SettingsModel({ calendarPermission: async () => false });
     await settings.init();
@@ -162,6 +162,15 @@ describe(`the bridge under ${MESSAGES} fuzzed messages (seed ${SEED})`, () => {
     bridge.receive(JSON.stringify({ action: 'checkNotificationGranted' }), page);
     for (let i = 0; i < 50 && seen.answers.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
     expect(seen.answers).toEqual(['checkNotificationGranted']);
+    // What the test itself kept of the run is not the app's: the captured log records, console lines and
+    // reports, the calls the mocks recorded, and what the fake ports were asked.
+    logs.length = 0;
+    printed.length = 0;
+    reports.length = 0;
+    jest.clearAllMocks();
+    for (const port of Object.values(t().platform)) {
+      if (port && typeof port === 'object') for (const v of Object.values(port)) if (Array.isArray(v)) v.length = 0;
+    }
     const heapAfter = collectedHeap();
     const heap = heapBefore !== null && heapAfter !== null ? `heap ${(heapBefore / 2 ** 20).toFixed(1)} → ${(heapAfter / 2 ** 20).toFixed(1)} MiB after collection` : 'heap not measured (no --expose-gc)';
     if (heapBefore !== null && heapAfter !== null) expect(heapAfter).toBeLessThan(2 * heapBefore);
