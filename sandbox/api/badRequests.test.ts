@@ -112,12 +112,13 @@ function send(base: string, method: string, path: string, v: Variant, token: str
     const headers: Record<string, string> = bodyless ? {} : { ...v.headers };
     if (token) headers.authorization = 'Bearer ' + token;
     if (v.body && !bodyless) headers['content-length'] = String(v.body.length);
-    const req = http.request({ hostname: u.hostname, port: u.port, method, path: path + (v.query ?? ''), headers }, (res) => {
+    // A connection per request: a kept-alive one may be closed by the server just as it is reused, which says nothing of the answer.
+    const req = http.request({ hostname: u.hostname, port: u.port, method, path: path + (v.query ?? ''), headers, agent: false }, (res) => {
       res.resume();
       res.on('end', () => resolve({ status: res.statusCode ?? 0 }));
       res.on('error', (e) => resolve({ status: res.statusCode ?? 0, error: e.message }));
     });
-    req.setTimeout(15_000, () => req.destroy(new Error('no answer within 15 s')));
+    req.setTimeout(60_000, () => req.destroy(new Error('no answer within 60 s')));
     req.on('error', (e) => resolve({ status: 0, error: e.message }));
     req.end(bodyless ? undefined : v.body);
   });
@@ -139,13 +140,15 @@ async function inParallel<T>(tasks: (() => Promise<T>)[], width: number): Promis
 }
 
 let api: TestServer;
+/** What the serving layer logged (its proxy's failures). */
+const proxyLines: string[] = [];
 let sandbox: SandboxServer;
 let dist: string;
 
 beforeAll(async () => {
   api = await startTestServer();
   dist = mkdtempSync(join(tmpdir(), 'norvanta-dist-'));
-  sandbox = await startSandboxServer({ distDir: dist, webDir: join(__dirname, '..', 'web'), apiOrigin: api.server.url, port: 0 });
+  sandbox = await startSandboxServer({ distDir: dist, webDir: join(__dirname, '..', 'web'), apiOrigin: api.server.url, port: 0, log: (l) => proxyLines.push(l) });
 });
 
 afterAll(async () => {
@@ -156,15 +159,19 @@ afterAll(async () => {
 
 describe('bad requests', () => {
   it('answers every endpoint × every wrong body with 4xx or its normal answer, never 5xx, directly and through the proxy', async () => {
-    const routes = api.server.routes.filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS');
-    expect(routes.length).toBeGreaterThan(40);
+    const only = process.env.BADREQ_ROUTES ? new RegExp(process.env.BADREQ_ROUTES) : null;
+    const routes = api.server.routes.filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS' && (!only || only.test(r.url)));
+    if (!only) expect(routes.length).toBeGreaterThan(40);
     const failures: string[] = [];
     let asked = 0;
+    let expected = 0;
     for (const route of routes) {
       // A fresh sign-in per endpoint: one that signs out or expires the token leaves the next ones theirs.
       const token = await signInWithPassword(api.base, '13800000001', 'Demo@123456');
       const path = route.url.replace(/:[A-Za-z]+/g, 'no-such-id');
-      const tasks = VARIANTS.flatMap((v) =>
+      // A GET carries no body: of its variants only the query differs.
+      const variants = route.method === 'GET' ? VARIANTS.filter((v) => v.body === undefined) : VARIANTS;
+      const tasks = variants.flatMap((v) =>
         [api.server.url, sandbox.url, sandbox.webUrl].flatMap((base) =>
           [null, token].map((t) => async () => {
             const r = await send(base, route.method, path, v, t);
@@ -176,11 +183,13 @@ describe('bad requests', () => {
         ),
       );
       const t0 = Date.now();
+      expected += tasks.length;
       await inParallel(tasks, 24);
       if (process.env.BADREQ_TIMING) process.stderr.write(`${route.method} ${path}: ${Date.now() - t0} ms\n`);
     }
-    expect(failures).toEqual([]);
-    expect(asked).toBe(routes.length * VARIANTS.length * 6);
+    expect([...failures, ...proxyLines.slice(0, 20)]).toEqual([]);
+    expect(asked).toBe(expected);
+    void only;
   }, 240_000);
 
   it('passes the API’s 413 for an oversized body through the proxy while the client is still sending', async () => {

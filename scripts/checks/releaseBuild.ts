@@ -39,10 +39,12 @@ export function checkNeededPermissions(
   declared: string[],
   needed: Readonly<Record<string, string>>,
   unneeded: readonly string[],
+  /** Permissions another check answers for (they are not reported twice). */
+  checkedElsewhere: readonly string[] = [],
 ): string[] {
   const problems: string[] = [];
   const { granted, removed } = permissionsOf(main);
-  const allowed = new Set([...declared.map(permissionName), ...Object.keys(needed)]);
+  const allowed = new Set([...declared.map(permissionName), ...Object.keys(needed), ...checkedElsewhere]);
   for (const p of [...granted].sort()) if (!allowed.has(p)) problems.push(`the manifest requests ${p}, which no feature needs (declare it in app.config.ts or list it with its reason)`);
   for (const lib of libraries) {
     for (const p of lib.permissions) {

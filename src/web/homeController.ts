@@ -10,6 +10,7 @@ import type { WebResourceError } from '../platform/webview/types';
 import { Toast } from '../shell/toast';
 import type { JsBridge, JsMessage } from './bridge';
 import { printablePayload } from './bridge';
+import { addAudioPlayHistory } from './channels/playHistory';
 import type { HomeCalendar } from './homeCalendar';
 import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
@@ -113,6 +114,7 @@ export class HomeController extends Model {
     if (!this.deps.isMainView()) return;
     this._isPageReady = true;
     const redirected = this._tryRedirect();
+    void addAudioPlayHistory(bridge);
     this._tryResumeH5Route(redirected);
   }
 
@@ -319,6 +321,8 @@ export class HomeController extends Model {
   }
 
   dispose(): void {
+    // The position reached, once more as the page goes away.
+    if (!this._disposed) void addAudioPlayHistory(this._bridge);
     this._disposed = true;
     this._isPageReady = false;
     this._redirectSubscription?.cancel();

@@ -9,6 +9,7 @@
  * its module to `DOCUMENT_START_MODULES`.
  */
 import { frameLinkScript } from './frameLink';
+import { PAGE_DOWNLOAD_SCRIPT } from './pageDownloadScript';
 import { pageScriptsOf } from './pageScripts';
 
 /**
@@ -53,7 +54,7 @@ export const CHANNEL_SCRIPT = `(function () {
 })();`;
 
 /** The modules of the document-start script, in the order they run. */
-export const DOCUMENT_START_MODULES: readonly string[] = [CHANNEL_SCRIPT];
+export const DOCUMENT_START_MODULES: readonly string[] = [CHANNEL_SCRIPT, PAGE_DOWNLOAD_SCRIPT];
 
 /** The document-start script the engines give every page (both targets). */
 export const DOCUMENT_START_SCRIPT = DOCUMENT_START_MODULES.join('\n');
