@@ -9,7 +9,7 @@
 // first child of its <head>, so the pages find `window.__nativeapp__` exactly
 // as they do in the Android webview and talk to the app only through
 // `postMessage` at exact origins.
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +19,7 @@ import zlib from 'node:zlib';
 
 import { SANDBOX_WEB_PORT_OFFSET, SANDBOX_WECHAT_PORT_OFFSET } from '../src/platform/sandboxOrigins';
 import { hostedDocumentScript } from '../src/platform/webview/documentStart';
+import { sendStaticFile } from './staticDelivery';
 
 export type WebOriginName = 'h5' | 'hd' | 'crm' | 'wechat';
 
@@ -421,15 +422,7 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       res.end(req.method === 'HEAD' ? undefined : page);
       return;
     }
-    headers['content-length'] = stat.size;
-    res.writeHead(200, headers);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    pipeline(createReadStream(file), res, (e) => {
-      if (e) log(`static ${file}: ${e.message}`);
-    });
+    await sendStaticFile(req, res, file, stat, type, headers, log);
   }
 
   /**

@@ -8,6 +8,7 @@ import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { DEMO_ACCOUNTS, startApiServer, type ApiServer } from './api';
 import { startSandboxServer, WEB_ORIGINS, type SandboxServer } from './serve';
 import { readSandboxSettings, type SandboxSettings } from './settings';
+import { claimDataDir, startFailureText } from './startChecks';
 
 const root = resolve(__dirname, '..');
 
@@ -22,9 +23,12 @@ export interface RunningSandbox {
 export async function startSandbox(settings: SandboxSettings, log: (line: string) => void): Promise<RunningSandbox> {
   let api: ApiServer | undefined;
   let apiOrigin: string;
+  let releaseData = () => {};
   if (settings.apiOrigin) {
     apiOrigin = settings.apiOrigin;
   } else {
+    // Two sandboxes never share a data folder: the second refuses, naming the setting.
+    releaseData = claimDataDir(settings.dataDir);
     api = await startApiServer({
       dataDir: settings.dataDir,
       host: '127.0.0.1',
@@ -50,6 +54,7 @@ export async function startSandbox(settings: SandboxSettings, log: (line: string
     });
   } catch (e) {
     await api?.close();
+    releaseData();
     throw e;
   }
   return {
@@ -60,6 +65,7 @@ export async function startSandbox(settings: SandboxSettings, log: (line: string
     async stop() {
       await server.close();
       await api?.close();
+      releaseData();
     },
   };
 }
@@ -70,7 +76,6 @@ async function main(): Promise<void> {
   if (process.env.NORVANTA_SANDBOX_SKIP_BUILD !== '1') ensureWebBuild(root);
   const sandbox = await startSandbox(settings, (line) => console.log(line));
 
-  console.log(`Norvanta web app: ${sandbox.url}/`);
   console.log(
     sandbox.apiInProcess
       ? `API service: ${sandbox.url}/application (data in ${settings.dataDir})`
@@ -90,6 +95,9 @@ async function main(): Promise<void> {
       console.log(`  ${a.label}: ${a.region} ${a.mobile}${secret} (${a.note})`);
     }
   }
+  // The address last, on a line of its own, after everything else of the start.
+  console.log('');
+  console.log(`Norvanta web app: ${sandbox.url}/`);
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
@@ -114,7 +122,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
+    console.error(startFailureText(e));
     process.exit(1);
   });
 }

@@ -11,8 +11,10 @@ import { audioRoutes } from './routes/audio';
 import { authRoutes } from './routes/auth';
 import { downloadRoutes } from './routes/downloads';
 import { fileRoutes } from './routes/files';
+import { meetingAssistantRoutes } from './routes/meetingAssistants';
 import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
+import { trialRoutes } from './routes/trial';
 import { upgradeRoutes } from './routes/upgrade';
 import { SecretBox } from './security';
 import { DEMO_ACCOUNTS, seedDemoData } from './seed';
@@ -139,6 +141,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       downloadRoutes(api, ctx);
       upgradeRoutes(api, ctx);
       audioRoutes(api, ctx);
+      meetingAssistantRoutes(api, ctx);
+      trialRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

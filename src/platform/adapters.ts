@@ -4,6 +4,7 @@ import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
 import { audioDecryptionPort } from './audioDecryption';
 import { bounded } from './bounded';
+import { backKeyPort } from './backKey';
 import { buildSettingsPort } from './buildSettings';
 import { calendarPort } from './calendar';
 import { clipboardPort } from './clipboard';
@@ -71,5 +72,6 @@ export function createPlatform(): Platform {
     calendar: calendarPort,
     appLinks: appLinksPort,
     installer: installerPort,
+    backKey: backKeyPort,
   });
 }

@@ -16,6 +16,7 @@ import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from 
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
+import { CALENDAR_FAILURE_TEXTS, failureReason } from './failureReasons';
 import { RENDERER_GONE } from '../platform/webview/types';
 
 /** The error type of a crashed web renderer. */
@@ -246,6 +247,7 @@ export class HomeController extends Model {
     }
     const calendar = this.deps.calendar;
     const tips = this._shouldShowCalendarTips;
+    let failure: unknown = null;
     let failed = false;
     try {
       let usable = false;
@@ -254,6 +256,7 @@ export class HomeController extends Model {
       } catch (e) {
         logger.warn('calendar', 'calendar not usable: ', e);
         failed = true;
+        failure = e;
       }
       if (!usable) {
         this._changeSettings({ shouldAddScheduleToCalendar: false });
@@ -265,9 +268,11 @@ export class HomeController extends Model {
         } catch (e) {
           logger.warn('calendar', 'add events to calendar failed: ', e);
           failed = true;
+          failure = e;
         }
       }
-      if (failed && tips) Toast.show('操作失败');
+      // "操作失败" with why: no calendar on the device, no permission, unreadable schedules, a failed write.
+      if (failed && tips) Toast.show('操作失败：' + (failureReason(failure, CALENDAR_FAILURE_TEXTS) ?? CALENDAR_FAILURE_TEXTS.other));
     } finally {
       this._changeSettings({ shouldShowAddScheduleToCalendarTips: false });
     }

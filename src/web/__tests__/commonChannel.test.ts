@@ -7,6 +7,7 @@ import { Env } from '../../foundation/env';
 import { setBuildSettingsForTest } from '../../foundation/settings';
 import * as utils from '../../foundation/utils';
 import { AppWx } from '../../integrations/wechat';
+import { PortUnavailableError } from '../../platform';
 import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { FakeNotifications } from '../../platform/notifications/fake';
@@ -117,9 +118,9 @@ describe('clipboard', () => {
   });
 
   it.each([
-    ['a text', 'abc', ['复制失败:refused'], []],
+    ['a text', 'abc', ['复制失败:请稍后重试'], []],
     ['an object without "showToast"', { text: 'x', onSuccess: 'copied', onError: 'notCopied' }, [], ['notCopied']],
-    ['an object with "showToast"', { text: 'x', showToast: true, onError: 'notCopied' }, ['复制失败:refused'], ['notCopied']],
+    ['an object with "showToast"', { text: 'x', showToast: true, onError: 'notCopied' }, ['复制失败:请稍后重试'], ['notCopied']],
   ])('a refused "copyText" with %s', async (_name, payload, shown, called) => {
     p.clipboard.failure = new Error('refused');
     await run('copyText', payload);
@@ -336,12 +337,22 @@ describe('sharing', () => {
     expect(toasts()).toEqual(['分享失败']);
   });
 
-  it('"shareText" opens the share sheet, and shows a failure', async () => {
+  it('"shareText" opens the share sheet', async () => {
     await run('shareText', 'hello');
-    p.share.failure = new Error('no sheet');
-    await run('shareText', 'again');
     expect(p.share.texts).toEqual(['hello']);
-    expect(toasts()).toEqual(['分享失败：no sheet']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a device without a share sheet', new PortUnavailableError('share.shareText', 'the browser cannot share'), ['分享失败：当前设备不支持分享']],
+    ['a refusal', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), ['分享失败：没有分享权限']],
+    ['any other failure', new Error('no sheet'), ['分享失败：请稍后重试']],
+    ['a sheet the user closed', Object.assign(new Error('Share canceled'), { name: 'AbortError' }), []],
+  ])('"shareText" tells the user why after %s, never the developer\'s message', async (_name, failure, shown) => {
+    p.share.failure = failure;
+    await run('shareText', 'again');
+    expect(toasts()).toEqual(shown);
+    if (shown.length) expect(logs.some((r) => r.tag === 'share' && JSON.stringify(r.msg).includes(failure.message))).toBe(true);
   });
 });
 

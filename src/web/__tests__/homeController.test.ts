@@ -376,6 +376,13 @@ describe('calendar actions', () => {
   }
 
   const refused: HomeCalendar = { canUseCalendar: async () => false, addEvents: async () => {}, deleteEvents: async () => {} };
+  const failingWith = (error: Error): HomeCalendar => ({
+    canUseCalendar: async () => true,
+    addEvents: async () => {
+      throw error;
+    },
+    deleteEvents: async () => {},
+  });
   const broken: HomeCalendar = {
     canUseCalendar: async () => true,
     addEvents: async () => {
@@ -387,10 +394,13 @@ describe('calendar actions', () => {
   it.each([
     ['written, tips just switched on', () => okCalendar(), true, ['  已同步至手机日历  '], true],
     ['written, tips unchanged', () => okCalendar(), false, [], true],
-    ['store fails, tips just switched on', () => broken, true, ['  操作失败  '], false],
+    ['store fails, tips just switched on', () => broken, true, ['  操作失败：写入日历失败  '], false],
     ['store fails, tips unchanged', () => broken, false, [], false],
+    ['the store refuses access', () => failingWith(new Error('SecurityException: permission denied')), true, ['  操作失败：没有日历权限  '], false],
+    ['an unreadable schedule', () => failingWith(new TypeError('calendar event without a title')), true, ['  操作失败：日程数据有误  '], false],
+    // Refused by the user: the permission toast of the calendar has told why already.
     ['permission refused', () => refused, true, [], false],
-    ['no calendar on the device', () => (Object.assign(p, { calendar: unavailablePort('calendar') }), portCalendar), true, ['  操作失败  '], false],
+    ['no calendar on the device', () => (Object.assign(p, { calendar: unavailablePort('calendar') }), portCalendar), true, ['  操作失败：当前设备没有可用的日历  '], false],
   ])('%s', async (_name, calendar, switchTipsOn, toasts, addToCalendar) => {
     await addWith(calendar(), switchTipsOn);
     expect(p.toast.texts).toEqual(toasts);
