@@ -101,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],
+    // Release signing from the build settings, R8 with keep rules, no permission no feature needs.
+    './plugins/withReleaseBuild',
   ],
   extra: {
     env: setting('NORVANTA_ENV', 'dev'),

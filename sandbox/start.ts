@@ -1,6 +1,7 @@
 // `npm start`: builds the web bundle when needed, starts the sandbox (the API
 // service in this process unless NORVANTA_SANDBOX_API points elsewhere) and
-// serves the app, the API and the web origins on one loopback origin.
+// serves the app with the API, the web applications and the WeChat stand-in
+// on three loopback origins (consecutive ports), kept apart as on a device.
 import { resolve } from 'node:path';
 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
@@ -13,6 +14,8 @@ const root = resolve(__dirname, '..');
 
 export interface RunningSandbox {
   url: string;
+  webUrl: string;
+  wechatUrl: string;
   apiInProcess: boolean;
   stop(): Promise<void>;
 }
@@ -56,6 +59,8 @@ export async function startSandbox(settings: SandboxSettings, log: (line: string
   }
   return {
     url: server.url,
+    webUrl: server.webUrl,
+    wechatUrl: server.wechatUrl,
     apiInProcess: !!api,
     async stop() {
       await server.close();
@@ -76,6 +81,8 @@ async function main(): Promise<void> {
       ? `API service: ${sandbox.url}/application (data in ${settings.dataDir})`
       : `API service: ${settings.apiOrigin} (proxied under ${sandbox.url}/application)`,
   );
+  console.log(`Web applications: ${sandbox.webUrl}/ (/h5/, /hd/, /crm/: an origin of their own, so they cannot read the app's storage)`);
+  console.log(`WeChat stand-in: ${sandbox.wechatUrl}/wechat/`);
   for (const name of WEB_ORIGINS) {
     const other = settings.webOrigins[name];
     if (other) console.log(`/${name}/ proxied to ${other}`);

@@ -3,6 +3,7 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
 import { audioDecryptionPort } from './audioDecryption';
+import { bounded } from './bounded';
 import { backKeyPort } from './backKey';
 import { buildSettingsPort } from './buildSettings';
 import { calendarPort } from './calendar';
@@ -38,7 +39,8 @@ import { createZipPort } from './zip';
  * Android, its `index.web` in the browser (the bundler picks by suffix).
  */
 export function createPlatform(): Platform {
-  return {
+  // The ports that open something on screen run one at a time per kind.
+  return bounded({
     target: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
     buildSettings: buildSettingsPort,
     keyValue: keyValueStore,
@@ -71,5 +73,5 @@ export function createPlatform(): Platform {
     appLinks: appLinksPort,
     installer: installerPort,
     backKey: backKeyPort,
-  };
+  });
 }

@@ -9,9 +9,11 @@ import { safeGetter, toBoolean } from '../foundation/utils';
 import type { WebResourceError } from '../platform/webview/types';
 import { Toast } from '../shell/toast';
 import type { JsBridge, JsMessage } from './bridge';
+import { printablePayload } from './bridge';
 import { addAudioPlayHistory } from './channels/playHistory';
 import type { HomeCalendar } from './homeCalendar';
 import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
+import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
 import { CALENDAR_FAILURE_TEXTS, failureReason } from './failureReasons';
@@ -90,10 +92,18 @@ export class HomeController extends Model {
     this.deps.settings.bridge = bridge;
   }
 
-  /** A load finished without error: announce the shell, then deliver what waits for the page. */
-  async _handlePageReady(_url: string): Promise<void> {
+  /**
+   * A load finished without error: announce the shell, then deliver what
+   * waits for the page. A page outside the platform's origins is announced
+   * nothing (and the bridge runs none of its scripts there).
+   */
+  async _handlePageReady(url: string): Promise<void> {
     const bridge = this._bridge;
     if (!bridge || this._disposed) return;
+    if (!isTrustedPageUrl(url)) {
+      logger.info('HomePage', 'no announcement to a page outside the platform: ' + pageOriginOf(url));
+      return;
+    }
     const settings = this.deps.settings;
     const announced = settings.settings;
     await bridge.initWeb(announced);
@@ -118,7 +128,7 @@ export class HomeController extends Model {
   _handleMessageReceived(message: JsMessage): void {
     const { action, payload } = message;
     try {
-      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + JSON.stringify(payload));
+      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + printablePayload(payload));
       switch (action) {
         case 'canGoBack':
           this._webCanGoBack = toBoolean(payload);
@@ -230,6 +240,11 @@ export class HomeController extends Model {
    * calendar that is missing or fails is.
    */
   async addEventsToCalendar(payload: unknown): Promise<void> {
+    // A payload of the wrong form fails before anything is asked of the calendar (no permission prompt).
+    if (!Array.isArray(payload)) {
+      logger.warn('calendar', 'addEventsToCalendar: the payload must be a list of events');
+      return;
+    }
     const calendar = this.deps.calendar;
     const tips = this._shouldShowCalendarTips;
     let failure: unknown = null;
@@ -247,7 +262,6 @@ export class HomeController extends Model {
         this._changeSettings({ shouldAddScheduleToCalendar: false });
       } else {
         try {
-          if (!Array.isArray(payload)) throw new TypeError('addEventsToCalendar without a list');
           await calendar.addEvents(payload);
           if (tips) Toast.show('已同步至手机日历', 'short');
           this._changeSettings({ shouldAddScheduleToCalendar: true });
@@ -265,10 +279,10 @@ export class HomeController extends Model {
   }
 
   async deleteEventsFromCalendar(payload: unknown): Promise<void> {
+    if (!Array.isArray(payload)) return;
     try {
       const calendar = this.deps.calendar;
       if (!(await calendar.canUseCalendar())) return;
-      if (!Array.isArray(payload)) return;
       await calendar.deleteEvents(payload);
     } catch (e) {
       logger.warn('calendar', 'delete events from calendar failed: ', e);

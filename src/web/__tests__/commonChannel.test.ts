@@ -355,3 +355,61 @@ describe('sharing', () => {
     if (shown.length) expect(logs.some((r) => r.tag === 'share' && JSON.stringify(r.msg).includes(failure.message))).toBe(true);
   });
 });
+
+describe('payloads of the wrong form', () => {
+  const wrong = { number: 3, array: ['https://x.test/a'], null: null, string: 'https://x.test/a' };
+  /** Each action with the object that lacks its key (or holds it empty). */
+  const cases: [string, unknown][] = [
+    ['gotoWebPage', { title: 'T', internal: true }],
+    ['gotoWebPage', { url: '', internal: false }],
+    ['openUrl', { title: 'no url' }],
+    ['openUrl', { url: 42 }],
+    ['share', { title: 't', description: 'd' }],
+    ['preview', { path: 'a.pdf' }],
+    ['copyText', null],
+    ['shareText', { text: 'x' }],
+    ['setOrientation', null],
+    ['setSystemStatusBar', null],
+  ];
+  const table = cases.flatMap(([action, missing]) => [
+    ...Object.entries(wrong)
+      // A text is the right form of the two text actions.
+      .filter(([, v]) => !(typeof v === 'string' && (action === 'copyText' || action === 'shareText')))
+      .map(([name, v]) => [action, name, v] as const),
+    ...(missing === null ? [] : [[action, 'object missing its key', missing] as const]),
+  ]);
+
+  it.each(table)('"%s" with %s fails inside its handler: nothing opened, shared, set or answered', async (action, _name, payload) => {
+    await withWeChat(true);
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await expect(run(action, payload)).rejects.toThrow(action);
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(wechat.shares).toEqual([]);
+    expect(p.share.texts).toEqual([]);
+    expect(p.clipboard.writes).toEqual([]);
+    expect(p.orientation.calls).toEqual([]);
+    expect(p.systemBars.visible).toEqual([]);
+    expect(page.calls).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('opens one in-app page per page at a time: another waits for the first to close', async () => {
+    const closers: (() => void)[] = [];
+    const push = jest.spyOn(RouteNavigator, 'push').mockImplementation(() => new Promise((resolve) => closers.push(() => resolve(undefined))));
+    const first = run('gotoWebPage', { url: 'https://x.test/a', internal: true });
+    await expect(run('gotoWebPage', { url: 'https://x.test/b', internal: true })).rejects.toThrow('in-app page: one is open already');
+    await expect(run('preview', { mappingId: 'm', path: 'a.pdf' })).rejects.toThrow('in-app page');
+    // Another page has its own.
+    const other = new JsBridge(() => page.handle, ctx, () => {});
+    void handleCommonActions(other, new JsMessage('gotoWebPage', { url: 'https://x.test/c', internal: true }));
+    await flush();
+    expect(push.mock.calls.map((c) => (c[1] as { url?: string; path?: string }).url)).toEqual(['https://x.test/a', 'https://x.test/c']);
+    closers[0]();
+    await first;
+    void run('gotoWebPage', { url: 'https://x.test/d', internal: true });
+    await flush();
+    expect(push).toHaveBeenCalledTimes(3);
+  });
+});
