@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { openAccountPanel } from './accountPanel';
 import { signInToHome, startHarness, type Harness } from './harness';
 
 const SECRET = 'Meeting-Pass-5521';
@@ -67,7 +68,7 @@ describe('meeting assistants', () => {
   it('adds, edits and deletes one; the password shows only when revealed and is never in the file log', async () => {
     const page = await h.newPage();
     await signInToHome(page, h.baseUrl);
-    await page.getByTestId('account-button').click();
+    await openAccountPanel(page);
     await page.getByTestId('account-entry-meeting-assistant').click();
     const list = page.getByTestId('meeting-assistant-list-page');
     await list.getByText('您尚未添加会议助手').waitFor();

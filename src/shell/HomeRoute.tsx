@@ -47,7 +47,7 @@ export function HomeRoute() {
   return (
     <View style={styles.fill}>
       {!homeMounted ? null : !hasAuth || !hasSettings ? (
-        <PlaceholderPage name={flags.isPadMode ? 'HDHomePage' : 'HomePage'} />
+        <PlaceholderPage name={flags.isPadMode ? 'HDHomePage' : 'HomePage'} title={flags.isPadMode ? '平板模式' : '首页'} />
       ) : flags.isPadMode ? (
         <HDHomePage />
       ) : (
@@ -56,7 +56,7 @@ export function HomeRoute() {
       {signingIn ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-overlay">
           {!hasAuth ? (
-            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} />
+            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} title="登录" />
           ) : app.view === AppView.verify ? (
             <LoginVerifyView />
           ) : (

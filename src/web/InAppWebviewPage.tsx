@@ -189,7 +189,6 @@ export function InAppWebviewPage(props: InAppWebviewPageProps) {
       loadingView={props.loadingView ?? <></>}
       drawer={props.drawer}
       drawerOpen={drawerOpen}
-      keepVisibleUnderDrawer
       scaffoldKey={scaffoldKey}
       dragToOpen={false}
       overlay={windows.map((w) => (

@@ -1,4 +1,5 @@
 import type { Ref, RefObject } from 'react';
+import { useCallback } from 'react';
 
 import type { WebResourceError } from '../../platform/webview/types';
 import type { EngineEvents, LoadStop } from './useEngineEvents';
@@ -20,10 +21,12 @@ export interface WebviewLoading {
   isLoading: boolean;
   /** The error the panel shows; none: no panel. */
   error: WebResourceError | null;
-  /** The retry button's action. */
+  /** The automatic recovery. */
   refreshToFix(): Promise<void>;
   /** Loads another URL, as given, into a new web view. */
   loadUrl(url: string): void;
+  /** The retry button's action: the loading state shows at once, then the recovery runs. */
+  retry(): void;
 }
 
 export interface WebviewLoadingOptions {
@@ -52,5 +55,10 @@ export function useWebviewLoading({ ref, latestRef, mountedRef, reloadKey, error
   const handle = usePageHandle(ref, engine, page, status.refreshToFixRef);
   useLoadTriggers(latestRef, handle, page.load, reloadKey);
   const engineEvents = useEngineEvents(latestRef, status, engine, handleWebResourceError, loadStop);
-  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix, loadUrl: page.loadUrl };
+  const { setLoading } = status;
+  const retry = useCallback(() => {
+    setLoading(true);
+    void refreshToFix();
+  }, [setLoading, refreshToFix]);
+  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix, loadUrl: page.loadUrl, retry };
 }

@@ -217,10 +217,14 @@ describe('the trial page', () => {
       await show();
       await agree();
       await fillForm(newNumber());
-      await fireEvent.press(screen.getByTestId('trial-submit'));
+      // Two taps before the page has drawn the busy state: both reach the handler.
+      const submit = screen.getByTestId('trial-submit');
+      await act(async () => {
+        fireEvent.press(submit);
+        fireEvent.press(submit);
+      });
       await act(async () => until(() => requests(REGISTER).length === 1));
       expect(screen.getByTestId('trial-submit').props.accessibilityState).toMatchObject({ busy: true });
-      await fireEvent.press(screen.getByTestId('trial-submit'));
       await act(async () => {
         release();
         await until(() => screen.queryByTestId('trial-submitted-dialog') !== null);
