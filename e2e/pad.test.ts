@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { startHarness, waitForFrame, type Harness } from './harness';
+import { openAccountPanel } from './accountPanel';
 
 type Shown = { name: string; value: unknown };
 type PadWin = { __padLog: Shown[] };
@@ -48,7 +49,7 @@ describe('the pad layout in the browser', () => {
     await page.getByTestId('login-password').fill('Demo@123456');
     await page.getByTestId('login-button').click();
     await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
-    await page.getByTestId('account-button').click();
+    await openAccountPanel(page);
     await page.getByTestId('account-entry-settings').click();
     await page.getByTestId('settings-layout').getByText('切换至平板模式').click();
 
@@ -61,7 +62,7 @@ describe('the pad layout in the browser', () => {
     await page.evaluate((link) => {
       history.pushState(null, '', '/?link=' + encodeURIComponent(link));
       dispatchEvent(new PopStateEvent('popstate'));
-    }, h.baseUrl + '/h5/pubshare.html?bizType=report&bizId=1001');
+    }, h.webUrl + '/h5/pubshare.html?bizType=report&bizId=1001');
 
     await page.getByTestId('login-password').fill('Demo@123456');
     await page.getByTestId('login-button').click();
@@ -197,7 +198,7 @@ describe('the pad layout in the browser', () => {
     assert.ok(Number(decoded.length) >= 4, 'the recording lasts some seconds: ' + JSON.stringify(decoded));
     await tap('[data-rec=play]');
     const progress = args(await shown('webCallback', (v) => args(v).action === 'progress' && Number(args(v).pos) >= 1, 20_000));
-    assert.equal(progress.url, h.baseUrl + '/application/media/meeting-recording.enc');
+    assert.equal(progress.url, h.webUrl + '/application/media/meeting-recording.enc');
     await tap('[data-rec=pause]');
     await tap('[data-rec=get]');
     const playing = JSON.parse(String(await shown('← rec_player', (v) => String(v).includes('"playing"')))) as Record<string, unknown>;
