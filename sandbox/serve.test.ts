@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 
 import { FRAME_TAG, SHELL_TAG } from '../src/platform/webview/frameLink';
 import { DOCUMENT_START_SCRIPT, hostedDocumentScript } from '../src/platform/webview/documentStart';
+import { IN_APP_DOCUMENT_START_SCRIPT } from '../src/web/inAppWebview/scripts';
 import { hostedScriptTag, injectDocumentStart, startSandboxServer, type SandboxServer } from './serve';
 import { readSandboxSettings } from './settings';
 
@@ -73,6 +74,11 @@ describe('injectDocumentStart', () => {
     const script = hostedDocumentScript(['http://127.0.0.1:8610', '</script><script>alert(1)//']);
     expect(script.toLowerCase()).not.toContain('</script');
     expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(script)).toBe(true);
+  });
+
+  it('keeps the in-app web view\'s script inline-safe too', () => {
+    expect(IN_APP_DOCUMENT_START_SCRIPT.toLowerCase()).not.toContain('</script');
+    expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(IN_APP_DOCUMENT_START_SCRIPT)).toBe(true);
   });
 });
 
@@ -348,6 +354,7 @@ describe('the sandbox origins', () => {
     expect(Number(page.headers['content-length'])).toBe(page.body.length);
     expect((await request(sandbox.webUrl, '/h5/app.js')).body.toString()).toBe('var a = "<head>";');
     expect((await request(sandbox.webUrl, '/h5/sub/')).body.toString()).toContain('<head>' + HOSTED);
+    expect(page.body.toString()).not.toContain('CefViewQuery');
   });
 
   it('links hosted pages to the app on the host name the browser used, and to nothing a forged Host names', async () => {
@@ -463,10 +470,12 @@ describe('the sandbox origins', () => {
 
   it('proxies a web origin set to another server below its base path, injecting into its HTML only', async () => {
     const page = await request(sandbox.webUrl, '/hd/?timeStamp=1');
-    expect(page.body.toString()).toBe('<html><head>' + HOSTED + '</head><body>/base/?timeStamp=1</body></html>');
+    // The pad web origin's documents get the in-app web view's scripts before the hosted-document script.
+    const padTags = '<script>' + IN_APP_DOCUMENT_START_SCRIPT + '</script>' + HOSTED;
+    expect(page.body.toString()).toBe('<html><head>' + padTags + '</head><body>/base/?timeStamp=1</body></html>');
     const gz = await request(sandbox.webUrl, '/hd/gz.html', { headers: { 'accept-encoding': 'gzip' } });
     expect(gz.headers['content-encoding']).toBeUndefined();
-    expect(gz.body.toString()).toBe('<html><head>' + HOSTED + '<title>gz</title></head></html>');
+    expect(gz.body.toString()).toBe('<html><head>' + padTags + '<title>gz</title></head></html>');
     expect((await request(sandbox.webUrl, '/hd/data.json')).body.toString()).toBe('{"html":"<head>"}');
   });
 

@@ -19,6 +19,7 @@ import zlib from 'node:zlib';
 
 import { SANDBOX_WEB_PORT_OFFSET, SANDBOX_WECHAT_PORT_OFFSET } from '../src/platform/sandboxOrigins';
 import { hostedDocumentScript } from '../src/platform/webview/documentStart';
+import { IN_APP_DOCUMENT_START_SCRIPT } from '../src/web/inAppWebview/scripts';
 import { sendStaticFile } from './staticDelivery';
 
 export type WebOriginName = 'h5' | 'hd' | 'crm' | 'wechat';
@@ -70,6 +71,9 @@ export interface SandboxServer {
   wechatUrl: string;
   close(): Promise<void>;
 }
+
+const IN_APP_SCRIPT_TAG = Buffer.from('<script>' + IN_APP_DOCUMENT_START_SCRIPT + '</script>', 'utf8');
+const IN_APP_ORIGIN: WebOriginName = 'hd';
 
 /** The script tag hosted documents start with, for the app at `shellOrigin`. */
 export function hostedScriptTag(shellOrigin: string): Buffer {
@@ -248,7 +252,9 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
   }
 
   function tagFor(req: IncomingMessage): Buffer {
-    return hostedScriptTag(originFor(req, 'app'));
+    const tag = hostedScriptTag(originFor(req, 'app'));
+    // The pad web origin's documents are shown by the in-app web view, whose scripts come first there.
+    return under((req.url ?? '').split('?')[0], '/' + IN_APP_ORIGIN) ? Buffer.concat([IN_APP_SCRIPT_TAG, tag]) : tag;
   }
 
   function proxy(req: IncomingMessage, res: ServerResponse, route: ProxyRoute): void {

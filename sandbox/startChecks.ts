@@ -68,7 +68,7 @@ export function startFailureText(e: unknown): string {
     const where = err.port !== undefined ? `${err.address ?? 'the host'}:${err.port}` : 'The port';
     return (
       `${where} is in use (another npm start, perhaps). Stop that one, or serve on another port: ` +
-      'NORVANTA_PORT=8611 npm start (NORVANTA_PORT=0 picks a free one; NORVANTA_HOST sets the address).'
+      'NORVANTA_PORT=8620 npm start (it takes that port and the next two; NORVANTA_PORT=0 picks free ones; NORVANTA_HOST sets the address).'
     );
   }
   return e instanceof Error ? e.message : String(e);

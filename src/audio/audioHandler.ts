@@ -342,6 +342,11 @@ export async function initAudioService(owner: string): Promise<MyAudioHandler> {
   return new MyAudioHandler(port);
 }
 
+/** `owner` lets the media service go (the layout switched to the other player); another owner may take it. */
+export function releaseAudioService(owner: string): void {
+  if (serviceOwner === owner) serviceOwner = null;
+}
+
 export function resetAudioServiceForTest(): void {
   serviceOwner = null;
 }

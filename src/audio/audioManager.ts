@@ -2,7 +2,7 @@ import { errorText, logger } from '../diagnostics/logger';
 import { UninitializedError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
 import type { MediaItem, MyAudioHandler, PlaybackState } from './audioHandler';
-import { initAudioService, mediaItemOf } from './audioHandler';
+import { initAudioService, mediaItemOf, releaseAudioService } from './audioHandler';
 import { getAccurateSeconds, wholeSeconds } from './seconds';
 
 export type StateReport = { action: 'audioStateChanged'; payload: JsonMap };
@@ -196,6 +196,26 @@ export class AudioManager {
 
   static set onStateChange(callback: StateCallback | null) {
     AudioManager.instance.onStateChange = callback;
+  }
+
+  /**
+   * Stops and lets the media service go, for the recording player of the pad
+   * layout; `init` starts it again. Native audio is unavailable meanwhile.
+   */
+  static async release(): Promise<void> {
+    const m = AudioManager._instance;
+    if (!m?._audioHandler) return;
+    const handler = m._audioHandler;
+    for (const u of m.unsubscribe) u();
+    m.unsubscribe = [];
+    m._audioHandler = null;
+    m.isNativeAudioAvailable = false;
+    m.payload = null;
+    try {
+      await handler.customAction('dispose');
+    } finally {
+      releaseAudioService('AudioManager');
+    }
   }
 
   static resetForTest(): void {

@@ -3,7 +3,7 @@ import { UninitializedError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
 import { AudioFileApis } from './audioApis';
 import type { MyAudioHandler } from './audioHandler';
-import { initAudioService, mediaItemOf } from './audioHandler';
+import { initAudioService, mediaItemOf, releaseAudioService } from './audioHandler';
 import { decodeAsync } from './audioProcesser';
 import { getAccurateSeconds, secondsToMS, wholeSeconds } from './seconds';
 
@@ -225,6 +225,24 @@ export class RecPlayer {
 
   static get onStateChange(): ((text: string) => void) | null {
     return RecPlayer._instance?.onStateChange ?? null;
+  }
+
+  /** Stops and lets the media service go, for the audio manager of the phone layout; `init` starts it again. */
+  static async release(): Promise<void> {
+    const r = RecPlayer._instance;
+    if (!r?._audioHandler) return;
+    const handler = r._audioHandler;
+    for (const u of r.unsubscribe) u();
+    r.unsubscribe = [];
+    r._audioHandler = null;
+    r.payload = null;
+    r.currentPayload = null;
+    r.lastPosition = 0;
+    try {
+      await handler.customAction('dispose');
+    } finally {
+      releaseAudioService('RecPlayer');
+    }
   }
 
   static resetForTest(): void {

@@ -5,15 +5,15 @@ import { Text } from './Text';
 
 /**
  * The white panel of a page that failed to load, over the whole page: the
- * failure's code and description and the retry control ("刷新重试"). The
+ * failure's code (or a code line of the page's own) and description and the retry control ("刷新重试"). The
  * page shows its loading state as soon as the control is tapped.
  */
-export function ErrorPanel({ code, description, onRetry, testID, retryTestID }: { code: number | string; description?: string | null; onRetry: () => void; testID: string; retryTestID: string }) {
+export function ErrorPanel({ code, codeLine, description, onRetry, testID, retryTestID }: { code: number | string; /** The code line in full; "错误码: " and the code by default. */ codeLine?: string; description?: string | null; onRetry: () => void; testID: string; retryTestID: string }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.panel]} testID={testID}>
       <Text style={styles.title}>抱歉，页面加载失败</Text>
       <Text style={styles.text} testID={`${testID}-code`}>
-        {'错误码: ' + code}
+        {codeLine ?? '错误码: ' + code}
       </Text>
       <Text style={styles.text} testID={`${testID}-description`}>
         {description ?? ''}

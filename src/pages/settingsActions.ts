@@ -3,6 +3,7 @@ import { flags } from '../foundation/flags';
 import { platform } from '../platform';
 import { getRecordDir } from '../recording/recordDir';
 import type { AppModel } from '../shell/AppModel';
+import { startLayoutPlayer } from '../shell/framework';
 import { RouteNavigator } from '../shell/navigator';
 import { Toast } from '../shell/toast';
 import type { SettingsModel } from '../web/settingsModel';
@@ -53,6 +54,8 @@ export async function exportRecordings(settings: SettingsModel, onBusy: (busy: b
 /** Pad layout on: landscape and full screen; off: portrait. Then the sign-in view, where "/" is built again. */
 export async function switchLayout(app: AppModel): Promise<void> {
   flags.isPadMode = !flags.isPadMode;
+  // The recording player serves the pad layout, the audio manager the phone's.
+  await startLayoutPlayer().catch((e: unknown) => logger.warn('settings', 'the player of the layout did not start: ', e));
   try {
     if (flags.isPadMode) {
       await platform().orientation.setPreferred(['landscapeLeft', 'landscapeRight']);

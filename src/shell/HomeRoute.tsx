@@ -14,13 +14,7 @@ import { PlaceholderPage } from './PlaceholderPage';
 
 /** The web host (bridge, channels, uploads, recording) loads with the home page, after the first screen. */
 const HomePage = lazyComponent(() => import('./signedInPages').then((m) => m.HomePage));
-
-/** The pad home page until it lands: its way back is the phone layout (through the sign-in view, as the layout switch goes). */
-function HDHomePage() {
-  const app = useAppModel();
-  const toPhoneLayout = () => void import('../pages/settingsActions').then((m) => m.switchLayout(app));
-  return <PlaceholderPage name="HDHomePage" title="平板模式" backLabel="切换至手机模式" onBack={toPhoneLayout} />;
-}
+const HDHomePage = lazyComponent(() => import('./signedInPages').then((m) => m.HDHomePage));
 
 /**
  * False on the first frames of the sign-in views: the home page under them
@@ -52,7 +46,13 @@ export function HomeRoute() {
   const homeMounted = useMountedAfterPaint(signingIn);
   return (
     <View style={styles.fill}>
-      {!homeMounted ? null : flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" title="首页" />}
+      {!homeMounted ? null : !hasAuth || !hasSettings ? (
+        <PlaceholderPage name={flags.isPadMode ? 'HDHomePage' : 'HomePage'} title={flags.isPadMode ? '平板模式' : '首页'} />
+      ) : flags.isPadMode ? (
+        <HDHomePage />
+      ) : (
+        <HomePage />
+      )}
       {signingIn ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-overlay">
           {!hasAuth ? (

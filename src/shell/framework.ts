@@ -25,18 +25,32 @@ export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: ()
   await AppInfo.init();
   await NorvantaHttp.init(onAuthExpired);
   RouteNavigator.init(gotoLoginPage);
-  // Pad mode: the recording player takes the media service instead.
-  if (flags.isPadMode) {
-    await RecPlayer.init();
-  } else {
-    await AudioManager.init();
-    audioManagerStarted = true;
-  }
+  await startLayoutPlayer();
   NorvantaLink.init().catch((e: unknown) => logger.warn('link', 'link handler start failed: ', e));
   void NorvantaLog.init();
   TtsManager.init().catch((e: unknown) => logger.warn('TtsManager', 'TtsManager init error: ', e));
   // Copies of picked files an earlier run did not finish with.
   void removeLeftoverPickedCopies();
+}
+
+/**
+ * The player of the layout takes the background media service: in pad mode
+ * the recording player, otherwise the audio manager; the other one, when it
+ * held it, stops and lets it go. Run at start-up and at every switch of the
+ * layout.
+ */
+export async function startLayoutPlayer(): Promise<void> {
+  if (flags.isPadMode) {
+    if (audioManagerStarted) {
+      audioManagerStarted = false;
+      await AudioManager.release().catch((e: unknown) => logger.warn('AudioManager', 'AudioManager release error: ', e));
+    }
+    await RecPlayer.init();
+  } else {
+    await RecPlayer.release().catch((e: unknown) => logger.warn('RecPlayer', 'RecPlayer release error: ', e));
+    await AudioManager.init();
+    audioManagerStarted = true;
+  }
 }
 
 /** Start-up that needs the user's consent to the agreements. */

@@ -9,6 +9,7 @@ export { MeetingAssistantDetailPage } from '../pages/meetingAssistant/MeetingAss
 export { MeetingAssistantListPage } from '../pages/meetingAssistant/MeetingAssistantListPage';
 export { SettingsPage } from '../pages/SettingsPage';
 export { TrialPage } from '../pages/trial/TrialPage';
+export { HDHomePage } from '../web/HDHomePage';
 export { HomePage } from '../web/HomePage';
 export { PreviewPage } from '../web/PreviewPage';
 export { WebviewRoute } from '../web/WebviewRoute';

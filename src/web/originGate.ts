@@ -81,6 +81,20 @@ export function isTrustedPageUrl(url: string): boolean {
 }
 
 /**
+ * Whether a page at `url` is of the platform's pad web origin
+ * (`Env.h5HdOrigin`): the same scheme, host and port, and at or below the
+ * origin's path. The in-app web view answers only these.
+ */
+export function isPadPageUrl(url: string): boolean {
+  const at = parsePageLocation(url);
+  if (!at || (at.scheme !== 'http' && at.scheme !== 'https')) return false;
+  const origin = readOrigin(() => Env.h5HdOrigin);
+  const pad = origin === null ? null : parsePageLocation(origin);
+  if (!pad) return false;
+  return pad.scheme === at.scheme && pad.authority === at.authority && isBelow(at.path, pad.path.replace(/\/+$/, ''));
+}
+
+/**
  * Where a page comes from, for log records: "scheme://host:port" (query,
  * path and anything that might carry a token left out), the scheme alone
  * for a URL without authority, "(not a URL)" otherwise.

@@ -8,7 +8,11 @@
   let apiBase = location.origin + '/application';
   let answers = $('answers');
 
+  // Every line shown, also for scripts that read what the client saw (the end-to-end tests).
+  let shown = (window.__padLog = []);
+
   function log(name, value) {
+    shown.push({ name: name, value: value });
     let li = document.createElement('li');
     let b = document.createElement('b');
     b.textContent = name;
@@ -68,10 +72,12 @@
     $('share-url').textContent = String(url);
     let frame = $('share-frame');
     let link = String(url);
-    // A link without a scheme ("host/pubshare.html?…" or "/path?…") names a page of the phone web application.
+    // A link without a scheme ("host/pubshare.html?…", or the path of an app link "/h5/pubshare.html?…")
+    // names a page of the phone web application.
     if (!/^https?:\/\//i.test(link)) {
       let slash = link.indexOf('/');
-      link = location.origin + '/h5' + (slash < 0 ? '/' + link : link.slice(slash));
+      let path = slash < 0 ? '/' + link : link.slice(slash);
+      link = location.origin + (/^\/h5(\/|$)/.test(path) ? path : '/h5' + path);
     }
     frame.src = link;
     frame.style.display = 'block';
@@ -79,6 +85,12 @@
 
   window.webCallback = function (report) {
     log('webCallback', report);
+    let args = report && report.args;
+    if (!args) return;
+    let state = $('rec-state');
+    state.className = '';
+    if (args.action === 'progress') state.textContent = '播放中 ' + Number(args.pos).toFixed(1) + ' 秒';
+    else state.textContent = args.status + (args.length !== undefined ? '，时长 ' + args.length + ' 秒' : '');
   };
 
   // ---- signed-in state -------------------------------------------------------------
@@ -168,6 +180,15 @@
     api('downloadBase64', { data: btoa(bin), filename: 'norvanta-export.txt' });
   });
   $('blob-download').href = URL.createObjectURL(new Blob(['Norvanta投研 研报摘要\n'], { type: 'text/plain' }));
+  // A one-pixel PNG; the second link's name is longer than the host keeps (it saves it under a name of its own).
+  let png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  $('data-download').href = png;
+  $('data-download-unnamed').href = png;
+  $('data-download-unnamed').setAttribute('download', '走势图'.repeat(50) + '.png');
+  $('open-window').addEventListener('click', function () {
+    let w = window.open('window.html?from=open', '_blank');
+    log('window.open', w === null ? '客户端接管了新窗口' : '浏览器打开了新窗口');
+  });
   $('whoami-refresh').addEventListener('click', whoami);
   $('clear-answers').addEventListener('click', function () { answers.textContent = ''; });
   window.addEventListener('storage', function (e) { if (e.key === 'token') whoami(); });

@@ -205,8 +205,12 @@ function NativeEngine(props: EngineProps) {
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       originWhitelist={isFile ? FILE_ORIGINS : WEB_ORIGINS}
-      // Links that open a window load in this view, as the system webview does without window support.
-      setSupportMultipleWindows={false}
+      // Without `multipleWindows`, links that open a window load in this view, as the system webview does without window support.
+      setSupportMultipleWindows={props.multipleWindows === true}
+      javaScriptCanOpenWindowsAutomatically={props.multipleWindows === true}
+      onOpenWindow={(e) => {
+        if (!dead.current) latest.current.onOpenWindow?.(e.nativeEvent.targetUrl);
+      }}
       mediaPlaybackRequiresUserAction={false}
       textZoom={100}
       // Debugging exposes the page (and the token in it) over a cable: development builds only.

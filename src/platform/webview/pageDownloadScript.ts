@@ -19,6 +19,9 @@
  */
 export const PAGE_DOWNLOAD_TAG = '__norvantaDownloads__';
 
+/** `window[PAGE_DOWNLOAD_SEND](blob, name)`: hands a blob over as the script hands a clicked link's. */
+export const PAGE_DOWNLOAD_SEND = '__norvantaSaveBlob__';
+
 /** Posts one piece on the bridge's channel as a "downloadBase64" message. */
 const POST_ON_CHANNEL = `function (piece) {
     var channel = window.__nativeapp__;
@@ -88,6 +91,10 @@ export function pageDownloadScriptWith(post: string): string {
     }
     next();
   }
+  // The host may hand the page a blob to save the same way (a download it was asked for).
+  try {
+    Object.defineProperty(w, '${PAGE_DOWNLOAD_SEND}', { value: function (blob, name) { if (blob instanceof w.Blob) send(blob, String(name || '')); } });
+  } catch (e) {}
   function hrefOf(a) {
     var href = '';
     try {

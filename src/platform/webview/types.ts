@@ -69,6 +69,15 @@ export interface WebviewEngineProps {
    * the touch themselves.
    */
   onPointerDown?(point: WebviewPoint): void;
+  /**
+   * Windows the page opens (`window.open`, links to a new window) come to
+   * `onOpenWindow` instead of loading in this view, and scripts may open
+   * them without a tap. Android only: the browser's frame cannot take a
+   * page's windows, its pages' scripts ask for them (the in-app web view's).
+   */
+  multipleWindows?: boolean;
+  /** A window the page opened, with the URL it is to show (with `multipleWindows`). */
+  onOpenWindow?(url: string): void;
   testID?: string;
 }
 

@@ -35,6 +35,10 @@ export interface WebviewPageViewProps {
   scaffoldKey: ScaffoldKey;
   /** An edge swipe opens the drawer. */
   dragToOpen: boolean;
+  /** The error panel's code line; "错误码: " and the error's code by default. */
+  errorCodeLine?: (error: WebResourceError) => string;
+  /** Laid over the page, under the drawer (the in-app web view's child windows). */
+  overlay?: ReactNode;
 }
 
 /** The page's layers, bottom to top: the web view, the error panel (not while loading), the loading overlay; the app bar above, the drawer over all. */
@@ -58,13 +62,14 @@ export function WebviewPageView(props: WebviewPageViewProps) {
         </View>
         {/* While the page loads (a retry that was just tapped, say) the loading state shows instead of the panel. */}
         {error && !props.showLoading ? (
-          <ErrorPanel code={error.code} description={error.description} onRetry={props.onRetry} testID="webview-error" retryTestID="webview-retry" />
+          <ErrorPanel code={error.code} codeLine={props.errorCodeLine?.(error)} description={error.description} onRetry={props.onRetry} testID="webview-error" retryTestID="webview-retry" />
         ) : null}
         {props.showLoading ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="webview-loading">
             {props.loadingView ?? <Loading size={25} />}
           </View>
         ) : null}
+        {props.overlay}
       </View>
       {props.drawer ? (
         <Drawer open={drawerOpen} scaffoldKey={props.scaffoldKey} dragToOpen={props.dragToOpen}>

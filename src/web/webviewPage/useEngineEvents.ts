@@ -16,6 +16,12 @@ const LOADED_PROGRESS = 94;
 
 const TAG = 'webview';
 
+/**
+ * What a page runs at every load stop before it counts as ready (the in-app
+ * web view's scripts); the engine's progress does not end its loading then.
+ */
+export type LoadStop = (url: string) => Promise<void>;
+
 /** The engine events the page handles. */
 export type EngineEvents = Required<
   Pick<WebviewEngineProps, 'onLoadStart' | 'onProgress' | 'onLoadEnd' | 'onMessage' | 'onNavigationRequest' | 'onResourceError' | 'onProcessTerminated' | 'onLongPress'>
@@ -50,52 +56,67 @@ export function useEngineEvents(
   status: PageStatus,
   engine: EngineControl,
   onResourceError: (e: WebResourceError) => void,
+  loadStop?: LoadStop,
 ): (request: EngineRequest) => EngineEvents {
   const { errorRef, hasRefreshedRef, setLoading } = status;
   return useCallback(
-    (request: EngineRequest): EngineEvents => ({
-      onLoadStart(url) {
-        if (!engine.isLive(request)) return;
-        logger.debug(TAG, 'progress started: ' + url);
-        engine.setCurrentUrl(url);
-        setLoading(true);
-      },
-      onProgress(progress) {
-        if (!engine.isLive(request)) return;
-        logger.debug(TAG, 'progress--' + progress);
-        if (progress > LOADED_PROGRESS) setLoading(false);
-      },
-      onLoadEnd(url) {
-        if (!engine.isLive(request)) return;
-        logger.debug(TAG, 'progress page finished');
+    (request: EngineRequest): EngineEvents => {
+      const finish = (url: string) => {
         engine.setCurrentUrl(url);
         setLoading(false);
         if (errorRef.current === null) {
           latestRef.current.props.onPageReady?.(url);
           hasRefreshedRef.current = false;
         }
-      },
-      onMessage(text, pageUrl) {
-        if (!engine.isLive(request)) return;
-        if (isTrustedPageUrl(pageUrl) && actionOf(text) === 'created') {
-          logger.debug(TAG, 'progress--created');
-          setLoading(false);
-        }
-        latestRef.current.props.onMessage?.(text, pageUrl);
-      },
-      onNavigationRequest: allowNavigation,
-      onResourceError(e) {
-        if (engine.isLive(request)) onResourceError(e);
-      },
-      onProcessTerminated() {
-        if (!engine.isLive(request)) return;
-        const url = engine.drop(request);
-        onResourceError({ code: -1, type: RENDERER_GONE, description: 'The web page renderer stopped', url });
-      },
-      onLongPress() {
-        logger.debug(TAG, 'longPressGesture onLongPressDown');
-      },
-    }),
-    [latestRef, engine, errorRef, hasRefreshedRef, setLoading, onResourceError],
+      };
+      return {
+        onLoadStart(url) {
+          if (!engine.isLive(request)) return;
+          logger.debug(TAG, 'progress started: ' + url);
+          engine.setCurrentUrl(url);
+          setLoading(true);
+        },
+        onProgress(progress) {
+          if (!engine.isLive(request)) return;
+          logger.debug(TAG, 'progress--' + progress);
+          if (!loadStop && progress > LOADED_PROGRESS) setLoading(false);
+        },
+        onLoadEnd(url) {
+          if (!engine.isLive(request)) return;
+          logger.debug(TAG, 'progress page finished');
+          if (!loadStop) {
+            finish(url);
+            return;
+          }
+          engine.setCurrentUrl(url);
+          void loadStop(url)
+            .catch((e: unknown) => logger.warn(TAG, 'load stop scripts failed: ', e))
+            .then(() => {
+              if (engine.isLive(request) && engine.currentUrl() === url) finish(url);
+            });
+        },
+        onMessage(text, pageUrl) {
+          if (!engine.isLive(request)) return;
+          if (isTrustedPageUrl(pageUrl) && actionOf(text) === 'created') {
+            logger.debug(TAG, 'progress--created');
+            setLoading(false);
+          }
+          latestRef.current.props.onMessage?.(text, pageUrl);
+        },
+        onNavigationRequest: allowNavigation,
+        onResourceError(e) {
+          if (engine.isLive(request)) onResourceError(e);
+        },
+        onProcessTerminated() {
+          if (!engine.isLive(request)) return;
+          const url = engine.drop(request);
+          onResourceError({ code: -1, type: RENDERER_GONE, description: 'The web page renderer stopped', url });
+        },
+        onLongPress() {
+          logger.debug(TAG, 'longPressGesture onLongPressDown');
+        },
+      };
+    },
+    [latestRef, engine, errorRef, hasRefreshedRef, setLoading, onResourceError, loadStop],
   );
 }

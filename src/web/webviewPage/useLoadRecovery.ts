@@ -18,19 +18,44 @@ export const NETWORK_ERROR_TYPES: readonly string[] = [RENDERER_GONE, 'connect',
 
 const TAG = 'webview';
 
+/** How a page's engine errors are read: which are ignored, which always show the panel, how they are reported. */
+export interface ErrorPolicy {
+  /** The page ignores it altogether (a cancelled load). */
+  isIgnored(e: WebResourceError): boolean;
+  /** A failure of the network or the renderer: the panel shows even after the page has loaded. */
+  isFailure(e: WebResourceError): boolean;
+  /** The message of its error report. */
+  reportMessage(e: WebResourceError): string;
+  /** The debug line of a failure that changes nothing on screen. */
+  debugLine(e: WebResourceError): string;
+}
+
+/** The system webview's errors (`WebviewPage`). */
+export const SYSTEM_ERROR_POLICY: ErrorPolicy = {
+  isIgnored: (e) => e.code === CANCELLED_ERROR_CODE,
+  isFailure: (e) => NETWORK_ERROR_TYPES.includes(e.type),
+  reportMessage: (e) => [e.code, e.type, e.description].join(','),
+  debugLine: (e) => 'webSource error: ' + e.code + ': ' + e.description,
+};
+
 /**
  * `_handleWebResourceError`: a cancelled load is ignored. While the page is on
  * screen, a failure during the load, or of the network or the renderer at any
  * time, shows the error panel and makes the one automatic refresh of this
  * failure; every failure is reported. The host hears of each.
  */
-export function useResourceErrorHandler(mountedRef: RefObject<boolean>, latestRef: RefObject<LatestPage>, status: PageStatus): (e: WebResourceError) => void {
+export function useResourceErrorHandler(
+  mountedRef: RefObject<boolean>,
+  latestRef: RefObject<LatestPage>,
+  status: PageStatus,
+  policy: ErrorPolicy = SYSTEM_ERROR_POLICY,
+): (e: WebResourceError) => void {
   const { isLoadingRef, hasRefreshedRef, refreshToFixRef, setError, setLoading } = status;
   return useCallback(
     (e: WebResourceError) => {
-      if (e.code === CANCELLED_ERROR_CODE) return;
+      if (policy.isIgnored(e)) return;
       if (mountedRef.current) {
-        if (isLoadingRef.current || NETWORK_ERROR_TYPES.includes(e.type)) {
+        if (isLoadingRef.current || policy.isFailure(e)) {
           setError(e);
           setLoading(false);
           if (!hasRefreshedRef.current) {
@@ -39,13 +64,13 @@ export function useResourceErrorHandler(mountedRef: RefObject<boolean>, latestRe
           }
         } else {
           // A sub-resource of a loaded page: the page stays; the report below records it too.
-          logger.debug(TAG, 'webSource error: ' + e.code + ': ' + e.description);
+          logger.debug(TAG, policy.debugLine(e));
         }
-        void reportError(new ReportError([e.code, e.type, e.description].join(','), 'webSource error', e.url));
+        void reportError(new ReportError(policy.reportMessage(e), 'webSource error', e.url));
       }
       latestRef.current.props.onError?.(e);
     },
-    [mountedRef, latestRef, isLoadingRef, hasRefreshedRef, refreshToFixRef, setError, setLoading],
+    [mountedRef, latestRef, isLoadingRef, hasRefreshedRef, refreshToFixRef, setError, setLoading, policy],
   );
 }
 

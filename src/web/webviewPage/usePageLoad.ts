@@ -18,6 +18,8 @@ export interface PageLoad {
   load(): void;
   /** The empty document in place of the page; no error panel, no spinner. */
   loadBlank(): void;
+  /** Another URL, as given, into a new web view. */
+  loadUrl(url: string): void;
 }
 
 /** Loading the page's URL: web pages with the safe-area paddings, asset pages from the app. */
@@ -69,7 +71,15 @@ export function usePageLoad(latestRef: RefObject<LatestPage>, status: PageStatus
     engine.show(BLANK_URL, true);
   }, [engine, setError, setLoading]);
 
-  return { load, loadBlank };
+  const loadUrl = useCallback(
+    (url: string) => {
+      setLoading(true);
+      engine.show(url, false);
+    },
+    [engine, setLoading],
+  );
+
+  return { load, loadBlank, loadUrl };
 }
 
 /** The page's handle, the same object for its whole life; also its `ref`. */

@@ -2,10 +2,11 @@ import type { Ref, RefObject } from 'react';
 import { useCallback } from 'react';
 
 import type { WebResourceError } from '../../platform/webview/types';
-import type { EngineEvents } from './useEngineEvents';
+import type { EngineEvents, LoadStop } from './useEngineEvents';
 import { useEngineEvents } from './useEngineEvents';
 import type { EngineControl } from './useEngineRequest';
 import { useEngineRequest } from './useEngineRequest';
+import type { ErrorPolicy } from './useLoadRecovery';
 import { useRefreshToFix, useResourceErrorHandler } from './useLoadRecovery';
 import { useLoadTriggers, usePageHandle, usePageLoad } from './usePageLoad';
 import { usePageStatus } from './usePageStatus';
@@ -22,6 +23,8 @@ export interface WebviewLoading {
   error: WebResourceError | null;
   /** The automatic recovery. */
   refreshToFix(): Promise<void>;
+  /** Loads another URL, as given, into a new web view. */
+  loadUrl(url: string): void;
   /** The retry button's action: the loading state shows at once, then the recovery runs. */
   retry(): void;
 }
@@ -31,6 +34,10 @@ export interface WebviewLoadingOptions {
   latestRef: RefObject<LatestPage>;
   mountedRef: RefObject<boolean>;
   reloadKey: string | null;
+  /** How errors are read; the system webview's by default. */
+  errorPolicy?: ErrorPolicy;
+  /** Scripts of every load stop, run before the page counts as ready. */
+  loadStop?: LoadStop;
 }
 
 /**
@@ -39,19 +46,19 @@ export interface WebviewLoadingOptions {
  * one automatic refresh per failure (and a retry at every return to the
  * foreground while it shows), and a new web view after a renderer crash.
  */
-export function useWebviewLoading({ ref, latestRef, mountedRef, reloadKey }: WebviewLoadingOptions): WebviewLoading {
+export function useWebviewLoading({ ref, latestRef, mountedRef, reloadKey, errorPolicy, loadStop }: WebviewLoadingOptions): WebviewLoading {
   const status = usePageStatus(mountedRef);
   const [request, engine] = useEngineRequest(mountedRef);
-  const handleWebResourceError = useResourceErrorHandler(mountedRef, latestRef, status);
+  const handleWebResourceError = useResourceErrorHandler(mountedRef, latestRef, status, errorPolicy);
   const page = usePageLoad(latestRef, status, engine, handleWebResourceError);
   const refreshToFix = useRefreshToFix(status, engine, page.load);
   const handle = usePageHandle(ref, engine, page, status.refreshToFixRef);
   useLoadTriggers(latestRef, handle, page.load, reloadKey);
-  const engineEvents = useEngineEvents(latestRef, status, engine, handleWebResourceError);
+  const engineEvents = useEngineEvents(latestRef, status, engine, handleWebResourceError, loadStop);
   const { setLoading } = status;
   const retry = useCallback(() => {
     setLoading(true);
     void refreshToFix();
   }, [setLoading, refreshToFix]);
-  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix, retry };
+  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix, loadUrl: page.loadUrl, retry };
 }

@@ -79,11 +79,27 @@ describe('Android engine', () => {
   it('sets up the view as the pages need it', async () => {
     await mount();
     const p = view.props!;
-    expect([p.textZoom, p.mediaPlaybackRequiresUserAction, p.javaScriptEnabled, p.setSupportMultipleWindows, p.allowFileAccess]).toEqual([100, false, true, false, false]);
+    expect([p.textZoom, p.mediaPlaybackRequiresUserAction, p.javaScriptEnabled, p.setSupportMultipleWindows, p.javaScriptCanOpenWindowsAutomatically, p.allowFileAccess]).toEqual([
+      100,
+      false,
+      true,
+      false,
+      false,
+      false,
+    ]);
     expect(p.webviewDebuggingEnabled).toBe(__DEV__);
     expect(p.injectedJavaScriptBeforeContentLoaded).toContain(DOCUMENT_START_SCRIPT);
     expect(p.injectedJavaScriptBeforeContentLoaded).toContain("'longPressDown'");
     expect(p.originWhitelist).toContain('tel:*');
+  });
+
+  it('with multiple windows, a window the page opens comes to the host instead of loading in the view', async () => {
+    const opened: string[] = [];
+    await render(<webviewPort.Engine url={PAGE} multipleWindows onOpenWindow={(u) => opened.push(u)} />);
+    const p = view.props!;
+    expect([p.setSupportMultipleWindows, p.javaScriptCanOpenWindowsAutomatically]).toEqual([true, true]);
+    await emit('onOpenWindow', { targetUrl: 'http://127.0.0.1:8610/hd/window.html' });
+    expect(opened).toEqual(['http://127.0.0.1:8610/hd/window.html']);
   });
 
   it('runs the page scripts again at load start, and reports only real page starts', async () => {
