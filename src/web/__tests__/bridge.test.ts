@@ -4,6 +4,7 @@ import { AppInfo } from '../../foundation/appInfo';
 import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
+import { AppWx } from '../../integrations/wechat';
 import type { BridgeContext } from '../bridge';
 import { JsBridge, JsMessage } from '../bridge';
 import { CHANNEL_TABLE, findChannel } from '../channels';
@@ -41,6 +42,7 @@ const t = withTestEnv({
       testCrmUrl: 'https://crm.norvanta.test/crm',
       prodCrmUrl: 'https://crm.norvanta.test/crm',
     },
+    ids: { wechatAppId: 'wx-test', wechatMiniProgramId: 'gh-test', jpushAppKey: '', buglyAppId: '' },
   },
   init: ['storage', 'appInfo'],
 });
@@ -323,6 +325,19 @@ describe('initWeb', () => {
       supportTTS: false,
       settings: { shouldAddScheduleToCalendar: false, shouldShowAddScheduleToCalendarTips: true },
     });
+  });
+
+  it.each([
+    ['before the WeChat set-up has run', null, false],
+    ['after it found WeChat installed', true, true],
+    ['after it found WeChat missing', false, false],
+  ])('says whether WeChat is installed as the WeChat port answered: %s', async (_case, installed, expected) => {
+    if (installed !== null) {
+      p.wechat.installed = installed;
+      await AppWx.init();
+    }
+    await bridgeOn(page).initWeb(SettingsData.defaults);
+    expect(page.window.__host__?.isWeChatInstalled).toBe(expected);
   });
 
   it('replaces an old __host__ with a new object', async () => {
