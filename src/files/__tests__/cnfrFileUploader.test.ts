@@ -293,6 +293,56 @@ it('fails a vanished file and an empty file alone while the queue goes on', asyn
   expect(uploader.maxConcurrentFiles).toBe(2);
 });
 
+describe('the file queue', () => {
+  /** Holds every chunk request until `release`; counts the files whose upload has begun (their duplicate checks). */
+  function holdChunks() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    w.proxy.rule = async (r) => {
+      if (r.path.startsWith(CHUNK_PATH)) await gate;
+      return forward;
+    };
+    const begun = () => new Set(w.proxy.requestsTo('/application/doc/file/getUploadUrl').map((r) => JSON.parse(r.body.toString('utf8')).name)).size;
+    return { release, begun };
+  }
+
+  it.each([
+    ['two files at a time', false, 2],
+    ['one file at a time after running out of memory', true, 1],
+  ])('runs %s from the file queue', async (_case, outOfMemory, bound) => {
+    if (outOfMemory) {
+      class ExhaustedFiles extends NodeAppFiles {
+        async readInto(): Promise<number> {
+          throw new RangeError('Array buffer allocation failed');
+        }
+      }
+      p.files = new ExhaustedFiles(root);
+      await uploader.uploadFile([makeFile(join(root, 'oom.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
+      expect((await reports.waitFor(['success', 'fail'])).status).toBe('fail');
+      await settled();
+      p.files = new NodeAppFiles(root);
+      w.proxy.reset();
+    }
+    const { release, begun } = holdChunks();
+    const files = ['q1', 'q2', 'q3'].map((n) => makeFile(join(root, n + '.m4a'), 1500));
+    const done = uploader.uploadFile(files, reports.onResponse, { chunkSize: 1000 });
+    try {
+      // Every running file has both of its chunks waiting at the service.
+      await until(() => w.proxy.requestsTo(CHUNK_PATH).length >= 2 * bound);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(begun()).toBe(bound);
+      expect(uploader.queuedFiles).toBe(3);
+    } finally {
+      release();
+      await done;
+    }
+    await until(() => files.every((f) => reports.all.some((r) => r.path === f.path && r.status === 'success')));
+    expect(begun()).toBe(3);
+    expect(w.proxy.requestsTo(CHUNK_PATH)).toHaveLength(6);
+    await settled();
+  });
+});
+
 it('uploads one file at a time after running out of memory', async () => {
   class ExhaustedFiles extends NodeAppFiles {
     async readInto(): Promise<number> {
