@@ -3,6 +3,7 @@ import type { LogRecord } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
 import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
+import type { FakeWechatSdk } from '../../platform/wechat/fake';
 import { flags } from '../../foundation/flags';
 import { AppWx } from '../../integrations/wechat';
 import type { BridgeContext } from '../bridge';
@@ -333,7 +334,7 @@ describe('initWeb', () => {
     ['after it found WeChat missing', false, false],
   ])('says whether WeChat is installed as the WeChat port answered: %s', async (_case, installed, expected) => {
     if (installed !== null) {
-      p.wechat.installed = installed;
+      (p.wechat as FakeWechatSdk).installed = installed;
       await AppWx.init();
     }
     await bridgeOn(page).initWeb(SettingsData.defaults);
