@@ -1,12 +1,28 @@
 // Mutation probe of the core logic (`npm run mutate`): StrykerJS changes these
-// files one small way at a time and runs the Android Jest project against each
-// change. A change that no test notices ("survived") points at a blind spot.
-// A probe before a release, not a gate: no score breaks the run.
+// files one small way at a time and runs their tests (in the Android Jest
+// project) against each change. A change that no test notices ("survived")
+// points at a blind spot. A probe before a release, not a gate: no score
+// breaks the run.
 import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const { projects } = require('./jest.config.js');
 const { displayName: _name, ...android } = projects.find((p) => p.displayName === 'android');
+
+/** The tests of the mutated files (the whole Android project would take hours for little more). */
+const CORE_TESTS = [
+  'src/web/__tests__/originGate.test.ts',
+  'src/web/__tests__/bridge.test.ts',
+  'src/web/__tests__/capabilities.test.ts',
+  'src/web/__tests__/uploadChannels.test.ts',
+  'src/files/__tests__/multipart.test.ts',
+  'src/files/__tests__/cnfrFileUploader.test.ts',
+  'src/files/__tests__/fileUploads.test.ts',
+  'src/files/__tests__/uploadEntry.test.ts',
+  'src/foundation/__tests__/http.test.ts',
+  'src/foundation/__tests__/storage.test.ts',
+  'src/diagnostics/__tests__/logger.test.ts',
+];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
@@ -26,11 +42,12 @@ export default {
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
-    // The Android project alone. Stryker hands Jest one project; its coverage
-    // wrapper needs the preset's test environment named here.
+    // The Android project's set-up over the core tests. Stryker hands Jest one
+    // project; its coverage wrapper needs the preset's test environment named here.
     config: {
       ...android,
       projects: undefined,
+      testMatch: CORE_TESTS.map((file) => '<rootDir>/' + file),
       testEnvironment: require('jest-expo/android/jest-preset').testEnvironment,
     },
     enableFindRelatedTests: false,
@@ -39,7 +56,7 @@ export default {
   coverageAnalysis: 'perTest',
   concurrency: 3,
   // The upload tests talk to a sandbox on loopback: give each run room.
-  timeoutMS: 20_000,
+  timeoutMS: 10_000,
   // Jest strips the types itself (Babel); nothing type-checks the mutated copies.
   disableTypeChecks: false,
   ignorePatterns: ['build', 'dist', '.expo', 'android', 'ios', 'coverage', '.sandbox-data', 'reports', 'e2e', 'bench'],
