@@ -46,7 +46,8 @@ export default {
     // project; its coverage wrapper needs the preset's test environment named here.
     config: {
       ...android,
-      projects: undefined,
+      // null, not undefined: the options travel as JSON, and jest.config.js's projects would stay.
+      projects: null,
       testMatch: CORE_TESTS.map((file) => '<rootDir>/' + file),
       testEnvironment: require('jest-expo/android/jest-preset').testEnvironment,
     },
