@@ -14,11 +14,50 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/** The app's own URL scheme, and the one host its links use ("norvantaapp://open?…"). */
+const SCHEME = 'norvantaapp';
+const SCHEME_HOST = 'open';
+/** Pages of the app-link origin that open the app (below the origin's path). */
+const APP_LINK_PAGES = ['/open', '/pubshare.html'];
+
+/**
+ * The app-link origin of the environment (the WeChat universal link): the test web
+ * URL for "dev", the production one otherwise; "self…" is the dev sandbox, as on a device.
+ */
+function appLinkUrl(env: string, devSandbox: string): URL {
+  const value = env === 'dev' ? setting('NORVANTA_TEST_WEB_URL', 'self/h5') : setting('NORVANTA_PROD_WEB_URL', 'self/h5');
+  const full = value === 'self' || value.startsWith('self/') ? devSandbox + value.slice(4) : value.includes('://') ? value : 'https://' + value;
+  return new URL(full.replace(/\/+$/, ''));
+}
+
+/** Intent filters: the app's scheme, and the app links of the app-link origin (verified by the system). */
+function intentFilters(link: URL) {
+  const base = link.pathname.replace(/\/+$/, '');
+  return [
+    {
+      action: 'VIEW',
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: [{ scheme: SCHEME, host: SCHEME_HOST }],
+    },
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      category: ['BROWSABLE', 'DEFAULT'],
+      data: APP_LINK_PAGES.map((page) => ({
+        scheme: link.protocol.replace(':', ''),
+        host: link.hostname,
+        ...(link.port ? { port: link.port } : {}),
+        path: base + page,
+      })),
+    },
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Norvanta投研',
   slug: 'norvanta',
-  scheme: 'norvantaapp',
+  scheme: SCHEME,
   version: setting('NORVANTA_APP_VERSION', '1.0.0'),
   orientation: 'portrait',
   icon: './assets/images/app_icon.png',
@@ -33,14 +72,36 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECORD_AUDIO',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.WAKE_LOCK',
+      // The in-app upgrade hands the downloaded package to the system installer.
+      'android.permission.REQUEST_INSTALL_PACKAGES',
     ],
+    intentFilters: intentFilters(appLinkUrl(setting('NORVANTA_ENV', 'dev'), setting('NORVANTA_DEV_SANDBOX', 'http://127.0.0.1:8610'))),
   },
   web: {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/images/app_icon.png',
   },
-  plugins: ['expo-secure-store', 'expo-asset', 'expo-font', './plugins/withWechatEntry', './plugins/withForegroundService'],
+  plugins: [
+    'expo-secure-store',
+    'expo-asset',
+    'expo-font',
+    './plugins/withWechatEntry',
+    './plugins/withForegroundService',
+    [
+      'expo-audio',
+      {
+        // Shown where the system asks for the microphone.
+        microphonePermission: 'Norvanta投研需要使用麦克风，用于录制会议录音和语音输入',
+        recordAudioAndroid: true,
+        // A meeting recording goes on with the screen off and the app in the background.
+        enableBackgroundRecording: true,
+        // Background playback with the media notification and lock-screen controls.
+        enableBackgroundPlayback: true,
+      },
+    ],
+    ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],
+  ],
   extra: {
     env: setting('NORVANTA_ENV', 'dev'),
     devSandbox: setting('NORVANTA_DEV_SANDBOX', 'http://127.0.0.1:8610'),
@@ -61,6 +122,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       wechatMiniProgramId: setting('NORVANTA_WECHAT_MINI_PROGRAM_ID', ''),
       jpushAppKey: setting('NORVANTA_JPUSH_APP_KEY', ''),
       buglyAppId: setting('NORVANTA_BUGLY_APP_ID', ''),
+    },
+    icpFiling: setting('NORVANTA_ICP_FILING', ''),
+    // The log upload's SMTP account (port 25 unless set); without a host, account and recipient log sending is off.
+    mail: {
+      host: setting('NORVANTA_LOG_SMTP_HOST', ''),
+      port: setting('NORVANTA_LOG_SMTP_PORT', ''),
+      username: setting('NORVANTA_LOG_SMTP_USER', ''),
+      password: setting('NORVANTA_LOG_SMTP_PASSWORD', ''),
+      recipient: setting('NORVANTA_LOG_MAIL_TO', ''),
     },
     release: setting('NORVANTA_RELEASE', 'false') === 'true',
   },

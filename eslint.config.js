@@ -57,6 +57,10 @@ module.exports = defineConfig([
     ignores: ['**/*.json', 'dist/*', 'build/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', '.stryker-tmp/*', 'reports/*'],
   },
   {
+    // Third-party code the build copies in (scripts/vendorSpeech.mjs).
+    ignores: ['public/vendor/**'],
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       // One printer for developer lines: the logger of src/diagnostics/logger.ts.

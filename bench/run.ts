@@ -2,6 +2,7 @@
 import './nodeEnv';
 
 import { runBridgeBenchmark } from './bridge';
+import { runTtsBenchmark } from './tts';
 import { runUploadBenchmark } from './upload';
 import { runWebUploadBenchmark } from './webUpload';
 
@@ -9,6 +10,7 @@ async function main(): Promise<void> {
   await runUploadBenchmark();
   await runBridgeBenchmark();
   await runWebUploadBenchmark();
+  await runTtsBenchmark();
 }
 
 main().catch((e: unknown) => {

@@ -111,7 +111,12 @@ function stopProcess(proc: ChildProcess): Promise<void> {
   });
 }
 
-export async function startHarness(env: Record<string, string | undefined> = {}): Promise<Harness> {
+export interface HarnessOptions {
+  /** More command-line switches for Chromium (a fake microphone, say). */
+  chromiumArgs?: string[];
+}
+
+export async function startHarness(env: Record<string, string | undefined> = {}, options: HarnessOptions = {}): Promise<Harness> {
   const executablePath = findChromium();
   await buildOnce();
   const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-data-'));
@@ -126,7 +131,17 @@ export async function startHarness(env: Record<string, string | undefined> = {})
   try {
     browser = await chromium.launch({
       executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // The native player's audio starts without a tap, as on a device.
+        '--autoplay-policy=no-user-gesture-required',
+        ...(options.chromiumArgs ?? []),
+      ],
     });
   } catch (e) {
     await stopProcess(sandbox.proc);

@@ -160,7 +160,8 @@ describe('sign-in in the browser against the sandbox', () => {
     await signedIn(page);
 
     await page.getByTestId('account-button').click();
-    await page.getByTestId('sign-out').click();
+    await page.getByTestId('logout-button').click();
+    await page.getByTestId('logout-confirm').click();
     await page.getByTestId('login-view').waitFor();
     await page.getByTestId('agreement-dialog').waitFor();
     await agree(page);

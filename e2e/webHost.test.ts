@@ -67,19 +67,19 @@ describe('the web host and its bridge in the browser', () => {
     }
     assert.equal(url.searchParams.get('client_category'), '5');
     const host = (await home.evaluate(() => (window as unknown as Win).__host__)) as Record<string, unknown>;
-    // Only what this build's browser target really has: uploads and the clipboard, no speech, recording or downloads yet.
+    // Only what this build's browser target really has: uploads, downloads, the clipboard, recording and speech.
     assert.deepEqual(
       Object.fromEntries(Object.entries(host).filter(([k]) => k.startsWith('support'))),
       {
         supportFileAsyncMerge: true,
         supportAsyncCopyText: true,
-        supportBlobDownload: false,
-        supportVoiceInput: false,
-        supportMeetingRecord: false,
+        supportBlobDownload: true,
+        supportVoiceInput: true,
+        supportMeetingRecord: true,
         supportAIUpload: true,
         supportSummaryWechatUpload: true,
-        supportDownloadUrl: false,
-        supportTTS: false,
+        supportDownloadUrl: true,
+        supportTTS: true,
       },
     );
     assert.equal((host.appInfo as Record<string, unknown>).clientCategory, '5');
@@ -167,7 +167,8 @@ describe('the web host and its bridge in the browser', () => {
     const first = await waitForFrame(page, (url) => url.includes('/h5/?token='));
     const tenant = new URL(first.url()).searchParams.get('tenantId');
     await page.getByTestId('account-button').click();
-    const other = page.getByTestId('product-list').locator('[role=button]:not([aria-disabled=true])').first();
+    // The row of the other tenant (every row can be tapped; the selected one carries the check mark).
+    const other = page.getByTestId('product-list').locator(`[data-testid^="product-"]:not([data-testid="product-${tenant}"]):not([data-testid$="-check"])`).first();
     await other.click();
     // Another tenant: the spinner covers the reload, not the launch picture.
     await page.getByTestId('home-loading').waitFor({ timeout: 5_000 });

@@ -131,6 +131,7 @@ describe('readSandboxSettings', () => {
     ['NORVANTA_SANDBOX_HD', 'ftp://example.com'],
     ['NORVANTA_SANDBOX_CRM', 'http://example.com/?a=1'],
     ['NORVANTA_SANDBOX_TOKEN_TTL', '0'],
+    ['NORVANTA_SANDBOX_UPGRADE_LEVEL', '10'],
   ])('refuses %s=%s naming the setting', (name, value) => {
     expect(() => readSandboxSettings({ [name]: value })).toThrow(name);
   });

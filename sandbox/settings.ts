@@ -20,6 +20,7 @@ export interface SandboxSettings {
   apiOrigin?: string;
   dataDir: string;
   latestVersion?: string;
+  upgradeLevel?: number;
   tokenTtlSeconds?: number;
   webOrigins: Partial<Record<WebOriginName, string>>;
 }
@@ -41,6 +42,7 @@ export function readSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
   if (api) parseOriginSetting('NORVANTA_SANDBOX_API', api);
   const data = set('NORVANTA_SANDBOX_DATA');
   const ttl = set('NORVANTA_SANDBOX_TOKEN_TTL');
+  const level = set('NORVANTA_SANDBOX_UPGRADE_LEVEL');
   const webOrigins: Partial<Record<WebOriginName, string>> = {};
   for (const name of WEB_ORIGINS) {
     const v = set(WEB_ORIGIN_SETTINGS[name]);
@@ -56,6 +58,7 @@ export function readSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
     // A relative setting is taken from the working directory; the default lives in the repository.
     dataDir: data ? resolve(data) : resolve(root, '.sandbox-data'),
     latestVersion: set('NORVANTA_SANDBOX_LATEST_VERSION'),
+    upgradeLevel: level === undefined ? undefined : integer('NORVANTA_SANDBOX_UPGRADE_LEVEL', level, 0, 9),
     tokenTtlSeconds: ttl === undefined ? undefined : integer('NORVANTA_SANDBOX_TOKEN_TTL', ttl, 1, 10 * 365 * 24 * 3600),
     webOrigins,
   };

@@ -27,6 +27,7 @@ export async function startSandbox(settings: SandboxSettings, log: (line: string
       host: '127.0.0.1',
       port: 0,
       latestVersion: settings.latestVersion,
+      upgradeLevel: settings.upgradeLevel,
       tokenTtlSeconds: settings.tokenTtlSeconds,
       log: (line) => log('[api] ' + line),
     });

@@ -11,9 +11,29 @@ import { basename, join, resolve } from 'node:path';
 
 import { getConfig } from 'expo/config';
 
-import { checkPrebuiltProject } from './checks/prebuildProject';
+import { APP_LINK_PAGES, checkPrebuiltProject } from './checks/prebuildProject';
+import type { ExpectedLinks } from './checks/androidManifest';
 
 const root = resolve(__dirname, '..');
+
+/**
+ * The links of these build settings: the app's scheme, and the app-link
+ * origin (the environment's web URL; "self…" is the dev sandbox on a device).
+ */
+function expectedLinks(extra: Record<string, unknown> | undefined): ExpectedLinks {
+  const hosts = (extra?.hosts ?? {}) as Record<string, string>;
+  const env = String(extra?.env ?? 'dev');
+  const value = (env === 'dev' ? hosts.testWebUrl : hosts.prodWebUrl) ?? 'self/h5';
+  const sandbox = String(extra?.devSandbox ?? 'http://127.0.0.1:8610');
+  const full = value === 'self' || value.startsWith('self/') ? sandbox + value.slice(4) : value.includes('://') ? value : 'https://' + value;
+  const url = new URL(full.replace(/\/+$/, ''));
+  const base = url.pathname.replace(/\/+$/, '');
+  return {
+    scheme: 'norvantaapp',
+    schemeHost: 'open',
+    appLink: { scheme: url.protocol.replace(':', ''), host: url.hostname, port: url.port, paths: APP_LINK_PAGES.map((p) => base + p) },
+  };
+}
 
 /** What prebuild reads: the app's config, its assets, config plugins and local modules. */
 const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'assets', 'plugins', 'modules'];
@@ -66,6 +86,7 @@ async function main(): Promise<number> {
       sourceRoot: root,
       androidPackage: exp.android?.package ?? '',
       permissions: exp.android?.permissions ?? [],
+      links: expectedLinks(exp.extra),
     });
     let failed = 0;
     for (const r of results) {

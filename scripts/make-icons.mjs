@@ -120,6 +120,72 @@ const icons = {
     [union(segment(7, 17, 15, 9, 3.4), polygon([[4.4, 19.6], [5.6, 15.4], [8.6, 18.4]])), MUTED],
     [segment(16.4, 7.6, 17.8, 6.2, 3.4), MUTED],
   ]],
+  // The account panel's entries (tinted by the screens where they show state).
+  // A card with a person: account information.
+  'account_card.png': [24, 24, [
+    [subtract(roundRect(3, 5, 21, 19, 2.5), roundRect(4.8, 6.8, 19.2, 17.2, 1.2)), DARK],
+    [union(circle(9, 10.5, 1.9), intersect(circle(9, 16.6, 3.4), halfPlaneAbove(15.6))), DARK],
+    [union(segment(13.5, 10, 17.5, 10, 1.6), segment(13.5, 13.5, 16.5, 13.5, 1.6)), DARK],
+  ]],
+  // A padlock with a pencil: change of password.
+  'password_modify.png': [24, 24, [
+    [intersect(outline(circle(10, 9.5, 4), 1.8), halfPlaneAbove(10)), DARK],
+    [subtract(roundRect(4, 10, 16, 19.5, 2), circle(10, 14.6, 1.5)), DARK],
+    [union(segment(14.5, 20, 20.5, 14, 2.4), polygon([[13.2, 21.3], [13.8, 18.6], [16, 20.8]])), ACCENT],
+  ]],
+  // A headset: meeting assistants.
+  'meeting_assistant.png': [24, 24, [
+    [intersect(outline(circle(12, 12.5, 7.5), 1.8), halfPlaneAbove(13)), DARK],
+    [union(roundRect(3.5, 12, 7.5, 18.5, 1.6), roundRect(16.5, 12, 20.5, 18.5, 1.6)), DARK],
+    [segment(18.5, 18.5, 13.5, 20.5, 1.5), DARK],
+  ]],
+  // A gear: more settings.
+  'settings.png': [24, 24, [
+    [subtract(union(circle(12, 12, 6.3), ...[0, 1, 2, 3, 4, 5].map((k) => segment(12, 12, 12 + 8.6 * Math.cos((k * Math.PI) / 3), 12 + 8.6 * Math.sin((k * Math.PI) / 3), 3.2))), circle(12, 12, 2.6)), DARK],
+  ]],
+  // Three joined dots: share.
+  'share.png': [24, 24, [
+    [union(circle(17.5, 6, 2.6), circle(6.5, 12, 2.6), circle(17.5, 18, 2.6), segment(6.5, 12, 17.5, 6, 1.6), segment(6.5, 12, 17.5, 18, 1.6)), DARK],
+  ]],
+  // A loudspeaker: the disclaimer.
+  'announcement.png': [24, 24, [
+    [union(polygon([[4, 9.5], [9, 9.5], [15, 5], [15, 19], [9, 14.5], [4, 14.5]]), segment(7, 14.5, 8.5, 19.5, 2)), DARK],
+    [segment(18, 9, 18, 15, 1.8), DARK],
+  ]],
+  // A circular arrow: reload the page.
+  'clear.png': [24, 24, [
+    [subtract(outline(circle(12, 12, 7), 2), polygon([[12, 12], [22, 2], [22, 10]])), DARK],
+    [polygon([[15.2, 3.2], [20.8, 6.2], [15.6, 9.8]]), DARK],
+  ]],
+  // An "i" in a circle: about.
+  'about.png': [24, 24, [
+    [subtract(circle(12, 12, 9), union(circle(12, 7.6, 1.3), segment(12, 11, 12, 16.8, 2.2))), DARK],
+  ]],
+  // A building: the platform's intranet (tinted in the accent colour).
+  'inner_logo.png': [24, 24, [
+    [subtract(roundRect(5, 4, 19, 21, 1.5), union(...[7.8, 11.3, 14.8].flatMap((y) => [roundRect(8, y, 10.5, y + 2, 0.4), roundRect(13.5, y, 16, y + 2, 0.4)]), roundRect(10.5, 17.5, 13.5, 21, 0.3))), DARK],
+  ]],
+  // Stacked layers: a product (tenant).
+  'product.png': [24, 24, [
+    [polygon([[12, 3.5], [21, 8], [12, 12.5], [3, 8]]), DARK],
+    [subtract(polygon([[3, 12], [12, 16.5], [21, 12], [21, 14], [12, 18.5], [3, 14]]), halfPlaneAbove(0)), DARK],
+    [polygon([[3, 16], [12, 20.5], [21, 16], [21, 18], [12, 22.5], [3, 18]]), DARK],
+  ]],
+  // A check mark: the selected product.
+  'check.png': [24, 24, [[union(segment(5, 12.5, 10, 17.5, 2.4), segment(10, 17.5, 19.5, 7, 2.4)), ACCENT]]],
+  // A forward chevron at the end of a row.
+  'arrow_forward.png': [24, 24, [[union(segment(9, 5.5, 15.5, 12, 1.8), segment(9, 18.5, 15.5, 12, 1.8)), MUTED]]],
+  // The share sheet's buttons: WeChat chats and moments.
+  'wechat_share.png': [48, 48, [
+    [circle(24, 24, 24), WECHAT],
+    [subtract(union(ellipse(20, 20, 10, 8.2), polygon([[14, 26], [19, 28], [13, 31]])), union(ellipse(28.5, 27.5, 9.6, 8), circle(16.5, 18, 1.4), circle(23.5, 18, 1.4))), WHITE],
+    [subtract(union(ellipse(28.5, 27.5, 8, 6.6), polygon([[33, 32.5], [30, 34], [34.5, 36]])), union(circle(25.8, 26, 1.2), circle(31.4, 26, 1.2))), WHITE],
+  ]],
+  'wechat_moment_share.png': [48, 48, [
+    [circle(24, 24, 24), WECHAT],
+    [subtract(circle(24, 24, 13), circle(24, 24, 5)), WHITE],
+    [union(...[0, 1, 2, 3, 4, 5].map((k) => segment(24 + 5 * Math.cos((k * Math.PI) / 3), 24 + 5 * Math.sin((k * Math.PI) / 3), 24 + 13 * Math.cos((k * Math.PI) / 3 + 0.9), 24 + 13 * Math.sin((k * Math.PI) / 3 + 0.9), 1.6))), WECHAT],
+  ]],
   // The app's mark: the letter N in an accent square.
   'logo.png': [32, 32, [
     [roundRect(0, 0, 32, 32, 7), ACCENT],

@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { vendorSpeech } from './vendorSpeech.mjs';
+
 const SOURCES = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/webBuild.mjs'];
 const STAMP = '.build-settings.json';
 
@@ -40,6 +42,7 @@ export function webBuildIsStale(root, out = 'dist') {
 }
 
 export function ensureWebBuild(root, out = 'dist') {
+  vendorSpeech(root);
   if (!webBuildIsStale(root, out)) return;
   console.log('Building the web bundle…');
   const settings = buildSettings();

@@ -61,3 +61,38 @@ describe('POST /sandbox/fail-chunks', () => {
     await call(t.base, 'POST', '/sandbox/fail-chunks', { json: { ratio: 0 } });
   });
 });
+
+describe('POST /sandbox/fail-merges', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await signInWithPassword(t.base, '13800000001', 'Demo@123456');
+  });
+  afterAll(() => t.stop());
+
+  it.each([[-1], [1.5], [101], ['x']])('refuses the count %j', async (count) => {
+    expect((await call(t.base, 'POST', '/sandbox/fail-merges', { json: { count } })).body.status).toBe(false);
+  });
+
+  it('refuses the next merge with "status" false; the chunks stay, and the merge asked again succeeds', async () => {
+    expect((await call(t.base, 'POST', '/sandbox/fail-merges', { json: { count: 1 } })).body).toMatchObject({ status: true, data: { count: 1, refused: 0 } });
+    const bytes = randomBytes(3000);
+    const announced = await call(t.base, 'POST', '/doc/file/getUploadUrl', {
+      token,
+      json: { ownerType: 0, parent: -2, name: 'r.m4a', md5: md5(bytes), type: 4, size: bytes.length },
+    });
+    const uploadToken = announced.body.data.token as string;
+    for (const n of [1, 2, 3]) {
+      const reply = await call(t.base, 'POST', `/download/doc/upload/fragmentation/${uploadToken}`, {
+        token,
+        form: form({ token: uploadToken, chunkNumber: n, totalChunks: 3 }, { field: 'file', name: 'r.m4a', bytes: bytes.subarray((n - 1) * 1000, n * 1000) }),
+      });
+      expect(reply.body.status).toBe(true);
+    }
+    const commit = () => call(t.base, 'POST', `/download/doc/upload/commit/${uploadToken}`, { token, form: form({ totalChunks: 3 }) });
+    expect((await commit()).body).toMatchObject({ status: false, msg: '合并失败（沙盒模拟）' });
+    expect((await call(t.base, 'GET', '/sandbox/fail-merges', {})).body.data).toEqual({ count: 0, refused: 1 });
+    expect((await commit()).body).toMatchObject({ status: true, data: { md5: md5(bytes), size: 3000 } });
+  });
+});

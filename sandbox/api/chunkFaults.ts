@@ -34,6 +34,29 @@ export class ChunkFaults {
   toJson(): { ratio: number; failed: number } {
     return { ratio: this.ratio, failed: this.failed };
   }
+
+  /** Merges of AI-summary uploads still to be refused. */
+  mergesToRefuse = 0;
+  /** Merges refused so far. */
+  mergesRefused = 0;
+
+  /** The next `count` merges of AI-summary uploads are refused (0 turns it off). */
+  setMergeFailures(count: number): void {
+    this.mergesToRefuse = Math.max(0, Math.floor(count));
+    this.mergesRefused = 0;
+  }
+
+  /** Whether this merge is to be refused; each refusal uses up one. */
+  shouldRefuseMerge(): boolean {
+    if (this.mergesToRefuse <= 0) return false;
+    this.mergesToRefuse--;
+    this.mergesRefused++;
+    return true;
+  }
+
+  mergeJson(): { count: number; refused: number } {
+    return { count: this.mergesToRefuse, refused: this.mergesRefused };
+  }
 }
 
 const faults = new WeakMap<Context, ChunkFaults>();

@@ -11,6 +11,8 @@ export interface Context {
   log: (line: string) => void;
   tokenTtlSeconds: number;
   latestVersion: string;
+  /** Level of the offered upgrade: 1 forced, any other optional. */
+  upgradeLevel: number;
   secrets: SecretBox;
   sceneWaits: SceneWaits;
   now: () => number;

@@ -6,10 +6,13 @@ import { SceneWaits, type Context } from './context';
 import { ApiFailure } from './http';
 import { ensureMedia } from './media';
 import { accountRoutes } from './routes/account';
+import { audioRoutes } from './routes/audio';
 import { authRoutes } from './routes/auth';
+import { downloadRoutes } from './routes/downloads';
 import { fileRoutes } from './routes/files';
 import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
+import { upgradeRoutes } from './routes/upgrade';
 import { SecretBox } from './security';
 import { DEMO_ACCOUNTS, seedDemoData } from './seed';
 import { openStore } from './store';
@@ -26,6 +29,8 @@ export interface ApiServerOptions {
   port?: number;
   /** The version "/auth/upgrade/getLatest" offers (default: the app's own version, i.e. no upgrade). */
   latestVersion?: string;
+  /** Level of that upgrade: 1 forced, any other optional (default 2). */
+  upgradeLevel?: number;
   /** Access-token lifetime (default 7200). */
   tokenTtlSeconds?: number;
   /** Where the SMS codes and request lines are printed (default console.log). */
@@ -64,6 +69,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     log,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
     latestVersion: options.latestVersion ?? appVersion(),
+    upgradeLevel: options.upgradeLevel ?? 2,
     secrets: new SecretBox(options.dataDir),
     sceneWaits: new SceneWaits(),
     now: () => Date.now(),
@@ -107,6 +113,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       fileRoutes(api, ctx);
       serviceRoutes(api, ctx);
       sandboxRoutes(api, ctx);
+      downloadRoutes(api, ctx);
+      upgradeRoutes(api, ctx);
+      audioRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -246,8 +246,8 @@ describe('stock parsing', () => {
   ])('finds six-digit codes in %s', async (_case, body) => {
     const reply = await call(t.base, 'POST', '/userdata/parser/parseStocks', { token, form: body });
     expect(reply.body.data).toEqual([
-      { code: '600519', market: 'SH' },
-      { code: '000001', market: 'SZ' },
+      { code: '600519', name: '贵州茅台', market: 'SH' },
+      { code: '000001', name: '平安银行', market: 'SZ' },
     ]);
   });
 });

@@ -16,11 +16,25 @@ const MAIN = `<manifest xmlns:android="http://schemas.android.com/apk/res/androi
   <uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>
   <uses-permission android:name="android.permission.FOREGROUND_SERVICE_DATA_SYNC"/>
   <uses-permission android:name="android.permission.FOREGROUND_SERVICE_MICROPHONE"/>
+  <uses-permission android:name="android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.RECORD_AUDIO"/>
   <uses-permission android:name="android.permission.READ_PHONE_STATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove"/>
+  <uses-permission android:name="android.permission.GET_TASKS" tools:node="remove"/>
   <application android:name=".MainApplication" android:label="@string/app_name">
+    <service android:name="cn.jiguang.plugins.service.JCoreModuleService" android:exported="false" tools:replace="android:exported">
+      <intent-filter><action android:name="cn.jiguang.user.service.action"/></intent-filter>
+    </service>
     <service android:name="app.notifee.core.ForegroundService" android:exported="false" android:foregroundServiceType="dataSync|microphone" tools:replace="android:foregroundServiceType"/>
+    <service android:name="expo.modules.audio.service.AudioRecordingService" android:exported="false" android:foregroundServiceType="microphone"/>
+    <service android:name="expo.modules.audio.service.AudioControlsService" android:exported="false" android:foregroundServiceType="mediaPlayback">
+      <intent-filter>
+        <action android:name="androidx.media3.session.MediaSessionService"/>
+      </intent-filter>
+    </service>
     <activity android:name=".MainActivity" android:launchMode="singleTask" android:exported="true">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
@@ -28,8 +42,16 @@ const MAIN = `<manifest xmlns:android="http://schemas.android.com/apk/res/androi
       </intent-filter>
       <intent-filter>
         <action android:name="android.intent.action.VIEW"/>
+        <category android:name="android.intent.category.DEFAULT"/>
         <category android:name="android.intent.category.BROWSABLE"/>
         <data android:scheme="norvantaapp"/>
+      </intent-filter>
+      <intent-filter android:autoVerify="true" data-generated="true">
+        <action android:name="android.intent.action.VIEW"/>
+        <data android:scheme="https" android:host="web.example.com" android:path="/app/open"/>
+        <data android:scheme="https" android:host="web.example.com" android:path="/app/pubshare.html"/>
+        <category android:name="android.intent.category.BROWSABLE"/>
+        <category android:name="android.intent.category.DEFAULT"/>
       </intent-filter>
     </activity>
     <activity android:name=".wxapi.WXEntryActivity" android:exported="true" android:launchMode="singleTask"/>
@@ -48,6 +70,18 @@ const FILES: Record<string, string> = {
   'src/platform/webview/index.native.tsx': WEBVIEW,
   'src/platform/webview/__tests__/engine.test.tsx': 'expect(props.webviewDebuggingEnabled).toBe(__DEV__);',
   'plugins/withForegroundService.js': 'module.exports = (c) => c;',
+  'android/app/build.gradle': `android {
+    defaultConfig {
+        // JPush placeholders (plugins/withJPush.js)
+        manifestPlaceholders += [JPUSH_APPKEY: "", JPUSH_CHANNEL: "theChannel"]
+        applicationId 'com.norvanta.app'
+    }
+}`,
+};
+const LINKS = {
+  scheme: 'norvantaapp',
+  schemeHost: 'open',
+  appLink: { scheme: 'https', host: 'web.example.com', port: '', paths: ['/app/open', '/app/pubshare.html'] },
 };
 
 let dir: string;
@@ -71,7 +105,7 @@ const main = (from: string | RegExp, to: string) => () => edit('android/app/src/
 const inApplication = (xml: string) => main('</application>', `${xml}\n  </application>`);
 
 function check(permissions = PERMISSIONS): Promise<CheckResult[]> {
-  return checkPrebuiltProject({ projectDir: dir, sourceRoot: dir, androidPackage: 'com.norvanta.app', permissions });
+  return checkPrebuiltProject({ projectDir: dir, sourceRoot: dir, androidPackage: 'com.norvanta.app', permissions, links: LINKS });
 }
 const failing = (results: CheckResult[]) => results.filter((r) => r.problems.length);
 
@@ -124,6 +158,14 @@ describe('checks of the generated Android project', () => {
     ['WebView debugging on in another file', () => write('src/web/Preview.tsx', 'const props = { webviewDebuggingEnabled: isDebug };'), 'WebView debugging only in development', /src\/web\/Preview.tsx sets webviewDebuggingEnabled to isDebug/],
     ['the webview adapter not setting it', () => edit('src/platform/webview/index.native.tsx', ' webviewDebuggingEnabled={__DEV__}', ''), 'WebView debugging only in development', /does not set webviewDebuggingEnabled=\{__DEV__\}/],
     ['native code switching it itself', () => write('android/app/src/main/java/com/norvanta/app/Debug.kt', 'WebView.setWebContentsDebuggingEnabled(true)'), 'WebView debugging only in development', /Debug.kt calls setWebContentsDebuggingEnabled/],
+    ['the app links without verification', main('<intent-filter android:autoVerify="true"', '<intent-filter'), 'app links and the app scheme', /app link https:\/\/web.example.com\/app\/open is in a filter without android:autoVerify/],
+    ['an app-link page missing', main(/\s*<data android:scheme="https" android:host="web.example.com" android:path="\/app\/pubshare.html"\/>/, ''), 'app links and the app scheme', /does not take the app link https:\/\/web.example.com\/app\/pubshare.html/],
+    ['the app links on another host', main(/web\.example\.com/g, 'web.example.com.evil.net'), 'app links and the app scheme', /does not take the app link https:\/\/web.example.com\/app\/open/],
+    ['the scheme not taken', main('<data android:scheme="norvantaapp"/>', '<data android:scheme="otherapp"/>'), 'app links and the app scheme', /no VIEW\/BROWSABLE\/DEFAULT filter for norvantaapp:\/\/open/],
+    ['another activity taking the scheme', inApplication('<activity android:name=".Spy" android:exported="false"><intent-filter><action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/><data android:scheme="norvantaapp"/></intent-filter></activity>'), 'app links and the app scheme', /activity com.norvanta.app.Spy also takes the app's links/],
+    ['the push service exported again', main('android:name="cn.jiguang.plugins.service.JCoreModuleService" android:exported="false"', 'android:name="cn.jiguang.plugins.service.JCoreModuleService" android:exported="true"'), 'exported components', /service cn.jiguang.plugins.service.JCoreModuleService is exported/],
+    ['the push key placeholder missing', () => edit('android/app/build.gradle', 'JPUSH_APPKEY: "", ', ''), 'push SDK placeholders', /manifestPlaceholders lacks JPUSH_APPKEY/],
+    ['a location permission left in', main('android.permission.ACCESS_FINE_LOCATION" tools:node="remove"', 'android.permission.ACCESS_FINE_LOCATION"'), "push SDK permissions the app leaves out", /ACCESS_FINE_LOCATION is requested, but the app leaves it out/],
     ['a config plugin writing such code', () => write('plugins/withDebug.js', "const src = 'WebView.setWebContentsDebuggingEnabled(true);';"), 'WebView debugging only in development', /plugins\/withDebug.js calls setWebContentsDebuggingEnabled/],
   ])('fail on %s', async (_case, breakIt, name, problem) => {
     const permissions = breakIt() ?? PERMISSIONS;

@@ -235,3 +235,73 @@ export function checkWebviewDebugging(jsSources: SourceFile[], nativeSources: So
   }
   return problems;
 }
+
+/** The links that must open the app: its scheme, and the verified app links of one origin. */
+export interface ExpectedLinks {
+  scheme: string;
+  schemeHost: string;
+  /** The app-link origin's scheme, host, port ("" for the default) and the full paths of its pages. */
+  appLink: { scheme: string; host: string; port: string; paths: string[] };
+}
+
+const VIEW = 'android.intent.action.VIEW';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+const DEFAULT_CATEGORY = 'android.intent.category.DEFAULT';
+
+function viewFilters(activity: XmlNode): XmlNode[] {
+  return children(activity, 'intent-filter').filter(
+    (f) =>
+      children(f, 'action').some((a) => attr(a, 'android:name') === VIEW) &&
+      [BROWSABLE, DEFAULT_CATEGORY].every((c) => children(f, 'category').some((x) => attr(x, 'android:name') === c)),
+  );
+}
+
+/**
+ * The launcher activity opens links of the app's scheme and, in a filter the
+ * system verifies (android:autoVerify), each page of the app-link origin;
+ * no other activity takes either.
+ */
+export function checkLinkFilters(m: Manifest, pkg: string, expected: ExpectedLinks): string[] {
+  const problems: string[] = [];
+  const activities = children(application(m), 'activity');
+  const launcher = activities.find((a) => isLauncher(a));
+  // A missing launcher is the exported components' check to report.
+  if (!launcher) return [];
+  const filters = viewFilters(launcher);
+  const data = (f: XmlNode) => children(f, 'data');
+  const schemeTaken = filters.some((f) =>
+    data(f).some((d) => attr(d, 'android:scheme') === expected.scheme && [undefined, expected.schemeHost].includes(attr(d, 'android:host'))),
+  );
+  if (!schemeTaken) problems.push(`the launcher activity has no VIEW/BROWSABLE/DEFAULT filter for ${expected.scheme}://${expected.schemeHost}`);
+  const { appLink } = expected;
+  const verified = filters.filter((f) => attr(f, 'android:autoVerify') === 'true');
+  for (const path of appLink.paths) {
+    const url = `${appLink.scheme}://${appLink.host}${appLink.port ? ':' + appLink.port : ''}${path}`;
+    const matches = (d: XmlNode) =>
+      attr(d, 'android:scheme') === appLink.scheme &&
+      attr(d, 'android:host') === appLink.host &&
+      (attr(d, 'android:port') ?? '') === appLink.port &&
+      attr(d, 'android:path') === path;
+    if (!verified.some((f) => data(f).some(matches))) {
+      problems.push(filters.some((f) => data(f).some(matches)) ? `the app link ${url} is in a filter without android:autoVerify="true"` : `the launcher activity does not take the app link ${url}`);
+    }
+  }
+  for (const a of activities) {
+    if (a === launcher) continue;
+    const name = resolveName(attr(a, 'android:name') ?? '', pkg);
+    if (viewFilters(a).some((f) => data(f).some((d) => attr(d, 'android:scheme') === expected.scheme || attr(d, 'android:host') === appLink.host))) {
+      problems.push(`activity ${name} also takes the app's links`);
+    }
+  }
+  return problems;
+}
+
+/** Permissions of library manifests that the app's manifest must take out (tools:node="remove"). */
+export function checkRemovedPermissions(m: Manifest, names: string[]): string[] {
+  const { granted, removed } = requested(m);
+  return names.flatMap((p) => {
+    if (granted.has(p)) return [`${p} is requested, but the app leaves it out`];
+    if (!removed.has(p)) return [`${p} of the push SDK's manifests is not removed (tools:node="remove")`];
+    return [];
+  });
+}

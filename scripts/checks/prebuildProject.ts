@@ -4,12 +4,15 @@ import { join } from 'node:path';
 
 import {
   checkExported,
+  checkLinkFilters,
   checkPermissions,
+  checkRemovedPermissions,
   checkReleaseCleartext,
   checkServices,
   checkWebviewDebugging,
   parseManifest,
   readSources,
+  type ExpectedLinks,
   type ExpectedService,
   type ExportedComponent,
   type VariantSource,
@@ -23,7 +26,47 @@ export const APP_SERVICES: ExpectedService[] = [
     plugin: 'plugins/withForegroundService.js',
     reason: 'uploads, downloads and streamed answers (dataSync) and meeting recordings (microphone) keep running in the background',
   },
+  {
+    name: 'cn.jiguang.plugins.service.JCoreModuleService',
+    types: [],
+    plugin: 'plugins/withJPush.js',
+    reason: "the push SDK's user service (its JCommonService), re-declared unexported so that other apps cannot bind to it and wake the app",
+  },
+  {
+    name: 'expo.modules.audio.service.AudioRecordingService',
+    types: ['microphone'],
+    plugin: 'expo-audio (enableBackgroundRecording)',
+    reason: "expo-audio's recorder keeps recording a meeting while the app is in the background only under its own service",
+  },
+  {
+    name: 'expo.modules.audio.service.AudioControlsService',
+    types: ['mediaPlayback'],
+    plugin: 'expo-audio (enableBackgroundPlayback, on by default)',
+    reason: 'research audio, recordings and text read aloud play on with the screen off, controlled from the media notification and the lock screen',
+  },
 ];
+
+/** Permissions the push SDK's library manifests ask for and no feature of the app needs (plugins/withJPush.js). */
+export const REMOVED_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.GET_TASKS',
+];
+
+/** The pages of the app-link origin that open the app (src/integrations/linkFilter.ts). */
+export const APP_LINK_PAGES = ['/open', '/pubshare.html'];
+
+/** The push SDK's manifest placeholders in the app module's build.gradle: its key (may be empty) and channel. */
+export function checkPushPlaceholders(gradle: string | null): string[] {
+  if (gradle === null) return ['android/app/build.gradle was not generated'];
+  const m = /manifestPlaceholders\s*\+?=\s*\[([^\]]*)\]/.exec(gradle);
+  if (!m) return ['android/app/build.gradle sets no manifestPlaceholders for the push SDK'];
+  const problems: string[] = [];
+  for (const key of ['JPUSH_APPKEY', 'JPUSH_CHANNEL']) if (!new RegExp(`\\b${key}\\s*:\\s*"[^"]*"`).test(m[1])) problems.push(`manifestPlaceholders lacks ${key}`);
+  return problems;
+}
 
 /** Besides the launcher activity, the components other apps must be able to start. */
 export const MUST_EXPORT: ExportedComponent[] = [
@@ -49,6 +92,8 @@ export interface ProjectUnderCheck {
   androidPackage: string;
   /** android.permissions of app.config.ts. */
   permissions: string[];
+  /** The links the app takes with these build settings. */
+  links: ExpectedLinks;
 }
 
 /** The variant folders whose manifests a release build merges, beside src/main. */
@@ -57,6 +102,7 @@ const RELEASE_VARIANTS = ['main', 'release'];
 export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckResult[]> {
   const appSrc = join(p.projectDir, 'android', 'app', 'src');
   const mainPath = join(appSrc, 'main', 'AndroidManifest.xml');
+  const gradlePath = join(p.projectDir, 'android', 'app', 'build.gradle');
   if (!existsSync(mainPath)) return [{ name: 'generated manifest', problems: [`${mainPath} was not generated`] }];
   const main = await parseManifest(readFileSync(mainPath, 'utf8'));
   const release: VariantSource[] = [];
@@ -75,5 +121,8 @@ export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckR
     { name: 'exported components', problems: checkExported(main, p.androidPackage, MUST_EXPORT) },
     { name: 'no cleartext traffic in release', problems: checkReleaseCleartext(release, p.projectDir) },
     { name: 'WebView debugging only in development', problems: checkWebviewDebugging(jsSources, nativeSources, WEBVIEW_ADAPTER) },
+    { name: 'app links and the app scheme', problems: checkLinkFilters(main, p.androidPackage, p.links) },
+    { name: 'push SDK placeholders', problems: checkPushPlaceholders(existsSync(gradlePath) ? readFileSync(gradlePath, 'utf8') : null) },
+    { name: "push SDK permissions the app leaves out", problems: checkRemovedPermissions(main, REMOVED_PERMISSIONS) },
   ];
 }

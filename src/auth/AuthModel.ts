@@ -9,6 +9,7 @@ import { asMap } from '../foundation/json';
 import { Model } from '../foundation/model';
 import { GLocalCache, type LoginType } from '../foundation/storage';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
+import { RecordManager } from '../recording/recordManager';
 import type { AppModel } from '../shell/AppModel';
 import { AppView } from '../shell/AppModel';
 import { flags, reviewAccountPhone } from '../foundation/flags';
@@ -24,6 +25,7 @@ import type { AuthInfoSource, SignInModel } from './signInFlow';
 import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
 import { loginByPhoneCode, requestVerifyCode, SmsCountdown } from './smsSignIn';
 import { checkWeChatLoginStatusAndLogin, loginByMiniProgram, weChatResponseListener } from './weChatSignIn';
+import { TtsManager } from '../audio/ttsManager';
 
 export type { AuthInfoSource } from './signInFlow';
 export { SERVED_PRODUCT_CODES } from './productSelection';
@@ -349,6 +351,8 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this.clearAuthInfo();
     this.setAgreement(false);
     logger.info('login', '用户登出');
+    void RecordManager.stop();
+    TtsManager.stopReading();
   }
 
   resume(): void {

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../foundation/json';
-import { createGetter, createListGetter, createListPoster, createPoster } from '../foundation/http';
+import { createGetter, createListGetter, createListPoster, createPoster, createPutter } from '../foundation/http';
 import { MD5Util } from '../foundation/ids';
 import { clientCategory } from '../foundation/flags';
 import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, UserProductsGetterParams, VerifyCodeGenerateParams } from '../foundation/records';
@@ -12,6 +12,15 @@ function endpoint<F>(name: string, make: () => F): F {
 }
 
 export const AuthApis = {
+  /** The passwords travel as their MD5 ("oldCredential", "credential"). */
+  get changePassword() {
+    return endpoint('changePassword', () =>
+      createPutter<unknown, { oldPassword: string; newPassword: string }>((p) => ({
+        url: '/userCenter/userCenter/api/account/changePass',
+        data: { oldCredential: MD5Util.getStrHash(p.oldPassword), credential: MD5Util.getStrHash(p.newPassword) },
+      })),
+    );
+  },
   get getTokenExpires() {
     return endpoint('getTokenExpires', () => createPoster<unknown, string>((token) => ({ url: '/auth/oauth/surplus/expires', data: { accessToken: token } })));
   },

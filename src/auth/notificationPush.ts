@@ -1,6 +1,6 @@
 import { logger } from '../diagnostics/logger';
 import { GLocalCache } from '../foundation/storage';
-import { platform } from '../platform';
+import { AppJPush } from '../integrations/jpush';
 import type { NotificationApis } from './apis';
 import type { AuthInfoData } from '../foundation/records';
 
@@ -11,18 +11,22 @@ export type PushEndpoints = Pick<typeof NotificationApis, 'bindDevice'>;
  * Registers the device for push under the signed-in user, for a token that
  * differs from the previous one: binds the alias (uid and registration id) on
  * the platform and with the push service, once per token and registration id.
- * A failure leaves push off for this sign-in and never reaches the user.
+ * Without a registration id (push off, or the device not registered) there is
+ * nothing to bind. A failure, also a binding the platform refused, is tried
+ * again at the next token and never reaches the user.
  */
 export async function setupNotificationPush(info: AuthInfoData | null, last: AuthInfoData | null, apis: PushEndpoints): Promise<void> {
   if (!info?.accessToken || info.accessToken === last?.accessToken) return;
   try {
-    const push = platform().push;
-    const registrationId = (await push.registrationId()) ?? '';
+    await AppJPush.init();
+    const registrationId = AppJPush.registrationId;
+    if (!registrationId) return;
     const refreshKey = info.accessToken + registrationId;
     if (refreshKey === GLocalCache.notificationPushRefreshKey) return;
     const alias = `${info.uid}${registrationId}`;
-    await apis.bindDevice(alias);
-    await push.setAlias(alias, Date.now() % 100000);
+    const reply = await apis.bindDevice(alias);
+    if (reply.status === false) throw new Error('device binding refused: ' + (reply.message ?? ''));
+    await AppJPush.setAlias(alias);
     void GLocalCache.setNotificationPushRefreshKey(refreshKey);
     void GLocalCache.setNotificationPushId(alias);
   } catch (e) {

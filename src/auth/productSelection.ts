@@ -3,6 +3,7 @@ import { flags } from '../foundation/flags';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 import { toBoolean } from '../foundation/utils';
+import { RecordManager } from '../recording/recordManager';
 import type { AppModel } from '../shell/AppModel';
 import { Toast } from '../shell/toast';
 import type { ProductApis } from './apis';
@@ -115,4 +116,6 @@ export function handleSetProductFailed(model: ProductModel, message?: string): v
 export async function switchProduct(model: ProductModel, apis: ProductEndpoints, product: UserProductData): Promise<void> {
   await changeProduct(model, apis, product);
   model._setSelectedProduct(product);
+  // A recording of the previous product ends here; its file is kept.
+  void RecordManager.stop();
 }

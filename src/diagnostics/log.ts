@@ -5,6 +5,8 @@ import { platform } from '../platform';
 import type { AppFiles, FileEntry } from '../platform/files/types';
 import { joinPath } from '../platform/files/types';
 import { logger as appLog } from './logger';
+import type { LogUploadOutcome } from './logUpload';
+import { sendToServer, toZip, upload } from './logUpload';
 
 export type LogLevel = 'verbose' | 'debug' | 'info' | 'warnning' | 'error';
 
@@ -237,6 +239,13 @@ class NorvantaLogImpl {
   /** A failure of the log itself is reported once until the log works again (a report writes to the log). */
   private failureReported = false;
 
+  /** The log directory, also before the log was first opened. */
+  get directory(): string {
+    if (this.logDir) return this.logDir;
+    const files = this.files ?? platform().files;
+    return joinPath(files.directories.external ?? files.directories.cache, LOG_DIR_NAME);
+  }
+
   get isInitialised(): boolean {
     return this.initialised;
   }
@@ -402,6 +411,21 @@ class NorvantaLogImpl {
     } catch (e) {
       this.reportOwnFailure('日志存储失败：', e);
     }
+  }
+
+  /** Collects, zips and mails the files of the last four days; never throws. */
+  sendToServer(): Promise<LogUploadOutcome> {
+    return sendToServer(this, () => this.clock.now());
+  }
+
+  /** Zips the files into the temporary directory; answers the zip's path. */
+  toZip(files: FileEntry[]): Promise<string> {
+    return toZip(files, this.clock.now());
+  }
+
+  /** Mails the zip (a browser offers it as a download). */
+  upload(file: string): Promise<'sent' | 'downloaded'> {
+    return upload(file);
   }
 
   /** Tests: a controllable clock and timers, and a fresh, uninitialised log. */

@@ -13,6 +13,7 @@ import { platform } from '../platform';
 import { EncodedBody, MultipartForm, encodeMultipart } from './multipart';
 import type { PickedFile } from './uploadTypes';
 import { logger } from '../diagnostics/logger';
+import { AudioFileApis } from '../audio/audioApis';
 
 /** The call arguments of an endpoint function. */
 export interface FileCallArgs {
@@ -161,6 +162,8 @@ export const FileApis = {
       onReceiveProgress: args.onSendProgress,
     });
   },
+
+  ...AudioFileApis,
 
   /** A URL downloaded straight into a file; the caller checks the status. */
   async downloadFromUrlToFile(args: UrlToFileArgs): Promise<{ statusCode: number; path: string }> {

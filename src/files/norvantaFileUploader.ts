@@ -1,5 +1,7 @@
 import type { JsonMap } from '../foundation/json';
-import { ensureString } from '../foundation/utils';
+import { base64ToBytes, ensureString, parseFileNameFromPath } from '../foundation/utils';
+import { getTempFileDirPath } from './fileFolders';
+import { chooseToSaveBytes, clearTempFiles, deleteOwnedFile, fileNameOr, saveBytesToAlbum, saveBytesToTempDir } from './localFiles';
 import { FileApis } from './fileApis';
 import { MultipartForm, pathPart } from './multipart';
 import { OpenFile, UploadError, cancelledError, chunksOf, positiveInt, runWithLimit, sendChunkWithResends } from './uploadEngine';
@@ -10,6 +12,18 @@ import { logger } from '../diagnostics/logger';
 const CHUNKS_IN_FLIGHT = 3;
 
 export type SendProgress = (sent: number, total: number) => void;
+
+/** What the page asks to download from object storage. */
+export interface ObsFileDownloadParams {
+  mappingId: string;
+  path: string;
+  fileName?: string | null;
+  /** "photos" (the album), "tempDir" (the temporary folder) or anything else (the save-file dialog). */
+  target?: string | null;
+  /** Base64 content for a "blob:" path. */
+  data?: string | null;
+  extraParams?: Record<string, unknown> | null;
+}
 
 /**
  * Uploads files into the platform's object storage for the web
@@ -34,6 +48,11 @@ export class NorvantaFileUploader {
     const chunkSize = positiveInt(params.chunkSize);
     if (chunkSize !== null && chunkSize < params.file.size) return this.uploadFileByChunks(params, onSendProgress);
     return this.uploadFileBySingle(params, onSendProgress);
+  }
+
+  /** Registers an upload under its identifier when it is not registered yet; its record. */
+  registerUpload(params: ObsFileUploadParams): FileStatus {
+    return this._register(params);
   }
 
   private _register(params: ObsFileUploadParams): FileStatus {
@@ -139,6 +158,46 @@ export class NorvantaFileUploader {
     const params = this.registry.get(ensureString(options.uid))?.params;
     if (!params) return null;
     return this.uploadFileToObs(params, { onSendProgress });
+  }
+
+  /**
+   * A file of object storage (or, for a "blob:" path with data, the page's
+   * own bytes) into the album, the temporary folder or the save-file dialog:
+   * the saved path or name, or none when the user cancelled the dialog.
+   */
+  async downloadFileFromObs(params: ObsFileDownloadParams, onReceiveProgress?: SendProgress): Promise<string | null> {
+    const name = fileNameOr(params.fileName || parseFileNameFromPath(params.path), 'file_' + Date.now());
+    let bytes: Uint8Array;
+    if (params.path.startsWith('blob:') && params.data) {
+      bytes = base64ToBytes(params.data);
+    } else {
+      const res = await FileApis.downloadObsFile({ mappingId: params.mappingId, path: params.path, extraParams: params.extraParams ?? {}, onSendProgress: onReceiveProgress });
+      bytes = new Uint8Array(res.data);
+    }
+    if (params.target === 'photos') return saveBytesToAlbum(bytes, name);
+    if (params.target === 'tempDir') return this.saveFileToTempDir(bytes, name);
+    return this.chooseToSaveFile(bytes, name);
+  }
+
+  saveFileToTempDir(bytes: Uint8Array, name: string): Promise<string> {
+    return saveBytesToTempDir(bytes, name);
+  }
+
+  chooseToSaveFile(bytes: Uint8Array, name: string): Promise<string | null> {
+    return chooseToSaveBytes(bytes, name);
+  }
+
+  getTempFileDirPath(): string {
+    return getTempFileDirPath();
+  }
+
+  clearTempFiles(): Promise<void> {
+    return clearTempFiles();
+  }
+
+  /** Deletes a file inside the app's own folders; anything else fails and is left alone. */
+  deleteFile(path: unknown): Promise<void> {
+    return deleteOwnedFile(path);
   }
 
   async cancelUploadFile(options: JsonMap): Promise<void> {

@@ -62,8 +62,20 @@ export class AppInfo {
   /** The device read started by `initDeviceInfo`, for whoever must wait for it. */
   static platformState: Promise<void> | null = null;
 
-  /** Reads the package information and fixes the installation's device id. */
-  static async init(): Promise<void> {
+  private static _reading: Promise<void> | null = null;
+
+  /**
+   * Reads the package information and fixes the installation's device id.
+   * Calls while a read runs share it, so two early callers never make two ids.
+   */
+  static init(): Promise<void> {
+    AppInfo._reading ??= AppInfo._read().finally(() => {
+      AppInfo._reading = null;
+    });
+    return AppInfo._reading;
+  }
+
+  private static async _read(): Promise<void> {
     const port = platform().appInfo;
     const pkg = await port.packageInfo();
     // An undecodable stored id is replaced like a missing one.
@@ -150,6 +162,7 @@ export class AppInfo {
 
   /** Tests start from an app that has not read anything. */
   static resetForTest(): void {
+    AppInfo._reading = null;
     AppInfo._facts = null;
     AppInfo._deviceData = {};
     AppInfo.platformState = null;

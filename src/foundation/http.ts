@@ -23,6 +23,7 @@ import { ResData } from './resData';
 import { GLocalCache } from './storage';
 import { safeGetter } from './utils';
 import { logger } from '../diagnostics/logger';
+import { isPlatformUrl } from './urlLocation';
 
 export { HttpError } from './httpError';
 export { ResData } from './resData';
@@ -64,6 +65,17 @@ const STACK = 'NorvantaHttp';
 
 // ---------------------------------------------------------------------------
 // Redaction: credentials never reach a log line or an error report.
+
+/** Whether the request goes to one of the platform's own origins. */
+function isPlatformRequest(config: AxiosRequestConfig): boolean {
+  let uri: string;
+  try {
+    uri = axios.getUri(config);
+  } catch {
+    uri = (config.baseURL ?? '') + (config.url ?? '');
+  }
+  return isPlatformUrl(uri);
+}
 
 function isBytes(v: unknown): v is ArrayBuffer | ArrayBufferView {
   return v instanceof ArrayBuffer || ArrayBuffer.isView(v);
@@ -230,10 +242,14 @@ export class NorvantaHttp {
     });
   }
 
-  /** The stored sign-in's token, read on each request; a read failure counts as none. */
+  /**
+   * The stored sign-in's token, read on each request (a read failure counts
+   * as none). It goes only to the platform's own origins: a request for an
+   * absolute URL elsewhere is sent without it.
+   */
   static _addToken(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const token = safeGetter(() => GLocalCache.authInfo?.accessToken);
-    if (token) config.headers.set('authorization', 'Bearer ' + token);
+    if (token && isPlatformRequest(config)) config.headers.set('authorization', 'Bearer ' + token);
     return config;
   }
 
@@ -259,7 +275,8 @@ export class NorvantaHttp {
       // Reporting never changes the failure.
     }
     const httpError = toHttpError(error);
-    if (isAxiosError(error) && error.response?.status === 401) {
+    // Only the platform's own 401 means the sign-in expired; another host's is that host's business.
+    if (isAxiosError(error) && error.response?.status === 401 && (!config || isPlatformRequest(config))) {
       try {
         NorvantaHttp._onAuthExpired?.();
       } catch (e) {

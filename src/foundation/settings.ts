@@ -22,6 +22,18 @@ export interface BuildSettings {
     jpushAppKey: string;
     buglyAppId: string;
   };
+  /** The operator's ICP filing text under the About page; "" where the deployment sets none. */
+  icpFiling: string;
+  /** The log upload's SMTP account; "" where the deployment sets none. */
+  mail: {
+    host: string;
+    port: string;
+    username: string;
+    password: string;
+    recipient: string;
+  };
+  /** A release build (NORVANTA_RELEASE): no development conveniences such as plain-http downloads from loopback. */
+  release?: boolean;
 }
 
 const defaults: BuildSettings = {
@@ -40,6 +52,8 @@ const defaults: BuildSettings = {
     prodWebUrl: 'self/h5',
   },
   ids: { wechatAppId: '', wechatMiniProgramId: '', jpushAppKey: '', buglyAppId: '' },
+  icpFiling: '',
+  mail: { host: '', port: '', username: '', password: '', recipient: '' },
 };
 
 let override: BuildSettings | null = null;
@@ -52,10 +66,13 @@ export function buildSettings(): BuildSettings {
     devSandbox: extra.devSandbox ?? defaults.devSandbox,
     hosts: { ...defaults.hosts, ...extra.hosts },
     ids: { ...defaults.ids, ...extra.ids },
+    icpFiling: typeof extra.icpFiling === 'string' ? extra.icpFiling : defaults.icpFiling,
+    mail: { ...defaults.mail, ...extra.mail },
+    release: extra.release === true,
   };
 }
 
 /** Tests replace the build settings. */
 export function setBuildSettingsForTest(s: Partial<BuildSettings> | null): void {
-  override = s ? { ...defaults, ...s, hosts: { ...defaults.hosts, ...s.hosts }, ids: { ...defaults.ids, ...s.ids } } : null;
+  override = s ? { ...defaults, ...s, hosts: { ...defaults.hosts, ...s.hosts }, ids: { ...defaults.ids, ...s.ids }, mail: { ...defaults.mail, ...s.mail } } : null;
 }

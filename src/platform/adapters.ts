@@ -1,27 +1,36 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
 import { appInfoPort } from './appInfo';
+import { appLinksPort } from './appLinks';
+import { audioDecryptionPort } from './audioDecryption';
 import { buildSettingsPort } from './buildSettings';
+import { calendarPort } from './calendar';
 import { clipboardPort } from './clipboard';
 import { crashService } from './crash';
 import { appFiles } from './files';
 import { foregroundServicePort } from './foregroundService';
+import { httpDownloadPort } from './httpDownload';
 import type { Platform } from './index';
-import { portsNotLinkedYet } from './index';
+import { installerPort } from './installer';
 import { keyValueStore } from './keyValue';
+import { mediaPlayerPort } from './mediaPlayer';
+import { mailerPort } from './mailer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
 import { pickersPort } from './pickers';
 import { protectedStore } from './protectedStore';
+import { recorderPort } from './recorder';
 import { createPushSdk } from './push';
 import { screenCapturePort } from './screenCapture';
 import { sharePort } from './share';
+import { speechPort } from './speech';
 import { systemBarsPort } from './systemBars';
 import { toastPort } from './toast/overlay';
 import { urlLauncher } from './urlLauncher';
 import { webviewPort } from './webview';
 import { createWechatSdk } from './wechat';
 import { windowPort } from './window';
+import { createZipPort } from './zip';
 
 /**
  * The adapters of this build's target: each port folder's `index.native` on
@@ -29,7 +38,6 @@ import { windowPort } from './window';
  */
 export function createPlatform(): Platform {
   return {
-    ...portsNotLinkedYet(),
     target: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
     buildSettings: buildSettingsPort,
     keyValue: keyValueStore,
@@ -41,8 +49,10 @@ export function createPlatform(): Platform {
     toast: toastPort,
     urlLauncher,
     appInfo: appInfoPort,
+    httpDownload: httpDownloadPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
+    recorder: recorderPort,
     notifications: notificationPermissionPort,
     pickers: pickersPort,
     share: sharePort,
@@ -51,5 +61,13 @@ export function createPlatform(): Platform {
     wechat: createWechatSdk(),
     push: createPushSdk(),
     crash: crashService,
+    mediaPlayer: mediaPlayerPort,
+    audioDecryption: audioDecryptionPort,
+    speech: speechPort,
+    zip: createZipPort(appFiles),
+    mailer: mailerPort,
+    calendar: calendarPort,
+    appLinks: appLinksPort,
+    installer: installerPort,
   };
 }

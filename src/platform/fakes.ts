@@ -1,15 +1,19 @@
 import { FakeCrashService } from './crash/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeAppInfo } from './appInfo/fake';
+import { FakeAppLinks } from './appLinks/fake';
+import { FakeCalendar } from './calendar/fake';
+import { FakeInstaller } from './installer/fake';
 import { FakeKeyValueStore } from './keyValue/fake';
 import type { Platform } from './index';
-import { unavailablePort } from './index';
 import { NodeAppFiles } from './files/node';
 import { FakeForegroundService } from './foregroundService/fake';
+import { NodeHttpDownload } from './httpDownload/node';
 import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
+import { FakeRecorder } from './recorder/fake';
 import { FakeScreenCapture } from './screenCapture/fake';
 import { FakeShare } from './share/fake';
 import { FakeToast } from './toast/fake';
@@ -20,6 +24,11 @@ import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
 import { FakeWechatSdk } from './wechat/fake';
+import { FakeMediaPlayerPort } from './mediaPlayer/fake';
+import { FakeAudioDecryption } from './audioDecryption/fake';
+import { FakeSpeech } from './speech/fake';
+import { NodeMailer } from './mailer/node';
+import { createZipPort } from './zip';
 
 export { FakeOrientation, FakeSystemBars, FakeUrlLauncher };
 
@@ -29,6 +38,7 @@ export type FakePlatform = Platform & {
   protectedStore: FakeProtectedStore;
   files: NodeAppFiles;
   foregroundService: FakeForegroundService;
+  httpDownload: NodeHttpDownload;
   window: FakeWindow;
   orientation: FakeOrientation;
   systemBars: FakeSystemBars;
@@ -40,6 +50,14 @@ export type FakePlatform = Platform & {
   clipboard: FakeClipboard;
   push: FakePushSdk;
   pickers: FakePickers;
+  mediaPlayer: FakeMediaPlayerPort;
+  audioDecryption: FakeAudioDecryption;
+  speech: FakeSpeech;
+  mailer: NodeMailer;
+  calendar: FakeCalendar;
+  appLinks: FakeAppLinks;
+  installer: FakeInstaller;
+  recorder: FakeRecorder;
 };
 
 /**
@@ -47,38 +65,39 @@ export type FakePlatform = Platform & {
  * temporary directory the test made). Ports not faked yet fail when used.
  */
 export function createFakePlatform(root: string, overrides: Partial<Platform> = {}): FakePlatform {
+  const files = new NodeAppFiles(root);
   const base = {
     target: 'test' as const,
     buildSettings: new FakeBuildSettings(),
     keyValue: new FakeKeyValueStore(),
     protectedStore: new FakeProtectedStore(),
-    files: new NodeAppFiles(root),
+    files,
     window: new FakeWindow(),
     orientation: new FakeOrientation(),
     systemBars: new FakeSystemBars(),
     toast: new FakeToast(),
     urlLauncher: new FakeUrlLauncher(),
     appInfo: new FakeAppInfo(),
-    httpDownload: unavailablePort<Platform['httpDownload']>('httpDownload'),
+    httpDownload: new NodeHttpDownload(),
     webview: new FakeWebview(),
-    mediaPlayer: unavailablePort<Platform['mediaPlayer']>('mediaPlayer'),
-    recorder: unavailablePort<Platform['recorder']>('recorder'),
-    speech: unavailablePort<Platform['speech']>('speech'),
+    mediaPlayer: new FakeMediaPlayerPort(),
+    recorder: new FakeRecorder(files),
+    speech: new FakeSpeech(),
     foregroundService: new FakeForegroundService(),
     notifications: new FakeNotifications(),
-    calendar: unavailablePort<Platform['calendar']>('calendar'),
+    calendar: new FakeCalendar(),
     pickers: new FakePickers(),
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     screenCapture: new FakeScreenCapture(),
-    appLinks: unavailablePort<Platform['appLinks']>('appLinks'),
-    installer: unavailablePort<Platform['installer']>('installer'),
-    zip: unavailablePort<Platform['zip']>('zip'),
-    mailer: unavailablePort<Platform['mailer']>('mailer'),
+    appLinks: new FakeAppLinks(),
+    installer: new FakeInstaller(),
+    zip: createZipPort(files),
+    mailer: new NodeMailer(files),
     wechat: new FakeWechatSdk(),
     push: new FakePushSdk(),
     crash: new FakeCrashService(),
-    audioDecryption: unavailablePort<Platform['audioDecryption']>('audioDecryption'),
+    audioDecryption: new FakeAudioDecryption(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

@@ -105,20 +105,3 @@ export function unavailablePort<T extends object>(name: string, reason?: string)
     },
   });
 }
-
-/** Ports whose adapters no build links yet; every use fails with a named error. */
-export function portsNotLinkedYet(): Pick<Platform, 'httpDownload' | 'mediaPlayer' | 'recorder' | 'speech' | 'calendar' | 'appLinks' | 'installer' | 'zip' | 'mailer' | 'audioDecryption'> {
-  const reason = 'adapter not linked in this build yet';
-  return {
-    httpDownload: unavailablePort('httpDownload', reason),
-    mediaPlayer: unavailablePort('mediaPlayer', reason),
-    recorder: unavailablePort('recorder', reason),
-    speech: unavailablePort('speech', reason),
-    calendar: unavailablePort('calendar', reason),
-    appLinks: unavailablePort('appLinks', reason),
-    installer: unavailablePort('installer', reason),
-    zip: unavailablePort('zip', reason),
-    mailer: unavailablePort('mailer', reason),
-    audioDecryption: unavailablePort('audioDecryption', reason),
-  };
-}

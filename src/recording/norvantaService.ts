@@ -12,8 +12,19 @@ export const NORVANTA_SERVICE_CONFIG: ForegroundServiceConfig = {
   serviceId: 300,
 };
 
+/** A key of the service and the notification title its holder shows. */
+export interface ForegroundHold {
+  readonly key: string;
+  readonly title: string;
+}
+
+/** A meeting recording, from its start until it is finished, cancelled or stopped. */
+export const RECORD_HOLD: ForegroundHold = { key: 'record', title: 'Norvanta会议录音中' };
+/** A file download. */
+export const DOWNLOAD_HOLD: ForegroundHold = { key: 'download', title: '文件下载中' };
+
 /** The hold of a meeting recording: it needs the microphone in the background. */
-const RECORD_KEY = 'record';
+const RECORD_KEY = RECORD_HOLD.key;
 
 function workOf(key: string): ForegroundWork {
   return key === RECORD_KEY ? 'microphone' : 'dataSync';
@@ -64,6 +75,20 @@ export class NorvantaService {
   /** Releases one hold of `key`; the last hold of all stops the service. Harmless for a key not held. */
   static stop(key: string): Promise<void> {
     return NorvantaService.instance._serial(() => NorvantaService.instance._stop(key));
+  }
+
+  /**
+   * Runs `work` under a hold of `hold`, released however the work ends. When
+   * the hold cannot be taken the work does not run and this fails with the
+   * service's error.
+   */
+  static async runHeld<T>(hold: ForegroundHold, work: () => Promise<T>): Promise<T> {
+    await NorvantaService.start(hold.key, hold.title);
+    try {
+      return await work();
+    } finally {
+      void NorvantaService.stop(hold.key);
+    }
   }
 
   /** The held keys and their counts, in the order they were taken. */

@@ -1,10 +1,23 @@
+import { TtsManager } from '../audio/ttsManager';
 import { GLocalCache } from '../foundation/storage';
 import { Model } from '../foundation/model';
 import { platform } from '../platform';
+import { RecordManager } from '../recording/recordManager';
 import { flags } from '../foundation/flags';
 import { frameworkDispose, frameworkInit } from './framework';
 import { Toast } from './toast';
 import { logger } from '../diagnostics/logger';
+import { NorvantaLog } from '../diagnostics/log';
+import type { LogUploadOutcome } from '../diagnostics/logUpload';
+
+/** What the user is told when a log upload has ended. */
+export const LOG_UPLOAD_TOASTS: Readonly<Record<LogUploadOutcome, string>> = {
+  sent: '发送成功',
+  downloaded: '浏览器无法发送邮件，日志已作为文件下载',
+  nothing: '最近4天没有日志，无需发送',
+  notConfigured: '未配置日志发送',
+  failed: '发送失败',
+};
 
 /** Top-level views; the text form is "AppView." + the member name. */
 export enum AppView {
@@ -42,8 +55,10 @@ export class AppModel extends Model {
   /** An HTTP 401: back to sign-in, unless sign-in is what shows already. */
   onAuthExpired(): void {
     if (this._view === AppView.launch || this._view === AppView.login) return;
+    TtsManager.stopReading();
     this.switchToLoginView();
     Toast.show('认证过期，请重新登录');
+    void RecordManager.stop();
   }
 
   switchToLoginView(): void {
@@ -66,6 +81,25 @@ export class AppModel extends Model {
     } catch (e) {
       logger.error('AppModel', 'switchToMainView failed: ', e, { stack: 'switchToMainView', toFile: false });
     }
+  }
+
+  /**
+   * The About page's "发送日志": mails the recent log files, showing
+   * progress meanwhile, and says how it ended. A second call while one runs
+   * does nothing.
+   */
+  async uploadLog(): Promise<void> {
+    if (this.uploadingLog) return;
+    this.uploadingLog = true;
+    this.notifyListeners();
+    let outcome: LogUploadOutcome = 'failed';
+    try {
+      outcome = await NorvantaLog.sendToServer();
+    } finally {
+      this.uploadingLog = false;
+      this.notifyListeners();
+    }
+    Toast.show(LOG_UPLOAD_TOASTS[outcome]);
   }
 
   dispose(): void {

@@ -35,8 +35,11 @@ export function showDialog(
   return close;
 }
 
+/** Closes every dialog; each one's `onClose` runs, as when it is closed by itself. */
 export function closeAllDialogs(): void {
+  const open = dialogs;
   publish([]);
+  for (const d of open) d.onClose?.();
 }
 
 function subscribe(l: () => void) {

@@ -1,10 +1,19 @@
+import { AudioManager } from '../audio/audioManager';
+import { RecPlayer } from '../audio/recPlayer';
+import { TtsManager } from '../audio/ttsManager';
 import { NorvantaLog } from '../diagnostics/log';
+import { logger } from '../diagnostics/logger';
 import { startCrashService } from '../diagnostics/report';
 import { AppInfo } from '../foundation/appInfo';
+import { flags } from '../foundation/flags';
 import { NorvantaHttp } from '../foundation/http';
 import { LocalStorage } from '../foundation/storage';
+import { NorvantaLink } from '../integrations/links';
 import { AppWx } from '../integrations/wechat';
 import { RouteNavigator } from './navigator';
+
+/** Whether start-up started the audio manager (outside pad mode). */
+let audioManagerStarted = false;
 
 /**
  * Start-up of the framework, in order. Runs before the stored sign-in is
@@ -15,7 +24,16 @@ export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: ()
   await AppInfo.init();
   await NorvantaHttp.init(onAuthExpired);
   RouteNavigator.init(gotoLoginPage);
+  // Pad mode: the recording player takes the media service instead.
+  if (flags.isPadMode) {
+    await RecPlayer.init();
+  } else {
+    await AudioManager.init();
+    audioManagerStarted = true;
+  }
+  NorvantaLink.init().catch((e: unknown) => logger.warn('link', 'link handler start failed: ', e));
   void NorvantaLog.init();
+  TtsManager.init().catch((e: unknown) => logger.warn('TtsManager', 'TtsManager init error: ', e));
 }
 
 /** Start-up that needs the user's consent to the agreements. */
@@ -27,6 +45,11 @@ export async function frameworkInitNeedAgreement(): Promise<void> {
 
 /** Shutdown, in order. */
 export function frameworkDispose(): void {
+  NorvantaLink.dispose();
   AppWx.dispose();
+  if (audioManagerStarted) {
+    audioManagerStarted = false;
+    void AudioManager.dispose().catch(() => undefined);
+  }
   void NorvantaLog.dispose();
 }

@@ -1,33 +1,39 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
+import { GalleryDevPreview } from '../files/GalleryDevPreview';
+import { ImagePreviewPage } from '../files/ImagePreviewPage';
+import { AboutPage } from '../pages/about/AboutPage';
+import { AccountDetailPage } from '../pages/AccountDetailPage';
+import { AccountEditPage } from '../pages/AccountEditPage';
+import { SettingsPage } from '../pages/SettingsPage';
 import { WebviewRoute } from '../web/WebviewRoute';
 import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
 import { placeholder } from './PlaceholderPage';
 
 /** A page that this build does not have yet, made once so the navigator keeps it. */
-function page(name: string): () => ComponentType {
-  const Page = placeholder(name);
+function page(name: string, Preview?: ComponentType): () => ComponentType {
+  const Page = placeholder(name, Preview);
   return () => Page;
 }
 
 /** Every named route, in order; names are matched exactly as written. */
 export const _routesConfig: [string, () => ComponentType][] = [
   ['/', () => HomeRoute],
-  ['/account/detail', page('AccountDetailPage')],
-  ['/account/edit', page('AccountEditPage')],
+  ['/account/detail', () => AccountDetailPage],
+  ['/account/edit', () => AccountEditPage],
   ['/account/agreement', () => UserAgreementView],
   ['/account/privacy', () => PrivacyPolicyView],
   ['/webview', () => WebviewRoute],
-  ['/about', page('AboutPage')],
-  ['/settings', page('SettingsPage')],
-  ['/trial', page('TrialPage')],
+  ['/about', () => AboutPage],
+  ['/settings', () => SettingsPage],
+  ['/trial', page('TrialPage', GalleryDevPreview)],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
   ['/meeting_assistant/list', page('MeetingAssistantListPage')],
   ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
-  ['/img_preview', page('ImagePreviewPage')],
+  ['/img_preview', () => ImagePreviewPage],
   ['/account/ai_agreement', () => AiAgreement],
 ];
 

@@ -20,7 +20,8 @@ import { useAppModel } from '../shell/context';
 import { flags } from '../foundation/flags';
 import { LaunchView } from '../shell/LaunchView';
 import { JsBridge } from './bridge';
-import { accountDisplayName, HomeAccountDrawer } from './HomeAccountDrawer';
+import { AccountPage } from '../pages/account/AccountPage';
+import { accountDisplayName } from './HomeAccountDrawer';
 import type { HomeCalendar } from './homeCalendar';
 import { portCalendar } from './homeCalendar';
 import { HomeController } from './homeController';
@@ -146,7 +147,7 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
         testID="home-webview"
         arguments={{
           url,
-          drawer: <HomeAccountDrawer auth={auth} topInset={safeArea?.top ?? 0} />,
+          drawer: <AccountPage auth={auth} settings={settings} closePanel={() => scaffoldKey.closeDrawer()} topInset={safeArea?.top ?? 0} bottomInset={safeArea?.bottom ?? 0} />,
           drawerEnableOpenDragGesture: controller.drawerGestureEnabled,
           allowBackForwardNavigationGestures: false,
           allowSystemGoBack: false,

@@ -1,3 +1,4 @@
+import { AudioManager } from '../audio/audioManager';
 import { errorText, logger } from '../diagnostics/logger';
 import { AppInfo } from '../foundation/appInfo';
 import { flags } from '../foundation/flags';
@@ -10,6 +11,7 @@ import type { HostSupportFlags } from './capabilities';
 import { findChannel } from './channels';
 import type { BridgeContext, WebBridge, WebResponse } from './jsMessage';
 import { JsMessage } from './jsMessage';
+import { recordOfMessage } from './messageRecord';
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsData } from './settingsModel';
 
@@ -29,11 +31,11 @@ export const INVOKE_RETRY_DELAY_MS = 200;
 export const MESSAGE_LOG_DELAY_MS = 1000;
 
 /**
- * Whether native audio playback is available to the page. The native player
- * is not part of this build yet, so the page plays audio itself.
+ * Whether native audio playback is available to the page: the player started
+ * (`AudioManager.init` succeeded). Otherwise the page plays audio itself.
  */
 export function isNativeAudioAvailable(): boolean {
-  return false;
+  return AudioManager.isNativeAudioAvailable;
 }
 
 /** The hosting page's handler of every decoded message; it sees a message before any channel. */
@@ -98,7 +100,7 @@ export class JsBridge implements WebBridge {
     }
     const message = JsBridge.decodeMessage(text);
     if (!message) return;
-    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + scriptJson(message.payload));
+    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + scriptJson(recordOfMessage(message).payload));
     try {
       this.onMessage(message);
       const channel = findChannel(message.action);
@@ -294,7 +296,7 @@ function writeDueRecords(): void {
   const now = Date.now();
   while (pendingRecords.length > 0 && pendingRecords[0].due <= now) {
     const { message } = pendingRecords.shift()!;
-    logger.info('JsMessage', message.toJson());
+    logger.info('JsMessage', recordOfMessage(message));
   }
   if (pendingRecords.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingRecords[0].due - now));
 }

@@ -9,6 +9,7 @@ import { safeGetter, toBoolean } from '../foundation/utils';
 import type { WebResourceError } from '../platform/webview/types';
 import { Toast } from '../shell/toast';
 import type { JsBridge, JsMessage } from './bridge';
+import { addAudioPlayHistory } from './channels/playHistory';
 import type { HomeCalendar } from './homeCalendar';
 import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
@@ -103,6 +104,7 @@ export class HomeController extends Model {
     if (!this.deps.isMainView()) return;
     this._isPageReady = true;
     const redirected = this._tryRedirect();
+    void addAudioPlayHistory(bridge);
     this._tryResumeH5Route(redirected);
   }
 
@@ -305,6 +307,8 @@ export class HomeController extends Model {
   }
 
   dispose(): void {
+    // The position reached, once more as the page goes away.
+    if (!this._disposed) void addAudioPlayHistory(this._bridge);
     this._disposed = true;
     this._isPageReady = false;
     this._redirectSubscription?.cancel();

@@ -1,47 +1,6 @@
 import { Env } from '../foundation/env';
-
-/** The parts of a hierarchical URL that decide where a page comes from. */
-interface PageLocation {
-  /** Lower case, without ":". */
-  scheme: string;
-  /** Lower-case host with its port, the scheme's default port left out; "" for file URLs. */
-  authority: string;
-  /** "/" when empty. */
-  path: string;
-}
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-const URL_SHAPE = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(\?[^#]*)?(#.*)?$/;
-const HOST_SHAPE = /^([a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?$/;
-
-/**
- * Parses the URL strictly, without the platform's URL class (React Native's
- * is a loose pattern match). Whatever a browser might read differently (user
- * info, backslashes, white space, dot segments, encoded dots or slashes) is
- * refused rather than guessed at: null.
- */
-function parsePageLocation(url: string): PageLocation | null {
-  if (typeof url !== 'string' || /[\s\\]/.test(url)) return null;
-  const m = URL_SHAPE.exec(url);
-  if (!m) return null;
-  const scheme = m[1].toLowerCase();
-  const rawAuthority = m[2];
-  const path = m[3] === '' ? '/' : m[3];
-  if (!path.startsWith('/')) return null;
-  if (/%2e|%2f|%5c/i.test(path)) return null;
-  if (path.split('/').some((segment) => segment === '.' || segment === '..')) return null;
-  if (scheme === 'file') {
-    return rawAuthority === '' ? { scheme, authority: '', path } : null;
-  }
-  if (rawAuthority.includes('@')) return null;
-  const host = HOST_SHAPE.exec(rawAuthority.toLowerCase());
-  if (!host) return null;
-  if (host[1].endsWith('.')) return null;
-  const port = host[2] !== undefined ? String(Number(host[2])) : undefined;
-  const authority = port === undefined || port === DEFAULT_PORTS[scheme] ? host[1] : `${host[1]}:${port}`;
-  return { scheme, authority, path };
-}
+import type { PageLocation } from '../foundation/urlLocation';
+import { parsePageLocation } from '../foundation/urlLocation';
 
 /** Where each trusted web origin lives: scheme and authority exactly, and below its base path. */
 interface TrustedOrigin {

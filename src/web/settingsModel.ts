@@ -8,6 +8,7 @@ import { GLocalCache, LocalStorage } from '../foundation/storage';
 import { platform } from '../platform';
 import { flags } from '../foundation/flags';
 import { Toast } from '../shell/toast';
+import { CALENDAR_PERMISSION_TEXT, DeviceCalender } from '../integrations/calendar';
 import type { JsBridge } from './bridge';
 import { logger } from '../diagnostics/logger';
 
@@ -58,18 +59,17 @@ export interface InAppBridgeLike {
   reload(): void;
 }
 
-export const CALENDAR_PERMISSION_REFUSED = '我们无法在没有日历权限的情况下继续进行，您可以去系统权限设置页面手动开启';
+export const CALENDAR_PERMISSION_REFUSED = CALENDAR_PERMISSION_TEXT;
 
-/** Asks for calendar access; a refusal (or a device without a calendar) shows its toast. */
+/** Asks for calendar access; a refusal shows its toast, and so does a device without a calendar. */
 async function requestCalendarPermission(): Promise<boolean> {
-  let granted = false;
   try {
-    granted = (await platform().calendar.requestPermission()) === true;
+    return await DeviceCalender.canUseCalendar();
   } catch (e) {
     logger.warn('settings', 'calendar permission request failed: ', e);
+    Toast.show(CALENDAR_PERMISSION_REFUSED);
+    return false;
   }
-  if (!granted) Toast.show(CALENDAR_PERMISSION_REFUSED);
-  return granted;
 }
 
 export interface SettingsModelOptions {

@@ -8,6 +8,8 @@ import { findToken, requireSession, type Context, type Session } from '../contex
 import { bearerToken, bodyOf, integer, notFound, ok, publicOrigin, queryOf, refuse, text } from '../http';
 import { sendFileWithRanges } from '../ranges';
 import { CLIENT_ID, MD5_HEX, randomHex, STORED_NAME, UPLOAD_TOKEN } from '../security';
+import { contentTypeOf } from '../contentTypes';
+import { findStocks, textOfFile } from '../stockParser';
 import { MergeRefused, readMultipart, removeFolder, storeChunk, type MultipartBody, type ReceivedFile } from '../uploads';
 
 const MAX_CHUNK_BYTES = 64 * 1024 * 1024;
@@ -87,19 +89,6 @@ function knowledgeJson(row: KnowledgeRow): Record<string, unknown> {
 /** The file name's extension ("." and up to ten letters or digits), or "". */
 function extensionOf(name: string): string {
   return /\.[A-Za-z0-9]{1,10}$/.exec(name)?.[0].toLowerCase() ?? '';
-}
-
-/** Six-digit stock codes in a text, each once, in order of appearance. */
-export function findStockCodes(content: string): { code: string; market: string }[] {
-  const seen = new Set<string>();
-  const out: { code: string; market: string }[] = [];
-  for (const [code] of content.matchAll(/(?<!\d)\d{6}(?!\d)/g)) {
-    if (seen.has(code)) continue;
-    seen.add(code);
-    const market = code.startsWith('6') || code.startsWith('9') ? 'SH' : code.startsWith('4') || code.startsWith('8') ? 'BJ' : 'SZ';
-    out.push({ code, market });
-  }
-  return out;
 }
 
 export function fileRoutes(api: FastifyInstance, ctx: Context): void {
@@ -253,6 +242,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
     const body = await readMultipart(request, dirs.incoming, 1024);
     await body.discard();
     if (!upload) return refuse('上传凭证无效', UPLOAD_CODES.badSession);
+    if (chunkFaultsOf(ctx).shouldRefuseMerge()) return refuse('合并失败（沙盒模拟）');
     const result = await merge(`doc-${upload.token}`, chunkFolder('doc', session.account.id, upload.token), integer(body.fields, 'totalChunks'), {
       md5: upload.md5,
       size: upload.size,
@@ -387,19 +377,19 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
       .prepare<[string, string], ObjectRow>('SELECT * FROM objects WHERE mapping_id = ? AND path = ?')
       .get(text(query, 'mappingId') ?? '', text(query, 'path') ?? '');
     if (!row || row.account_id !== account.id) throw notFound('文件不存在');
-    return sendFileWithRanges(request, reply, stored(row.id), { contentType: 'application/octet-stream', fileName: row.name });
+    return sendFileWithRanges(request, reply, stored(row.id), { contentType: contentTypeOf(row.name), fileName: row.name });
   });
 
-  // ---- Stock lists from text or a text file.
+  // ---- Stock lists from text, a text file or the text an image carries.
 
   api.post('/userdata/parser/parseStocks', async (request) => {
     requireSession(ctx, request);
     const body = await readMultipart(request, dirs.incoming, MAX_PARSE_BYTES);
     try {
       const file = body.files.find((f) => f.field === 'files');
-      const content = file ? (await readFile(file.path)).toString('utf8') : body.fields.text;
+      const content = file ? textOfFile(await readFile(file.path)) : body.fields.text;
       if (content === undefined) return refuse('请提供文本或文件');
-      const stocks = findStockCodes(content);
+      const stocks = findStocks(content);
       return { ...ok(stocks, stocks.length > 0 ? '识别成功' : '未识别到股票代码'), total: stocks.length };
     } finally {
       await body.discard();

@@ -66,6 +66,16 @@ ${DEMO_ACCOUNTS.map((a) => `<tr><td>${escapeHtml(a.label)}</td><td>${escapeHtml(
   });
   api.get('/sandbox/fail-chunks', async () => ok(chunkFaultsOf(ctx).toJson()));
 
+  // Refuse the next merges of AI-summary uploads ({"count": n}; 0 turns it off): the client keeps its file for a re-upload.
+  api.post('/sandbox/fail-merges', async (request) => {
+    const count = Number(bodyOf(request).count);
+    if (!Number.isInteger(count) || count < 0 || count > 100) return refuse('count 需为 0 到 100 之间的整数');
+    const faults = chunkFaultsOf(ctx);
+    faults.setMergeFailures(count);
+    return ok(faults.mergeJson());
+  });
+  api.get('/sandbox/fail-merges', async () => ok(chunkFaultsOf(ctx).mergeJson()));
+
   api.get('/sandbox/sms', async (request) => {
     const mobile = text(queryOf(request), 'mobile')?.trim();
     const row = mobile

@@ -49,7 +49,7 @@ export function serviceRoutes(api: FastifyInstance, ctx: Context): void {
       version: ctx.latestVersion,
       systemCategory: ANDROID,
       intro: `Norvanta投研 ${ctx.latestVersion}（沙盒版本信息）`,
-      level: 2,
+      level: ctx.upgradeLevel,
       resourceAddress: `${publicOrigin(request)}/application/media/norvanta-upgrade.apk`,
       createTime: ctx.now(),
     });

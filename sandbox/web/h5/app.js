@@ -115,9 +115,15 @@
     }
   }
 
+  // Panels in scripts of their own hear every answer (window.__console.onResponse).
+  let responseListeners = [];
+
   methods.receiveResponse = function (response) {
     remember(response);
     logEntry('answer', 'receiveResponse' + (response && response.action ? ' · ' + response.action : ''), response);
+    responseListeners.forEach(function (listener) {
+      try { listener(response); } catch (e) { logEntry('error', 'panel', String(e && e.message ? e.message : e)); }
+    });
   };
   methods.getAppInfo = function (info) {
     logEntry('answer', 'getAppInfo', info);
@@ -470,6 +476,17 @@
 
   $('detail-back').addEventListener('click', function () { go('home'); });
   window.addEventListener('hashchange', route);
+
+  // What the panels in scripts of their own (recorderPanel.js, playerPanel.js, ttsPanel.js, filesPanel.js) use of the console.
+  window.__console = {
+    post: tryPost,
+    logEntry: logEntry,
+    apiBase: apiBase,
+    session: session,
+    addCallback: addCallback,
+    methods: methods,
+    onResponse: function (listener) { responseListeners.push(listener); },
+  };
 
   // ---- start --------------------------------------------------------------------
 

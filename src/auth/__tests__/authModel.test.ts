@@ -8,6 +8,7 @@ import { AppModel, AppView } from '../../shell/AppModel';
 import { flags } from '../../foundation/flags';
 import * as framework from '../../shell/framework';
 import { ok, refused, ScriptedServer } from '../../testing/scriptedServer';
+import { setBuildSettingsForTest } from '../../foundation/settings';
 import { withTestEnv } from '../../testing/setup';
 import { AuthModel } from '../AuthModel';
 import { AuthInfoData, UserProductData } from '../../foundation/records';
@@ -253,8 +254,9 @@ describe('authentication changes', () => {
   });
 
   it('binds the device for push once per token and registration id', async () => {
-    const aliases: string[] = [];
-    p.push = { ...p.push, registrationId: async () => 'reg-9', setAlias: async (alias: string) => void aliases.push(alias) } as typeof p.push;
+    setBuildSettingsForTest({ env: 'dev', hosts: { testApi: server.origin } as never, ids: { jpushAppKey: 'key-1' } as never });
+    p.push.registration = 'reg-9';
+    const aliases = p.push.aliases;
     server.on('/application/userCenter/userCenter/api/device/bind', ok(null));
     auth.setAuthInfo(AuthInfoData.fromJson(authJson('tok-1', 7)));
     await waitFor(() => aliases.length === 1, 'alias');

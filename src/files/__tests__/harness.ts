@@ -72,6 +72,9 @@ export class FaultyProxy {
         const upstream = http.request(this.target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (up) => {
           res.writeHead(up.statusCode ?? 502, up.headers);
           up.pipe(res);
+          // A body the service breaks off is broken off for the client too.
+          up.on('aborted', () => res.destroy());
+          up.on('error', () => res.destroy());
         });
         upstream.on('error', () => res.destroy());
         upstream.end(body);

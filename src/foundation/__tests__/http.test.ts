@@ -216,6 +216,13 @@ describe('failures', () => {
     expect(e.status).toBe(401);
   });
 
+  it('does not run onAuthExpired for the 401 of another origin', async () => {
+    const elsewhere = origin.replace('127.0.0.1', 'localhost') + '/application/401';
+    const e = await failure(get({ url: elsewhere }));
+    expect(e.status).toBe(401);
+    expect(onAuthExpired).not.toHaveBeenCalled();
+  });
+
   it('does not run onAuthExpired for a business status 401 in a 400 reply', async () => {
     const e = await failure(get({ url: '/400-401' }));
     expect([e.status, e.message]).toEqual([401, '业务401']);
@@ -347,6 +354,13 @@ describe('query and headers', () => {
     expect(Number(first.timestamp)).toBeLessThanOrEqual(after);
     expect(second).toEqual({ timestamp: '42' });
     expect(third).toEqual({ a: 'y' });
+  });
+
+  it('sends the stored token to the platform\'s origins only', async () => {
+    await GLocalCache.setAuthInfo(new AuthInfoData('u1', 'token-A'));
+    await get({ url: '/ok' });
+    await get({ url: origin.replace('127.0.0.1', 'localhost') + '/application/ok' });
+    expect(requests.map((r) => r.headers.authorization ?? null)).toEqual(['Bearer token-A', null]);
   });
 
   it('sends the common headers and the stored token, read again for every request', async () => {

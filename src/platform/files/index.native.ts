@@ -90,7 +90,7 @@ export const appFiles = {
   },
   async move(from, to) {
     ensureParent(to);
-    entryOf(from).moveSync(new File(toUri(to)));
+    entryOf(from).moveSync(new File(toUri(to)), { overwrite: true });
   },
   async copy(from, to) {
     ensureParent(to);
@@ -101,6 +101,10 @@ export const appFiles = {
     // React Native's form part by URI: the networking layer streams the file itself.
     const part = { uri: toUri(path), name: fileName, type: 'application/octet-stream' };
     form.append(field, part as unknown as Blob);
+  },
+  async displayUri(path) {
+    if (!new File(toUri(path)).exists) throw new Error('File not found: ' + path);
+    return toUri(path);
   },
   async md5(path) {
     const md5 = new File(toUri(path)).info({ md5: true }).md5;

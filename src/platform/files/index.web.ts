@@ -25,6 +25,15 @@ async function fileHandle(path: string, create = false): Promise<FileSystemFileH
   return parent.getFileHandle(baseName(path), { create });
 }
 
+/**
+ * The OPFS handle of the app file at `path` (created, with its directories,
+ * when `create`): for writers that keep a file open, such as the recorder.
+ */
+export function opfsFileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  forgetMd5(path);
+  return fileHandle(path, create);
+}
+
 async function lookup(path: string): Promise<FileSystemHandle | null> {
   const segs = segments(path);
   if (segs.length === 0) return navigator.storage.getDirectory();
@@ -102,6 +111,20 @@ export async function rememberMd5(path: string, md5: string): Promise<void> {
   knownMd5.set(path, { size: f.size, modified: f.lastModified, md5 });
 }
 
+/**
+ * A writable stream of a new file at an app path (its directories made on the
+ * way). The bytes replace the file only when the stream is closed; aborting
+ * it leaves the file as it was.
+ */
+export async function openWritable(path: string): Promise<FileSystemWritableFileStream> {
+  forgetMd5(path);
+  const handle = await fileHandle(path, true);
+  return handle.createWritable();
+}
+
+/** Object URLs of files shown, by path, with the size and time of the bytes they hold. */
+const displayed = new Map<string, { size: number; modified: number; url: string }>();
+
 export const appFiles = {
   directories: {
     temporary: ROOT + '/tmp',
@@ -176,6 +199,15 @@ export const appFiles = {
     const part = (await readFile(path)).slice(offset, offset + length);
     form.append(field, part, fileName);
     return part.size;
+  },
+  async displayUri(path) {
+    const f = await readFile(path);
+    const known = displayed.get(path);
+    if (known && known.size === f.size && known.modified === f.lastModified) return known.url;
+    if (known) URL.revokeObjectURL(known.url);
+    const url = URL.createObjectURL(f);
+    displayed.set(path, { size: f.size, modified: f.lastModified, url });
+    return url;
   },
   async md5(path) {
     const f = await readFile(path);

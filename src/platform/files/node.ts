@@ -88,6 +88,10 @@ export class NodeAppFiles implements AppFiles {
     // A blob backed by the file: read as the request is sent.
     form.append(field, await openAsBlob(p), fileName);
   }
+  async displayUri(p: string) {
+    await fs.access(p);
+    return 'file://' + encodeURI(p);
+  }
   /** Reads ahead: the next block is read (in the thread pool) while the current one is hashed. */
   async md5(p: string) {
     const handle = await fs.open(p, 'r');

@@ -40,10 +40,16 @@ export interface AppFiles {
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /** Deletes a file, or a directory with everything below it; nothing when absent. */
   delete(path: string): Promise<void>;
+  /** Moves a file, replacing a file at `to`; the directories of `to` are made on the way. */
   move(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   /** MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. */
   md5(path: string): Promise<string>;
+  /**
+   * A URI an image view shows the file by: a file URI on a device, an object
+   * URL of the file's current bytes in the browser. Fails when the file is missing.
+   */
+  displayUri(path: string): Promise<string>;
   /**
    * Adds the whole file at `path` to `form` as the file part `field` named
    * `fileName`. The transport reads the file while it sends: it is never

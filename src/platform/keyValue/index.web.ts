@@ -1,3 +1,4 @@
+import { WEB_CALENDAR_KEY } from '../calendar/index.web';
 import { PROTECTED_PREFIX } from '../protectedStore/index.web';
 import type { KeyValueStore } from './types';
 
@@ -6,7 +7,7 @@ export const keyValueStore = {
     const out = new Map<string, string>();
     for (let i = 0; i < window.localStorage.length; i++) {
       const key = window.localStorage.key(i);
-      if (key === null || key.startsWith(PROTECTED_PREFIX)) continue;
+      if (key === null || key.startsWith(PROTECTED_PREFIX) || key === WEB_CALENDAR_KEY) continue;
       const value = window.localStorage.getItem(key);
       if (value !== null) out.set(key, value);
     }

@@ -1,5 +1,5 @@
 import { appFiles, md5OfBlob, rememberMd5 } from '../files/index.web';
-import { joinPath } from '../files/types';
+import { baseName, joinPath } from '../files/types';
 import type { PickedAsset, PickersPort } from './types';
 
 export const FILE_INPUT_TEST_ID = 'norvanta-file-picker';
@@ -7,12 +7,14 @@ export const FILE_INPUT_TEST_ID = 'norvanta-file-picker';
 let copies = 0;
 
 /** Opens the browser's file chooser through a hidden input; the chosen Files, or none when cancelled. */
-function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
+function chooseFiles(accept: string, multiple: boolean, capture?: 'environment'): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.multiple = multiple;
     if (accept) input.accept = accept;
+    // Phones' browsers open the camera for an input with "capture"; others show the file chooser.
+    if (capture) input.setAttribute('capture', capture);
     input.style.display = 'none';
     input.setAttribute('data-testid', FILE_INPUT_TEST_ID);
     const done = (files: File[]) => {
@@ -73,6 +75,25 @@ async function opfsFile(path: string): Promise<File> {
   return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
 }
 
+/** How long a download's object URL stays valid: the browser has taken the bytes by then. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+/** Hands a file to the browser as a download named `name`. */
+async function downloadAs(file: Blob, name: string, mimeType: string | null | undefined): Promise<void> {
+  // A copy in memory: the app may delete its own file as soon as this returns.
+  const blob = new Blob([await file.arrayBuffer()], { type: mimeType || file.type || 'application/octet-stream' });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+}
+
 /** The media's duration from its metadata, in milliseconds; null when the browser cannot read it. */
 function metadataDuration(blob: Blob): Promise<number | null> {
   return new Promise((resolve) => {
@@ -112,15 +133,42 @@ export const pickersPort = {
   },
 
   async capturePhoto() {
-    return null;
+    const [photo] = await chooseFiles('image/*', false, 'environment');
+    return photo ? copyToTemporary(photo) : null;
   },
 
-  async saveFile() {
-    return null;
+  /** The browser's save-file dialog is its download: the file goes out under the suggested name. */
+  async saveFile(sourcePath, suggestedName, mimeType) {
+    await downloadAs(await opfsFile(sourcePath), suggestedName, mimeType);
+    return suggestedName;
   },
 
-  async saveToAlbum() {
-    return false;
+  /** The browser has no album: the image is downloaded under its name. */
+  async saveToAlbum(path, name) {
+    await downloadAs(await opfsFile(path), name || baseName(path), null);
+    return true;
+  },
+
+  /**
+   * A browser has no folder to put files in: each file is offered as a
+   * download, and the answer is null, since nothing tells whether the user
+   * kept it.
+   */
+  async saveFiles({ filePaths }) {
+    for (const path of filePaths) {
+      const stat = await appFiles.stat(path);
+      if (!stat || stat.isDirectory) continue;
+      const bytes = await appFiles.readBytes(path, 0, stat.size);
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = baseName(path);
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+    return null;
   },
 
   async mediaDuration(path) {

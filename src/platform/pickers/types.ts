@@ -15,6 +15,24 @@ export class PickerAccessDeniedError extends Error {
   }
 }
 
+/** The camera's access was refused: the code of `PickerPlatformError` for it. */
+export const CAMERA_ACCESS_DENIED = 'camera_access_denied';
+
+/**
+ * A failure of the platform's picker itself (the picker could not open, the
+ * chosen item could not be read), with the platform's code. The camera's
+ * refused access has the code `CAMERA_ACCESS_DENIED`.
+ */
+export class PickerPlatformError extends Error {
+  constructor(
+    readonly code: string,
+    message = code,
+  ) {
+    super(message);
+    this.name = 'PickerPlatformError';
+  }
+}
+
 export interface PickersPort {
   /**
    * System file picker; empty when cancelled. `onLoading(true)` is called
@@ -24,10 +42,27 @@ export interface PickersPort {
   pickFiles(options: { extensions?: string[]; multiple: boolean; onLoading?: (loading: boolean) => void }): Promise<PickedAsset[]>;
   /** In-app photo album picker. */
   pickFromAlbum(options: { kind: 'image' | 'video' | 'all'; max: number }): Promise<PickedAsset[]>;
+  /**
+   * One photo from the camera, as a local file; null when the user cancelled.
+   * A refused camera fails with `PickerPlatformError(CAMERA_ACCESS_DENIED)`.
+   */
   capturePhoto(): Promise<PickedAsset | null>;
-  /** Save-file dialog; the chosen path or null. */
-  saveFile(sourcePath: string, suggestedName: string): Promise<string | null>;
-  saveToAlbum(path: string): Promise<boolean>;
+  /**
+   * The save-file dialog for the file at `sourcePath`, suggesting
+   * `suggestedName`: where the user saved it (a path or a document URI), or
+   * null when the user cancelled. The source file is left as it is.
+   */
+  saveFile(sourcePath: string, suggestedName: string, mimeType?: string | null): Promise<string | null>;
+  /** Saves the image at `path` into the photo album under `name`; false when access is refused. */
+  saveToAlbum(path: string, name?: string): Promise<boolean>;
+  /**
+   * Lets the user choose where the files go (a folder) and puts them there.
+   * Answers the chosen location once every file is there; null when the
+   * user cancelled. Where the target can only offer the files as downloads
+   * (a browser without a folder picker), they are offered and the answer is
+   * null: nothing is known to be saved.
+   */
+  saveFiles(options: { filePaths: string[]; initialDirectory?: string | null; copy: boolean }): Promise<string | null>;
   /** Duration of an audio or video file in milliseconds, null when unknown. */
   mediaDuration(path: string): Promise<number | null>;
 }

@@ -15,11 +15,14 @@ export function createPushSdk(): PushSdkPort {
   const none = unavailablePort<PushSdkPort>('push', 'the browser has no push SDK');
   return {
     setup: (o) => none.setup(o),
+    setSmartPush: (e) => none.setSmartPush(e),
     setAuth: (c) => none.setAuth(c),
     registrationId: () => none.registrationId(),
     setAlias: (a, s) => none.setAlias(a, s),
     deleteAlias: (s) => none.deleteAlias(s),
     onNotification: (l) => none.onNotification(l),
+    onMessage: (l) => none.onMessage(l),
+    onConnect: (l) => none.onConnect(l),
     async setBadge(count) {
       const n = typeof navigator !== 'undefined' ? (navigator as BadgeNavigator) : null;
       if (!n?.setAppBadge || !n.clearAppBadge) throw new PortUnavailableError('push.setBadge', 'the browser has no app badge');

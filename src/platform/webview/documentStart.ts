@@ -1,3 +1,5 @@
+import { PAGE_DOWNLOAD_SCRIPT } from './pageDownloadScript';
+
 /**
  * The bridge's document-start script: gives the page `window.__nativeapp__`
  * (the channel the web application posts its messages on) and makes sure
@@ -32,4 +34,5 @@ export const DOCUMENT_START_SCRIPT = `(function () {
     Object.defineProperty(channel, '__norvantaChannel', { value: true });
   } catch (e) {}
   w.__nativeapp__ = channel;
-})();`;
+})();
+` + PAGE_DOWNLOAD_SCRIPT;

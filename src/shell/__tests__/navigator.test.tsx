@@ -89,7 +89,7 @@ describe('RouteNavigator', () => {
   it('yields no arguments for a route pushed without them', async () => {
     await renderMain();
     await act(async () => {
-      void RouteNavigator.push('/about');
+      void RouteNavigator.push('/account/agreement');
     });
     expect(getRouteArguments(RouteNavigator.navigatorKey.getCurrentRoute())).toBeNull();
   });
@@ -104,9 +104,9 @@ describe('RouteNavigator', () => {
   it('replaces a lone non-home route by "/"', async () => {
     await renderMain();
     await act(async () => {
-      void RouteNavigator.pushReplacement('/settings');
+      void RouteNavigator.pushReplacement('/account/privacy');
     });
-    expect(rootNames()).toEqual(['/settings']);
+    expect(rootNames()).toEqual(['/account/privacy']);
     await act(async () => {
       void RouteNavigator.pop();
     });

@@ -12,6 +12,8 @@ import { CHANNEL_TABLE, findChannel } from '../channels';
 import { SettingsData } from '../settingsModel';
 import { FakePage } from './fakePage';
 import { withTestEnv, hostsAt } from '../../testing/setup';
+import { notAvailableYet } from '../channels/pendingChannels';
+import { isPendingHandler } from '../channels/types';
 
 const H5 = 'https://h5.norvanta.test';
 const PAGE = H5 + '/index.html#/home';
@@ -91,11 +93,14 @@ describe('the action table', () => {
     expect(findChannel('canGoBack')).toBeNull();
   });
 
-  it('lets a channel of a later build answer nothing and leave a record', async () => {
+  it('lets an action of a later build answer nothing, leave a record and stay out of the capabilities', async () => {
     page.publish('receiveResponse');
-    await findChannel('parseStocks')!.handle(bridgeOn(page), new JsMessage('parseStocks', { text: 'x' }));
+    const later = notAvailableYet('quote');
+    await later(bridgeOn(page), new JsMessage('parseStocks', { text: 'x' }));
     expect(page.scripts).toEqual([]);
     expect(logs).toEqual([{ tag: 'quoteChannel', msg: 'parseStocks: not available yet' }]);
+    expect(isPendingHandler(later)).toBe(true);
+    expect(isPendingHandler(findChannel('parseStocks')!.channel.actions.parseStocks)).toBe(false);
   });
 });
 
@@ -314,16 +319,16 @@ describe('initWeb', () => {
       appInfo: JSON.parse(JSON.stringify(AppInfo.toJson())),
       isWeChatInstalled: true,
       isNativeAudioAvailable: false,
-      // The fake platform links files, pickers, clipboard and WeChat; no recorder, speech, player or downloads.
+      // The fake platform links every port the flags need (the player not started).
       supportFileAsyncMerge: true,
       supportAsyncCopyText: true,
-      supportBlobDownload: false,
-      supportVoiceInput: false,
-      supportMeetingRecord: false,
+      supportBlobDownload: true,
+      supportVoiceInput: true,
+      supportMeetingRecord: true,
       supportAIUpload: true,
       supportSummaryWechatUpload: true,
-      supportDownloadUrl: false,
-      supportTTS: false,
+      supportDownloadUrl: true,
+      supportTTS: true,
       settings: { shouldAddScheduleToCalendar: false, shouldShowAddScheduleToCalendarTips: true },
     });
   });

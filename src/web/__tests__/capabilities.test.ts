@@ -12,7 +12,6 @@ const t = withTestEnv();
 function platformWithout(...missing: (keyof Platform)[]): Platform {
   const linked = createFakePlatform(t().root, {
     mediaPlayer: {} as Platform['mediaPlayer'],
-    recorder: {} as Platform['recorder'],
     speech: {} as Platform['speech'],
     httpDownload: {} as Platform['httpDownload'],
   });
@@ -25,13 +24,13 @@ describe('support flags', () => {
   const built: HostSupportFlags = {
     supportFileAsyncMerge: true,
     supportAsyncCopyText: true,
-    supportBlobDownload: false,
-    supportVoiceInput: false,
-    supportMeetingRecord: false,
+    supportBlobDownload: true,
+    supportVoiceInput: true,
+    supportMeetingRecord: true,
     supportAIUpload: true,
     supportSummaryWechatUpload: true,
-    supportDownloadUrl: false,
-    supportTTS: false,
+    supportDownloadUrl: true,
+    supportTTS: true,
   };
 
   it('are true for the features whose channels are built, when every port is linked', () => {
@@ -50,6 +49,13 @@ describe('support flags', () => {
     ['files', ['supportFileAsyncMerge', 'supportAIUpload', 'supportSummaryWechatUpload', 'supportBlobDownload', 'supportDownloadUrl']],
     ['clipboard', ['supportAsyncCopyText']],
     ['wechat', ['supportSummaryWechatUpload']],
+    ['httpDownload', ['supportDownloadUrl']],
+    ['pickers', ['supportFileAsyncMerge', 'supportAIUpload', 'supportSummaryWechatUpload', 'supportBlobDownload', 'supportDownloadUrl']],
+    ['share', ['supportBlobDownload', 'supportDownloadUrl']],
+    ['recorder', ['supportVoiceInput', 'supportMeetingRecord']],
+    ['foregroundService', ['supportMeetingRecord']],
+    ['speech', ['supportTTS']],
+    ['mediaPlayer', ['supportTTS']],
   ] as const)('only the features that need %s go when it is missing', (port, gone) => {
     const flags = hostSupportFlags(platformWithout(port));
     for (const [flag, value] of Object.entries(built) as [keyof HostSupportFlags, boolean][]) {
@@ -67,9 +73,12 @@ describe('isActionAvailable', () => {
   it.each([
     ['copyText', true],
     ['uploadAiSummary', true],
-    ['ttsSpeak', false],
-    ['downloadFile', false],
-    ['startRecord', false],
+    ['ttsSpeak', true],
+    ['playAudio', true],
+    ['downloadFile', true],
+    ['parseStocks', true],
+    ['startRecord', true],
+    ['pauseRecord', true],
     ['canGoBack', false],
     ['__proto__', false],
   ])('%s: %s', (action, available) => {

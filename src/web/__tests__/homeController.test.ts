@@ -1,3 +1,4 @@
+import { unavailablePort } from '../../platform';
 import { AppRedirectEvent, EventBus } from '../../foundation/eventBus';
 import type { JsonMap } from '../../foundation/json';
 import { GLocalCache } from '../../foundation/storage';
@@ -368,7 +369,7 @@ describe('calendar actions', () => {
     ['store fails, tips just switched on', () => broken, true, ['  操作失败  '], false],
     ['store fails, tips unchanged', () => broken, false, [], false],
     ['permission refused', () => refused, true, [], false],
-    ['no calendar on the device', () => portCalendar, true, ['  操作失败  '], false],
+    ['no calendar on the device', () => (Object.assign(p, { calendar: unavailablePort('calendar') }), portCalendar), true, ['  操作失败  '], false],
   ])('%s', async (_name, calendar, switchTipsOn, toasts, addToCalendar) => {
     await addWith(calendar(), switchTipsOn);
     expect(p.toast.texts).toEqual(toasts);

@@ -6,9 +6,12 @@ import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
 import type { FakeWebview } from '../../platform/webview/fake';
 import { AppModel, AppView } from '../../shell/AppModel';
+import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
 import { HomePageBody } from '../HomePage';
 import { SettingsModel } from '../settingsModel';
 import { withTestEnv } from '../../testing/setup';
+import { VersionModelContext } from '../../shell/VersionManager';
+import { VersionModel } from '../../integrations/version/VersionModel';
 
 const ORIGIN = 'https://web.example';
 const product = new UserProductData(7, 10018, '投研', 1, 'norvanta', 42, 'Norvanta');
@@ -30,6 +33,10 @@ beforeEach(async () => {
   auth = new AuthModel(app);
   settings = new SettingsModel({ calendarPermission: async () => true });
   await settings.init();
+});
+
+afterEach(async () => {
+  await act(async () => closeAllDialogs());
 });
 
 /** Sets the signed-in state as the sign-in flows leave it, without their requests. */
@@ -54,7 +61,12 @@ async function selectProduct(next: UserProductData) {
 const appLoads = () => webview.loaded.filter((u) => u !== 'about:blank');
 
 async function renderHome() {
-  await render(<HomePageBody app={app} auth={auth} settings={settings} />);
+  await render(
+    <VersionModelContext.Provider value={Object.assign(new VersionModel(), { isAppInReview: false })}>
+      <HomePageBody app={app} auth={auth} settings={settings} />
+      <DialogHost />
+    </VersionModelContext.Provider>,
+  );
 }
 
 describe('the home page', () => {
@@ -109,7 +121,7 @@ describe('the home page', () => {
     await renderHome();
     await act(async () => webview.current?.onMessage?.(JSON.stringify({ action: 'gotoAccountPage' }), ORIGIN + '/'));
     expect(screen.getByTestId('account-drawer')).toBeTruthy();
-    expect(screen.getByTestId('account-drawer-name')).toHaveTextContent('张三');
+    expect(screen.getByTestId('account-name')).toHaveTextContent('张三');
 
     // An expired session: the view changes, the stored token stays.
     await act(async () => app.switchToLoginView());
@@ -122,12 +134,14 @@ describe('the home page', () => {
     expect(appLoads()).toHaveLength(2);
   });
 
-  it('signs out from the drawer', async () => {
+  it('signs out from the drawer once the user confirms', async () => {
     await signIn('tok-1');
     await renderHome();
     const logout = jest.spyOn(auth, 'logout').mockResolvedValue();
     await act(async () => fireEvent.press(screen.getByTestId('account-button')));
-    await act(async () => fireEvent.press(screen.getByTestId('sign-out')));
+    await act(async () => fireEvent.press(screen.getByTestId('logout-button')));
+    expect(logout).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));
     expect(logout).toHaveBeenCalledTimes(1);
   });
 

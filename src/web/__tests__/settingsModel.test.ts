@@ -1,3 +1,4 @@
+import { unavailablePort } from '../../platform';
 import { GLocalCache, LocalStorage, STORAGE_KEYS } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
 import { flags } from '../../foundation/flags';
@@ -123,6 +124,7 @@ describe('calendar writing', () => {
   });
 
   it('without a calendar on the device stays off and says why', async () => {
+    Object.assign(t().platform, { calendar: unavailablePort('calendar') });
     LocalStorage.resetForTest();
     const model = new SettingsModel();
     await model.init();

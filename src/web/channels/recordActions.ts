@@ -1,16 +1,16 @@
-import { notAvailableYet } from './pendingChannels';
+import { RecordManager } from '../../recording/recordManager';
 import type { ActionMap } from './types';
-
-const later = notAvailableYet('audio');
 
 /**
  * The recording actions of the audio channel: meeting recordings and voice
  * inputs, handed to the record manager.
  */
 export const recordActions = {
-  startRecord: later,
-  cancelRecord: later,
-  finishRecord: later,
-  pauseRecord: later,
-  resumeRecord: later,
+  startRecord: async (bridge, { payload }) => {
+    await RecordManager.start(bridge, payload);
+  },
+  cancelRecord: () => RecordManager.cancel(),
+  finishRecord: (bridge, { payload }) => RecordManager.finish(bridge, payload),
+  pauseRecord: () => RecordManager.pause(),
+  resumeRecord: () => RecordManager.resume(),
 } satisfies ActionMap;

@@ -1,15 +1,14 @@
+import { TtsManager } from '../../audio/ttsManager';
+import { isJsonMap } from '../../foundation/json';
 import type { ActionMap, Channel } from './types';
-import { notAvailableYet } from './pendingChannels';
 
-const later = notAvailableYet('tts');
-
-/** Texts read aloud; not in this build yet. */
+/** Texts read aloud, piece by piece, through the player. */
 export const ttsActions = {
-  ttsSpeak: later,
-  ttsStop: later,
-  ttsPause: later,
-  ttsSetSpeed: later,
-  ttsResume: later,
+  ttsSpeak: (bridge, { payload }) => TtsManager.speak(bridge, payload),
+  ttsStop: () => TtsManager.stop(),
+  ttsPause: () => TtsManager.pause(),
+  ttsSetSpeed: (_bridge, { payload }) => TtsManager.setSpeed(isJsonMap(payload) ? payload.speed : undefined),
+  ttsResume: () => TtsManager.resume(),
 } satisfies ActionMap;
 
 export const ttsChannel: Channel<keyof typeof ttsActions> = {

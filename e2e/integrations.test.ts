@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Frame, Page } from 'playwright-core';
+
+import { startHarness, waitForFrame, type Harness } from './harness';
+
+type Win = { __nativeapp__: { postMessage(t: string): void } };
+
+const CHECK_LINE = /POST \/application\/auth\/upgrade\/getLatest 200/g;
+const CALENDAR_KEY = 'norvanta.webCalendar';
+
+describe('version check, app links and the calendar in the browser', () => {
+  let h: Harness;
+
+  before(async () => {
+    h = await startHarness({ NORVANTA_SANDBOX_LATEST_VERSION: '9.9.9' });
+  });
+  after(async () => {
+    await h?.stop();
+  });
+
+  const checks = () => (h.output().match(CHECK_LINE) ?? []).length;
+
+  async function waitForChecks(count: number): Promise<void> {
+    for (let i = 0; i < 300 && checks() < count; i++) await new Promise((r) => setTimeout(r, 100));
+    assert.ok(checks() >= count, `expected ${count} version checks, saw ${checks()}`);
+  }
+
+  async function offer(body: Record<string, unknown>): Promise<void> {
+    const res = await fetch(h.baseUrl + '/application/sandbox/upgrade', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    assert.equal(res.status, 200);
+  }
+
+  /** Accepts the agreements and signs in with the demo password account, starting at `path`. */
+  async function signIn(page: Page, path = '/'): Promise<Frame> {
+    await page.goto(h.baseUrl + path);
+    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
+    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('login-phone').fill('13800000001');
+    await page.getByTestId('login-password').fill('Demo@123456');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
+    const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
+    await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
+    return home;
+  }
+
+  /** A page of an app whose user has accepted the agreements before, so that the upgrade dialog is the only one. */
+  async function agreedPage(): Promise<Page> {
+    const page = await h.newPage();
+    await page.addInitScript(() => localStorage.setItem('norvantaAgreementPolicyCacheKey', 'true'));
+    return page;
+  }
+
+  it('offers an optional upgrade; "以后再说" stores the time and the next check within a day stays silent', async () => {
+    const page = await agreedPage();
+    const before = checks();
+    await page.goto(h.baseUrl + '/');
+    const dialog = page.getByTestId('upgrade-dialog');
+    await dialog.waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('upgrade-version').textContent(), 'V 9.9.9');
+    await page.getByTestId('upgrade-later').click();
+    await dialog.waitFor({ state: 'detached' });
+    const stored = await page.evaluate(() => localStorage.getItem('norvantaAppDelayUpgradeTimeCacheKey'));
+    assert.ok(stored && Math.abs(Number(stored) - Date.now()) < 60_000, `stored delay: ${stored}`);
+    // A new start of the app checks again, and finds the offer put off.
+    await page.reload();
+    await waitForChecks(before + 2);
+    await page.getByTestId('login-phone').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByTestId('upgrade-dialog').count(), 0);
+    await page.context().close();
+  });
+
+  it('a forced upgrade cannot be dismissed; "立即更新" opens the new version in the browser', async () => {
+    await offer({ version: '9.9.9', level: 1 });
+    const page = await agreedPage();
+    // What the app asks the browser to open.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[]; open: typeof window.open };
+      w.__opened = [];
+      const original = window.open.bind(window);
+      w.open = (url?: string | URL, ...rest) => {
+        w.__opened.push(String(url));
+        return original(url, ...rest);
+      };
+    });
+    try {
+    // Put off before: a forced upgrade is offered all the same.
+    await page.addInitScript(() => localStorage.setItem('norvantaAppDelayUpgradeTimeCacheKey', String(Date.now())));
+    await page.goto(h.baseUrl + '/');
+    const dialog = page.getByTestId('upgrade-dialog');
+    await dialog.waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('upgrade-later').count(), 0);
+    await page.getByTestId('dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    assert.equal(await dialog.count(), 1);
+    await page.getByTestId('upgrade-now').click();
+    await dialog.waitFor({ state: 'detached' });
+    const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    assert.deepEqual(opened, [h.baseUrl + '/application/media/norvanta-upgrade.apk']);
+    } finally {
+      await page.context().close();
+      await offer({ version: '1.0.0', level: 2 });
+    }
+  });
+
+  it('an app opened by a link lands the web application on the linked page after sign-in', async () => {
+    const page = await h.newPage();
+    const link = 'norvantaapp://open?path=/detail&bizType=report&bizId=1001&token=not-passed-on';
+    const home = await signIn(page, '/?link=' + encodeURIComponent(link));
+    await home.waitForFunction(() => location.hash === '#/detail', null, { timeout: 15_000 });
+    const delivered = await home.evaluate(() => document.querySelector('#answers li[data-name="appRedirect"] pre')?.textContent ?? '');
+    assert.deepEqual(JSON.parse(delivered), { path: '/detail', bizType: 'report', bizId: '1001' });
+    // The link was taken out of the address: a reload does not open it again.
+    assert.equal(new URL(page.url()).searchParams.get('link'), null);
+    assert.equal(await page.evaluate(() => localStorage.getItem('norvantaAppRedirectInfoCacheKey')), 'null');
+    await page.context().close();
+  });
+
+  it('a link the app does not follow is ignored', async () => {
+    const page = await h.newPage();
+    const home = await signIn(page, '/?link=' + encodeURIComponent('https://evil.example.net/h5/open?path=/detail'));
+    await page.waitForTimeout(1000);
+    assert.equal(await home.evaluate(() => location.hash), '#/home');
+    await page.context().close();
+  });
+
+  it('the home page calendar actions add two events, make no duplicate, and delete them', async () => {
+    const page = await h.newPage();
+    const home = await signIn(page);
+    const post = (action: string, payload: unknown) =>
+      home.evaluate(([a, p]) => (window as unknown as Win).__nativeapp__.postMessage(JSON.stringify({ action: a, payload: p })), [action, payload] as const);
+    const stored = () =>
+      page.evaluate((key) => {
+        const data = JSON.parse(localStorage.getItem(key) ?? '{"calendars":[]}') as { calendars: { name: string; events: { title: string; start: number; end: number }[] }[] };
+        return data.calendars.map((c) => ({ name: c.name, events: c.events.map((e) => `${e.title} ${new Date(e.start).toISOString()} ${new Date(e.end).toISOString()}`) }));
+      }, CALENDAR_KEY);
+    const waitFor = async (cond: (s: Awaited<ReturnType<typeof stored>>) => boolean) => {
+      for (let i = 0; i < 100; i++) {
+        const s = await stored();
+        if (cond(s)) return s;
+        await page.waitForTimeout(100);
+      }
+      throw new Error('calendar never got there: ' + JSON.stringify(await stored()));
+    };
+    const events = [
+      { title: '晨会', description: 'Norvanta投研 晨会', location: '线上', startTime: '2030-01-02 09:00:00', endTime: '2030-01-02 09:30:00', reminders: [10] },
+      { title: '路演', startTime: '2030-01-03 14:00:00', endTime: '2030-01-03 15:30:00' },
+    ];
+    // The web application switches the result tips on, then asks.
+    await post('shouldShowAddScheduleToCalendarTips', false);
+    await post('shouldShowAddScheduleToCalendarTips', true);
+    await post('addEventsToCalendar', events);
+    const first = await waitFor((s) => s[0]?.events.length === 2);
+    assert.deepEqual(first, [{ name: 'Norvanta投研', events: ['晨会 2030-01-02T01:00:00.000Z 2030-01-02T01:30:00.000Z', '路演 2030-01-03T06:00:00.000Z 2030-01-03T07:30:00.000Z'] }]);
+    await page.getByText('已同步至手机日历').waitFor({ timeout: 5_000 });
+    const settings = await home.evaluate(() => (window as unknown as { __host__: { settings: Record<string, unknown> } }).__host__.settings);
+    assert.deepEqual(settings, { shouldAddScheduleToCalendar: true, shouldShowAddScheduleToCalendarTips: false });
+    await post('addEventsToCalendar', events);
+    await page.waitForTimeout(800);
+    assert.equal((await stored())[0].events.length, 2);
+    await post('deleteEventsFromCalendar', events);
+    await waitFor((s) => s[0]?.events.length === 0);
+    await page.context().close();
+  });
+});

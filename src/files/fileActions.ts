@@ -1,0 +1,293 @@
+// What the file channel does for the web application: uploads into object
+// storage on `norvantaFileUploader`, downloads from object storage and from a
+// URL, and sharing, saving and deleting the app's own files. Each operation
+// answers through `respond` with plain maps; the channel wraps them for the page.
+import { logger } from '../diagnostics/logger';
+import { UUIDUtil } from '../foundation/ids';
+import type { JsonMap } from '../foundation/json';
+import { isJsonMap } from '../foundation/json';
+import { platform } from '../platform';
+import { Toast } from '../shell/toast';
+import { getDownloadDir, ownedPathOf } from './fileFolders';
+import { LOCAL_FILE_TEXTS, LocalFileError, chooseToSaveOwnedFile, clearTempFiles, mimeTypeOf } from './localFiles';
+import { NorvantaFilePicker } from './norvantaFilePicker';
+import { norvantaFileUploader } from './norvantaFileUploader';
+import type { ObsFileDownloadParams } from './norvantaFileUploader';
+import { checkPickerOptions, optBool, optId, optMap, optString, payloadMap } from './payloadForm';
+import { normaliseOptions, uploadFileByWechat } from './uploadEntry';
+import { UploadError } from './uploadEngine';
+import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
+import { UploadEvents } from './uploadTypes';
+import { DOWNLOAD_TEXTS, downloadByUrl } from './urlDownload';
+
+export type Respond = (answer: JsonMap) => void;
+
+export const FILE_TEXTS = {
+  cancelled: '用户取消',
+  deleted: '删除成功',
+  shareFailed: (text: string) => '分享失败：' + text,
+  vanished: (name: string) => '文件不存在或无法读取：“' + name + '”',
+  badUrl: '下载地址无效',
+  missingFile: '文件不存在',
+} as const;
+
+/** Uploads of one "uploadFile" action in flight at a time. */
+const FILES_AT_ONCE = 2;
+
+/** The text of an error for the page. */
+export function messageOf(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** An upload report: the file keys, then the event's keys. */
+export function makeResponseInfo(uid: string, file: PickedFile, event: JsonMap): JsonMap {
+  return { uid, name: file.name, path: file.path, size: file.size, ...event };
+}
+
+/** The integer "chunkSize" of the page, else none. */
+function chunkSizeOf(options: JsonMap): number | null {
+  const v = options.chunkSize;
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+/** The upload of one picked file as the uploader's params. */
+function uploadParams(uid: string, file: PickedFile, options: JsonMap): ObsFileUploadParams {
+  return {
+    identifier: uid,
+    file,
+    mappingId: optId(options, 'mappingId') ?? '',
+    basePath: optId(options, 'basePath') ?? '',
+    chunkSize: chunkSizeOf(options),
+    extraParams: isJsonMap(options.extraParams) ? options.extraParams : null,
+  };
+}
+
+/**
+ * "uploadFile": the WeChat hand-off, or picked and checked files answered
+ * "picked" and uploaded two at a time ("cancel" when nothing was picked).
+ * Any failure before the uploads start answers one "fail".
+ */
+export async function handleUploadFile(payload: unknown, respond: Respond): Promise<void> {
+  try {
+    const options = payloadMap(payload);
+    checkPickerOptions(options);
+    optString(options, 'path');
+    optMap(options, 'extraParams');
+    if (options.source === 'wechat') {
+      await uploadFileByWechat(options, respond);
+      return;
+    }
+    if (optId(options, 'mappingId') === undefined) throw new UploadError('参数格式错误：mappingId');
+    optId(options, 'basePath');
+    const opts = normaliseOptions(options);
+    const files = await NorvantaFilePicker.pickAndCheckFile(opts);
+    if (!files) {
+      respond({ status: 'cancel', message: FILE_TEXTS.cancelled });
+      return;
+    }
+    respond(UploadEvents.picked());
+    void uploadFile(files, opts, respond);
+  } catch (e) {
+    respond({ status: 'fail', message: messageOf(e) });
+  }
+}
+
+/** Registers each file ("pending" 0), then uploads them two at a time, each pair before the next. */
+export async function uploadFile(files: PickedFile[], options: JsonMap, respond: Respond): Promise<void> {
+  logger.debug('fileChannel', 'begin uploadFile');
+  const tasks: (() => Promise<void>)[] = [];
+  for (const file of files) {
+    const uid = norvantaFileUploader.exsitedFileUid(file) ?? UUIDUtil.getTimeBased();
+    const params = uploadParams(uid, file, options);
+    // Registered at once, so a cancel before the file's turn stops it too.
+    norvantaFileUploader.registerUpload(params);
+    respond(makeResponseInfo(uid, file, UploadEvents.started()));
+    tasks.push(() => uploadSigleFile(file, uid, params, respond));
+  }
+  for (let i = 0; i < tasks.length; i += FILES_AT_ONCE) {
+    await Promise.allSettled(tasks.slice(i, i + FILES_AT_ONCE).map((task) => task()));
+  }
+}
+
+/** Progress of a registered upload as "pending" reports, while it is not cancelled. */
+function progressReporter(uid: string, file: PickedFile, respond: Respond) {
+  return (sent: number, total: number) => {
+    if (norvantaFileUploader.isCanceled(uid) || total <= 0) return;
+    respond(makeResponseInfo(uid, file, UploadEvents.progress(Math.min(100, Math.floor((sent / total) * 100)))));
+  };
+}
+
+/** One registered file: its upload, then "success" with the service's data, or "fail" with the error's text. */
+export async function uploadSigleFile(file: PickedFile, uid: string, params: ObsFileUploadParams, respond: Respond): Promise<void> {
+  try {
+    const stat = await platform().files.stat(file.path);
+    if (!stat || stat.isDirectory) throw new UploadError(FILE_TEXTS.vanished(file.name));
+    // Cancelled while waiting for its turn: the uploader would register it again.
+    if (norvantaFileUploader.isCanceled(uid)) return;
+    const data = await norvantaFileUploader.uploadFileToObs(params, { onSendProgress: progressReporter(uid, file, respond) });
+    if (norvantaFileUploader.isCanceled(uid)) return;
+    respond(makeResponseInfo(uid, file, { status: 'success', progress: 100, message: '上传成功', data }));
+    norvantaFileUploader.registry.delete(uid);
+  } catch (e) {
+    handleUploadFailed(uid, file, e, respond);
+  }
+}
+
+/** A failed file: "fail" with the error's text unless it was cancelled; the record stays for "reUploadFile". */
+export function handleUploadFailed(uid: string, file: PickedFile, error: unknown, respond: Respond): void {
+  if (norvantaFileUploader.isCanceled(uid)) return;
+  logger.warn('fileChannel', 'upload failed: ' + file.name + ': ', error);
+  respond(makeResponseInfo(uid, file, UploadEvents.fail(messageOf(error))));
+}
+
+/** "reUploadFile": a registered upload again with its stored params; nothing for an id not registered. */
+export async function handleReUploadFile(payload: unknown, respond: Respond): Promise<void> {
+  let uid: string;
+  try {
+    uid = optId(payloadMap(payload), 'uid') ?? '';
+  } catch (e) {
+    logger.warn('fileChannel', 'reUploadFile: ', e);
+    return;
+  }
+  const record = norvantaFileUploader.registry.get(uid);
+  if (!record) return;
+  const file = record.file;
+  try {
+    const data = await norvantaFileUploader.reUploadFile({ uid }, progressReporter(uid, file, respond));
+    if (norvantaFileUploader.isCanceled(uid)) return;
+    respond(makeResponseInfo(uid, file, { status: 'success', progress: 100, message: '上传成功', data }));
+  } catch (e) {
+    handleUploadFailed(uid, file, e, respond);
+  }
+}
+
+/** "cancelUploadFile": the upload's requests stop and its later reports are suppressed; no answer. */
+export async function handleCancelUploadFile(payload: unknown): Promise<void> {
+  try {
+    const uid = optId(payloadMap(payload), 'uid');
+    if (uid !== undefined) await norvantaFileUploader.cancelUploadFile({ uid });
+  } catch (e) {
+    logger.warn('fileChannel', 'cancelUploadFile: ', e);
+  }
+}
+
+/** The download request of a payload, checked. */
+function downloadRequestOf(options: JsonMap) {
+  return {
+    fromUrl: optBool(options, 'fromUrl') === true,
+    path: optString(options, 'path') ?? '',
+    fileName: optString(options, 'fileName'),
+    useAuth: optBool(options, 'useAuth') === true,
+    mappingId: optId(options, 'mappingId') ?? '',
+    target: optString(options, 'target'),
+    data: optString(options, 'data'),
+    extraParams: optMap(options, 'extraParams'),
+  };
+}
+
+function isHttpUrl(url: string): boolean {
+  return /^https?:\/\/[^/?#]+/i.test(url);
+}
+
+/**
+ * "downloadFile": "pending" 0 first, then by URL into the download folder
+ * ("fromUrl" true) or from object storage (the album, the temporary folder
+ * or the save-file dialog), with progress and the outcome. Any failure
+ * answers "fail" with the error's text (and the "fileId").
+ */
+export async function handleDownloadFile(payload: unknown, respond: Respond): Promise<void> {
+  const fileId = isJsonMap(payload) && payload.fileId !== undefined && payload.fileId !== null ? payload.fileId : undefined;
+  const fail = (e: unknown) => {
+    logger.warn('handleDownloadFile', 'download file failed, error: ' + messageOf(e));
+    respond({ status: 'fail', message: messageOf(e), ...(fileId !== undefined ? { fileId } : {}) });
+  };
+  let req: ReturnType<typeof downloadRequestOf>;
+  try {
+    req = downloadRequestOf(payloadMap(payload));
+    if (req.fromUrl && !isHttpUrl(req.path)) throw new LocalFileError(FILE_TEXTS.badUrl);
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  respond({ progress: 0, status: 'pending', message: DOWNLOAD_TEXTS.started });
+  try {
+    if (req.fromUrl) {
+      await downloadByUrl({ url: req.path, fileName: req.fileName, fileId, useAuth: req.useAuth }, respond);
+      return;
+    }
+    const params: ObsFileDownloadParams = { mappingId: req.mappingId, path: req.path, fileName: req.fileName, target: req.target, data: req.data, extraParams: req.extraParams };
+    const saved = await norvantaFileUploader.downloadFileFromObs(params, (received, total) => {
+      respond({ progress: total < 1 ? null : Math.floor((received / total) * 100), status: 'pending', message: DOWNLOAD_TEXTS.progress, received, total });
+    });
+    if (saved === null) respond({ status: 'cancel', message: FILE_TEXTS.cancelled });
+    else respond({ progress: 100, status: 'success', message: DOWNLOAD_TEXTS.done, savePath: saved });
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** "deleteFile": a file of the app's own folders is deleted ("success" also when it was not there); anything else answers "fail". */
+export async function deleteFile(payload: unknown, respond: Respond): Promise<void> {
+  try {
+    await norvantaFileUploader.deleteFile(optString(payloadMap(payload), 'savePath'));
+    respond({ status: 'success', message: FILE_TEXTS.deleted });
+  } catch (e) {
+    respond({ status: 'fail', message: messageOf(e) });
+  }
+}
+
+/** The system share sheet with one file of the app's own folders; a failure is a toast. */
+export async function shareFile(untrustedPath: unknown): Promise<void> {
+  try {
+    const path = ownedPathOf(untrustedPath);
+    if (path === null) throw new LocalFileError(LOCAL_FILE_TEXTS.notOwned);
+    const stat = await platform().files.stat(path);
+    if (!stat || stat.isDirectory) throw new LocalFileError(FILE_TEXTS.missingFile);
+    await platform().share.shareFile(path, { mimeType: mimeTypeOf(path) });
+  } catch (e) {
+    logger.warn('fileChannel', 'shareFile: ', e);
+    Toast.error(FILE_TEXTS.shareFailed(messageOf(e)));
+  }
+}
+
+/** "shareFile": the payload's "savePath". */
+export async function handleShareFile(payload: unknown): Promise<void> {
+  let path: string | undefined;
+  try {
+    path = optString(payloadMap(payload), 'savePath');
+  } catch (e) {
+    Toast.error(FILE_TEXTS.shareFailed(messageOf(e)));
+    return;
+  }
+  await shareFile(path);
+}
+
+/**
+ * "saveFile": a file of the app's own folders offered in the save-file
+ * dialog under "fileName"; with "deleteAfterSave" the source is deleted once
+ * it is copied, whatever the user then does. A missing path or file does
+ * nothing; no answer.
+ */
+export async function handleSaveFile(payload: unknown): Promise<void> {
+  try {
+    const options = payloadMap(payload);
+    const filePath = optString(options, 'filePath');
+    const fileName = optString(options, 'fileName');
+    const deleteAfterSave = optBool(options, 'deleteAfterSave') === true;
+    if (!filePath) return;
+    await chooseToSaveOwnedFile(filePath, fileName, deleteAfterSave ? (source) => platform().files.delete(source) : undefined);
+  } catch (e) {
+    logger.warn('fileChannel', 'saveFile: ', e);
+  }
+}
+
+/** "clearTempFiles": the temporary folder goes; no answer. */
+export async function handleClearTempFiles(): Promise<void> {
+  await clearTempFiles();
+}
+
+/** "getDownloadDir": {"dir": the download folder}. */
+export function handleGetDownloadDir(respond: Respond): void {
+  respond({ dir: getDownloadDir() });
+}

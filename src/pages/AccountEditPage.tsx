@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useAuthModel } from '../auth/context';
+import { AppBar } from '../controls/AppBar';
+import { kitColors } from '../controls/colors';
+import { FormItem, FormTextField } from '../controls/Form';
+import { icons } from '../controls/icons';
+import { VerticalSpace } from '../controls/Layout';
+import { Text } from '../controls/Text';
+import { logger } from '../diagnostics/logger';
+import { RouteNavigator } from '../shell/navigator';
+import { Toast } from '../shell/toast';
+import type { PasswordForm } from './accountEdit';
+import { canSubmitPasswordForm, changePassword, passwordFormError } from './accountEdit';
+
+/** The eye at the end of a password field: shows or hides the text. */
+export function ObscureIcon({ obscure, onPress, testID }: { obscure: boolean; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={obscure ? '显示密码' : '隐藏密码'} onPress={onPress} style={styles.eye} hitSlop={6}>
+      <Image source={obscure ? icons.eyeClose : icons.eyeOpen} style={styles.eyeIcon} />
+    </Pressable>
+  );
+}
+
+function PasswordField({ id, hint, value, obscure, onChange, onToggle }: { id: string; hint: string; value: string | null; obscure: boolean; onChange: (t: string) => void; onToggle: () => void }) {
+  return (
+    <FormItem backgroundColor="#FFFFFF">
+      <FormTextField
+        testID={`password-${id}`}
+        hint={hint}
+        keyboard="password"
+        value={value}
+        obscure={obscure}
+        onChange={onChange}
+        contentInset={[15, 0, 8, 0]}
+        suffix={<ObscureIcon obscure={obscure} onPress={onToggle} testID={`password-${id}-eye`} />}
+      />
+    </FormItem>
+  );
+}
+
+/** "/account/edit": the old password once, the new one twice; afterwards the sign-in view with the new one filled in. */
+export function AccountEditPage() {
+  const auth = useAuthModel();
+  const [form, setForm] = useState<PasswordForm>({ oldPassword: null, newPassword: null, newPasswordConfirm: null });
+  const [obscure, setObscure] = useState({ old: true, new: true, confirm: true });
+  const [isSubmitting, setSubmitting] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const canSubmit = canSubmitPasswordForm(form, isSubmitting);
+
+  const submit = async () => {
+    Keyboard.dismiss();
+    setSubmitting(true);
+    try {
+      const error = passwordFormError(form);
+      if (error) {
+        Toast.show(error);
+        return;
+      }
+      const reply = await changePassword(form.oldPassword!, form.newPassword!);
+      if (reply.status === true) {
+        Toast.show(reply.message || '密码修改成功');
+        try {
+          auth.setPassword(form.newPassword);
+          RouteNavigator.gotoLoginPage();
+          if (mounted.current) await RouteNavigator.pop();
+        } catch (e) {
+          logger.debug('account', () => 'after the change of password: ' + String(e));
+        }
+      } else {
+        Toast.show(reply.message || '密码修改失败');
+      }
+    } catch (e) {
+      Toast.error(e);
+    } finally {
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="account-edit-page">
+      <AppBar
+        title="修改密码"
+        actions={
+          <Pressable testID="password-submit" accessibilityRole="button" accessibilityState={{ disabled: !canSubmit }} disabled={!canSubmit} onPress={() => void submit()} style={styles.done}>
+            <Text style={[styles.doneText, { color: canSubmit ? kitColors.accent : kitColors.muted }]}>完成</Text>
+          </Pressable>
+        }
+      />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          <Text style={styles.label}>原密码</Text>
+          <PasswordField id="old" hint="输入原密码" value={form.oldPassword} obscure={obscure.old} onChange={(t) => setForm((f) => ({ ...f, oldPassword: t }))} onToggle={() => setObscure((o) => ({ ...o, old: !o.old }))} />
+          <VerticalSpace height={20} />
+          <Text style={styles.label}>新密码</Text>
+          <PasswordField id="new" hint="输入新的密码" value={form.newPassword} obscure={obscure.new} onChange={(t) => setForm((f) => ({ ...f, newPassword: t }))} onToggle={() => setObscure((o) => ({ ...o, new: !o.new }))} />
+          <VerticalSpace height={12} />
+          <PasswordField
+            id="confirm"
+            hint="再次输入密码"
+            value={form.newPasswordConfirm}
+            obscure={obscure.confirm}
+            onChange={(t) => setForm((f) => ({ ...f, newPasswordConfirm: t }))}
+            onToggle={() => setObscure((o) => ({ ...o, confirm: !o.confirm }))}
+          />
+          <VerticalSpace height={16} />
+          <Text style={styles.rule}>密码规则：</Text>
+          <Text style={styles.rule}>1. 密码长度8-16位</Text>
+          <Text style={styles.rule} numberOfLines={2}>
+            2. 须同时包含大写字母、小写字母、数字、特殊字符中的任意三种
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  fill: { flex: 1 },
+  body: { padding: 16 },
+  label: { fontSize: 15, color: kitColors.label, marginBottom: 10 },
+  rule: { fontSize: 13, lineHeight: 20, color: kitColors.muted },
+  done: { height: 48, paddingHorizontal: 12, justifyContent: 'center' },
+  doneText: { fontSize: 16 },
+  eye: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  eyeIcon: { width: 20, height: 20 },
+});

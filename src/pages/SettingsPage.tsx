@@ -1,0 +1,107 @@
+import { Fragment, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useAuthModel } from '../auth/context';
+import { AppBar } from '../controls/AppBar';
+import { kitColors } from '../controls/colors';
+import { GVerticalDivider, ListItemDivider } from '../controls/Layout';
+import { Text } from '../controls/Text';
+import { flags, reviewAccountPhone } from '../foundation/flags';
+import { useModel } from '../foundation/model';
+import { useAppModel } from '../shell/context';
+import { showDialog } from '../shell/dialogs';
+import type { SettingsModel } from '../web/settingsModel';
+import { useSettingsModel } from '../web/settingsModel';
+import type { ActionItemProps } from './ActionItem';
+import { ActionItem, Card } from './ActionItem';
+import { exportRecordings, switchLayout } from './settingsActions';
+import { useVersionModel } from '../shell/VersionManager';
+
+/** What "清除缓存数据" empties, as the confirmation lists it. */
+export const CLEARED_CACHES = ['已缓存的音频文件', '网页缓存'];
+
+/** The confirmation of "清除缓存数据"; "继续" starts the clearing without waiting and closes. */
+export function showClearCacheDialog(settings: SettingsModel): void {
+  showDialog(
+    (close) => (
+      <View style={styles.dialog} testID="clear-cache-dialog">
+        <Text style={styles.dialogTitle}>确认清除缓存数据?</Text>
+        <Text style={styles.dialogText}>清除缓存不会对app使用造成影响</Text>
+        <Text style={styles.dialogText}>清除缓存可能需要一段时间，请耐心等待</Text>
+        <Text style={styles.dialogText} testID="clear-cache-list">
+          将清除：{CLEARED_CACHES.join('、')}
+        </Text>
+        <View style={styles.dialogButtons}>
+          <Pressable testID="clear-cache-cancel" accessibilityRole="button" style={styles.dialogButton} onPress={close}>
+            <Text style={[styles.dialogButtonText, { color: kitColors.muted }]}>取消</Text>
+          </Pressable>
+          <GVerticalDivider />
+          <Pressable
+            testID="clear-cache-confirm"
+            accessibilityRole="button"
+            style={styles.dialogButton}
+            onPress={() => {
+              void settings.clearCache();
+              close();
+            }}
+          >
+            <Text style={[styles.dialogButtonText, { color: kitColors.accent }]}>继续</Text>
+          </Pressable>
+        </View>
+      </View>
+    ),
+    { barrierDismissible: false },
+  );
+}
+
+/** "/settings": calendar synchronisation, system permissions, caches, export of recordings, the layout on large screens. */
+export function SettingsPage() {
+  const app = useAppModel();
+  const auth = useModel(useAuthModel());
+  const settings = useModel(useSettingsModel());
+  const version = useModel(useVersionModel());
+  // The export flag of the settings model tells no listener: the page shows it from its own copy.
+  const [exporting, setExporting] = useState(settings.isExporting);
+  const isReviewAccount = auth.phone === reviewAccountPhone;
+  const entries: (ActionItemProps & { id: string })[] = [
+    {
+      id: 'calendar',
+      text: '日程同步至手机日历',
+      kind: 'switch',
+      value: settings.settings.shouldAddScheduleToCalendar ?? false,
+      onChange: (v) => void settings.toggleShouldAddScheduleToCalendar(v),
+    },
+    { id: 'permissions', text: '系统权限设置', onPress: () => void settings.openSystemSettings() },
+    { id: 'clear-cache', text: '清除缓存数据', loading: settings.clearCacheLoading, onPress: () => showClearCacheDialog(settings) },
+  ];
+  if (!isReviewAccount) entries.push({ id: 'export', text: '导出并清理录音文件', loading: exporting, onPress: () => void exportRecordings(settings, setExporting) });
+  if (flags.isLargeScreen && !version.isAppInReview && !isReviewAccount) {
+    entries.push({ id: 'layout', text: flags.isPadMode ? '切换至手机模式' : '切换至平板模式', onPress: () => void switchLayout(app) });
+  }
+  return (
+    <View style={styles.page} testID="settings-page">
+      <AppBar title="设置" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Card>
+          {entries.map(({ id, ...entry }, i) => (
+            <Fragment key={id}>
+              {i > 0 ? <ListItemDivider /> : null}
+              <ActionItem testID={`settings-${id}`} {...entry} />
+            </Fragment>
+          ))}
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F5F6F8' },
+  body: { padding: 12 },
+  dialog: { width: '100%', maxWidth: 320, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  dialogTitle: { textAlign: 'center', fontSize: 16, fontWeight: '600', color: kitColors.dark, paddingTop: 20, paddingBottom: 10 },
+  dialogText: { textAlign: 'center', fontSize: 14, lineHeight: 22, color: kitColors.label, paddingHorizontal: 20 },
+  dialogButtons: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 0.5, borderTopColor: kitColors.line, marginTop: 18 },
+  dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
+  dialogButtonText: { fontSize: 16 },
+});

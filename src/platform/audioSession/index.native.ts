@@ -1,0 +1,25 @@
+import { setAudioModeAsync, type AudioMode } from 'expo-audio';
+
+let mode: Partial<AudioMode> = {};
+let queue: Promise<void> = Promise.resolve();
+
+/**
+ * expo-audio keeps one audio mode for the process, and each change of it
+ * sets every field (a field left out goes back to its default). The adapters
+ * that use expo-audio (the player, the recorder) change only their own
+ * fields through here: the parts are merged, so one does not undo another's.
+ * Changes run one after another.
+ */
+export function updateAudioMode(part: Partial<AudioMode>): Promise<void> {
+  const run = queue.then(() => {
+    mode = { ...mode, ...part };
+    return setAudioModeAsync(mode);
+  });
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** The merged mode as last set. */
+export function currentAudioMode(): Readonly<Partial<AudioMode>> {
+  return mode;
+}

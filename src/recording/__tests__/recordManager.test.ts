@@ -1,0 +1,455 @@
+import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AuthModel } from '../../auth/AuthModel';
+import { NorvantaHttp } from '../../foundation/http';
+import { UserProductData } from '../../foundation/records';
+import { AppModel, AppView } from '../../shell/AppModel';
+import { ok, ScriptedServer, type Reply } from '../../testing/scriptedServer';
+import { withTestEnv } from '../../testing/setup';
+import { FAKE_RECORDING_START } from '../../platform/recorder/fake';
+import { registerAudioActivity } from '../audioActivity';
+import { DOWNLOAD_HOLD, NorvantaService } from '../norvantaService';
+import {
+  ALREADY_RECORDING,
+  AUDIO_BUSY,
+  ENDED_PREFIX,
+  INTERRUPTED,
+  LIMIT_PAUSED,
+  NOT_RECORDING,
+  RecordManager,
+  SECOND_CANCEL_MS,
+  type RecordPage,
+} from '../recordManager';
+import { BAD_NAME_TEXT, LONG_NAME_TEXT, checkRecordFileName, meetingRecordName, voiceInputFileName } from '../recordNames';
+
+const server = new ScriptedServer();
+const TRANSCRIBE = '/application/asr/app/transcribe';
+
+/** The page: records every method call, with its argument when it had one. */
+class Page implements RecordPage {
+  calls: unknown[][] = [];
+  async invokeWebMethod(name: string, ...rest: unknown[]) {
+    this.calls.push([name, ...rest]);
+    return true;
+  }
+  /** The arguments of every call of `name`. */
+  of(name: string): unknown[] {
+    return this.calls.filter((c) => c[0] === name).map((c) => c[1]);
+  }
+}
+
+const t = withTestEnv(() => ({ origin: server.origin, init: ['storage', 'appInfo'] }));
+let page: Page;
+
+beforeAll(async () => {
+  await server.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(async () => {
+  page = new Page();
+  server.requests.length = 0;
+  await NorvantaHttp.init();
+  await NorvantaService.init();
+});
+
+const recordDir = () => join(t().platform.files.directories.external!, 'record');
+const tempDir = () => t().platform.files.directories.temporary;
+const recorder = () => t().platform.recorder;
+const fg = () => t().platform.foregroundService;
+const listing = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+/** Every file below `dir`, at any depth. */
+const filesUnder = (dir: string): string[] =>
+  existsSync(dir) ? readdirSync(dir, { withFileTypes: true, recursive: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name)) : [];
+const MEETING = { persistent: true, onsuccess: 'started', onfail: 'failed', onTimeChanged: 'time', statusChanged: 'limit' };
+const VOICE = { onsuccess: 'started', onfail: 'failed' };
+/** Fake timers for the clock and the tick; promises and I/O run for real. */
+const fakeClock = (now: Date) => jest.useFakeTimers({ now, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+/** Only the date is fake. */
+const fakeDate = (now: Date) =>
+  jest.useFakeTimers({
+    now,
+    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'hrtime', 'performance'],
+  });
+
+describe('file names', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7, 4), '2024-3-5 9:7', 'grecord_202435974.m4a'],
+    [new Date(2024, 11, 25, 23, 59, 59), '2024-12-25 23:59', 'grecord_20241225235959.m4a'],
+    [new Date(2025, 0, 1, 0, 0, 0), '2025-1-1 0:0', 'grecord_202511000.m4a'],
+    [new Date(2023, 9, 10, 10, 10, 10), '2023-10-10 10:10', 'grecord_20231010101010.m4a'],
+  ])('%s: meeting "%s", voice input "%s"', (at, meeting, voice) => {
+    expect(meetingRecordName(at)).toBe(meeting);
+    expect(voiceInputFileName(at)).toBe(voice);
+  });
+
+  it.each(['会议录音', '2024-3-5 9:7', 'a.b', '..a', '.hidden', 'x'.repeat(251)])('"%s" is a file name', (name) => {
+    expect(() => checkRecordFileName(name)).not.toThrow();
+  });
+
+  it.each([
+    ['a/b', BAD_NAME_TEXT],
+    ['../escape', BAD_NAME_TEXT],
+    ['..', BAD_NAME_TEXT],
+    ['.', BAD_NAME_TEXT],
+    ['a\\b', BAD_NAME_TEXT],
+    ['a\0b', BAD_NAME_TEXT],
+    ['x'.repeat(252), LONG_NAME_TEXT],
+    ['录'.repeat(84), LONG_NAME_TEXT],
+  ])('"%s" is refused: %s', (name, text) => {
+    expect(() => checkRecordFileName(name)).toThrow(text);
+  });
+});
+
+describe('a meeting recording', () => {
+  it('starts without a name on 5 March 2024 09:07 as "2024-3-5 9:7.m4a" under the "record" hold, and a finish renames it', async () => {
+    fakeDate(new Date(2024, 2, 5, 9, 7, 4));
+    expect(await RecordManager.start(page, { ...MEETING, onAmplitudeChanged: 'level' })).toBe(true);
+    const first = join(recordDir(), '2024-3-5 9:7.m4a');
+    expect(recorder().settings).toEqual({
+      path: first,
+      encoder: 'aacLc',
+      bitRate: 64000,
+      sampleRate: 16000,
+      channels: 2,
+      background: true,
+      autoGain: false,
+      echoCancellation: false,
+      noiseSuppression: false,
+    });
+    expect(page.calls).toEqual([['started']]);
+    expect(fg().starts).toEqual([{ title: 'Norvanta会议录音中', work: ['microphone'] }]);
+    expect([...NorvantaService.holders]).toEqual([['record', 1]]);
+    expect(recorder().amplitudeFeeds).toEqual([100]);
+    recorder().emitAmplitude(-12.5);
+    expect(page.of('level')).toEqual([{ amplitude: -12.5 }]);
+
+    await RecordManager.finish(page, { persistent: true, name: '纪要', statusChanged: 'status' });
+    const renamed = join(recordDir(), '纪要.m4a');
+    expect(page.of('status')).toEqual([{ status: 'save', txt: renamed }]);
+    expect(listing(recordDir())).toEqual(['纪要.m4a']);
+    expect(readFileSync(renamed).subarray(0, FAKE_RECORDING_START.length)).toEqual(Buffer.from(FAKE_RECORDING_START));
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(fg().running).toBe(false);
+    expect(recorder().amplitudeFeeds).toEqual([]);
+  });
+
+  it('never starts over or renames onto another recording of the same name', async () => {
+    mkdirSync(recordDir(), { recursive: true });
+    writeFileSync(join(recordDir(), '周会.m4a'), 'older meeting');
+    writeFileSync(join(recordDir(), '月会.m4a'), 'another meeting');
+    await RecordManager.start(page, { ...MEETING, name: '周会' });
+    expect(recorder().settings!.path).toBe(join(recordDir(), '周会_2.m4a'));
+    await RecordManager.finish(page, { persistent: true, name: '月会', statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '周会_2.m4a') }]);
+    expect(readFileSync(join(recordDir(), '周会.m4a'), 'utf8')).toBe('older meeting');
+    expect(readFileSync(join(recordDir(), '月会.m4a'), 'utf8')).toBe('another meeting');
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: expect.stringMatching(/^Error when rename /) }));
+  });
+
+  it.each(['../outside', 'a/b', '..', '.', 'dir\\name', 'nul\0name', 'x'.repeat(300)])(
+    'with the name %j answers "onfail" and records nothing',
+    async (name) => {
+      expect(await RecordManager.start(page, { ...MEETING, name })).toBe(false);
+      expect(page.of('failed')).toEqual([expect.stringMatching(/^录音文件名(无效|过长)/)]);
+      expect(page.of('started')).toEqual([]);
+      expect(recorder().calls).toEqual([]);
+      expect(NorvantaService.holders.size).toBe(0);
+      expect(filesUnder(t().root)).toEqual([]);
+    },
+  );
+
+  it('a finish with an unsafe name keeps the recording where it is and answers "save"', async () => {
+    await RecordManager.start(page, { ...MEETING, name: '例会' });
+    await RecordManager.finish(page, { persistent: true, name: '../../escaped', statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '例会.m4a') }]);
+    expect(listing(recordDir())).toEqual(['例会.m4a']);
+  });
+
+  it('a finish without "persistent" still saves a meeting recording (it is never sent to speech recognition)', async () => {
+    await RecordManager.start(page, { ...MEETING, name: '董事会' });
+    await RecordManager.finish(page, { statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '董事会.m4a') }]);
+    expect(server.requestsTo(TRANSCRIBE)).toEqual([]);
+    expect(listing(recordDir())).toEqual(['董事会.m4a']);
+  });
+});
+
+describe('refused starts', () => {
+  it('a second start while recording answers "已经在录制中" and leaves the running recording alone', async () => {
+    await RecordManager.start(page, { ...MEETING, name: 'one' });
+    expect(await RecordManager.start(page, { ...MEETING, name: 'two' })).toBe(false);
+    expect(page.of('failed')).toEqual([ALREADY_RECORDING]);
+    expect(recorder().calls).toEqual(['start']);
+    expect(recorder().state).toBe('recording');
+    expect(listing(recordDir())).toEqual(['one.m4a']);
+  });
+
+  it.each([
+    ['the first start of all', false],
+    ['a start after an earlier recording', true],
+  ])('a second start while the first is still starting is refused too (%s)', async (_case, earlier) => {
+    if (earlier) {
+      await RecordManager.start(page, { ...MEETING, name: 'zero' });
+      await RecordManager.finish(page, { persistent: true });
+      recorder().calls = [];
+    }
+    const first = RecordManager.start(page, { ...MEETING, name: 'one' });
+    const second = RecordManager.start(page, { ...MEETING, name: 'two' });
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    expect(page.of('failed')).toEqual([ALREADY_RECORDING]);
+    expect(recorder().calls).toEqual(['start']);
+  });
+
+  it('a refused microphone calls "onfail" without argument, with no file and no hold', async () => {
+    recorder().permission = false;
+    expect(await RecordManager.start(page, MEETING)).toBe(false);
+    expect(page.calls).toEqual([['failed']]);
+    expect(recorder().calls).toEqual([]);
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(listing(recordDir())).toEqual([]);
+  });
+
+  it('a recorder that fails to start: "onfail" with its text, a file-log record, no hold, no half file', async () => {
+    recorder().failStart = new Error('microphone busy');
+    expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
+    expect(page.of('failed')).toEqual(['microphone busy']);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'microphone busy' }));
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(listing(recordDir())).toEqual([]);
+  });
+
+  it('a foreground service that cannot start: "onfail", the recorder cancelled and its file gone', async () => {
+    fg().failStart = new Error('service refused');
+    expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
+    expect(page.of('failed')).toEqual(['service refused']);
+    expect(recorder().calls).toEqual(['start', 'cancel']);
+    expect(recorder().state).toBe('idle');
+    expect(listing(recordDir())).toEqual([]);
+    expect(page.of('started')).toEqual([]);
+  });
+
+  it('a start while playback or text to speech runs answers "onfail"', async () => {
+    let playing = true;
+    registerAudioActivity('playback', () => playing);
+    expect(await RecordManager.start(page, MEETING)).toBe(false);
+    expect(page.of('failed')).toEqual([AUDIO_BUSY]);
+    expect(recorder().calls).toEqual([]);
+    playing = false;
+    expect(await RecordManager.start(page, MEETING)).toBe(true);
+  });
+
+  it('a finish with nothing recording answers "未在录制"', async () => {
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'fail', error: NOT_RECORDING }]);
+  });
+});
+
+describe('the tick', () => {
+  it('counts whole seconds only while recording', async () => {
+    fakeClock(new Date(2024, 2, 5, 9, 0, 0));
+    await RecordManager.start(page, MEETING);
+    await jest.advanceTimersByTimeAsync(3000);
+    await RecordManager.pause();
+    await jest.advanceTimersByTimeAsync(5000);
+    await RecordManager.resume();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(page.of('time')).toEqual([{ time: 1 }, { time: 2 }, { time: 3 }, { time: 4 }, { time: 5 }]);
+    expect(recorder().calls).toEqual(['start', 'pause', 'resume']);
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(page.of('time')).toHaveLength(5);
+  });
+
+  it('pauses at five hours and tells "statusChanged"; after a resume the next tick pauses again', async () => {
+    fakeClock(new Date(2024, 2, 5, 9, 0, 0));
+    await RecordManager.start(page, MEETING);
+    await jest.advanceTimersByTimeAsync(17_999_000);
+    expect(page.of('limit')).toEqual([]);
+    expect(RecordManager.isCounting).toBe(true);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(page.of('time').at(-1)).toEqual({ time: 18000 });
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: LIMIT_PAUSED }]);
+    expect(recorder().state).toBe('paused');
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(page.of('time')).toHaveLength(18000);
+    await RecordManager.resume();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(page.of('time').at(-1)).toEqual({ time: 18001 });
+    expect(page.of('limit')).toHaveLength(2);
+    expect(recorder().state).toBe('paused');
+  });
+
+  it('without "onTimeChanged" there is no tick and no limit', async () => {
+    fakeClock(new Date(2024, 2, 5, 9, 0, 0));
+    await RecordManager.start(page, { persistent: true, statusChanged: 'limit' });
+    await jest.advanceTimersByTimeAsync(18_001_000);
+    expect(page.calls).toEqual([]);
+    expect(recorder().state).toBe('recording');
+    expect(RecordManager.elapsed).toBe(0);
+  });
+});
+
+describe('what the recorder does on its own', () => {
+  it('an interruption stops the count and tells the page; a resume goes on', async () => {
+    fakeClock(new Date(2024, 2, 5, 9, 0, 0));
+    await RecordManager.start(page, MEETING);
+    await jest.advanceTimersByTimeAsync(2000);
+    recorder().interrupt();
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: INTERRUPTED }]);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(page.of('time')).toHaveLength(2);
+    await RecordManager.resume();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(page.of('time').at(-1)).toEqual({ time: 3 });
+  });
+
+  it('a recording that ended on its own releases its hold and is still delivered by the finish', async () => {
+    await RecordManager.start(page, { ...MEETING, name: '中断' });
+    recorder().end('storage full');
+    await Promise.resolve();
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: ENDED_PREFIX + 'storage full' }]);
+    expect(NorvantaService.holders.size).toBe(0);
+    await RecordManager.finish(page, { persistent: true, name: '中断后', statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '中断后.m4a') }]);
+    expect(listing(recordDir())).toEqual(['中断后.m4a']);
+  });
+});
+
+describe('cancel, stop and the start that is still settling', () => {
+  it('a cancel deletes the file and releases the hold; two seconds later the recorder is cancelled once more', async () => {
+    fakeClock(new Date(2024, 2, 5, 9, 0, 0));
+    await RecordManager.start(page, { ...MEETING, name: 'gone' });
+    const cancelled = RecordManager.cancel();
+    await jest.advanceTimersByTimeAsync(100);
+    await cancelled;
+    expect(listing(recordDir())).toEqual([]);
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(recorder().calls).toEqual(['start', 'cancel']);
+    await jest.advanceTimersByTimeAsync(SECOND_CANCEL_MS);
+    expect(recorder().calls).toEqual(['start', 'cancel', 'cancel']);
+  });
+
+  it('a start within two seconds of a cancel is not cancelled by the delayed second cancel', async () => {
+    fakeClock(new Date(2024, 2, 5, 9, 0, 0));
+    await RecordManager.start(page, { ...MEETING, name: 'first' });
+    const cancelled = RecordManager.cancel();
+    await jest.advanceTimersByTimeAsync(100);
+    await cancelled;
+    await jest.advanceTimersByTimeAsync(500);
+    expect(await RecordManager.start(page, { ...MEETING, name: 'second' })).toBe(true);
+    await jest.advanceTimersByTimeAsync(SECOND_CANCEL_MS);
+    expect(recorder().calls).toEqual(['start', 'cancel', 'start']);
+    expect(recorder().state).toBe('recording');
+    expect(listing(recordDir())).toEqual(['second.m4a']);
+  });
+
+  it.each([
+    ['cancel', () => RecordManager.cancel(), []],
+    ['finish', () => RecordManager.finish(page, { persistent: true, statusChanged: 'status' }), ['race.m4a']],
+    ['stop', () => RecordManager.stop(), ['race.m4a']],
+  ])('a %s sent while the start settles waits for it and ends that recording', async (_what, end, left) => {
+    const started = RecordManager.start(page, { ...MEETING, name: 'race' });
+    const ended = end();
+    expect(await started).toBe(true);
+    await ended;
+    expect(recorder().state).toBe('idle');
+    expect(listing(recordDir())).toEqual(left);
+    expect(NorvantaService.holders.size).toBe(0);
+  });
+
+  it('stop keeps the file and tells the page nothing', async () => {
+    fakeClock(new Date(2024, 2, 5, 9, 0, 0));
+    await RecordManager.start(page, { ...MEETING, name: 'kept' });
+    await jest.advanceTimersByTimeAsync(2000);
+    const calls = page.calls.length;
+    await RecordManager.stop();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(page.calls).toHaveLength(calls);
+    expect(listing(recordDir())).toEqual(['kept.m4a']);
+    expect(recorder().calls).toEqual(['start', 'stop']);
+    expect(NorvantaService.holders.size).toBe(0);
+  });
+});
+
+describe('stop by the app', () => {
+  const LOGOUT = '/application/auth/oauth/logout';
+  const CHANGE_PRODUCT = '/application/auth/oauth/two-stage/changeProduct';
+  const product = UserProductData.fromJson({ comboId: 1, productCode: 10018, productName: 'B', productType: 1, tenantCode: 'other', tenantId: 4, tenantName: 'T4' });
+
+  it.each([
+    ['sign-out', async (auth: AuthModel) => auth.logout()],
+    ['an expired sign-in', async (auth: AuthModel) => auth.appModel.onAuthExpired()],
+    ['a product switch', async (auth: AuthModel) => auth.switchProduct(product)],
+  ])('%s ends a recording and keeps its file', async (_caller, act) => {
+    server.on(LOGOUT, ok(null)).on(CHANGE_PRODUCT, ok(null));
+    const app = new AppModel();
+    app.view = AppView.main;
+    const auth = new AuthModel(app);
+    try {
+      await RecordManager.start(page, { ...MEETING, name: '会议' });
+      await act(auth);
+      for (let i = 0; i < 50 && recorder().state !== 'idle'; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(recorder().calls).toEqual(['start', 'stop']);
+      expect(listing(recordDir())).toEqual(['会议.m4a']);
+      expect(NorvantaService.holders.size).toBe(0);
+      expect(page.of('status')).toEqual([]);
+    } finally {
+      auth.dispose();
+    }
+  });
+});
+
+describe('a voice input', () => {
+  const start = async () => {
+    fakeDate(new Date(2024, 2, 5, 9, 7, 4));
+    expect(await RecordManager.start(page, VOICE)).toBe(true);
+    expect(recorder().settings!.path).toBe(join(tempDir(), 'grecord_202435974.m4a'));
+    expect(recorder().settings!.background).toBe(false);
+    expect(NorvantaService.holders.size).toBe(0);
+  };
+
+  it.each<[string, Reply, unknown[], boolean]>([
+    ['recognised text', { body: { success: true, text: '今天讨论三季度预算', errorMsg: '' } }, [{ status: 'text', txt: '今天讨论三季度预算' }], false],
+    ['empty text', { body: { success: true, text: '', errorMsg: '' } }, [{ status: 'fail', error: '未知错误' }], false],
+    ['a failure with its message', { body: { success: false, text: '', errorMsg: '音频太短' } }, [{ status: 'fail', error: '音频太短' }, { status: 'fail', error: '未知错误' }], false],
+    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
+    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
+  ])('%s: the page hears "voice2txt" and then the outcome, and the file is deleted', async (_case, reply, outcome, reported) => {
+    server.on(TRANSCRIBE, reply);
+    await start();
+    await RecordManager.finish(page, { statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'voice2txt' }, ...outcome]);
+    expect(listing(tempDir())).toEqual([]);
+    const [request] = server.requestsTo(TRANSCRIBE);
+    expect(request.method).toBe('POST');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(String(request.body)).toMatch(/name="audio"; filename="grecord_202435974\.m4a"/);
+    expect(String(request.body)).toContain('fake-m4a:');
+    expect(t().reports.some((r) => r.stack === 'transVoice2Text')).toBe(reported);
+  });
+
+  it('a failed recognition is written to the file log', async () => {
+    server.on(TRANSCRIBE, { body: { success: false, text: '', errorMsg: '音频太短' } });
+    await start();
+    await RecordManager.finish(page, { statusChanged: 'status' });
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'TransVoiceError: 音频太短' }));
+  });
+});
+
+describe('NorvantaService.runHeld', () => {
+  it('holds "download" with its title while the work runs, and releases it when the work fails', async () => {
+    let during: unknown[] = [];
+    await NorvantaService.runHeld(DOWNLOAD_HOLD, async () => {
+      during = [...NorvantaService.holders];
+    });
+    expect(during).toEqual([['download', 1]]);
+    expect(fg().starts.map((s) => s.title)).toEqual(['文件下载中']);
+    await expect(NorvantaService.runHeld(DOWNLOAD_HOLD, async () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(fg().running).toBe(false);
+  });
+});

@@ -1,0 +1,65 @@
+import { platform } from '../platform';
+import { joinPath } from '../platform/files/types';
+
+/** The extension of every recording. */
+export const RECORD_EXTENSION = '.m4a';
+
+/** Names tried after a taken one: name_2 … name_100 (as the free-name check of the AI-summary channel does). */
+export const MAX_NAME_SUFFIX = 100;
+
+/** Most bytes a file name may have on the device's storage. */
+const MAX_FILE_NAME_BYTES = 255;
+
+export const BAD_NAME_TEXT = '录音文件名无效：不能包含“/”“\\”或空字符，也不能是“.”或“..”';
+export const LONG_NAME_TEXT = '录音文件名过长';
+export const NO_FREE_NAME_TEXT = '同名录音过多，请换一个名称';
+
+/** A name the page gave that cannot be a file name inside the recordings directory; its message is the text to show. */
+export class RecordNameError extends Error {
+  override name = 'RecordNameError';
+}
+
+/**
+ * The default name of a meeting recording: year "-" month "-" day " " hour
+ * ":" minute of the local time, numbers without leading zeros (5 March 2024
+ * 09:07 gives "2024-3-5 9:7").
+ */
+export function meetingRecordName(at: Date): string {
+  return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()} ${at.getHours()}:${at.getMinutes()}`;
+}
+
+/**
+ * The file name of a voice input: "grecord_" and year, month, day, hour,
+ * minute and second of the local time one after the other, without
+ * separators or leading zeros (2024-03-05 09:07:04 gives "grecord_202435974.m4a").
+ */
+export function voiceInputFileName(at: Date): string {
+  const parts = [at.getFullYear(), at.getMonth() + 1, at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()];
+  return 'grecord_' + parts.join('') + RECORD_EXTENSION;
+}
+
+/**
+ * Fails with a `RecordNameError` when `name` would not name a file directly
+ * inside a directory: a path separator ("/" or "\"), a NUL, "." or "..", or
+ * a name longer than the storage takes. Empty names are the caller's to
+ * refuse or replace.
+ */
+export function checkRecordFileName(name: string): void {
+  if (name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new RecordNameError(BAD_NAME_TEXT);
+  if (new TextEncoder().encode(name + RECORD_EXTENSION).length > MAX_FILE_NAME_BYTES) throw new RecordNameError(LONG_NAME_TEXT);
+}
+
+/**
+ * The path of a new recording named `base` in `dir` that takes no existing
+ * file's place: base.m4a, else base_2.m4a … base_100.m4a. A recording is
+ * never started over another one.
+ */
+export async function freeRecordPath(dir: string, base: string): Promise<string> {
+  const files = platform().files;
+  let path = joinPath(dir, base + RECORD_EXTENSION);
+  for (let n = 2; await files.exists(path); n++) {
+    if (n > MAX_NAME_SUFFIX) throw new RecordNameError(NO_FREE_NAME_TEXT);
+    path = joinPath(dir, `${base}_${n}${RECORD_EXTENSION}`);
+  }
+  return path;
+}

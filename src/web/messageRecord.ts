@@ -1,0 +1,21 @@
+/** Texts longer than this are shortened in the records of bridge messages. */
+export const MAX_RECORDED_TEXT = 2000;
+
+function shorten(value: unknown, depth: number): unknown {
+  if (typeof value === 'string') {
+    return value.length > MAX_RECORDED_TEXT ? value.slice(0, MAX_RECORDED_TEXT) + `…(${value.length} characters)` : value;
+  }
+  if (typeof value !== 'object' || value === null || depth > 16) return value;
+  if (Array.isArray(value)) return value.map((v) => shorten(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = shorten(v, depth + 1);
+  return out;
+}
+
+/**
+ * A message as its log record shows it: long texts (the Base64 content of a
+ * file the page hands over) cut to their first 2,000 characters and their length.
+ */
+export function recordOfMessage(message: { action: string; payload: unknown }): { action: string; payload: unknown } {
+  return { action: message.action, payload: shorten(message.payload, 0) };
+}
