@@ -28,6 +28,7 @@ const CORE_TESTS = [
 export default {
   mutate: [
     'src/web/originGate.ts',
+    'src/foundation/urlLocation.ts',
     'src/web/bridge.ts',
     'src/web/capabilities.ts',
     'src/web/channels/aiSummaryChannel.ts',
@@ -50,6 +51,8 @@ export default {
       projects: null,
       testMatch: CORE_TESTS.map((file) => '<rootDir>/' + file),
       testEnvironment: require('jest-expo/android/jest-preset').testEnvironment,
+      // Shorter than jest.config.js's 20 s: a change that stalls a test is found sooner.
+      testTimeout: 10_000,
     },
     enableFindRelatedTests: false,
   },
