@@ -101,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],
+    // Release signing from the build settings, R8 with keep rules, no permission no feature needs.
+    './plugins/withReleaseBuild',
   ],
   extra: {
     env: setting('NORVANTA_ENV', 'dev'),
@@ -124,6 +126,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       buglyAppId: setting('NORVANTA_BUGLY_APP_ID', ''),
     },
     icpFiling: setting('NORVANTA_ICP_FILING', ''),
+    // The package name and build number for a build whose config carries no `android` block (the web target's).
+    packageName: setting('NORVANTA_ANDROID_PACKAGE', 'com.norvanta.app'),
+    buildNumber: setting('NORVANTA_BUILD_NUMBER', '1'),
     // The log upload's SMTP account (port 25 unless set); without a host, account and recipient log sending is off.
     mail: {
       host: setting('NORVANTA_LOG_SMTP_HOST', ''),

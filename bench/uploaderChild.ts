@@ -3,7 +3,10 @@
 // file size: the app's files port over real files (`NodeAppFiles`), its HTTP
 // client on Node's http adapter, pointed at the sandbox. A warm-up upload
 // first (not counted), then the measured one; the process's resident memory
-// is sampled every 50 ms. Prints one JSON line.
+// is sampled every 50 ms. "cold" times the whole upload with its MD5;
+// "ready" first hashes the file through the files port, as the record
+// manager does when a meeting recording is finished, and then times the
+// upload of a recording whose MD5 is ready. Prints one JSON line.
 import './nodeEnv';
 
 import { join } from 'node:path';
@@ -19,7 +22,7 @@ import { NorvantaHttp } from '../src/foundation/http';
 import { setHttpTransportForTest } from '../src/foundation/httpTransport';
 import { setBuildSettingsForTest } from '../src/foundation/settings';
 import { GLocalCache, LocalStorage } from '../src/foundation/storage';
-import { installPlatform } from '../src/platform';
+import { installPlatform, platform } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fakes';
 import { NorvantaService } from '../src/recording/norvantaService';
 
@@ -38,9 +41,17 @@ export interface UploadRun {
   mergeMs: number;
   rssBefore: number;
   rssPeak: number;
+  /** "ready": the hash taken before the timed upload (ms), as at the recording's finish. */
+  readyMd5Ms: number;
 }
 
-async function upload(path: string, size: number): Promise<UploadRun> {
+async function upload(path: string, size: number, mode: 'cold' | 'ready' = 'cold'): Promise<UploadRun> {
+  let readyMd5Ms = 0;
+  if (mode === 'ready') {
+    const t = performance.now();
+    await platform().files.md5(path);
+    readyMd5Ms = performance.now() - t;
+  }
   gc();
   await new Promise((r) => setTimeout(r, 100));
   gc();
@@ -76,11 +87,12 @@ async function upload(path: string, size: number): Promise<UploadRun> {
     mergeMs: t1 - merging,
     rssBefore,
     rssPeak,
+    readyMd5Ms,
   };
 }
 
 async function main(): Promise<void> {
-  const [origin, token, root, path, size, warmUpPath, warmUpSize] = process.argv.slice(2);
+  const [origin, token, root, path, size, warmUpPath, warmUpSize, mode] = process.argv.slice(2);
   installPlatform(createFakePlatform(join(root, 'app')));
   await LocalStorage.init();
   GLocalCache.setAuthInfo(new AuthInfoData('bench', token));
@@ -92,7 +104,7 @@ async function main(): Promise<void> {
   await NorvantaHttp.init();
   await NorvantaService.init();
   if (!(await upload(warmUpPath, Number(warmUpSize))).ok) throw new Error('warm-up upload failed');
-  process.stdout.write(JSON.stringify(await upload(path, Number(size))) + '\n');
+  process.stdout.write(JSON.stringify(await upload(path, Number(size), mode === 'ready' ? 'ready' : 'cold')) + '\n');
 }
 
 if (require.main === module) {

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 
 import { signInToHome, startHarness } from '../e2e/harness';
+import { atLeast, checkGoal, loadText } from './stats';
 
 const MiB = 1024 * 1024;
 const SIZE = 512 * MiB;
@@ -131,7 +132,10 @@ export async function runWebUploadBenchmark(): Promise<void> {
     console.log(`| whole upload                                      | ${total.toFixed(2).padStart(7)} | ${(mb / total).toFixed(1).padStart(6)} |`);
     console.log(`| the browser reading the picked File (read only)   |         | ${picked.read.toFixed(1).padStart(6)} |`);
     console.log(`| the web adapter's MD5 of the picked File          |         | ${picked.md5Rate.toFixed(1).padStart(6)} |`);
-    console.log(`MD5 ÷ read-only rate of the picked File: ${(picked.md5Rate / picked.read).toFixed(2)}× (target 0.90×); medians of three, alternated`);
+    const md5Ratio = picked.md5Rate / picked.read;
+    console.log(
+      `MD5 ÷ read-only rate of the picked File: ${md5Ratio.toFixed(2)}× (goal ≥ 0.90×: ${checkGoal("web adapter's MD5 ÷ the browser's read rate", md5Ratio.toFixed(2) + '×', md5Ratio, atLeast(0.9))}); medians of three, alternated; load ${loadText()}`,
+    );
   } finally {
     await h.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { openAccountPanel } from './accountPanel';
 import { signInToHome, startHarness, type Harness } from './harness';
 
 const PHONE = '13800000001';
@@ -24,8 +25,7 @@ describe('the account panel and its pages in the browser', () => {
     const context = await h.browser.newContext({ viewport, deviceScaleFactor: viewport.width > 1000 ? 1 : 2, locale: 'zh-CN', acceptDownloads: true });
     const page = await context.newPage();
     await signInToHome(page, h.baseUrl);
-    await page.getByTestId('account-button').click();
-    await page.getByTestId('account-drawer').waitFor();
+    await openAccountPanel(page);
     return page;
   }
 
@@ -95,12 +95,13 @@ describe('the account panel and its pages in the browser', () => {
     // "刷新页面" closes the panel and reloads the web application.
     await page.getByTestId('account-entry-reload').click();
     await page.getByTestId('account-drawer').waitFor({ state: 'detached' });
-    await page.getByTestId('account-button').waitFor();
 
-    // The meeting assistants' page is another part's (a stand-in page in this build without a back control): last.
-    await page.getByTestId('account-button').click();
+    // The meeting assistants (their own end-to-end test walks them).
+    await openAccountPanel(page);
     await page.getByTestId('account-entry-meeting-assistant').click();
-    await page.getByTestId('placeholder-MeetingAssistantListPage').waitFor();
+    await page.getByTestId('meeting-assistant-list-page').waitFor();
+    await back(page);
+    await page.getByTestId('account-drawer').waitFor();
     await page.context().close();
   });
 

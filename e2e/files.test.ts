@@ -246,7 +246,10 @@ describe('the image gallery', () => {
     await page.goto(h.baseUrl + '/');
     await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
     await page.getByTestId('header-trial').click();
-    await page.getByTestId('gallery-dev-add').click();
+    // The trial page asks for the consent again; its card step holds the gallery.
+    await page.getByTestId('agreement-agree').click();
+    await page.getByTestId('trial-tab-1').click();
+    await page.getByTestId('trial-card-upload').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('img-select-album').click();
     const front = picture(join(dir, '名片正面.png'), [220, 87, 60]);

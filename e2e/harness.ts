@@ -27,8 +27,15 @@ export function findChromium(): string {
 }
 
 export interface Harness {
-  /** "http://127.0.0.1:PORT", no path: the app at "/", the API at "/application", the web origins below. */
+  /** "http://127.0.0.1:PORT", no path: the app at "/", the API at "/application". */
   baseUrl: string;
+  /**
+   * "http://127.0.0.1:PORT+1": the platform's web applications ("/h5/", "/hd/", "/crm/"; the API too), an
+   * origin of their own as on a device, so a hosted page cannot read the app's storage.
+   */
+  webUrl: string;
+  /** "http://127.0.0.1:PORT+2": the WeChat stand-in ("/wechat/"). */
+  wechatUrl: string;
   browser: Browser;
   /** The sandbox's data folder of this run. */
   dataDir: string;
@@ -67,8 +74,18 @@ async function buildOnce(): Promise<void> {
 }
 
 const ADDRESS = /^Norvanta web app: (http:\/\/\S+?)\/\s*$/m;
+const WEB_ADDRESS = /^Web applications: (http:\/\/\S+?)\/ /m;
+const WECHAT_ADDRESS = /^WeChat stand-in: (http:\/\/\S+?)\/wechat\/\s*$/m;
 
-function startSandbox(env: Record<string, string | undefined>): Promise<{ proc: ChildProcess; baseUrl: string; output: () => string }> {
+interface StartedSandbox {
+  proc: ChildProcess;
+  baseUrl: string;
+  webUrl: string;
+  wechatUrl: string;
+  output: () => string;
+}
+
+function startSandbox(env: Record<string, string | undefined>): Promise<StartedSandbox> {
   return new Promise((resolvePromise, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'sandbox/start.ts'], {
       cwd: root,
@@ -79,9 +96,11 @@ function startSandbox(env: Record<string, string | undefined>): Promise<{ proc: 
     const collect = (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const m = ADDRESS.exec(out);
-      if (m) {
+      const web = WEB_ADDRESS.exec(out);
+      const wechat = WECHAT_ADDRESS.exec(out);
+      if (m && web && wechat) {
         clearTimeout(timer);
-        resolvePromise({ proc, baseUrl: m[1], output: () => out });
+        resolvePromise({ proc, baseUrl: m[1], webUrl: web[1], wechatUrl: wechat[1], output: () => out });
       }
     };
     const timer = setTimeout(() => {
@@ -120,7 +139,7 @@ export async function startHarness(env: Record<string, string | undefined> = {},
   const executablePath = findChromium();
   await buildOnce();
   const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-data-'));
-  let sandbox: Awaited<ReturnType<typeof startSandbox>>;
+  let sandbox: StartedSandbox;
   try {
     sandbox = await startSandbox({ NORVANTA_SANDBOX_DATA: dataDir, ...env });
   } catch (e) {
@@ -150,6 +169,8 @@ export async function startHarness(env: Record<string, string | undefined> = {},
   }
   return {
     baseUrl: sandbox.baseUrl,
+    webUrl: sandbox.webUrl,
+    wechatUrl: sandbox.wechatUrl,
     browser,
     dataDir,
     output: sandbox.output,

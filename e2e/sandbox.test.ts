@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../sandbox/api';
-import { startHarness, type Harness } from './harness';
+import { startHarness, waitForFrame, type Harness } from './harness';
 
 // Every action of the bridge's action table and the home page's own actions.
 const BRIDGE_ACTIONS = [
@@ -106,7 +106,7 @@ async function signIn(page: Page, account: { mobile: string; region: string }): 
   return { token: auth.access_token, userId: auth.user_id };
 }
 
-describe('the sandbox under one origin', () => {
+describe('the sandbox and its origins', () => {
   let h: Harness;
   let page: Page;
   let session: { token: string; userId: string };
@@ -114,7 +114,7 @@ describe('the sandbox under one origin', () => {
   before(async () => {
     h = await startHarness();
     page = await h.newPage();
-    await page.goto(h.baseUrl + '/h5/announce.html');
+    await page.goto(h.webUrl + '/h5/announce.html');
     session = await signIn(page, passwordAccount);
   });
   after(async () => {
@@ -188,7 +188,7 @@ describe('the sandbox under one origin', () => {
     const errors: string[] = [];
     p.on('pageerror', (e) => errors.push(String(e)));
     const product = 'comboId=1&productCode=10018&productName=Norvanta投研&productType=1&tenantCode=norvanta&tenantId=1&tenantName=Norvanta';
-    await p.goto(`${h.baseUrl}/h5/?token=${session.token}&uid=${session.userId}&timeDiff=0&client_category=5&appVersion=1.0.0&timeStamp=${Date.now()}&${product}#/home`);
+    await p.goto(`${h.webUrl}/h5/?token=${session.token}&uid=${session.userId}&timeDiff=0&client_category=5&appVersion=1.0.0&timeStamp=${Date.now()}&${product}#/home`);
 
     assert.equal(await p.evaluate(() => document.head.firstElementChild?.tagName === 'SCRIPT' && document.head.firstElementChild.textContent!.includes('__nativeapp__')), true);
     assert.equal(await p.evaluate(() => typeof (window as { __nativeapp__?: { postMessage?: unknown } }).__nativeapp__?.postMessage), 'function');
@@ -213,21 +213,23 @@ describe('the sandbox under one origin', () => {
   it('sends the console’s messages to the hosting window and logs the answers', async () => {
     const own = await signIn(page, thirdAccount);
     const p = await h.newPage();
-    await p.goto(h.baseUrl + '/h5/announce.html');
-    await p.evaluate(() => {
+    // The host plays the app: a document of the app's origin (one of its plain files, so the app itself does not
+    // start), which the web application's frame link talks to.
+    await p.goto(h.baseUrl + '/metadata.json');
+    await p.evaluate((web) => {
       const w = window as unknown as { got: string[] };
       w.got = [];
       window.addEventListener('message', (e) => {
-        if (e.origin === location.origin && e.data?.type === '__nativeapp__') w.got.push(e.data.text);
+        if (e.origin === web && e.data?.kind === 'message' && typeof e.data.text === 'string') w.got.push(e.data.text);
       });
-    });
+    }, h.webUrl);
     await p.evaluate((src) => {
       const f = document.createElement('iframe');
       f.id = 'web';
       f.src = src;
       f.style.cssText = 'width:390px;height:700px';
       document.body.appendChild(f);
-    }, `/h5/?token=${own.token}&uid=${own.userId}#/home`);
+    }, `${h.webUrl}/h5/?token=${own.token}&uid=${own.userId}#/home`);
     const frame = p.frameLocator('#web');
     await frame.locator('#whoami.ok').waitFor();
     await p.waitForFunction(() => (window as unknown as { got: string[] }).got.some((t) => JSON.parse(t).action === 'created'));
@@ -239,8 +241,9 @@ describe('the sandbox under one origin', () => {
     assert.equal(((await sent.jsonValue()) as { payload: { onSuccess: string } }).payload.onSuccess, 'onCopySuccess');
 
     // The shell answers: a callback named in the request, a response, and the announcement.
-    await p.evaluate(() => {
-      const w = (document.getElementById('web') as HTMLIFrameElement).contentWindow as unknown as {
+    const hosted = await waitForFrame(p, (u) => u.includes('/h5/?token='));
+    await hosted.evaluate(() => {
+      const w = window as unknown as {
         __methods__: Record<string, (arg?: unknown) => void>;
         __host__: unknown;
       };
@@ -263,13 +266,14 @@ describe('the sandbox under one origin', () => {
 
   it('lets the WeChat stand-in approve a sign-in scene and tells its opener', async () => {
     const p = await h.newPage();
-    await p.goto(h.baseUrl + '/h5/announce.html');
+    await p.goto(h.webUrl + '/h5/announce.html');
     const scene = (assertEnvelope(await call(p, { method: 'GET', path: '/wechat/wx-server/external/scene?appCode=NORVANTA&productCode=10018&clientCategory=5' }), 'scene').data as { sceneId: string }).sceneId;
-    await p.evaluate(() => {
+    // The stand-in lives on an origin of its own, as WeChat is another app.
+    await p.evaluate((standin) => {
       window.addEventListener('message', (e) => {
-        if (e.origin === location.origin && e.data?.type === 'wechat-standin') (window as unknown as { answer: unknown }).answer = e.data;
+        if (e.origin === standin && e.data?.type === 'wechat-standin') (window as unknown as { answer: unknown }).answer = e.data;
       });
-    });
+    }, h.wechatUrl);
     const [popup] = await Promise.all([
       p.waitForEvent('popup'),
       p.evaluate((path) => window.open('/wechat/?path=' + encodeURIComponent(path)), 'pages/login/appLogin?sceneId=' + scene),
@@ -292,7 +296,7 @@ describe('the sandbox under one origin', () => {
       localStorage.setItem('token', token);
       (window as unknown as { CefViewQuery: (q: { request: string; onSuccess: (a: string) => void }) => void }).CefViewQuery = (q) => q.onSuccess(q.request === 'host' ? 'norvanta-client:pad' : '');
     }, session.token);
-    await p.goto(h.baseUrl + '/hd/?timeStamp=1#/home');
+    await p.goto(h.webUrl + '/hd/?timeStamp=1#/home');
     await p.locator('#whoami.ok').waitFor();
     assert.match(await p.locator('.user_name').innerText(), /\S/);
     await p.locator('#answers li', { hasText: 'norvanta-client:pad' }).waitFor();
@@ -307,7 +311,7 @@ describe('the sandbox under one origin', () => {
     );
     const stored = up.data as { path: string };
     const p = await h.newPage();
-    await p.goto(`${h.baseUrl}/h5/preview.html?token=${session.token}&env=dev&mappingId=demo&path=${stored.path}&name=研报.txt`);
+    await p.goto(`${h.webUrl}/h5/preview.html?token=${session.token}&env=dev&mappingId=demo&path=${stored.path}&name=研报.txt`);
     await p.locator('#viewer pre', { hasText: '研报摘要' }).waitFor();
     assert.equal(await p.title(), '研报.txt');
     await p.context().close();

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { openAccountPanel } from './accountPanel';
+import { startHarness, waitForFrame, type Harness } from './harness';
 
 const PASSWORD = 'Demo@123456';
 
@@ -154,12 +155,13 @@ describe('sign-in in the browser against the sandbox', () => {
     await agree(page);
     await passwordSignIn(page, '13800000001', PASSWORD);
     await signedIn(page);
-    await page.getByTestId('signed-in-product').filter({ hasText: /\S/ }).waitFor();
+    // The product is chosen: the web application is loaded with it.
+    await waitForFrame(page, (url) => url.includes('/h5/?token=') && new URL(url).searchParams.get('productCode') !== null);
 
     await page.reload();
     await signedIn(page);
 
-    await page.getByTestId('account-button').click();
+    await openAccountPanel(page);
     await page.getByTestId('logout-button').click();
     await page.getByTestId('logout-confirm').click();
     await page.getByTestId('login-view').waitFor();

@@ -180,4 +180,24 @@ describe('uploads from the phone web application', () => {
       await sandbox('POST', { ratio: 0 });
     }
   });
+
+  it("leaves none of the picked files' copies in the browser's storage once their uploads have ended", async () => {
+    const picked = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        try {
+          const dir = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp')).getDirectoryHandle('picked');
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        } catch {
+          // No folder: nothing left.
+        }
+        return names;
+      });
+    let left = await picked();
+    for (let i = 0; i < 50 && left.length > 0; i++) {
+      await page.waitForTimeout(100);
+      left = await picked();
+    }
+    assert.deepEqual(left, []);
+  });
 });

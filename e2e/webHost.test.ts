@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
+import { openAccountPanel } from './accountPanel';
 import { signInToHome, startHarness, waitForFrame, type Harness } from './harness';
 
 type Answer = { action?: string; payload?: unknown; data?: unknown };
@@ -166,12 +167,13 @@ describe('the web host and its bridge in the browser', () => {
     await page.getByTestId('signed-in-state').waitFor({ timeout: 20_000 });
     const first = await waitForFrame(page, (url) => url.includes('/h5/?token='));
     const tenant = new URL(first.url()).searchParams.get('tenantId');
-    await page.getByTestId('account-button').click();
+    await openAccountPanel(page);
     // The row of the other tenant (every row can be tapped; the selected one carries the check mark).
     const other = page.getByTestId('product-list').locator(`[data-testid^="product-"]:not([data-testid="product-${tenant}"]):not([data-testid$="-check"])`).first();
     await other.click();
-    // Another tenant: the spinner covers the reload, not the launch picture.
-    await page.getByTestId('home-loading').waitFor({ timeout: 5_000 });
+    // The panel closes as the switch starts, so the reload is seen; another tenant: the spinner covers it, not the launch picture.
+    await page.getByTestId('account-drawer').waitFor({ state: 'detached', timeout: 1_000 });
+    await page.getByTestId('home-loading').waitFor({ state: 'visible', timeout: 5_000 });
     assert.equal(await page.getByTestId('launch-view').count(), 0);
     const next = await waitForFrame(page, (url) => url.includes('/h5/?token=') && new URL(url).searchParams.get('tenantId') !== tenant);
     assert.notEqual(new URL(next.url()).searchParams.get('tenantId'), tenant);

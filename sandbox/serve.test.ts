@@ -7,11 +7,13 @@ import { join } from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-import { DOCUMENT_START_SCRIPT } from '../src/platform/webview/documentStart';
-import { injectDocumentStart, startSandboxServer, type SandboxServer } from './serve';
+import { FRAME_TAG, SHELL_TAG } from '../src/platform/webview/frameLink';
+import { DOCUMENT_START_SCRIPT, hostedDocumentScript } from '../src/platform/webview/documentStart';
+import { hostedScriptTag, injectDocumentStart, startSandboxServer, type SandboxServer } from './serve';
 import { readSandboxSettings } from './settings';
 
-const TAG = '<script>' + DOCUMENT_START_SCRIPT + '</script>';
+const TAG = '<script>x()</script>';
+const TAG_BYTES = Buffer.from(TAG);
 
 interface Reply {
   status: number;
@@ -57,19 +59,20 @@ describe('injectDocumentStart', () => {
     ['only a doctype', '<!DOCTYPE html>\n<p>x</p>', '<!DOCTYPE html>' + TAG + '\n<p>'],
     ['a fragment', '<p>x</p>', TAG + '<p>x</p>'],
   ])('puts the script first into %s', (_name, html, starts) => {
-    expect(injectDocumentStart(Buffer.from(html)).toString('utf8').startsWith(starts)).toBe(true);
+    expect(injectDocumentStart(Buffer.from(html), TAG_BYTES).toString('utf8').startsWith(starts)).toBe(true);
   });
 
   it('keeps the bytes of a document in another charset', () => {
     const gbk = Buffer.from([0x3c, 0x68, 0x65, 0x61, 0x64, 0x3e, 0xc4, 0xe3, 0xba, 0xc3]); // "<head>" + 你好 in GBK
-    const out = injectDocumentStart(gbk);
+    const out = injectDocumentStart(gbk, TAG_BYTES);
     expect(out.subarray(0, 6)).toEqual(gbk.subarray(0, 6));
     expect(out.subarray(out.length - 4)).toEqual(gbk.subarray(6));
   });
 
-  it('never closes the inline script early', () => {
-    expect(DOCUMENT_START_SCRIPT.toLowerCase()).not.toContain('</script');
-    expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(DOCUMENT_START_SCRIPT)).toBe(true);
+  it('never closes the inline script early, even for an origin that tries', () => {
+    const script = hostedDocumentScript(['http://127.0.0.1:8610', '</script><script>alert(1)//']);
+    expect(script.toLowerCase()).not.toContain('</script');
+    expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(script)).toBe(true);
   });
 });
 
@@ -112,6 +115,115 @@ describe('the document-start script', () => {
   });
 });
 
+describe('the frame link of a hosted page', () => {
+  const APP = 'http://127.0.0.1:8610';
+  type Listener = (e: unknown) => void;
+
+  function hostedPage(framed = true) {
+    const listeners: Record<string, Listener[]> = {};
+    const posted: { data: Record<string, unknown>; to: string }[] = [];
+    const ran: string[] = [];
+    const went: string[] = [];
+    const parent = { postMessage: (data: unknown, to: string) => posted.push({ data: JSON.parse(JSON.stringify(data)) as Record<string, unknown>, to }) };
+    const on = (type: string, fn: Listener) => (listeners[type] ??= []).push(fn);
+    const w: Record<string, unknown> = {
+      location: {
+        href: 'http://127.0.0.1:8611/h5/?token=t#/home',
+        origin: 'http://127.0.0.1:8611',
+        assign: (u: string) => went.push('assign ' + u),
+        replace: (u: string) => went.push('replace ' + u),
+        reload: () => went.push('reload'),
+      },
+      document: { addEventListener: (type: string, fn: Listener) => on('doc:' + type, fn) },
+      addEventListener: on,
+      eval: (code: string) => {
+        ran.push(code);
+        if (code === 'throw') throw new Error('page error');
+      },
+      performance: { getEntriesByType: () => [{ responseStatus: 404 }] },
+      history: { back: () => went.push('back') },
+    };
+    w.window = w;
+    w.parent = framed ? parent : w;
+    const run = () => vm.runInNewContext(hostedDocumentScript([APP]), w);
+    run();
+    const fire = (type: string, e: unknown) => (listeners[type] ?? []).forEach((f) => f(e));
+    const fromApp = (data: unknown, origin = APP, source: unknown = parent) => fire('message', { data, origin, source });
+    return { w, posted, ran, went, parent, listeners, fire, fromApp, run };
+  }
+
+  it('says hello to the app at its exact origin, carries channel messages with the page URL, and reports its load with the status', () => {
+    const page = hostedPage();
+    expect(page.posted).toHaveLength(1);
+    const hello = page.posted[0];
+    expect(hello.to).toBe(APP);
+    expect(hello.data).toMatchObject({ kind: 'hello', href: 'http://127.0.0.1:8611/h5/?token=t#/home' });
+    const doc = hello.data[FRAME_TAG];
+    expect(typeof doc).toBe('string');
+    (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage('{"action":"getAppInfo"}');
+    page.fire('load', {});
+    expect(page.posted.slice(1)).toEqual([
+      { to: APP, data: { kind: 'message', href: 'http://127.0.0.1:8611/h5/?token=t#/home', text: '{"action":"getAppInfo"}', [FRAME_TAG]: doc } },
+      { to: APP, data: { kind: 'load', href: 'http://127.0.0.1:8611/h5/?token=t#/home', canGoBack: null, status: 404, [FRAME_TAG]: doc } },
+    ]);
+  });
+
+  it.each([
+    ['the app, from the parent window', APP, 'parent', true],
+    ['another origin', 'http://127.0.0.1:8611', 'parent', false],
+    ['a look-alike origin', 'http://127.0.0.1:86100', 'parent', false],
+    ['the page itself', APP, 'self', false],
+    ['another window', APP, 'other', false],
+  ])('runs a script only when the app asks: %s → %s', (_name, origin, from, runs) => {
+    const page = hostedPage();
+    const source = from === 'parent' ? page.parent : from === 'self' ? page.w : {};
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 7, script: 'window.x = 1' }, origin, source);
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'reload' }, origin, source);
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'navigate', url: 'tel:10086', replace: false }, origin, source);
+    expect(page.ran).toEqual(runs ? ['window.x = 1'] : []);
+    expect(page.went).toEqual(runs ? ['reload', 'assign tel:10086'] : []);
+    const done = page.posted.filter((p) => p.data.kind === 'done');
+    expect(done.map((p) => p.data)).toEqual(runs ? [expect.objectContaining({ id: 7, ok: true })] : []);
+  });
+
+  it('answers whether the script threw, and ignores what is not a command', () => {
+    const page = hostedPage();
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 1, script: 'throw' });
+    page.fromApp({ cmd: 'eval', id: 2, script: 'untagged' });
+    page.fromApp('{"cmd":"eval"}');
+    page.fromApp(null);
+    expect(page.ran).toEqual(['throw']);
+    expect(page.posted.filter((p) => p.data.kind === 'done').map((p) => p.data.ok)).toEqual([false]);
+  });
+
+  it('asks the app before following a link of another scheme, and opens new-window links in place', () => {
+    const page = hostedPage();
+    const click = (href: string, target = '') => {
+      const anchor = { href, target, hasAttribute: () => false };
+      let prevented = false;
+      page.fire('doc:click', { button: 0, defaultPrevented: false, target: { closest: () => anchor }, preventDefault: () => (prevented = true) });
+      return prevented;
+    };
+    expect(click('tel:10086')).toBe(true);
+    expect(click('https://a.example/x', '_blank')).toBe(true);
+    expect(click('https://a.example/y')).toBe(false);
+    expect(page.posted.filter((p) => p.data.kind === 'navRequest').map((p) => p.data.url)).toEqual(['tel:10086']);
+    expect(page.went).toEqual(['assign https://a.example/x']);
+  });
+
+  it('links once however often it runs, and not at all outside a frame', () => {
+    const page = hostedPage();
+    const count = page.listeners.message.length;
+    page.run();
+    expect(page.listeners.message).toHaveLength(count);
+    expect(page.posted.filter((p) => p.data.kind === 'hello')).toHaveLength(1);
+    const alone = hostedPage(false);
+    expect(alone.posted).toEqual([]);
+    expect(alone.listeners.message ?? []).toHaveLength(0);
+    expect(typeof (alone.w.__nativeapp__ as { postMessage?: unknown }).postMessage).toBe('function');
+  });
+});
+
 describe('readSandboxSettings', () => {
   it('defaults to loopback port 8610 and the in-process API', () => {
     const s = readSandboxSettings({});
@@ -137,8 +249,10 @@ describe('readSandboxSettings', () => {
   });
 });
 
-describe('the sandbox origin', () => {
+describe('the sandbox origins', () => {
   let dir: string;
+  /** The script tag of pages hosted for the app at the sandbox's app origin. */
+  let HOSTED = '';
   let api: { server: Server; origin: string };
   let web: { server: Server; origin: string };
   let sandbox: SandboxServer;
@@ -202,6 +316,7 @@ describe('the sandbox origin', () => {
       demoAccounts: [{ label: '演示', mobile: '13800000000', region: '+86', note: 'n' }],
       port: 0,
     });
+    HOSTED = hostedScriptTag(sandbox.url).toString('utf8');
   });
 
   afterAll(async () => {
@@ -211,21 +326,67 @@ describe('the sandbox origin', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('serves the app unchanged, with its index for client routes and 404 for missing files', async () => {
+  it('listens on three consecutive ports of one host', () => {
+    const port = (u: string) => Number(new URL(u).port);
+    expect(port(sandbox.webUrl)).toBe(port(sandbox.url) + 1);
+    expect(port(sandbox.wechatUrl)).toBe(port(sandbox.url) + 2);
+  });
+
+  it('serves the app unchanged, framed by itself only, with its index for client routes and 404 for missing files', async () => {
     const index = await request(sandbox.url, '/');
     expect(index.body.toString()).toBe('<html><head><title>app</title></head><body>app</body></html>');
+    expect(index.headers['content-security-policy']).toBe("frame-ancestors 'self'");
     expect((await request(sandbox.url, '/webview?x=1')).body.toString()).toContain('<body>app</body>');
     expect((await request(sandbox.url, '/_expo/app.js')).headers['content-type']).toMatch(/javascript/);
     expect((await request(sandbox.url, '/_expo/missing.js')).status).toBe(404);
   });
 
-  it('serves a web origin from its folder with the script first in <head>, and leaves other files alone', async () => {
-    const page = await request(sandbox.url, '/h5/?token=t#/home');
+  it('serves a web origin from its folder with the hosted-document script first in <head>, and leaves other files alone', async () => {
+    const page = await request(sandbox.webUrl, '/h5/?token=t#/home');
     expect(page.status).toBe(200);
-    expect(page.body.toString()).toBe('<!DOCTYPE html><html><head>' + TAG + '<title>h5</title></head><body>h5</body></html>');
+    expect(page.body.toString()).toBe('<!DOCTYPE html><html><head>' + HOSTED + '<title>h5</title></head><body>h5</body></html>');
     expect(Number(page.headers['content-length'])).toBe(page.body.length);
-    expect((await request(sandbox.url, '/h5/app.js')).body.toString()).toBe('var a = "<head>";');
-    expect((await request(sandbox.url, '/h5/sub/')).body.toString()).toContain('<head>' + TAG);
+    expect((await request(sandbox.webUrl, '/h5/app.js')).body.toString()).toBe('var a = "<head>";');
+    expect((await request(sandbox.webUrl, '/h5/sub/')).body.toString()).toContain('<head>' + HOSTED);
+  });
+
+  it('links hosted pages to the app on the host name the browser used, and to nothing a forged Host names', async () => {
+    const port = new URL(sandbox.url).port;
+    const named = await request(sandbox.webUrl, '/h5/', { headers: { host: `localhost:${Number(port) + 1}` } });
+    expect(named.body.toString()).toContain('<head>' + hostedScriptTag(`http://localhost:${port}`).toString());
+    const forged = await request(sandbox.webUrl, '/h5/', { headers: { host: 'evil.example"];alert(1);//' } });
+    expect(forged.body.toString()).toContain('<head>' + HOSTED);
+  });
+
+  it.each([
+    [() => sandbox.url, '/h5/guide.html?x=1', () => sandbox.webUrl + '/h5/guide.html?x=1'],
+    [() => sandbox.url, '/hd/', () => sandbox.webUrl + '/hd/'],
+    [() => sandbox.url, '/wechat/?scene=1', () => sandbox.wechatUrl + '/wechat/?scene=1'],
+    [() => sandbox.webUrl, '/wechat/accounts.json', () => sandbox.wechatUrl + '/wechat/accounts.json'],
+    [() => sandbox.wechatUrl, '/h5/', () => sandbox.webUrl + '/h5/'],
+    [() => sandbox.webUrl, '/', () => sandbox.webUrl + '/h5/'],
+  ])('sends each web origin to its own origin (%#)', async (from, path, to) => {
+    const r = await request(from(), path);
+    expect(r.status).toBe(302);
+    expect(r.headers.location).toBe(to());
+  });
+
+  it('lets the app, and only the app, read the web origins', async () => {
+    const mine = await request(sandbox.webUrl, '/h5/app.js', { headers: { origin: sandbox.url } });
+    expect(mine.headers['access-control-allow-origin']).toBe(sandbox.url);
+    const other = await request(sandbox.webUrl, '/h5/app.js', { headers: { origin: sandbox.webUrl } });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    const preflight = await request(sandbox.webUrl, '/application/x', { method: 'OPTIONS', headers: { origin: sandbox.url, 'access-control-request-headers': 'authorization' } });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toBe('authorization');
+    expect((await request(sandbox.webUrl, '/h5/app.js', { method: 'OPTIONS', headers: { origin: 'http://evil.example' } })).status).toBe(405);
+  });
+
+  it('answers a missing page of a web origin with an HTML page that carries the script, so the frame can tell its status', async () => {
+    const r = await request(sandbox.webUrl, '/h5/no-such-page.html');
+    expect(r.status).toBe(404);
+    expect(r.headers['content-type']).toMatch(/^text\/html/);
+    expect(r.body.toString()).toContain('<head>' + HOSTED);
   });
 
   it.each([
@@ -233,20 +394,31 @@ describe('the sandbox origin', () => {
     ['/h5?token=a', '/h5/?token=a'],
     ['/h5/sub?x=1', '/h5/sub/?x=1'],
   ])('redirects %s to %s', async (path, location) => {
-    const r = await request(sandbox.url, path);
+    const r = await request(sandbox.webUrl, path);
     expect(r.status).toBe(301);
     expect(r.headers.location).toBe(location);
   });
 
   it.each(['/h5/%2e%2e/%2e%2e/secret.txt', '/h5/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt'])('keeps %s inside its folder', async (path) => {
-    const r = await request(sandbox.url, path);
+    const r = await request(sandbox.webUrl, path);
     expect([403, 404]).toContain(r.status);
     expect(r.body.toString()).not.toContain('secret');
   });
 
   it('answers the WeChat stand-in with the demo accounts, without passwords', async () => {
-    const r = await request(sandbox.url, '/wechat/accounts.json');
+    const r = await request(sandbox.wechatUrl, '/wechat/accounts.json');
     expect(JSON.parse(r.body.toString())).toEqual([{ label: '演示', mobile: '13800000000', region: '+86', note: 'n' }]);
+  });
+
+  it('proxies the API on every origin; on the app origin nothing it answers runs as a document', async () => {
+    const onApp = await request(sandbox.url, '/application/x');
+    expect(onApp.headers['content-security-policy']).toBe('sandbox');
+    expect(onApp.headers['x-content-type-options']).toBe('nosniff');
+    for (const origin of [sandbox.webUrl, sandbox.wechatUrl]) {
+      const r = await request(origin, '/application/auth/oauth/getRegion');
+      expect(r.status).toBe(200);
+      expect(seen.url).toBe('/application/auth/oauth/getRegion');
+    }
   });
 
   it('proxies the API with path, query, method and token, and passes its status through', async () => {
@@ -290,19 +462,19 @@ describe('the sandbox origin', () => {
   });
 
   it('proxies a web origin set to another server below its base path, injecting into its HTML only', async () => {
-    const page = await request(sandbox.url, '/hd/?timeStamp=1');
-    expect(page.body.toString()).toBe('<html><head>' + TAG + '</head><body>/base/?timeStamp=1</body></html>');
-    const gz = await request(sandbox.url, '/hd/gz.html', { headers: { 'accept-encoding': 'gzip' } });
+    const page = await request(sandbox.webUrl, '/hd/?timeStamp=1');
+    expect(page.body.toString()).toBe('<html><head>' + HOSTED + '</head><body>/base/?timeStamp=1</body></html>');
+    const gz = await request(sandbox.webUrl, '/hd/gz.html', { headers: { 'accept-encoding': 'gzip' } });
     expect(gz.headers['content-encoding']).toBeUndefined();
-    expect(gz.body.toString()).toBe('<html><head>' + TAG + '<title>gz</title></head></html>');
-    expect((await request(sandbox.url, '/hd/data.json')).body.toString()).toBe('{"html":"<head>"}');
+    expect(gz.body.toString()).toBe('<html><head>' + HOSTED + '<title>gz</title></head></html>');
+    expect((await request(sandbox.webUrl, '/hd/data.json')).body.toString()).toBe('{"html":"<head>"}');
   });
 
   it.each([
     ['/hd/moved', '/hd/next?x=1'],
     ['/hd/moved-absolute', '/hd/abs'],
   ])('keeps the redirect of %s on this origin: %s', async (path, location) => {
-    const r = await request(sandbox.url, path);
+    const r = await request(sandbox.webUrl, path);
     expect(r.status).toBe(302);
     expect(r.headers.location).toBe(location);
   });

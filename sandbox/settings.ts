@@ -53,7 +53,8 @@ export function readSandboxSettings(env: NodeJS.ProcessEnv = process.env): Sandb
   }
   return {
     host: set('NORVANTA_HOST') ?? '127.0.0.1',
-    port: port === undefined ? 8610 : integer('NORVANTA_PORT', port, 0, 65535),
+    // The web applications and the WeChat stand-in take the next two ports.
+    port: port === undefined ? 8610 : integer('NORVANTA_PORT', port, 0, 65533),
     apiOrigin: api,
     // A relative setting is taken from the working directory; the default lives in the repository.
     dataDir: data ? resolve(data) : resolve(root, '.sandbox-data'),

@@ -1,17 +1,21 @@
 // `npm start`: builds the web bundle when needed, starts the sandbox (the API
 // service in this process unless NORVANTA_SANDBOX_API points elsewhere) and
-// serves the app, the API and the web origins on one loopback origin.
+// serves the app with the API, the web applications and the WeChat stand-in
+// on three loopback origins (consecutive ports), kept apart as on a device.
 import { resolve } from 'node:path';
 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { DEMO_ACCOUNTS, startApiServer, type ApiServer } from './api';
 import { startSandboxServer, WEB_ORIGINS, type SandboxServer } from './serve';
 import { readSandboxSettings, type SandboxSettings } from './settings';
+import { claimDataDir, startFailureText } from './startChecks';
 
 const root = resolve(__dirname, '..');
 
 export interface RunningSandbox {
   url: string;
+  webUrl: string;
+  wechatUrl: string;
   apiInProcess: boolean;
   stop(): Promise<void>;
 }
@@ -19,9 +23,12 @@ export interface RunningSandbox {
 export async function startSandbox(settings: SandboxSettings, log: (line: string) => void): Promise<RunningSandbox> {
   let api: ApiServer | undefined;
   let apiOrigin: string;
+  let releaseData = () => {};
   if (settings.apiOrigin) {
     apiOrigin = settings.apiOrigin;
   } else {
+    // Two sandboxes never share a data folder: the second refuses, naming the setting.
+    releaseData = claimDataDir(settings.dataDir);
     api = await startApiServer({
       dataDir: settings.dataDir,
       host: '127.0.0.1',
@@ -47,14 +54,18 @@ export async function startSandbox(settings: SandboxSettings, log: (line: string
     });
   } catch (e) {
     await api?.close();
+    releaseData();
     throw e;
   }
   return {
     url: server.url,
+    webUrl: server.webUrl,
+    wechatUrl: server.wechatUrl,
     apiInProcess: !!api,
     async stop() {
       await server.close();
       await api?.close();
+      releaseData();
     },
   };
 }
@@ -65,12 +76,13 @@ async function main(): Promise<void> {
   if (process.env.NORVANTA_SANDBOX_SKIP_BUILD !== '1') ensureWebBuild(root);
   const sandbox = await startSandbox(settings, (line) => console.log(line));
 
-  console.log(`Norvanta web app: ${sandbox.url}/`);
   console.log(
     sandbox.apiInProcess
       ? `API service: ${sandbox.url}/application (data in ${settings.dataDir})`
       : `API service: ${settings.apiOrigin} (proxied under ${sandbox.url}/application)`,
   );
+  console.log(`Web applications: ${sandbox.webUrl}/ (/h5/, /hd/, /crm/: an origin of their own, so they cannot read the app's storage)`);
+  console.log(`WeChat stand-in: ${sandbox.wechatUrl}/wechat/`);
   for (const name of WEB_ORIGINS) {
     const other = settings.webOrigins[name];
     if (other) console.log(`/${name}/ proxied to ${other}`);
@@ -83,6 +95,9 @@ async function main(): Promise<void> {
       console.log(`  ${a.label}: ${a.region} ${a.mobile}${secret} (${a.note})`);
     }
   }
+  // The address last, on a line of its own, after everything else of the start.
+  console.log('');
+  console.log(`Norvanta web app: ${sandbox.url}/`);
   console.log('Press Ctrl-C to stop.');
 
   let stopping = false;
@@ -107,7 +122,7 @@ async function main(): Promise<void> {
 
 if (require.main === module) {
   main().catch((e: unknown) => {
-    console.error(e instanceof Error ? e.message : e);
+    console.error(startFailureText(e));
     process.exit(1);
   });
 }

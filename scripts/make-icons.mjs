@@ -186,6 +186,30 @@ const icons = {
     [subtract(circle(24, 24, 13), circle(24, 24, 5)), WHITE],
     [union(...[0, 1, 2, 3, 4, 5].map((k) => segment(24 + 5 * Math.cos((k * Math.PI) / 3), 24 + 5 * Math.sin((k * Math.PI) / 3), 24 + 13 * Math.cos((k * Math.PI) / 3 + 0.9), 24 + 13 * Math.sin((k * Math.PI) / 3 + 0.9), 1.6))), WECHAT],
   ]],
+  // The meeting assistants' empty list: an empty tray.
+  'empty.png': [120, 100, [
+    [ellipse(60, 90, 44, 5), '#EEF0F4'],
+    [polygon([[25, 46], [40, 28], [80, 28], [95, 46]]), '#EEF1F5'],
+    [roundRect(25, 45, 95, 84, 6), '#DDE2EA'],
+    [roundRect(45, 53, 75, 59, 3), '#C5CCD8'],
+  ]],
+  // The trial application's business-card placeholder: a card with a portrait and lines of text.
+  'card.png': [300, 180, [
+    [roundRect(10, 10, 290, 170, 14), '#E3E6EC'],
+    [roundRect(11.5, 11.5, 288.5, 168.5, 12.5), WHITE],
+    [roundRect(11.5, 11.5, 288.5, 30, 12.5), '#FBE9E4'],
+    [circle(62, 78, 24), '#F4D9D2'],
+    [union(circle(62, 72, 8), intersect(circle(62, 96, 14), halfPlaneAbove(92))), '#E9B7A9'],
+    [roundRect(104, 58, 224, 70, 6), '#E3E6EC'],
+    [roundRect(104, 82, 190, 92, 5), '#EDF0F4'],
+    [roundRect(30, 122, 270, 132, 5), '#EDF0F4'],
+    [roundRect(30, 142, 200, 151, 4.5), '#EDF0F4'],
+  ]],
+  // An arrow out of a tray: upload (white, on the accent button).
+  'upload.png': [24, 24, [
+    [union(segment(12, 4, 12, 15, 2), segment(12, 4, 7.5, 8.5, 2), segment(12, 4, 16.5, 8.5, 2)), WHITE],
+    [union(segment(4, 15, 4, 20, 2), segment(4, 20, 20, 20, 2), segment(20, 15, 20, 20, 2)), WHITE],
+  ]],
   // The app's mark: the letter N in an accent square.
   'logo.png': [32, 32, [
     [roundRect(0, 0, 32, 32, 7), ACCENT],

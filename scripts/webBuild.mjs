@@ -44,7 +44,7 @@ export function webBuildIsStale(root, out = 'dist') {
 export function ensureWebBuild(root, out = 'dist') {
   vendorSpeech(root);
   if (!webBuildIsStale(root, out)) return;
-  console.log('Building the web bundle…');
+  console.log('Building the web bundle (about half a minute; the list of its files follows)…');
   const settings = buildSettings();
   // The bundler caches the inlined app config across builds made with other
   // settings (the checks' own exports among them): always start from a clear cache.

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 
 import { SceneWaits, type Context } from './context';
 import { ApiFailure } from './http';
@@ -10,8 +11,10 @@ import { audioRoutes } from './routes/audio';
 import { authRoutes } from './routes/auth';
 import { downloadRoutes } from './routes/downloads';
 import { fileRoutes } from './routes/files';
+import { meetingAssistantRoutes } from './routes/meetingAssistants';
 import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
+import { trialRoutes } from './routes/trial';
 import { upgradeRoutes } from './routes/upgrade';
 import { SecretBox } from './security';
 import { DEMO_ACCOUNTS, seedDemoData } from './seed';
@@ -40,6 +43,8 @@ export interface ApiServerOptions {
 export interface ApiServer {
   /** 'http://127.0.0.1:PORT' (no path). */
   url: string;
+  /** Every route served, with its full path (":name" for a path parameter). */
+  routes: readonly { method: string; url: string }[];
   close(): Promise<void>;
 }
 
@@ -54,6 +59,21 @@ function appVersion(): string {
 /** Query members whose values are credentials are not printed. */
 function maskedUrl(url: string): string {
   return url.replace(/([?&](?:token|accessToken|access_token)=)[^&]*/gi, '$1***');
+}
+
+/**
+ * Reads and drops what is left of a request body that is refused before it
+ * was read (a 413), so the answer reaches a client (or a proxy) that is still
+ * sending instead of a connection reset.
+ */
+function drainBody(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((done) => {
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+    raw.resume();
+  });
 }
 
 export async function startApiServer(options: ApiServerOptions): Promise<ApiServer> {
@@ -76,6 +96,10 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   };
 
   const app = Fastify({ logger: false, trustProxy: 'loopback', bodyLimit: 2 * 1024 * 1024 });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of ([] as string[]).concat(route.method)) routes.push({ method, url: route.url });
+  });
 
   // An empty JSON body (a POST without data) counts as no body rather than a parse error.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -92,11 +116,12 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
     log(`${request.method} ${maskedUrl(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
 
-  app.setErrorHandler((error: FastifyError | ApiFailure, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | ApiFailure, request, reply) => {
     if (error instanceof ApiFailure) {
       return reply.code(error.httpStatus).send({ status: error.businessStatus, message: error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status === 413) await drainBody(request.raw);
     if (status >= 400 && status < 500) {
       const message = status === 413 ? '文件过大' : status === 415 ? '不支持的请求类型' : `请求无效：${error.message}`;
       return reply.code(status).send({ status, message });
@@ -116,6 +141,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       downloadRoutes(api, ctx);
       upgradeRoutes(api, ctx);
       audioRoutes(api, ctx);
+      meetingAssistantRoutes(api, ctx);
+      trialRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
@@ -129,6 +156,7 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   let closed: Promise<void> | undefined;
   return {
     url: `http://${shownHost}:${port}`,
+    routes,
     close() {
       closed ??= (async () => {
         ctx.sceneWaits.wakeAll();

@@ -76,9 +76,22 @@ export async function readMultipart(
     }
   } catch (error) {
     await discard();
-    throw error;
+    throw asRequestError(error);
   }
   return { fields, files, discard };
+}
+
+/**
+ * A form the parser could not read (no boundary, a part cut short, a broken
+ * header) is the client's fault: 400. Failures of this server (the disk, say:
+ * errors with a system code) stay what they are.
+ */
+function asRequestError(error: unknown): unknown {
+  if (error instanceof ApiFailure) return error;
+  const e = error as { statusCode?: unknown; code?: unknown; message?: unknown } | null;
+  if (e && typeof e.statusCode === 'number') return error;
+  if (e && typeof e.code === 'string' && /^E[A-Z]+$/.test(e.code)) return error;
+  return new ApiFailure(400, '请求无效：multipart 格式错误（' + String(e?.message ?? error) + '）');
 }
 
 /** Chunks of one upload live in one folder as "<chunkNumber>.part". */

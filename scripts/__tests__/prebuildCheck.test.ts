@@ -20,6 +20,11 @@ const MAIN = `<manifest xmlns:android="http://schemas.android.com/apk/res/androi
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.RECORD_AUDIO"/>
   <uses-permission android:name="android.permission.READ_PHONE_STATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_VIDEO" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_AUDIO" tools:node="remove"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" tools:node="remove"/>
   <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove"/>
@@ -63,20 +68,63 @@ const DEBUG = `<manifest xmlns:android="http://schemas.android.com/apk/res/andro
 const WEBVIEW = `export function Engine() {
   return <RNWebView javaScriptEnabled webviewDebuggingEnabled={__DEV__} />;
 }`;
+const GRADLE = `def enableMinifyInReleaseBuilds = (findProperty('android.enableMinifyInReleaseBuilds') ?: false).toBoolean()
+def norvantaSetting = { String name -> System.getenv(name) ?: findProperty(name) }
+def norvantaReleaseSigned = ['NORVANTA_UPLOAD_STORE_FILE','NORVANTA_UPLOAD_STORE_PASSWORD','NORVANTA_UPLOAD_KEY_ALIAS','NORVANTA_UPLOAD_KEY_PASSWORD'].every { norvantaSetting(it) }
+if (!norvantaReleaseSigned) logger.warn('release builds are UNSIGNED')
+android {
+    defaultConfig {
+        // JPush placeholders (plugins/withJPush.js)
+        manifestPlaceholders += [JPUSH_APPKEY: "", JPUSH_CHANNEL: "theChannel"]
+        applicationId 'com.norvanta.app'
+    }
+    signingConfigs {
+        if (norvantaReleaseSigned) {
+            release {
+                storeFile file(norvantaSetting('NORVANTA_UPLOAD_STORE_FILE'))
+                storePassword norvantaSetting('NORVANTA_UPLOAD_STORE_PASSWORD')
+                keyAlias norvantaSetting('NORVANTA_UPLOAD_KEY_ALIAS')
+                keyPassword norvantaSetting('NORVANTA_UPLOAD_KEY_PASSWORD')
+            }
+        }
+        debug {
+            storeFile file('debug.keystore')
+            storePassword 'android'
+            keyAlias 'androiddebugkey'
+            keyPassword 'android'
+        }
+    }
+    buildTypes {
+        debug {
+            signingConfig signingConfigs.debug
+        }
+        release {
+            signingConfig norvantaReleaseSigned ? signingConfigs.release : null
+            minifyEnabled enableMinifyInReleaseBuilds
+            proguardFiles getDefaultProguardFile("proguard-android.txt"), "proguard-rules.pro"
+        }
+    }
+}`;
+const PROGUARD = `-keep class com.tencent.mm.opensdk.** { *; }
+-keep class com.wechatlib.** { *; }
+-dontwarn com.tencent.bugly.**
+-keep public class com.tencent.bugly.** { *; }
+-keep class expo.modules.norvantacrash.** { *; }
+`;
 const FILES: Record<string, string> = {
+  'android/app/build.gradle': GRADLE,
+  'android/gradle.properties': 'android.useAndroidX=true\nandroid.enableMinifyInReleaseBuilds=true\nandroid.enableShrinkResourcesInReleaseBuilds=true\n',
+  'android/app/proguard-rules.pro': PROGUARD,
+  'package.json': JSON.stringify({ dependencies: { 'expo-media-library': '1', 'wechat-sdk': '1' } }),
+  'node_modules/expo-media-library/android/src/main/AndroidManifest.xml':
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED"/><uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/></manifest>',
+  'node_modules/wechat-sdk/android/src/main/AndroidManifest.xml': '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.INTERNET"/></manifest>',
   'android/app/src/main/AndroidManifest.xml': MAIN,
   'android/app/src/debug/AndroidManifest.xml': DEBUG,
   'android/app/src/main/java/com/norvanta/app/MainApplication.kt': 'class MainApplication : Application()',
   'src/platform/webview/index.native.tsx': WEBVIEW,
   'src/platform/webview/__tests__/engine.test.tsx': 'expect(props.webviewDebuggingEnabled).toBe(__DEV__);',
   'plugins/withForegroundService.js': 'module.exports = (c) => c;',
-  'android/app/build.gradle': `android {
-    defaultConfig {
-        // JPush placeholders (plugins/withJPush.js)
-        manifestPlaceholders += [JPUSH_APPKEY: "", JPUSH_CHANNEL: "theChannel"]
-        applicationId 'com.norvanta.app'
-    }
-}`,
 };
 const LINKS = {
   scheme: 'norvantaapp',
@@ -167,6 +215,15 @@ describe('checks of the generated Android project', () => {
     ['the push key placeholder missing', () => edit('android/app/build.gradle', 'JPUSH_APPKEY: "", ', ''), 'push SDK placeholders', /manifestPlaceholders lacks JPUSH_APPKEY/],
     ['a location permission left in', main('android.permission.ACCESS_FINE_LOCATION" tools:node="remove"', 'android.permission.ACCESS_FINE_LOCATION"'), "push SDK permissions the app leaves out", /ACCESS_FINE_LOCATION is requested, but the app leaves it out/],
     ['a config plugin writing such code', () => write('plugins/withDebug.js', "const src = 'WebView.setWebContentsDebuggingEnabled(true);';"), 'WebView debugging only in development', /plugins\/withDebug.js calls setWebContentsDebuggingEnabled/],
+    ['the overlay permission of the template', main('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>', 'android.permission.SYSTEM_ALERT_WINDOW"/>'), 'no permission that no feature needs', /SYSTEM_ALERT_WINDOW is requested although no feature needs it/],
+    ['a library bringing a media permission back', main(/\s*<uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" tools:node="remove"\/>/, ''), 'no permission that no feature needs', /expo-media-library requests android.permission.READ_MEDIA_VISUAL_USER_SELECTED, which no feature needs/],
+    ['a permission nobody listed', main('<application ', '<uses-permission android:name="android.permission.READ_CONTACTS"/>\n  <application '), 'no permission that no feature needs', /requests android.permission.READ_CONTACTS, which no feature needs/],
+    ['release signed with the debug key', () => edit('android/app/build.gradle', 'signingConfig norvantaReleaseSigned ? signingConfigs.release : null', 'signingConfig signingConfigs.debug'), 'release signing from the build settings', /signed with the debug key/],
+    ['a release password in the project', () => edit('android/app/build.gradle', "storePassword norvantaSetting('NORVANTA_UPLOAD_STORE_PASSWORD')", "storePassword 'hunter2'"), 'release signing from the build settings', /writes its storePassword into the project: 'hunter2'/],
+    ['no word of an unsigned build', () => edit('android/app/build.gradle', "logger.warn('release builds are UNSIGNED')", ''), 'release signing from the build settings', /does not say it is unsigned/],
+    ['R8 off', () => edit('android/gradle.properties', 'android.enableMinifyInReleaseBuilds=true', 'android.enableMinifyInReleaseBuilds=false'), 'R8 in release builds', /R8 is off in release builds/],
+    ['R8 switched off in the build type', () => edit('android/app/build.gradle', 'minifyEnabled enableMinifyInReleaseBuilds', 'minifyEnabled false'), 'R8 in release builds', /sets minifyEnabled false/],
+    ['a keep rule missing', () => edit('android/app/proguard-rules.pro', '-keep class com.wechatlib.** { *; }\n', ''), 'keep rules of the native modules', /lacks "-keep class com.wechatlib.\*\* \{ \*; \}"/],
   ])('fail on %s', async (_case, breakIt, name, problem) => {
     const permissions = breakIt() ?? PERMISSIONS;
     const failed = failing(await check(permissions));

@@ -17,6 +17,15 @@ import {
   type ExportedComponent,
   type VariantSource,
 } from './androidManifest';
+import {
+  checkKeepRules,
+  checkNeededPermissions,
+  checkReleaseMinify,
+  checkReleaseSigning,
+  parseGradleProperties,
+  type KeepRule,
+  type LibraryPermissions,
+} from './releaseBuild';
 
 /** The services the config plugins add, with the foreground-service types the work needs. */
 export const APP_SERVICES: ExpectedService[] = [
@@ -76,6 +85,79 @@ export const MUST_EXPORT: ExportedComponent[] = [
   },
 ];
 
+/**
+ * Permissions the release build may hold besides those app.config.ts
+ * declares, each with the feature that needs it (the template's and the
+ * libraries' own manifests bring them).
+ */
+export const NEEDED_PERMISSIONS: Readonly<Record<string, string>> = {
+  'android.permission.INTERNET': 'the API, the web application and every download',
+  'android.permission.ACCESS_NETWORK_STATE': "WeChat's open SDK checks the network before a share or a launch",
+  'android.permission.ACCESS_WIFI_STATE': "WeChat's open SDK",
+  'android.permission.VIBRATE': 'notifications',
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'expo-notifications keeps shown notifications across a restart',
+  'android.permission.READ_CALENDAR': 'schedules written into the device calendar',
+  'android.permission.WRITE_CALENDAR': 'schedules written into the device calendar',
+  'android.permission.READ_EXTERNAL_STORAGE': 'picked files and saved pictures on Android 12 and older (maxSdkVersion 32)',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'saving downloads and pictures on Android 12 and older (maxSdkVersion 32)',
+  'android.permission.CAMERA': 'taking a photo to upload',
+  'android.permission.MODIFY_AUDIO_SETTINGS': 'audio playback and recording',
+  'android.permission.DETECT_SCREEN_CAPTURE': 'screenshot control of protected pages',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': "expo-audio's background playback service (audio, recordings, text read aloud with the screen off)",
+  'android.permission.CHANGE_NETWORK_STATE': 'react-native-tcp-socket, the SMTP client of the log upload',
+  '${applicationId}.permission.JPUSH_MESSAGE': "the push SDK's own permission between its components",
+  'com.huawei.android.launcher.permission.CHANGE_BADGE': "the app icon's badge of unread messages (unreadCount) on Huawei launchers",
+  'com.hihonor.android.launcher.permission.CHANGE_BADGE': "the app icon's badge on Honor launchers",
+  'com.vivo.notification.permission.BADGE_ICON': "the app icon's badge on vivo launchers",
+};
+
+/**
+ * Permissions no feature needs, which the template (Expo's development
+ * overlay) and the media libraries bring: the release build removes them.
+ */
+export const UNNEEDED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.READ_PHONE_STATE',
+];
+
+/** The settings that sign a release build (environment variables or Gradle properties; never in the project). */
+export const RELEASE_SIGNING_SETTINGS = ['NORVANTA_UPLOAD_STORE_FILE', 'NORVANTA_UPLOAD_STORE_PASSWORD', 'NORVANTA_UPLOAD_KEY_ALIAS', 'NORVANTA_UPLOAD_KEY_PASSWORD'];
+
+/** What R8 must keep of the native modules. */
+export const KEEP_RULES: KeepRule[] = [
+  { rule: '-keep class com.tencent.mm.opensdk.** { *; }', reason: "WeChat's open SDK calls back into its own classes by name" },
+  { rule: '-keep class com.wechatlib.** { *; }', reason: 'react-native-wechat-lib, found by React Native by name' },
+  { rule: '-keep public class com.tencent.bugly.** { *; }', reason: 'Bugly (modules/norvanta-crash) loads its parts by name' },
+  { rule: '-dontwarn com.tencent.bugly.**', reason: "Bugly refers to classes of Android versions it checks for at run time" },
+  { rule: '-keep class expo.modules.norvantacrash.** { *; }', reason: "the local crash module's Expo module class" },
+];
+
+/** The permissions of the Android manifests of the app's dependencies. */
+export async function libraryPermissions(sourceRoot: string): Promise<LibraryPermissions[]> {
+  const pkgFile = join(sourceRoot, 'package.json');
+  if (!existsSync(pkgFile)) return [];
+  const deps = Object.keys((JSON.parse(readFileSync(pkgFile, 'utf8')) as { dependencies?: Record<string, string> }).dependencies ?? {});
+  const out: LibraryPermissions[] = [];
+  for (const dep of deps) {
+    for (const rel of ['android/src/main/AndroidManifest.xml', 'android/AndroidManifest.xml']) {
+      const file = join(sourceRoot, 'node_modules', dep, rel);
+      if (!existsSync(file)) continue;
+      const m = await parseManifest(readFileSync(file, 'utf8'));
+      const permissions: string[] = [];
+      for (const tag of ['uses-permission', 'uses-permission-sdk-23']) {
+        const list = m.manifest[tag];
+        for (const p of Array.isArray(list) ? list : []) if (p.$?.['android:name']) permissions.push(p.$['android:name']);
+      }
+      out.push({ library: dep, permissions });
+    }
+  }
+  return out;
+}
+
 /** The one webview engine of the app, whose debugging follows the build type. */
 export const WEBVIEW_ADAPTER = 'src/platform/webview/index.native.tsx';
 
@@ -115,6 +197,15 @@ export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckR
     ...readSources(p.sourceRoot, ['plugins', 'modules'], (n) => /\.(kt|java|js)$/.test(n)),
     ...readSources(p.projectDir, ['android/app/src'], (n) => /\.(kt|java)$/.test(n)),
   ];
+  const read = (rel: string) => (existsSync(join(p.projectDir, rel)) ? readFileSync(join(p.projectDir, rel), 'utf8') : '');
+  const gradle = read('android/app/build.gradle');
+  const properties = parseGradleProperties(read('android/gradle.properties'));
+  const releaseBuild = [
+    { name: 'no permission that no feature needs', problems: checkNeededPermissions(main, await libraryPermissions(p.sourceRoot), p.permissions, NEEDED_PERMISSIONS, UNNEEDED_PERMISSIONS, REMOVED_PERMISSIONS) },
+    { name: 'release signing from the build settings', problems: gradle ? checkReleaseSigning(gradle, RELEASE_SIGNING_SETTINGS) : ['android/app/build.gradle was not generated'] },
+    { name: 'R8 in release builds', problems: gradle ? checkReleaseMinify(gradle, properties) : ['android/app/build.gradle was not generated'] },
+    { name: 'keep rules of the native modules', problems: checkKeepRules(read('android/app/proguard-rules.pro'), KEEP_RULES) },
+  ];
   return [
     { name: 'permissions of app.config.ts', problems: checkPermissions(main, p.permissions) },
     { name: 'services of the config plugins', problems: checkServices(main, p.androidPackage, APP_SERVICES) },
@@ -124,5 +215,6 @@ export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckR
     { name: 'app links and the app scheme', problems: checkLinkFilters(main, p.androidPackage, p.links) },
     { name: 'push SDK placeholders', problems: checkPushPlaceholders(existsSync(gradlePath) ? readFileSync(gradlePath, 'utf8') : null) },
     { name: "push SDK permissions the app leaves out", problems: checkRemovedPermissions(main, REMOVED_PERMISSIONS) },
+    ...releaseBuild,
   ];
 }

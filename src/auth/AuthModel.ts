@@ -197,6 +197,18 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this.isObscured = !this.isObscured;
     this.notifyListeners();
   }
+  /** The new-device check is left without verifying: back to the sign-in view as before it (any account, any method). */
+  cancelVerify() {
+    this.needVerify = false;
+    this.notifyListeners();
+    this.appModel.switchToLoginView();
+  }
+  /** A new sign-in view starts with the password hidden, whatever the last one showed. */
+  hidePassword() {
+    if (this.isObscured) return;
+    this.isObscured = true;
+    this.notifyListeners();
+  }
   changeLoginType(type: LoginType) {
     this.loginType = type;
     this.notifyListeners();

@@ -1,17 +1,20 @@
+import { useEffect } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { GTextButton } from '../controls/Buttons';
 import { kitColors } from '../controls/colors';
 import { icons } from '../controls/icons';
 import { GVerticalDivider } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { useModel } from '../foundation/model';
+import { platform } from '../platform';
 import { useAuthModel } from './context';
 import { Header, signInEnvironment } from './LoginView';
 import type { SignInShape } from './signInShape';
 import { SignInPage } from './SignInPage';
 
-type VerifyShape = Pick<SignInShape, 'changeLoginType' | 'appModel'>;
+type VerifyShape = Pick<SignInShape, 'changeLoginType' | 'appModel' | 'cancelVerify'>;
 
 /** A method of verifying a new device; choosing it returns to the sign-in view with that method. */
 export function VerifyButton({ method, label, icon, auth, testID }: { method: 0 | 2; label: string; icon: ImageSourcePropType; auth: VerifyShape; testID: string }) {
@@ -44,13 +47,22 @@ export function VerifyChooser({ auth, weChatInstalled }: { auth: VerifyShape; we
   );
 }
 
-/** The new-device verification view over whatever `auth` says. */
+/** The new-device verification view over whatever `auth` says; "取消" or the back key return to the sign-in view without verifying. */
 export function LoginVerifyViewBody({ auth, weChatInstalled, inReview }: { auth: VerifyShape; weChatInstalled: boolean; inReview: boolean }) {
+  useEffect(
+    () =>
+      platform().backKey.addListener(() => {
+        auth.cancelVerify();
+        return true;
+      }),
+    [auth],
+  );
   return (
     <SignInPage testID="login-verify-view">
       <Header showTrial={false} inReview={inReview} onTrial={() => {}} />
       <Text style={styles.title}>Norvanta投研</Text>
       <VerifyChooser auth={auth} weChatInstalled={weChatInstalled} />
+      <GTextButton testID="verify-cancel" label="取消" textColor={kitColors.label} onPress={() => auth.cancelVerify()} />
     </SignInPage>
   );
 }

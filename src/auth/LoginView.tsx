@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { Image, Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -61,7 +61,7 @@ export function Header({ showTrial = true, inReview, onTrial }: { showTrial?: bo
     <View style={styles.header}>
       <Image source={icons.logo} style={styles.logo} accessibilityLabel="Norvanta投研" />
       {showTrial && !inReview ? (
-        <Pressable testID="header-trial" accessibilityRole="link" onPress={onTrial} hitSlop={8}>
+        <Pressable testID="header-trial" accessibilityRole="link" onPress={onTrial} style={styles.trialButton}>
           <Text style={styles.trial}>申请试用</Text>
         </Pressable>
       ) : null}
@@ -103,17 +103,20 @@ export function RegionCode({ auth, region, onChanged }: { auth: Pick<SignInShape
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const list = auth.regionList;
 
+  // The arrow is drawn, not loaded, so it is there at the first frame.
   const label = (
     <View style={styles.regionLabel}>
       <Text style={styles.regionText}>{selected}</Text>
-      <Image source={icons.arrowDropDown} style={styles.dropArrow} />
+      <View style={styles.dropArrowBox} testID="region-arrow">
+        <View style={styles.dropArrow} />
+      </View>
     </View>
   );
 
   if (!list) {
     return (
       <View style={styles.region} testID="region-code-text">
-        {label}
+        <View style={styles.regionButton}>{label}</View>
         <GVerticalDivider height={16} color="#D5D9E0" />
       </View>
     );
@@ -131,7 +134,7 @@ export function RegionCode({ auth, region, onChanged }: { auth: Pick<SignInShape
 
   return (
     <View style={styles.region}>
-      <Pressable ref={anchor} testID="region-code" accessibilityRole="button" onPress={open} hitSlop={6}>
+      <Pressable ref={anchor} testID="region-code" accessibilityRole="button" accessibilityLabel={'地区 ' + selected} onPress={open} style={styles.regionButton}>
         {label}
       </Pressable>
       <GVerticalDivider height={16} color="#D5D9E0" />
@@ -369,6 +372,10 @@ export function LoginTypeSwitcher({ auth, weChatInstalled }: { auth: Pick<SignIn
 
 /** The sign-in view over whatever `auth` and `env` say. */
 export function LoginViewBody({ auth, env, navigate, showAgreement, showAccountMissing }: SignInViewProps) {
+  // A new sign-in view (after a sign-out, say) never shows the remembered password in clear text.
+  useEffect(() => {
+    auth.hidePassword();
+  }, [auth]);
   const formProps = { auth, showAgreement };
   let form: ReactNode = null;
   if (auth.loginType === 1) form = <PhonePasswordLogin {...formProps} />;
@@ -416,13 +423,25 @@ const styles = StyleSheet.create({
   header: { height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   logo: { width: 32, height: 32 },
   trial: { fontSize: 14, color: kitColors.accent },
+  trialButton: { minHeight: 44, minWidth: 44, paddingHorizontal: 8, marginRight: -8, alignItems: 'center', justifyContent: 'center' },
   welcome: { marginTop: 36, marginBottom: 36 },
   title: { fontSize: 23, fontWeight: '500', color: kitColors.dark, lineHeight: 34 },
   form: {},
   region: { flexDirection: 'row', alignItems: 'center', height: 48 },
+  regionButton: { height: 48, minWidth: 44, justifyContent: 'center' },
   regionLabel: { flexDirection: 'row', alignItems: 'center', paddingRight: 6 },
   regionText: { fontSize: 16, color: kitColors.dark },
-  dropArrow: { width: 20, height: 20, tintColor: kitColors.dark },
+  dropArrowBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
+  dropArrow: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 5,
+    borderRightWidth: 5,
+    borderTopWidth: 5,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderTopColor: kitColors.dark,
+  },
   menu: {
     position: 'absolute',
     width: MENU_WIDTH,

@@ -3,6 +3,8 @@ import { useContext } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { READABLE_MAX_WIDTH } from '../controls/Layout';
+
 const TOP = [0xfd, 0xf3, 0xf1];
 const BOTTOM = [0xff, 0xff, 0xff];
 const BANDS = 24;
@@ -55,5 +57,6 @@ const styles = StyleSheet.create({
   background: { ...StyleSheet.absoluteFill },
   fade: { height: '50%' },
   band: { flex: 1 },
-  column: { flexGrow: 1, paddingHorizontal: 24 },
+  // On a wide screen the form keeps a readable width, centred.
+  column: { flexGrow: 1, paddingHorizontal: 24, width: '100%', maxWidth: READABLE_MAX_WIDTH + 48, alignSelf: 'center' },
 });

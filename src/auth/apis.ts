@@ -73,6 +73,31 @@ export const AuthApis = {
       })),
     );
   },
+  /** The signed-in user's meeting-assistant accounts (so spelt). */
+  get getMettingAssistantList() {
+    return endpoint('getMettingAssistantList', () => createListGetter<void>(() => ({ url: '/userCenter/userCenter/api/meetingAssistant/accounts' })));
+  },
+  /** The assistant's JSON, password included: it goes to the user centre and nowhere else. */
+  get addMeetingAssistant() {
+    return endpoint('addMeetingAssistant', () => createPoster<unknown, JsonMap>((json) => ({ url: '/userCenter/userCenter/api/meetingAssistant/account/save', data: json })));
+  },
+  get updateMeetingAssistant() {
+    return endpoint('updateMeetingAssistant', () => createPoster<unknown, JsonMap>((json) => ({ url: '/userCenter/userCenter/api/meetingAssistant/account/edit', data: json })));
+  },
+  get deleteMeetingAssistant() {
+    return endpoint('deleteMeetingAssistant', () =>
+      createPoster<unknown, number>((id) => ({ url: '/userCenter/userCenter/api/meetingAssistant/account/remove/' + encodeURIComponent(String(id)) })),
+    );
+  },
+  /** A trial application: the form's JSON, or {"businessCard": [upload result, …]}. */
+  get requestTrial() {
+    return endpoint('requestTrial', () => createPoster<unknown, JsonMap>((body) => ({ url: '/userCenter/userCenter/api/apply/trial/register', data: body })));
+  },
+  get checkMobileDuplicate() {
+    return endpoint('checkMobileDuplicate', () =>
+      createPoster<unknown, { mobile: string; region: string }>((p) => ({ url: '/auth/other/check/mobileDuplicate', data: { mobile: p.mobile, region: p.region } })),
+    );
+  },
 };
 
 export const ProductApis = {

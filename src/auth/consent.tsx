@@ -123,15 +123,22 @@ export function AgreementRow({
         accessibilityRole="checkbox"
         accessibilityState={{ checked: isAgreed }}
         onPress={() => onToggle(!isAgreed)}
-        hitSlop={8}
         style={styles.checkArea}
       >
         <View style={[styles.box, isAgreed && styles.boxTicked]}>{isAgreed ? <View style={styles.tick} /> : null}</View>
       </Pressable>
-      <Text style={styles.rowText}>
-        同意平台
-        <DocumentLinks onOpen={onOpenLink} idPrefix="agreement-link" fontSize={13} />
-      </Text>
+      <View style={styles.rowText}>
+        <Text style={styles.rowWord}>同意平台</Text>
+        {DOCUMENT_LINKS.map((d, i) => (
+          <View key={d.id} style={styles.rowLinkItem}>
+            {i === 1 ? <Text style={styles.rowWord}>、</Text> : i === 2 ? <Text style={styles.rowWord}>和</Text> : null}
+            {/* Drawn as a line of text, but each link takes a finger-sized area around it. */}
+            <Pressable testID={`agreement-link-${d.id}`} accessibilityRole="link" onPress={() => onOpenLink(d.route)} style={styles.rowLink}>
+              <Text style={[styles.rowWord, styles.link, styles.rowLinkText]}>{d.label}</Text>
+            </Pressable>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -158,10 +165,17 @@ const styles = StyleSheet.create({
   dialogButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   dialogButtonText: { fontSize: 16 },
   dialogSeparator: { width: 0.5, backgroundColor: '#E5E6EB' },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  checkArea: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center', marginLeft: -5 },
+  // Lines 44 apart, so each link and the box take a finger-sized area of their own; drawn 10 higher, where a 24 px line would start.
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: -10 },
+  // A 44 × 44 area around the small box; the side margins keep the box where a 24 px area would put it.
+  checkArea: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: -15, marginRight: -10, zIndex: 1 },
   box: { width: 14, height: 14, borderRadius: 3, borderWidth: 1, borderColor: '#B8BFCC', alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
   boxTicked: { backgroundColor: kitColors.accent, borderColor: kitColors.accent },
   tick: { width: 7, height: 4, borderLeftWidth: 1.5, borderBottomWidth: 1.5, borderColor: '#FFFFFF', transform: [{ rotate: '-45deg' }], marginTop: -2 },
-  rowText: { flex: 1, fontSize: 13, lineHeight: 24, color: colors.grey },
+  rowText: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  rowWord: { fontSize: 13, lineHeight: 24, color: colors.grey },
+  rowLinkItem: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  rowLink: { minHeight: 44, justifyContent: 'center' },
+  // The blank halves of the title marks 《》 reach over the neighbours, as a line of text sets them.
+  rowLinkText: { marginHorizontal: -3 },
 });

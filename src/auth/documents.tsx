@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../controls/AppBar';
-import { kitColors } from '../controls/colors';
+import { ErrorPanel } from '../controls/ErrorPanel';
 import { Loading } from '../controls/Loading';
-import { Text } from '../controls/Text';
 import { Env } from '../foundation/env';
 import { platform } from '../platform';
 import type { WebResourceError } from '../platform/webview/types';
@@ -88,14 +87,7 @@ export function DocumentPage({ title, source, onBack, testID }: { title: string;
           />
         ) : null}
         {failure ? (
-          <View style={[StyleSheet.absoluteFill, styles.failure]} testID="document-error">
-            <Text style={styles.failureTitle}>抱歉，页面加载失败</Text>
-            <Text style={styles.failureText}>{'错误码: ' + failure.code}</Text>
-            <Text style={styles.failureText}>{failure.description}</Text>
-            <Pressable testID="document-retry" accessibilityRole="button" onPress={retry} style={styles.retry}>
-              <Text style={styles.retryText}>刷新重试</Text>
-            </Pressable>
-          </View>
+          <ErrorPanel code={failure.code} description={failure.description} onRetry={retry} testID="document-error" retryTestID="document-retry" />
         ) : loading ? (
           <View style={[StyleSheet.absoluteFill, styles.loading]} pointerEvents="none">
             <Loading size={25} />
@@ -129,9 +121,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   loading: { backgroundColor: '#FFFFFF' },
-  failure: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  failureTitle: { fontSize: 16, color: kitColors.dark, marginBottom: 8 },
-  failureText: { fontSize: 13, color: kitColors.muted, marginBottom: 4, textAlign: 'center' },
-  retry: { marginTop: 16, paddingHorizontal: 20, paddingVertical: 8, borderRadius: 16, borderWidth: 0.5, borderColor: kitColors.accent },
-  retryText: { fontSize: 14, color: kitColors.accent },
 });

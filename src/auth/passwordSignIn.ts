@@ -46,8 +46,8 @@ export async function loginByPhonePassword(model: SignInModel): Promise<void> {
       if (a.code === CAPTCHA_CODE) setCaptchaImage(model);
     }
   } catch (e) {
-    Toast.show(isStateError(e) ? e.message : (a.errorMessage ?? String(e)));
     model.appModel.switchToLoginView();
+    Toast.show(isStateError(e) ? e.message : (a.errorMessage ?? String(e)));
   }
 }
 

@@ -108,8 +108,9 @@ async function changeProduct(model: ProductModel, apis: ProductEndpoints, produc
 
 /** `_handleSetProductFailed`: toasts the message, if any; without a selected product the user cannot work: back to sign-in. */
 export function handleSetProductFailed(model: ProductModel, message?: string): void {
-  if (toBoolean(message)) Toast.show(message!);
+  // The view first: a change of view removes the toasts shown before it.
   if (!model.selectedProduct) model.appModel.switchToLoginView();
+  if (toBoolean(message)) Toast.show(message!);
 }
 
 /** The product switch of the account drawer. */

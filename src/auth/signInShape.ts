@@ -44,8 +44,12 @@ export interface SignInShape extends ConsentShape {
   setCaptcha(value: string): unknown;
   setRegion(value: string): unknown;
   toggleObscure(): unknown;
+  /** Hides the password (a new sign-in view starts so). */
+  hidePassword(): unknown;
   changeLoginType(type: 0 | 1 | 2): unknown;
   clearAuthInfo(): unknown;
+  /** Leaves the new-device check for the sign-in view, without verifying. */
+  cancelVerify(): unknown;
 
   loginByPhonePassword(): unknown;
   loginByPhoneCode(): unknown;

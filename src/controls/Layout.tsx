@@ -34,6 +34,12 @@ export function HorizontalSpace({ width }: { width: number }) {
   return <View style={{ width }} />;
 }
 
+/** The widest a column of form rows or cards gets; on a tablet or desktop screen it is centred. */
+export const READABLE_MAX_WIDTH = 560;
+
+/** A column that keeps a readable width on a wide screen: full width up to `READABLE_MAX_WIDTH`, centred beyond it. */
+export const readableColumn = { width: '100%', maxWidth: READABLE_MAX_WIDTH, alignSelf: 'center' } as const;
+
 /** The child made to fill all the space offered. */
 export function Expand({ children }: { children: ReactNode }) {
   return <View style={styles.expand}>{children}</View>;

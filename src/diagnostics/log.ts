@@ -143,6 +143,8 @@ class FileOutput {
   private cancelFlush: (() => void) | null = null;
   private cancelRollover: (() => void) | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** The queued write that has not started yet: it takes whatever is buffered when it starts. */
+  private waitingWrite: Promise<void> | null = null;
   private closed = false;
 
   constructor(
@@ -187,14 +189,25 @@ class FileOutput {
     }
   }
 
-  /** Writes the buffered entries; answers when they (and everything queued before) are on file. */
+  /**
+   * Writes the buffered entries; answers when they (and everything queued
+   * before) are on file. One write waits at a time and takes every entry
+   * buffered until it starts: a burst of records makes a few large appends,
+   * not one queued append (and copy of its text) per flush.
+   */
   flush(): Promise<void> {
     this.cancelFlush?.();
     this.cancelFlush = null;
     if (this.buffer.length === 0) return this.queue;
-    const text = this.buffer.join('');
-    this.buffer = [];
-    return this.exclusive(() => this.files.writeText(this.latest, text, { append: true })).catch(this.onError);
+    if (this.waitingWrite) return this.waitingWrite;
+    const write = this.exclusive(async () => {
+      this.waitingWrite = null;
+      const text = this.buffer.join('');
+      this.buffer = [];
+      if (text) await this.files.writeText(this.latest, text, { append: true });
+    }).catch(this.onError);
+    this.waitingWrite = write;
+    return write;
   }
 
   /** Runs `job` after every queued file operation; its failure is the caller's. */

@@ -1,3 +1,4 @@
+import { UploadRegistry } from './pickedCopies';
 import { ReportError, reportError } from '../diagnostics/report';
 import { UUIDUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
@@ -54,7 +55,7 @@ function textOf(v: unknown): string {
  */
 export class CnfrFileUploader {
   /** Upload id → record, in insertion order. */
-  readonly registry = new Map<string, FileStatus>();
+  readonly registry = new UploadRegistry();
   /** The last response callback (WeChat results go to it). */
   onResponse: OnUploadResponse | null = null;
   /** The last upload options. */

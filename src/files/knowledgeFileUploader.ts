@@ -1,3 +1,4 @@
+import { UploadRegistry } from './pickedCopies';
 import { UUIDUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
 import { ensureString, isEmpty } from '../foundation/utils';
@@ -23,7 +24,7 @@ const CHUNKS_IN_FLIGHT = 6;
  * all files.
  */
 export class KnowledgeFileUploader {
-  readonly registry = new Map<string, FileStatus>();
+  readonly registry = new UploadRegistry();
   onResponse: OnUploadResponse | null = null;
   isWechatUploading = false;
   readonly chunkSize = CHUNK_SIZE;

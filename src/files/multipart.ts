@@ -19,10 +19,11 @@ export interface FillPart {
   /** Writes exactly `target.length` bytes into `target`. */
   fill(target: Uint8Array): Promise<void>;
   /**
-   * Where the files port can: adds the same bytes to a FormData as a slice
-   * of their file, unread, for the transport to send from disk.
+   * Where the files port can: adds the same bytes to a FormData as a part
+   * sent from disk (a slice of the file, or a chunk file), unread by script;
+   * answers the release of what the part needs, once its request has ended.
    */
-  appendTo?(form: FormData, field: string): Promise<void>;
+  appendTo?(form: FormData, field: string): Promise<() => void>;
 }
 
 /** A whole file sent as a file part, streamed from its path by the transport. */
@@ -173,16 +174,29 @@ export async function encodeInMemory(form: MultipartForm, buffers: BodyBuffers =
   return new EncodedBody(body, `multipart/form-data; boundary=${boundary}`, release);
 }
 
-/** The form as a FormData (the transport then writes the boundary); streamed and sliced parts are added by the files port. */
+/**
+ * The form as a FormData (the transport then writes the boundary); streamed
+ * and sliced parts are added by the files port. The body's release frees
+ * what those parts hold.
+ */
 async function encodeAsFormData(form: MultipartForm): Promise<EncodedBody> {
   const data = new FormData();
-  for (const [name, value] of form.entries) {
-    if (!isPart(value)) data.append(name, String(value));
-    else if (value.kind === 'path') await platform().files.appendFileToForm(data, name, value.path, value.fileName);
-    else if (value.kind === 'fill' && value.appendTo) await value.appendTo(data, name);
-    else throw new Error('encodeMultipart: a streamed file goes with text fields and file slices only');
+  const releases: (() => void)[] = [];
+  const release = () => {
+    for (const r of releases.splice(0)) r();
+  };
+  try {
+    for (const [name, value] of form.entries) {
+      if (!isPart(value)) data.append(name, String(value));
+      else if (value.kind === 'path') await platform().files.appendFileToForm(data, name, value.path, value.fileName);
+      else if (value.kind === 'fill' && value.appendTo) releases.push(await value.appendTo(data, name));
+      else throw new Error('encodeMultipart: a streamed file goes with text fields and file slices only');
+    }
+  } catch (e) {
+    release();
+    throw e;
   }
-  return new EncodedBody(data);
+  return new EncodedBody(data, undefined, release);
 }
 
 /**

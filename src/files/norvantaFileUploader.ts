@@ -1,3 +1,4 @@
+import { UploadRegistry } from './pickedCopies';
 import type { JsonMap } from '../foundation/json';
 import { base64ToBytes, ensureString, parseFileNameFromPath } from '../foundation/utils';
 import { getTempFileDirPath } from './fileFolders';
@@ -32,7 +33,7 @@ export interface ObsFileDownloadParams {
  * `onSendProgress`; failures are thrown with the text to report.
  */
 export class NorvantaFileUploader {
-  readonly registry = new Map<string, FileStatus>();
+  readonly registry = new UploadRegistry();
   onResponse: OnUploadResponse | null = null;
   isWechatUploading = false;
 

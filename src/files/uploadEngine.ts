@@ -1,6 +1,7 @@
 import { GError } from '../foundation/errors';
 import { HttpError } from '../foundation/httpError';
 import { platform } from '../platform';
+import { logger } from '../diagnostics/logger';
 import type { EncodedBody, FillPart, MultipartForm } from './multipart';
 import { BodyBuffers, encodeChunkForm, fillPart } from './multipart';
 import { FileChunk } from './uploadTypes';
@@ -110,9 +111,9 @@ export class OpenFile {
   constructor(readonly path: string) {}
 
   /**
-   * The chunk as a file part of its request: read into the body, or sent as
-   * a slice of the file where the files port offers slices. A file that
-   * shrank meanwhile fails the chunk.
+   * The chunk as a file part of its request: read into the body, or sent
+   * from disk where the files port can (a slice of the file, a chunk file).
+   * A file that shrank meanwhile fails the chunk.
    */
   part(chunk: FileChunk, fileName: string): FillPart {
     const shrank = (got: number) => new UploadError(`File changed while uploading: chunk ${chunk.chunkNumber} has ${got} of ${chunk.size} bytes`);
@@ -123,8 +124,13 @@ export class OpenFile {
     const files = platform().files;
     if (files.appendRangeToForm) {
       part.appendTo = async (form, field) => {
-        const got = await files.appendRangeToForm!(form, field, this.path, chunk.start, chunk.size, fileName);
-        if (got !== chunk.size) throw shrank(got);
+        const range = await files.appendRangeToForm!(form, field, this.path, chunk.start, chunk.size, fileName);
+        const release = () => void range.release().catch((e: unknown) => logger.warn('upload', 'chunk part not released: ', e));
+        if (range.size !== chunk.size) {
+          release();
+          throw shrank(range.size);
+        }
+        return release;
       };
     }
     return part;

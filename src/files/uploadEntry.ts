@@ -1,6 +1,7 @@
 // Where the files of an AI-summary or knowledge upload come from (a path the
 // page gave, the album, the system file picker, or the WeChat mini-program)
 // and whether they are accepted before the engine uploads them.
+import { releasePickedCopies } from './pickedCopies';
 import type { JsonMap } from '../foundation/json';
 import { getQueryParams, toBoolean } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
@@ -188,7 +189,10 @@ export const cnfrUploadEntry = {
     }
     if (!files) files = await cnfrUploadEntry.pickFile(opts, uploader);
     if (!files) return;
-    if (!(await cnfrUploadEntry.checkBeforeUpload(files, opts))) return;
+    if (!(await cnfrUploadEntry.checkBeforeUpload(files, opts))) {
+      await releasePickedCopies(files);
+      return;
+    }
     onResponse(UploadEvents.picked());
     await uploader.uploadFile(files, onResponse, opts);
   },
@@ -238,7 +242,13 @@ export const knowledgeUploadEntry = {
       const opts = normaliseOptions(options);
       const files = await knowledgeUploadEntry.pickFile(opts, uploader);
       if (!files) return;
-      if (!(await knowledgeUploadEntry.checkBeforeUpload(files, opts))) return;
+      if (!(await knowledgeUploadEntry.checkBeforeUpload(files, opts).catch(async (e: unknown) => {
+        await releasePickedCopies(files);
+        throw e;
+      }))) {
+        await releasePickedCopies(files);
+        return;
+      }
       onResponse(UploadEvents.picked());
       await uploader.uploadFile(files, opts, onResponse);
     } catch (e) {

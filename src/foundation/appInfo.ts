@@ -92,10 +92,12 @@ export class AppInfo {
     AppInfo.platformState = AppInfo._initPlatformState();
   }
 
+  /** The device's build properties; where there are none (a browser), the record the platform gives. */
   static async _initPlatformState(): Promise<void> {
     try {
-      const build = await platform().appInfo.androidBuild();
-      AppInfo._deviceData = AppInfo._readAndroidBuildData(build);
+      const port = platform().appInfo;
+      const record = await port.deviceRecord();
+      AppInfo._deviceData = record ?? AppInfo._readAndroidBuildData(await port.androidBuild());
     } catch {
       AppInfo._deviceData = { 'Error:': 'Failed to get platform version.' };
     }

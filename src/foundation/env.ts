@@ -1,3 +1,4 @@
+import { sandboxOrigins } from '../platform/sandboxOrigins';
 import { buildSettings } from './settings';
 
 export type EnvName = 'dev' | 'test' | 'prod';
@@ -15,14 +16,28 @@ function pageOrigin(): string | null {
 }
 
 /**
+ * The local sandbox's origin for a "self" setting: "self" is the origin of
+ * the app and the API (the page's origin on the web, the dev sandbox on a
+ * device), "self/<path>" a path on the origin of the web applications, which
+ * the sandbox keeps apart from the app's (see platform/sandboxOrigins).
+ */
+function selfOrigin(setting: string): string {
+  const app = pageOrigin() ?? buildSettings().devSandbox;
+  if (setting === 'self') return app;
+  const origins = sandboxOrigins(app);
+  if (!origins) throw new Error('The sandbox origin is not a plain http(s) origin: ' + app);
+  return origins.web + setting.slice(4);
+}
+
+/**
  * Turns a host setting into an origin. "self…" is the sandbox the app was
- * served from (the page's origin on the web, the dev sandbox on a device); a
- * value with its own scheme is taken as is; a bare host gets https.
+ * served from (see `selfOrigin`); a value with its own scheme is taken as
+ * is; a bare host gets https.
  */
 function originOf(setting: string, release: boolean): string {
   let origin: string;
   if (setting === 'self' || setting.startsWith('self/')) {
-    origin = (pageOrigin() ?? buildSettings().devSandbox) + setting.slice(4);
+    origin = selfOrigin(setting);
   } else if (setting.includes('://')) {
     origin = setting;
   } else {

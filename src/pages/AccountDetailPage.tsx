@@ -6,6 +6,7 @@ import { GAvatar } from '../auth/GAvatar';
 import { AppBar } from '../controls/AppBar';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
+import { readableColumn } from '../controls/Layout';
 import type { AccountInfo } from '../foundation/records';
 import { useModel } from '../foundation/model';
 import { Card } from './ActionItem';
@@ -58,7 +59,7 @@ export function AccountDetailPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
-  body: { padding: 12 },
+  body: { padding: 12, ...readableColumn },
   row: { minHeight: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: kitColors.line },
   label: { fontSize: 15, color: kitColors.dark, marginRight: 16 },
   value: { flex: 1, fontSize: 15, color: kitColors.label, textAlign: 'right' },

@@ -6,7 +6,7 @@ import { AppBar } from '../controls/AppBar';
 import { kitColors } from '../controls/colors';
 import { FormItem, FormTextField } from '../controls/Form';
 import { icons } from '../controls/icons';
-import { VerticalSpace } from '../controls/Layout';
+import { readableColumn, VerticalSpace } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { logger } from '../diagnostics/logger';
 import { RouteNavigator } from '../shell/navigator';
@@ -14,11 +14,11 @@ import { Toast } from '../shell/toast';
 import type { PasswordForm } from './accountEdit';
 import { canSubmitPasswordForm, changePassword, passwordFormError } from './accountEdit';
 
-/** The eye at the end of a password field: shows or hides the text. */
+/** The eye at the end of a password field: shows or hides the text (eye-off in grey while hidden, the eye in the accent colour while shown). */
 export function ObscureIcon({ obscure, onPress, testID }: { obscure: boolean; onPress: () => void; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={obscure ? '显示密码' : '隐藏密码'} onPress={onPress} style={styles.eye} hitSlop={6}>
-      <Image source={obscure ? icons.eyeClose : icons.eyeOpen} style={styles.eyeIcon} />
+      <Image source={obscure ? icons.eyeClose : icons.eyeOpen} style={[styles.eyeIcon, !obscure && { tintColor: kitColors.accent }]} />
     </Pressable>
   );
 }
@@ -66,10 +66,15 @@ export function AccountEditPage() {
       }
       const reply = await changePassword(form.oldPassword!, form.newPassword!);
       if (reply.status === true) {
-        Toast.show(reply.message || '密码修改成功');
         try {
           auth.setPassword(form.newPassword);
           RouteNavigator.gotoLoginPage();
+        } catch (e) {
+          logger.debug('account', () => 'after the change of password: ' + String(e));
+        }
+        // After the change of view, which removes the toasts shown before it.
+        Toast.show(reply.message || '密码修改成功');
+        try {
           if (mounted.current) await RouteNavigator.pop();
         } catch (e) {
           logger.debug('account', () => 'after the change of password: ' + String(e));
@@ -125,7 +130,7 @@ export function AccountEditPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
   fill: { flex: 1 },
-  body: { padding: 16 },
+  body: { padding: 16, ...readableColumn },
   label: { fontSize: 15, color: kitColors.label, marginBottom: 10 },
   rule: { fontSize: 13, lineHeight: 20, color: kitColors.muted },
   done: { height: 48, paddingHorizontal: 12, justifyContent: 'center' },

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useAuthModel } from '../auth/context';
 import { AppBar } from '../controls/AppBar';
 import { kitColors } from '../controls/colors';
-import { GVerticalDivider, ListItemDivider } from '../controls/Layout';
+import { GVerticalDivider, ListItemDivider, readableColumn } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { flags, reviewAccountPhone } from '../foundation/flags';
 import { useModel } from '../foundation/model';
@@ -97,7 +97,7 @@ export function SettingsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
-  body: { padding: 12 },
+  body: { padding: 12, ...readableColumn },
   dialog: { width: '100%', maxWidth: 320, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
   dialogTitle: { textAlign: 'center', fontSize: 16, fontWeight: '600', color: kitColors.dark, paddingTop: 20, paddingBottom: 10 },
   dialogText: { textAlign: 'center', fontSize: 14, lineHeight: 22, color: kitColors.label, paddingHorizontal: 20 },

@@ -3,6 +3,8 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
 import { audioDecryptionPort } from './audioDecryption';
+import { bounded } from './bounded';
+import { backKeyPort } from './backKey';
 import { buildSettingsPort } from './buildSettings';
 import { calendarPort } from './calendar';
 import { clipboardPort } from './clipboard';
@@ -37,7 +39,8 @@ import { createZipPort } from './zip';
  * Android, its `index.web` in the browser (the bundler picks by suffix).
  */
 export function createPlatform(): Platform {
-  return {
+  // The ports that open something on screen run one at a time per kind.
+  return bounded({
     target: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
     buildSettings: buildSettingsPort,
     keyValue: keyValueStore,
@@ -69,5 +72,6 @@ export function createPlatform(): Platform {
     calendar: calendarPort,
     appLinks: appLinksPort,
     installer: installerPort,
-  };
+    backKey: backKeyPort,
+  });
 }

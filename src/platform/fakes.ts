@@ -23,6 +23,7 @@ import { FakeSystemBars } from './systemBars/fake';
 import { FakeUrlLauncher } from './urlLauncher/fake';
 import { FakeWindow } from './window/fake';
 import { FakeWebview } from './webview/fake';
+import { FakeBackKey } from './backKey/fake';
 import { FakeWechatSdk } from './wechat/fake';
 import { FakeMediaPlayerPort } from './mediaPlayer/fake';
 import { FakeAudioDecryption } from './audioDecryption/fake';
@@ -58,6 +59,7 @@ export type FakePlatform = Platform & {
   appLinks: FakeAppLinks;
   installer: FakeInstaller;
   recorder: FakeRecorder;
+  backKey: FakeBackKey;
 };
 
 /**
@@ -98,6 +100,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     push: new FakePushSdk(),
     crash: new FakeCrashService(),
     audioDecryption: new FakeAudioDecryption(),
+    backKey: new FakeBackKey(),
   };
   return { ...base, ...overrides } as FakePlatform;
 }

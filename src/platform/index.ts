@@ -1,6 +1,7 @@
 import type { AppInfoPort } from './appInfo/types';
 import type { AppLinksPort } from './appLinks/types';
 import type { AudioDecryptionPort } from './audioDecryption/types';
+import type { BackKeyPort } from './backKey/types';
 import type { BuildSettingsPort } from './buildSettings/types';
 import type { CalendarPort } from './calendar/types';
 import type { ClipboardPort } from './clipboard/types';
@@ -65,6 +66,7 @@ export interface Platform {
   push: PushSdkPort;
   crash: CrashServicePort;
   audioDecryption: AudioDecryptionPort;
+  backKey: BackKeyPort;
 }
 
 let installed: Platform | null = null;

@@ -379,6 +379,11 @@ export class RecordManager {
       if (!path) throw new Error('录音文件不存在');
       if (persistent) {
         path = await this._renamed(path, payload.name);
+        // Its upload starts with the file's MD5: taken now, it is ready (or under way) when asked for.
+        const saved = path;
+        void platform()
+          .files.md5(saved)
+          .catch((e: unknown) => logger.warn(TAG, 'md5 of ' + saved + ' failed: ', e));
         await status({ status: 'save', txt: path });
       } else {
         await this._deliverVoiceInput(path, status);

@@ -7,6 +7,7 @@ import type { LifecycleState } from '../platform/window/types';
 import { AuthModel } from '../auth/AuthModel';
 import { AuthModelContext } from '../auth/context';
 import { AppWx } from '../integrations/wechat';
+import { MeetingAssistantModel, MeetingAssistantModelContext } from '../pages/meetingAssistant/MeetingAssistantModel';
 import { NorvantaService } from '../recording/norvantaService';
 import { SettingsModel, SettingsModelContext } from '../web/settingsModel';
 import { AppModel } from './AppModel';
@@ -19,6 +20,7 @@ export class AppContainerController {
   readonly app = new AppModel();
   readonly auth = new AuthModel(this.app);
   readonly settings = new SettingsModel();
+  readonly meetingAssistant = new MeetingAssistantModel();
   initialised = false;
   private unsubscribe: (() => void) | null = null;
 
@@ -67,6 +69,7 @@ export class AppContainerController {
   }
 
   dispose(): void {
+    this.meetingAssistant.dispose();
     this.settings.dispose();
     this.auth.dispose();
     this.app.dispose();
@@ -85,10 +88,12 @@ export function AppContainer({ children }: { children: ReactNode }) {
     <AppModelContext.Provider value={controller.app}>
       <AuthModelContext.Provider value={controller.auth}>
       <SettingsModelContext.Provider value={controller.settings}>
+      <MeetingAssistantModelContext.Provider value={controller.meetingAssistant}>
       {/* A tap that no control takes removes the keyboard focus. */}
       <View style={styles.fill} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
         {children}
       </View>
+      </MeetingAssistantModelContext.Provider>
       </SettingsModelContext.Provider>
       </AuthModelContext.Provider>
     </AppModelContext.Provider>

@@ -40,7 +40,12 @@ export class AppModel extends Model {
     return this._view;
   }
 
+  /**
+   * A change of view also removes the toasts of the view that goes away; a
+   * toast shown after the change (why sign-in shows again, say) stays.
+   */
   set view(v: AppView) {
+    if (v !== this._view) Toast.cancelAll();
     this._view = v;
     this.notifyListeners();
   }

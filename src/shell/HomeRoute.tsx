@@ -1,19 +1,45 @@
-import { useContext } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AuthModelContext } from '../auth/context';
 import { LoginVerifyView } from '../auth/LoginVerifyView';
 import { LoginView } from '../auth/LoginView';
 import { useModel } from '../foundation/model';
-import { HomePage } from '../web/HomePage';
 import { SettingsModelContext } from '../web/settingsModel';
 import { AppView } from './AppModel';
 import { useAppModel } from './context';
 import { flags } from '../foundation/flags';
+import { lazyComponent } from './lazyComponent';
 import { PlaceholderPage } from './PlaceholderPage';
 
+/** The web host (bridge, channels, uploads, recording) loads with the home page, after the first screen. */
+const HomePage = lazyComponent(() => import('./signedInPages').then((m) => m.HomePage));
+
+/** The pad home page until it lands: its way back is the phone layout (through the sign-in view, as the layout switch goes). */
 function HDHomePage() {
-  return <PlaceholderPage name="HDHomePage" />;
+  const app = useAppModel();
+  const toPhoneLayout = () => void import('../pages/settingsActions').then((m) => m.switchLayout(app));
+  return <PlaceholderPage name="HDHomePage" title="平板模式" backLabel="切换至手机模式" onBack={toPhoneLayout} />;
+}
+
+/**
+ * False on the first frames of the sign-in views: the home page under them
+ * is mounted once they have been painted, so the phone input shows first.
+ */
+function useMountedAfterPaint(defer: boolean): boolean {
+  const [mounted, setMounted] = useState(!defer);
+  useEffect(() => {
+    if (mounted) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMounted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [mounted]);
+  return mounted;
 }
 
 /** Route "/": the pad home page in pad mode, else the phone home page, decided at every build. */
@@ -23,13 +49,14 @@ export function HomeRoute() {
   // Outside the app container (a page shown on its own) there is no sign-in to show.
   const hasAuth = useContext(AuthModelContext) !== null;
   const hasSettings = useContext(SettingsModelContext) !== null;
+  const homeMounted = useMountedAfterPaint(signingIn);
   return (
     <View style={styles.fill}>
-      {flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" />}
+      {!homeMounted ? null : flags.isPadMode ? <HDHomePage /> : hasAuth && hasSettings ? <HomePage /> : <PlaceholderPage name="HomePage" title="首页" />}
       {signingIn ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-overlay">
           {!hasAuth ? (
-            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} />
+            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} title="登录" />
           ) : app.view === AppView.verify ? (
             <LoginVerifyView />
           ) : (

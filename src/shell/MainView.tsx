@@ -1,9 +1,10 @@
 import type { Theme } from '@react-navigation/native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { useModel } from '../foundation/model';
+import { platform } from '../platform';
 import { useAppModel } from './context';
 import type { RouteParams } from './navigator';
 import { navigatorKey, RouteNavigator } from './navigator';
@@ -22,6 +23,16 @@ export function MainView() {
   // Rebuilt at every notification of the app model, so "/" follows pad mode.
   useModel(useAppModel());
   const routes = useMemo(() => [...getRoutes()], []);
+  // On a device the navigator takes the back key itself; in the browser a press
+  // that no page takes pops the top route, and on the home route it stays.
+  useEffect(() => {
+    if (platform().target !== 'web') return;
+    return platform().backKey.addListener(() => {
+      if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return false;
+      void RouteNavigator.pop();
+      return true;
+    });
+  }, []);
   return (
     <NavigationContainer
       ref={navigatorKey}

@@ -3,6 +3,7 @@ import { RecPlayer } from '../audio/recPlayer';
 import { TtsManager } from '../audio/ttsManager';
 import { NorvantaLog } from '../diagnostics/log';
 import { logger } from '../diagnostics/logger';
+import { removeLeftoverPickedCopies } from '../files/pickedCopies';
 import { startCrashService } from '../diagnostics/report';
 import { AppInfo } from '../foundation/appInfo';
 import { flags } from '../foundation/flags';
@@ -34,6 +35,8 @@ export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: ()
   NorvantaLink.init().catch((e: unknown) => logger.warn('link', 'link handler start failed: ', e));
   void NorvantaLog.init();
   TtsManager.init().catch((e: unknown) => logger.warn('TtsManager', 'TtsManager init error: ', e));
+  // Copies of picked files an earlier run did not finish with.
+  void removeLeftoverPickedCopies();
 }
 
 /** Start-up that needs the user's consent to the agreements. */

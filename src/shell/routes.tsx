@@ -1,22 +1,20 @@
 import type { ComponentType } from 'react';
 
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
-import { GalleryDevPreview } from '../files/GalleryDevPreview';
-import { ImagePreviewPage } from '../files/ImagePreviewPage';
-import { AboutPage } from '../pages/about/AboutPage';
-import { AccountDetailPage } from '../pages/AccountDetailPage';
-import { AccountEditPage } from '../pages/AccountEditPage';
-import { SettingsPage } from '../pages/SettingsPage';
-import { WebviewRoute } from '../web/WebviewRoute';
-import { PreviewPage } from '../web/PreviewPage';
 import { HomeRoute } from './HomeRoute';
-import { placeholder } from './PlaceholderPage';
+import { lazyComponent } from './lazyComponent';
 
-/** A page that this build does not have yet, made once so the navigator keeps it. */
-function page(name: string, Preview?: ComponentType): () => ComponentType {
-  const Page = placeholder(name, Preview);
-  return () => Page;
-}
+// Pages of the signed-in app (the web host's among them): their code loads with the home page, or when first shown.
+const WebviewRoute = lazyComponent(() => import('./signedInPages').then((m) => m.WebviewRoute));
+const PreviewPage = lazyComponent(() => import('./signedInPages').then((m) => m.PreviewPage));
+const AccountDetailPage = lazyComponent(() => import('./signedInPages').then((m) => m.AccountDetailPage));
+const AccountEditPage = lazyComponent(() => import('./signedInPages').then((m) => m.AccountEditPage));
+const AboutPage = lazyComponent(() => import('./signedInPages').then((m) => m.AboutPage));
+const SettingsPage = lazyComponent(() => import('./signedInPages').then((m) => m.SettingsPage));
+const ImagePreviewPage = lazyComponent(() => import('./signedInPages').then((m) => m.ImagePreviewPage));
+const MeetingAssistantListPage = lazyComponent(() => import('./signedInPages').then((m) => m.MeetingAssistantListPage));
+const MeetingAssistantDetailPage = lazyComponent(() => import('./signedInPages').then((m) => m.MeetingAssistantDetailPage));
+const TrialPage = lazyComponent(() => import('./signedInPages').then((m) => m.TrialPage));
 
 /** Every named route, in order; names are matched exactly as written. */
 export const _routesConfig: [string, () => ComponentType][] = [
@@ -28,11 +26,11 @@ export const _routesConfig: [string, () => ComponentType][] = [
   ['/webview', () => WebviewRoute],
   ['/about', () => AboutPage],
   ['/settings', () => SettingsPage],
-  ['/trial', page('TrialPage', GalleryDevPreview)],
+  ['/trial', () => TrialPage],
   ['./announcement', () => Announcement],
   ['/preview', () => PreviewPage],
-  ['/meeting_assistant/list', page('MeetingAssistantListPage')],
-  ['meeting_assistant/detail', page('MeetingAssistantDetailPage')],
+  ['/meeting_assistant/list', () => MeetingAssistantListPage],
+  ['meeting_assistant/detail', () => MeetingAssistantDetailPage],
   ['/img_preview', () => ImagePreviewPage],
   ['/account/ai_agreement', () => AiAgreement],
 ];

@@ -33,21 +33,25 @@ export async function tryOpenUrl(payload: unknown): Promise<void> {
   }
 }
 
-/** In the app's web page when `payload.internal` is true; otherwise outside, falling back to the web page. */
+/**
+ * In the app's web page when `payload.internal` is true; otherwise outside,
+ * falling back to the web page. Resolves when the web page it opened is
+ * closed (at once when the URL went outside).
+ */
 export async function openWebUrl(payload: unknown): Promise<void> {
   if (ensureMap(payload).internal === true) {
-    openInWebview(payload);
+    await openInWebview(payload);
     return;
   }
   try {
     await openUrl(urlOf(payload) ?? String(null));
   } catch {
-    openInWebview(payload);
+    await openInWebview(payload);
   }
 }
 
-/** Pushes the "/webview" route for `payload.url`; nothing without a URL. */
-export function openInWebview(payload: unknown): void {
+/** Pushes the "/webview" route for `payload.url`, resolving when it is popped; nothing without a URL. */
+export async function openInWebview(payload: unknown): Promise<void> {
   const map = ensureMap(payload);
   const url = urlOf(map);
   if (url === null) return;
@@ -58,5 +62,5 @@ export function openInWebview(payload: unknown): void {
     appBar: toBoolean(map.noAppBar) ? null : { leading: 'back', title },
     doubleTapToReload: map.doubleTab === true,
   };
-  void RouteNavigator.push('/webview', args);
+  await RouteNavigator.push('/webview', args);
 }

@@ -1,14 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthModel } from '../auth/AuthModel';
 import { useAuthModel } from '../auth/context';
-import { kitColors } from '../controls/colors';
-import { AvatarView } from '../controls/AvatarView';
 import { Loading } from '../controls/Loading';
-import { Text } from '../controls/Text';
 import { AppInfo } from '../foundation/appInfo';
 import { TimeUtil } from '../foundation/ids';
 import { useModel } from '../foundation/model';
@@ -21,7 +18,6 @@ import { flags } from '../foundation/flags';
 import { LaunchView } from '../shell/LaunchView';
 import { JsBridge } from './bridge';
 import { AccountPage } from '../pages/account/AccountPage';
-import { accountDisplayName } from './HomeAccountDrawer';
 import type { HomeCalendar } from './homeCalendar';
 import { portCalendar } from './homeCalendar';
 import { HomeController } from './homeController';
@@ -67,7 +63,9 @@ function createSession({ app, auth, settings, calendar, scaffoldKey }: Required<
 /**
  * The phone home page: one web view for the whole session (the sign-in views
  * are laid over it), the page-level actions of the web application, the
- * account drawer and the double-back exit.
+ * account drawer and the double-back exit. Nothing of the shell is drawn over
+ * the hosted page: the drawer opens from the web application ("gotoAccountPage")
+ * or by a swipe from the left edge.
  */
 export function HomePageBody({ app, auth, settings, calendar = portCalendar }: HomePageBodyProps) {
   useModel(app);
@@ -111,13 +109,12 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
 
   // The system back key while the web application shows; the drawer is closed by the page itself.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return platform().backKey.addListener(() => {
       if (navigation && !navigation.isFocused()) return false;
       if (app.view !== AppView.main || scaffoldKey.isDrawerOpen) return false;
       // Not taken here: the route pops, which closes the app.
       return !controller.onBackPressed();
     });
-    return () => subscription.remove();
   }, [navigation, scaffoldKey, controller, app]);
 
   const url = homeUrl({
@@ -138,8 +135,6 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
     <Loading size={25} testID="home-loading" />
   );
   const signedIn = isMain && !!token;
-  // A device opens the drawer by an edge swipe or from the web application; a browser has no edge to swipe from.
-  const showAccountButton = platform().target !== 'android' && reloadKey !== null && controller.drawerGestureEnabled && !scaffoldKey.isDrawerOpen;
 
   return (
     <View style={styles.fill} testID={signedIn ? 'signed-in-state' : 'home-page'}>
@@ -172,20 +167,6 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
         }}
         onError={(error) => controller._handleError(error)}
       />
-      {showAccountButton ? (
-        <Pressable
-          testID="account-button"
-          accessibilityRole="button"
-          accessibilityLabel="账号"
-          onPress={() => scaffoldKey.openDrawer()}
-          style={[styles.account, { bottom: (safeArea?.bottom ?? 0) + 16 }]}
-        >
-          <AvatarView size={24} avatarUrl={auth.accountInfo?.avatarUrl} userName={accountDisplayName(auth)} testID="signed-in-user" />
-          <Text style={styles.product} numberOfLines={1} testID="signed-in-product">
-            {product?.productName ?? ''}
-          </Text>
-        </Pressable>
-      ) : null}
     </View>
   );
 }
@@ -193,19 +174,4 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  account: {
-    position: 'absolute',
-    left: 12,
-    maxWidth: 180,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 4,
-    paddingRight: 10,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: 'rgba(255, 255, 255, 0.94)',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: kitColors.muted,
-  },
-  product: { marginLeft: 6, fontSize: 12, color: kitColors.label, flexShrink: 1 },
 });

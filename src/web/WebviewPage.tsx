@@ -68,7 +68,7 @@ export function WebviewPage({ ref, ...props }: WebviewPageProps) {
       keyboardInset={keyboardInset}
       onTouchStart={doubleTap.onTouchStart}
       error={loading.error}
-      onRetry={() => void loading.refreshToFix()}
+      onRetry={loading.retry}
       showLoading={loading.isLoading || !!props.forceLoading}
       loadingView={props.loadingView}
       drawer={args.drawer}

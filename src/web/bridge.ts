@@ -47,6 +47,15 @@ function scriptJson(value: unknown): string {
   return text === undefined ? 'null' : text;
 }
 
+/** The payload as the debug line shows it; a payload too deep (or too odd) for JSON keeps the line's action readable. */
+export function printablePayload(payload: unknown): string {
+  try {
+    return scriptJson(payload);
+  } catch (e) {
+    return '<payload not printable: ' + errorText(e) + '>';
+  }
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -100,7 +109,7 @@ export class JsBridge implements WebBridge {
     }
     const message = JsBridge.decodeMessage(text);
     if (!message) return;
-    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + scriptJson(recordOfMessage(message).payload));
+    logger.debug('JsMessage', () => 'js message: ' + message.action + ', ' + printablePayload(recordOfMessage(message).payload));
     try {
       this.onMessage(message);
       const channel = findChannel(message.action);
@@ -150,10 +159,20 @@ export class JsBridge implements WebBridge {
     logger.debug('invokeWebMethod', 'invokeWebMethod error' + errorText(error));
   }
 
-  /** Runs a script on the page; null when it ran, else what went wrong. */
+  /**
+   * Runs a script on the page; null when it ran, else what went wrong. Only
+   * a page of the platform's origins (or one of the app's own) gets scripts:
+   * a page of any other origin that ended up in the web view gets no
+   * answers, callbacks or announcements.
+   */
   private async run(script: string): Promise<unknown> {
     const handle = this.handle();
     if (!handle) return new Error('no webview on screen');
+    // A page known to be of another origin gets nothing (before the first load no page is known, and none can run it).
+    const pageUrl = this.context.pageUrl();
+    if (pageUrl !== null && !isTrustedPageUrl(pageUrl)) {
+      return new Error("the page on screen is not one of the platform's: " + pageOriginOf(pageUrl));
+    }
     try {
       return (await handle.evaluate(script)) ? null : new Error('the script failed on the page');
     } catch (e) {

@@ -9,11 +9,14 @@ import { safeGetter, toBoolean } from '../foundation/utils';
 import type { WebResourceError } from '../platform/webview/types';
 import { Toast } from '../shell/toast';
 import type { JsBridge, JsMessage } from './bridge';
+import { printablePayload } from './bridge';
 import { addAudioPlayHistory } from './channels/playHistory';
 import type { HomeCalendar } from './homeCalendar';
 import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
+import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
+import { CALENDAR_FAILURE_TEXTS, failureReason } from './failureReasons';
 import { RENDERER_GONE } from '../platform/webview/types';
 
 /** The error type of a crashed web renderer. */
@@ -89,10 +92,18 @@ export class HomeController extends Model {
     this.deps.settings.bridge = bridge;
   }
 
-  /** A load finished without error: announce the shell, then deliver what waits for the page. */
-  async _handlePageReady(_url: string): Promise<void> {
+  /**
+   * A load finished without error: announce the shell, then deliver what
+   * waits for the page. A page outside the platform's origins is announced
+   * nothing (and the bridge runs none of its scripts there).
+   */
+  async _handlePageReady(url: string): Promise<void> {
     const bridge = this._bridge;
     if (!bridge || this._disposed) return;
+    if (!isTrustedPageUrl(url)) {
+      logger.info('HomePage', 'no announcement to a page outside the platform: ' + pageOriginOf(url));
+      return;
+    }
     const settings = this.deps.settings;
     const announced = settings.settings;
     await bridge.initWeb(announced);
@@ -117,7 +128,7 @@ export class HomeController extends Model {
   _handleMessageReceived(message: JsMessage): void {
     const { action, payload } = message;
     try {
-      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + JSON.stringify(payload));
+      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + printablePayload(payload));
       switch (action) {
         case 'canGoBack':
           this._webCanGoBack = toBoolean(payload);
@@ -229,8 +240,14 @@ export class HomeController extends Model {
    * calendar that is missing or fails is.
    */
   async addEventsToCalendar(payload: unknown): Promise<void> {
+    // A payload of the wrong form fails before anything is asked of the calendar (no permission prompt).
+    if (!Array.isArray(payload)) {
+      logger.warn('calendar', 'addEventsToCalendar: the payload must be a list of events');
+      return;
+    }
     const calendar = this.deps.calendar;
     const tips = this._shouldShowCalendarTips;
+    let failure: unknown = null;
     let failed = false;
     try {
       let usable = false;
@@ -239,31 +256,33 @@ export class HomeController extends Model {
       } catch (e) {
         logger.warn('calendar', 'calendar not usable: ', e);
         failed = true;
+        failure = e;
       }
       if (!usable) {
         this._changeSettings({ shouldAddScheduleToCalendar: false });
       } else {
         try {
-          if (!Array.isArray(payload)) throw new TypeError('addEventsToCalendar without a list');
           await calendar.addEvents(payload);
           if (tips) Toast.show('已同步至手机日历', 'short');
           this._changeSettings({ shouldAddScheduleToCalendar: true });
         } catch (e) {
           logger.warn('calendar', 'add events to calendar failed: ', e);
           failed = true;
+          failure = e;
         }
       }
-      if (failed && tips) Toast.show('操作失败');
+      // "操作失败" with why: no calendar on the device, no permission, unreadable schedules, a failed write.
+      if (failed && tips) Toast.show('操作失败：' + (failureReason(failure, CALENDAR_FAILURE_TEXTS) ?? CALENDAR_FAILURE_TEXTS.other));
     } finally {
       this._changeSettings({ shouldShowAddScheduleToCalendarTips: false });
     }
   }
 
   async deleteEventsFromCalendar(payload: unknown): Promise<void> {
+    if (!Array.isArray(payload)) return;
     try {
       const calendar = this.deps.calendar;
       if (!(await calendar.canUseCalendar())) return;
-      if (!Array.isArray(payload)) return;
       await calendar.deleteEvents(payload);
     } catch (e) {
       logger.warn('calendar', 'delete events from calendar failed: ', e);

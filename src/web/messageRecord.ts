@@ -5,10 +5,13 @@ function shorten(value: unknown, depth: number): unknown {
   if (typeof value === 'string') {
     return value.length > MAX_RECORDED_TEXT ? value.slice(0, MAX_RECORDED_TEXT) + `…(${value.length} characters)` : value;
   }
-  if (typeof value !== 'object' || value === null || depth > 16) return value;
+  if (typeof value !== 'object' || value === null) return value;
+  // Deeper than any record shows (the logger cuts there too): nothing below is copied or printed.
+  if (depth > 16) return '…';
   if (Array.isArray(value)) return value.map((v) => shorten(v, depth + 1));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = shorten(v, depth + 1);
+  // defineProperty, so that a member named "__proto__" stays a member (an assignment would set the prototype).
+  for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: shorten(v, depth + 1), enumerable: true, writable: true, configurable: true });
   return out;
 }
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 
 import { requireSession, type Context } from '../context';
-import { bodyOf, integer, notFound, ok, publicOrigin, refuse, text } from '../http';
+import { ApiFailure, bodyOf, integer, notFound, ok, publicOrigin, refuse, text } from '../http';
 import { mediaItem } from '../media';
 import { sendFileWithRanges } from '../ranges';
 import { readMultipart } from '../uploads';
@@ -59,8 +59,15 @@ export function serviceRoutes(api: FastifyInstance, ctx: Context): void {
     const body = request.body;
     const records = Array.isArray(body) ? body : body !== null && typeof body === 'object' ? [body] : [];
     if (records.length === 0 || records.length > MAX_LOG_RECORDS) return refuse('日志记录为空或过多');
+    let texts: string[];
+    try {
+      texts = records.map((r) => JSON.stringify(r));
+    } catch {
+      // A record nested deeper than the server can write back (the parser took it).
+      throw new ApiFailure(400, '日志记录无效');
+    }
     const insert = db.prepare('INSERT INTO behavior_logs (received_at, record) VALUES (?, ?)');
-    db.transaction(() => records.forEach((r) => insert.run(ctx.now(), JSON.stringify(r))))();
+    db.transaction(() => texts.forEach((t) => insert.run(ctx.now(), t)))();
     return ok(null, '接收成功');
   });
 

@@ -475,6 +475,8 @@
   }
 
   $('detail-back').addEventListener('click', function () { go('home'); });
+  // The account button opens the app's account panel, as the platform's page does.
+  $('account-open').addEventListener('click', function () { tryPost('gotoAccountPage'); });
   window.addEventListener('hashchange', route);
 
   // What the panels in scripts of their own (recorderPanel.js, playerPanel.js, ttsPanel.js, filesPanel.js) use of the console.

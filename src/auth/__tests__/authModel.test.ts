@@ -293,7 +293,8 @@ describe('products', () => {
     await signIn();
     expect(auth.products).toEqual([]);
     expect(auth.selectedProduct).toBeNull();
-    expect(p.toast.texts).toContain('  暂无产品权限,请联系管理员  ');
+    // Shown after the change of view, so it is still on screen over the sign-in view.
+    expect(p.toast.visibleTexts).toContain('  暂无产品权限,请联系管理员  ');
     expect(app.view).toBe(AppView.login);
   });
 

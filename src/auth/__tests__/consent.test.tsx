@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 
 import { Env } from '../../foundation/env';
 import { FakeWebview } from '../../platform/webview/fake';
@@ -117,7 +117,7 @@ describe('document pages', () => {
     ['AI助手服务协议', AiAgreement],
   ])('%s loads its bundled document from where the device keeps it', async (title, Page) => {
     webview.assetUrlOf = (m) => `file:///data/cache/doc-${m}.html`;
-    await render(<Page />);
+    await renderAsync(<Page />);
     expect(screen.getByText(title)).toBeTruthy();
     await act(async () => {});
     expect(webview.loaded).toEqual([`file:///data/cache/doc-1.html`]);
@@ -139,6 +139,7 @@ describe('document pages', () => {
     expect(screen.getByText('错误码: -6')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('document-retry')));
     expect(shown('document-error')).toBe(false);
+    expect(shown('loading')).toBe(true);
     expect(webview.loaded).toHaveLength(2);
   });
 
@@ -150,7 +151,7 @@ describe('document pages', () => {
 
   it('shows a failure to prepare the bundled document instead of spinning forever', async () => {
     webview.assetFailure = new Error('no space left');
-    await render(<PrivacyPolicyView />);
+    await renderAsync(<PrivacyPolicyView />);
     await act(async () => {});
     expect(screen.getByText('抱歉，页面加载失败')).toBeTruthy();
     expect(webview.loaded).toEqual([]);
@@ -158,7 +159,7 @@ describe('document pages', () => {
 
   it('goes back through its own action when given one', async () => {
     const onBack = jest.fn();
-    await render(<UserAgreementView onBack={onBack} />);
+    await renderAsync(<UserAgreementView onBack={onBack} />);
     await act(async () => fireEvent.press(screen.getByTestId('leading-back')));
     expect(onBack).toHaveBeenCalledTimes(1);
   });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakeWebview } from '../../platform/webview/fake';
-import { AppModel } from '../../shell/AppModel';
+import { AppModel, AppView } from '../../shell/AppModel';
 import { AppModelContext } from '../../shell/context';
 import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
 import { flags } from '../../foundation/flags';
@@ -48,8 +48,10 @@ function fakeAuth(fields: Partial<SignInShape> = {}) {
     setCaptcha: record('setCaptcha'),
     setRegion: record('setRegion'),
     toggleObscure: record('toggleObscure'),
+    hidePassword: () => {},
     changeLoginType: record('changeLoginType'),
     clearAuthInfo: record('clearAuthInfo'),
+    cancelVerify: record('cancelVerify'),
     setAgreement: record('setAgreement'),
     agreePolicy: record('agreePolicy'),
     loginByPhonePassword: record('loginByPhonePassword'),
@@ -81,7 +83,7 @@ const nextFrame = () =>
     await new Promise((r) => requestAnimationFrame(() => r(null)));
   });
 
-withTestEnv(() => ({ platform: { webview: new FakeWebview() } }));
+const t = withTestEnv(() => ({ platform: { webview: new FakeWebview() } }));
 
 beforeEach(() => {
   closeAllDialogs();
@@ -333,6 +335,29 @@ describe('verification view', () => {
   });
 });
 
+describe('leaving the verification view', () => {
+  it.each([
+    ['"取消"', () => fireEvent.press(screen.getByTestId('verify-cancel'))],
+    ['the back key', () => t().platform.backKey.press()],
+  ])('%s returns to the sign-in view without verifying', async (_name, leave) => {
+    const { auth, calls } = fakeAuth();
+    await render(<LoginVerifyViewBody auth={auth} weChatInstalled={false} inReview={false} />);
+    await act(async () => leave());
+    expect(calls).toEqual(['cancelVerify()']);
+  });
+
+  it('offers every sign-in method again over the model', async () => {
+    const app = new AppModel();
+    const auth = new AuthModel(app);
+    auth.needVerify = true;
+    app.switchToVerifyView();
+    auth.cancelVerify();
+    expect(app.view).toBe(AppView.login);
+    expect(auth.needVerify).toBe(false);
+    auth.dispose();
+  });
+});
+
 describe('over the authentication model', () => {
   async function renderApp() {
     const app = new AppModel();
@@ -362,6 +387,17 @@ describe('over the authentication model', () => {
     expect(shown('login-verify-view')).toBe(true);
     await act(async () => app.switchToMainView());
     expect(shown('sign-in-overlay')).toBe(false);
+  });
+
+  it('starts every new sign-in view with the password hidden, whatever the last one showed', async () => {
+    const { app } = await renderApp();
+    await act(async () => app.switchToLoginView());
+    await act(async () => fireEvent.press(screen.getByTestId('login-password-eye')));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    // Signed in, then signed out: a new sign-in view.
+    await act(async () => app.switchToMainView());
+    await act(async () => app.switchToLoginView());
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
   });
 
   it('asks for consent after the first frame of the sign-in view', async () => {

@@ -170,6 +170,7 @@ describe('chunks sent as slices of the file', () => {
   class SlicingFiles extends NodeAppFiles {
     slices: number[] = [];
     reads = 0;
+    released = 0;
     async readInto(path: string, offset: number, target: Uint8Array) {
       this.reads++;
       return super.readInto(path, offset, target);
@@ -178,7 +179,7 @@ describe('chunks sent as slices of the file', () => {
       const part = (await openAsBlob(path)).slice(offset, offset + length);
       this.slices.push(part.size);
       form.append(field, part, fileName);
-      return part.size;
+      return { size: part.size, release: async () => void this.released++ };
     }
   }
 
@@ -191,6 +192,8 @@ describe('chunks sent as slices of the file', () => {
     expect(reports.all.at(-1)).toMatchObject({ status: 'success', md5: md5(file.bytes), size: 200_001 });
     expect(files.slices.sort((a, b) => a - b)).toEqual([1, 50_000, 50_000, 50_000, 50_000]);
     expect(files.reads).toBe(0);
+    // Each part's release ran once its request had ended.
+    expect(files.released).toBe(5);
     const progress = reports.all.filter((r) => r.status === 'pending').map((r) => r.progress as number);
     expect(progress.some((v) => v > 0 && v <= 95)).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -26,7 +26,7 @@ describe('ImageGallery', () => {
   it('with two images has no add tile; removing one brings it back, asking for one more image', async () => {
     const images = [image('front.png'), image('back.png')];
     const select = jest.fn(async (max: number) => [image('new.png')].slice(0, max));
-    await render(<ImageGallery images={images} selectImages={select} />);
+    await renderAsync(<ImageGallery images={images} selectImages={select} />);
     expect(screen.queryByTestId('gallery-add')).toBeNull();
     expect(screen.getAllByTestId(/^gallery-page-/)).toHaveLength(2);
 
@@ -48,7 +48,7 @@ describe('ImageGallery', () => {
   it('calls onAllImagesRemoved exactly once when the last image goes', async () => {
     const images = [image('a.png'), image('b.png')];
     const gone = jest.fn();
-    await render(<ImageGallery images={images} onAllImagesRemoved={gone} selectImages={async () => null} />);
+    await renderAsync(<ImageGallery images={images} onAllImagesRemoved={gone} selectImages={async () => null} />);
     await act(async () => fireEvent.press(screen.getByTestId('gallery-remove')));
     expect(gone).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByTestId('gallery-remove')));
@@ -59,14 +59,14 @@ describe('ImageGallery', () => {
   it('opens "/img_preview" with the tapped image\'s path', async () => {
     const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
     const images = [image('card.png')];
-    await render(<ImageGallery images={images} selectImages={async () => null} />);
+    await renderAsync(<ImageGallery images={images} selectImages={async () => null} />);
     fireEvent.press(screen.getByTestId('gallery-page-0'));
     expect(push).toHaveBeenCalledWith('/img_preview', { path: images[0].path });
   });
 
   it('keeps the list when the sheet answers nothing', async () => {
     const images = [image('a.png')];
-    await render(<ImageGallery images={images} selectImages={async () => null} />);
+    await renderAsync(<ImageGallery images={images} selectImages={async () => null} />);
     await act(async () => fireEvent.press(screen.getByTestId('gallery-add')));
     expect(images).toHaveLength(1);
     expect(screen.getByTestId('gallery-add')).toBeTruthy();
@@ -118,14 +118,14 @@ describe('showImgSelectModal', () => {
 
 describe('ImagePreviewPage', () => {
   it('without a path says "请选择图片" under the title "图片预览"', async () => {
-    await render(<ImagePreviewPage arguments={null} />);
+    await renderAsync(<ImagePreviewPage arguments={null} />);
     expect(screen.getByTestId('image-preview-empty').props.children).toBe('请选择图片');
     expect(screen.getByText('图片预览')).toBeTruthy();
   });
 
   it('shows the image zoomable under its file name', async () => {
     const { path } = image('名片.png');
-    await render(<ImagePreviewPage arguments={{ path }} />);
+    await renderAsync(<ImagePreviewPage arguments={{ path }} />);
     expect(await screen.findByTestId('image-preview-zoom')).toBeTruthy();
     expect(screen.getByText('名片.png')).toBeTruthy();
   });

@@ -34,6 +34,10 @@ export interface SeenRequest {
 /** A reply of the proxy's own, or `forward` to pass the request on. */
 export type Rule = (req: SeenRequest) => unknown | Promise<unknown>;
 export const forward = Symbol('forward');
+/** The connection is cut before the request reaches the sandbox. */
+export const reset = Symbol('reset');
+/** The sandbox takes the request, but its answer is lost: the connection is cut instead. */
+export const lost = Symbol('lost');
 
 const BEHAVIOUR_LOG = '/application/log/log-service/api/behaviorLog/singleReceive';
 
@@ -65,11 +69,20 @@ export class FaultyProxy {
         }
         const answer = await this.rule(seen);
         if (res.destroyed) return;
-        if (answer !== forward) {
+        if (answer === reset) {
+          res.socket?.destroy();
+          return;
+        }
+        if (answer !== forward && answer !== lost) {
           res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
           return;
         }
         const upstream = http.request(this.target + (req.url ?? '/'), { method: req.method, headers: req.headers }, (up) => {
+          if (answer === lost) {
+            up.resume();
+            up.on('end', () => res.socket?.destroy());
+            return;
+          }
           res.writeHead(up.statusCode ?? 502, up.headers);
           up.pipe(res);
           // A body the service breaks off is broken off for the client too.

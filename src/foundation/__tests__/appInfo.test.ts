@@ -100,6 +100,15 @@ describe('device data', () => {
     expect(data).toMatchObject({ brand: 'norvanta', 'version.sdkInt': 34, isPhysicalDevice: true, supportedAbis: ['arm64-v8a'], board: null });
   });
 
+  it('is the record of a target without Android build properties, as the platform gives it', async () => {
+    p.appInfo.device = { platform: 'web', browser: 'Chrome 126.0', screenWidth: 390 };
+    await launch();
+    await AppInfo.initDeviceInfo();
+    await AppInfo.platformState;
+    expect(AppInfo.toJson().deviceData).toEqual({ platform: 'web', browser: 'Chrome 126.0', screenWidth: 390 });
+    expect(p.appInfo.buildReads).toBe(0);
+  });
+
   it('is the error map when the device cannot be read', async () => {
     p.appInfo.build = new PortUnavailableError('appInfo.androidBuild');
     await launch();

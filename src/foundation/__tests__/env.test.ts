@@ -53,10 +53,25 @@ describe('host settings', () => {
     expect(Env.getH5Origin('test')).toBe('http://127.0.0.1:8610/h5');
   });
 
-  it('resolves "self" to the dev sandbox where there is no page origin', () => {
-    setBuildSettingsForTest({ devSandbox: 'http://127.0.0.1:9999', hosts: { ...hosts, testApi: 'self', testWeb: 'self/h5' } });
+  it('resolves "self" to the dev sandbox where there is no page origin, its web applications on the next port', () => {
+    setBuildSettingsForTest({ devSandbox: 'http://127.0.0.1:9999', hosts: { ...hosts, testApi: 'self', testWeb: 'self/h5', testCrmUrl: 'self/crm' } });
     expect(Env.getApiOrigin('dev')).toBe('http://127.0.0.1:9999/application');
-    expect(Env.getH5Origin('dev')).toBe('http://127.0.0.1:9999/h5');
+    expect(Env.getH5Origin('dev')).toBe('http://127.0.0.1:10000/h5');
+    expect(Env.getCrmOrigin('dev')).toBe('http://127.0.0.1:10000/crm');
+  });
+
+  it('resolves "self" to the page the app was served from: the app\'s origin for the API, the next port for the web applications', () => {
+    const g = globalThis as { location?: unknown };
+    const saved = g.location;
+    g.location = { origin: 'http://localhost:8610', protocol: 'http:' };
+    try {
+      setBuildSettingsForTest({ devSandbox: 'http://127.0.0.1:9999', hosts: { ...hosts, testApi: 'self', testWeb: 'self/h5', testOpen: 'self/hd' } });
+      expect(Env.getApiOrigin('dev')).toBe('http://localhost:8610/application');
+      expect(Env.getH5Origin('dev')).toBe('http://localhost:8611/h5');
+      expect(Env.getH5HdOrigin('dev')).toBe('http://localhost:8611/hd');
+    } finally {
+      g.location = saved;
+    }
   });
 
   it('refuses a plain-http origin off loopback in a release build', () => {

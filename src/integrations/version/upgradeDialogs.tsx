@@ -1,9 +1,10 @@
 import { useEffect } from 'react';
-import { BackHandler, ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Text } from '../../controls/Text';
 import { flags } from '../../foundation/flags';
 import { useModel } from '../../foundation/model';
+import { platform } from '../../platform';
 import { showDialog } from '../../shell/dialogs';
 import { colors } from '../../shell/theme';
 import type { UpgradeDialogs, VersionModel } from './VersionModel';
@@ -19,11 +20,10 @@ export const PERMISSION_TEXT = '我们无法在没有存储权限的情况下继
 /** The system back key while a dialog is open: taken here, and it closes the dialog only when `close` is given. */
 function useBackKey(close: (() => void) | null): void {
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return platform().backKey.addListener(() => {
       close?.();
       return true;
     });
-    return () => subscription.remove();
   }, [close]);
 }
 

@@ -63,10 +63,11 @@ describe('the account pages', () => {
     it.each([
       ['another product', productB],
       ['the selected product too', productA],
-    ])('tapping %s switches to it and closes the panel', async (_name, tapped) => {
+    ])('tapping %s switches to it and closes the panel as the switch starts', async (_name, tapped) => {
       auth.products = [productA, productB];
       auth.selectedProduct = productA;
-      const switched = jest.spyOn(auth, 'switchProduct').mockResolvedValue();
+      // A switch still waiting for the server: the panel is closed already, so the reload is seen.
+      const switched = jest.spyOn(auth, 'switchProduct').mockReturnValue(new Promise(() => {}));
       const closePanel = jest.fn();
       await show(<AccountPage auth={auth} settings={settings} closePanel={closePanel} />);
       expect(screen.getByTestId('product-3-check')).toBeTruthy();

@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useAuthModel } from '../../auth/context';
 import { AppBar } from '../../controls/AppBar';
 import { kitColors } from '../../controls/colors';
-import { ListItemDivider } from '../../controls/Layout';
+import { ListItemDivider, readableColumn } from '../../controls/Layout';
 import { Text } from '../../controls/Text';
 import { isLogSendingConfigured } from '../../diagnostics/logUpload';
 import { AppInfo } from '../../foundation/appInfo';
@@ -76,7 +76,7 @@ export function AboutPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
-  body: { padding: 12 },
+  body: { padding: 12, ...readableColumn },
   header: { alignItems: 'center', paddingVertical: 28 },
   icon: { width: 72, height: 72, borderRadius: 16 },
   name: { marginTop: 12, fontSize: 17, fontWeight: '700', color: kitColors.dark },

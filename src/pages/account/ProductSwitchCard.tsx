@@ -6,6 +6,7 @@ import type { AuthModel } from '../../auth/AuthModel';
 import { kitColors } from '../../controls/colors';
 import { ListItemDivider } from '../../controls/Layout';
 import { Text } from '../../controls/Text';
+import { logger } from '../../diagnostics/logger';
 import type { UserProductData } from '../../foundation/records';
 import { pageIcons } from '../pageIcons';
 
@@ -68,9 +69,10 @@ export function ProductSwitchCard({ auth, closePanel }: { auth: AuthModel; close
     return () => cancelAnimationFrame(frame);
   });
 
-  // The switch itself ends a recording in progress (its file is kept).
-  const choose = async (product: UserProductData) => {
-    await auth.switchProduct(product);
+  // The panel closes as the switch starts, so the reload behind it is seen; the
+  // switch itself ends a recording in progress (its file is kept).
+  const choose = (product: UserProductData) => {
+    auth.switchProduct(product).catch((e: unknown) => logger.warn('account', 'product switch failed: ', e));
     closePanel();
   };
 
@@ -92,7 +94,7 @@ export function ProductSwitchCard({ auth, closePanel }: { auth: AuthModel; close
         }}
       >
         {products.map((p) => (
-          <ProductItem key={p.tenantId ?? p.productCode ?? ''} product={p} selected={auth.isProductSelected(p)} last={auth.isLastOne(p)} onPress={() => void choose(p)} />
+          <ProductItem key={p.tenantId ?? p.productCode ?? ''} product={p} selected={auth.isProductSelected(p)} last={auth.isLastOne(p)} onPress={() => choose(p)} />
         ))}
       </ScrollView>
     </View>

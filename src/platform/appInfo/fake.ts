@@ -9,6 +9,8 @@ export class FakeAppInfo implements AppInfoPort {
   /** The build properties answered, or the failure of the read. */
   build: Record<string, unknown> | Error = { brand: 'norvanta', 'version.sdkInt': 34, isPhysicalDevice: true, supportedAbis: ['arm64-v8a'] };
   buildReads = 0;
+  /** The record of a target without Android build properties; none: an Android device. */
+  device: Record<string, unknown> | null = null;
 
   async packageInfo() {
     return { ...this.package };
@@ -26,5 +28,8 @@ export class FakeAppInfo implements AppInfoPort {
     this.buildReads++;
     if (this.build instanceof Error) throw this.build;
     return { ...this.build };
+  }
+  async deviceRecord() {
+    return this.device && { ...this.device };
   }
 }

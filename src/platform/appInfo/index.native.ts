@@ -78,4 +78,7 @@ export const appInfoPort = {
       serialNumber: c.Serial ?? null,
     };
   },
+  async deviceRecord() {
+    return null;
+  },
 } satisfies AppInfoPort;

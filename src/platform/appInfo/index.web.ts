@@ -3,7 +3,7 @@ import Constants from 'expo-constants';
 import { PortUnavailableError } from '../errors';
 import type { AppInfoPort } from './types';
 
-type NavigatorInfo = { userAgent?: string; platform?: string; userAgentData?: { platform?: string } };
+type NavigatorInfo = { userAgent?: string; platform?: string; language?: string; maxTouchPoints?: number; userAgentData?: { platform?: string; mobile?: boolean } };
 
 function nav(): NavigatorInfo {
   return ((globalThis as { navigator?: NavigatorInfo }).navigator ?? {}) as NavigatorInfo;
@@ -17,16 +17,20 @@ function browserRuntime(): string {
   return m[2] === 'Safari' ? 'Safari ' + m[1] : m[1] + ' ' + m[2];
 }
 
-/** Package information from the Expo config; the OS as the browser reports it. */
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+/** Package information from the build settings (a web build's config carries no `android` block); the OS as the browser reports it. */
 export const appInfoPort = {
   async packageInfo() {
     const config = Constants.expoConfig;
-    const versionCode = config?.android?.versionCode;
+    const extra = (config?.extra ?? {}) as Record<string, unknown>;
     return {
       appName: config?.name ?? '',
-      packageName: config?.android?.package ?? '',
+      packageName: text(extra.packageName) ?? config?.android?.package ?? '',
       version: config?.version ?? '',
-      buildNumber: versionCode === undefined || versionCode === null ? '' : String(versionCode),
+      buildNumber: text(extra.buildNumber) ?? text(config?.android?.versionCode) ?? '',
     };
   },
   osName() {
@@ -41,5 +45,22 @@ export const appInfoPort = {
   },
   async androidBuild(): Promise<Record<string, unknown>> {
     throw new PortUnavailableError('appInfo.androidBuild', 'no Android device information in a browser');
+  },
+  /** The browser, its system, language and screen. */
+  async deviceRecord() {
+    const n = nav();
+    const screen = (globalThis as { screen?: { width?: number; height?: number } }).screen;
+    return {
+      platform: 'web',
+      browser: browserRuntime(),
+      os: n.userAgentData?.platform || n.platform || 'unknown',
+      mobile: n.userAgentData?.mobile ?? null,
+      language: n.language ?? null,
+      screenWidth: screen?.width ?? null,
+      screenHeight: screen?.height ?? null,
+      devicePixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : null,
+      maxTouchPoints: n.maxTouchPoints ?? 0,
+      userAgent: n.userAgent ?? null,
+    };
   },
 } satisfies AppInfoPort;

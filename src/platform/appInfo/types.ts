@@ -20,4 +20,10 @@ export interface AppInfoPort {
    * `PortUnavailableError` where there is no Android device.
    */
   androidBuild(): Promise<Record<string, unknown>>;
+  /**
+   * The device record of a target without Android build properties (a
+   * browser: its engine, system, language and screen); null on Android,
+   * where `androidBuild` answers.
+   */
+  deviceRecord(): Promise<Record<string, unknown> | null>;
 }

@@ -1,7 +1,9 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { getInfoAsync } from 'expo-file-system/legacy';
 
-import type { AppFiles, FileEntry } from './types';
-import { baseName } from './types';
+import { KnownMd5s } from './knownMd5';
+import type { AppFiles, FileEntry, FormRange } from './types';
+import { baseName, joinPath } from './types';
 
 function toPath(uri: string): string {
   return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
@@ -21,10 +23,50 @@ function ensureParent(path: string): void {
   if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
 }
 
+/** Hashes taken, answered again while their files keep size and time. */
+const knownMd5s = new KnownMd5s();
+
+/** A file's size and time, null when it is not a file. */
+async function stampOf(path: string): Promise<{ size: number; modified: number } | null> {
+  const file = new File(toUri(path));
+  if (!file.exists) return null;
+  const info = file.info();
+  return { size: info.size ?? 0, modified: info.modificationTime ?? 0 };
+}
+
+/** `length` bytes of the file from `offset`, read natively (fewer at its end). */
+function readRange(path: string, offset: number, length: number): Uint8Array {
+  const handle = new File(toUri(path)).open(FileMode.ReadOnly);
+  try {
+    handle.offset = offset;
+    return handle.readBytes(length);
+  } finally {
+    handle.close();
+  }
+}
+
+const cacheDir = toPath(Paths.cache.uri);
+/** Where the chunk files of uploads lie while their requests are sent. */
+export const CHUNK_DIR = joinPath(cacheDir, 'upload-chunks');
+let chunkDirReady = false;
+let chunkFiles = 0;
+
+/** A new chunk file's path; the first one of a process clears what an earlier one left behind. */
+function newChunkPath(): string {
+  if (!chunkDirReady) {
+    const dir = new Directory(toUri(CHUNK_DIR));
+    if (dir.exists) dir.delete();
+    dir.create({ intermediates: true, idempotent: true });
+    chunkDirReady = true;
+  }
+  chunkFiles++;
+  return joinPath(CHUNK_DIR, `${Date.now().toString(36)}-${chunkFiles}.part`);
+}
+
 export const appFiles = {
   directories: {
-    temporary: toPath(Paths.cache.uri),
-    cache: toPath(Paths.cache.uri),
+    temporary: cacheDir,
+    cache: cacheDir,
     documents: toPath(Paths.document.uri),
     external: null,
   },
@@ -53,46 +95,39 @@ export const appFiles = {
     return new File(toUri(path)).text();
   },
   async writeText(path, text, options) {
+    knownMd5s.forget(path);
     ensureParent(path);
     const file = new File(toUri(path));
     if (!file.exists) file.create();
     file.write(text, { append: options?.append ?? false });
   },
   async readBytes(path, offset, length) {
-    const handle = new File(toUri(path)).open();
-    try {
-      handle.offset = offset;
-      return handle.readBytes(length);
-    } finally {
-      handle.close();
-    }
+    return readRange(path, offset, length);
   },
   async readInto(path, offset, target) {
-    const handle = new File(toUri(path)).open();
-    try {
-      handle.offset = offset;
-      const bytes = handle.readBytes(target.length);
-      target.set(bytes);
-      return bytes.length;
-    } finally {
-      handle.close();
-    }
+    const bytes = readRange(path, offset, target.length);
+    target.set(bytes);
+    return bytes.length;
   },
   async writeBytes(path, bytes, options) {
+    knownMd5s.forget(path);
     ensureParent(path);
     const file = new File(toUri(path));
     if (!file.exists) file.create();
     file.write(bytes, { append: options?.append ?? false });
   },
   async delete(path) {
+    knownMd5s.forget(path);
     const entry = entryOf(path);
     if (entry.exists) entry.delete();
   },
   async move(from, to) {
     ensureParent(to);
     entryOf(from).moveSync(new File(toUri(to)), { overwrite: true });
+    knownMd5s.moved(from, to);
   },
   async copy(from, to) {
+    knownMd5s.forget(to);
     ensureParent(to);
     entryOf(from).copySync(new File(toUri(to)));
   },
@@ -102,13 +137,52 @@ export const appFiles = {
     const part = { uri: toUri(path), name: fileName, type: 'application/octet-stream' };
     form.append(field, part as unknown as Blob);
   },
+  /**
+   * A byte range as a file part without its bytes passing through script
+   * more than once, and never as text: read natively, written natively into
+   * a chunk file of its own, sent by the networking layer from that file.
+   * (A typed-array request body would be base64-encoded in script.) The
+   * chunk file goes when the request has ended.
+   */
+  async appendRangeToForm(form, field, path, offset, length, fileName): Promise<FormRange> {
+    const bytes = readRange(path, offset, length);
+    const chunkPath = newChunkPath();
+    const chunk = new File(toUri(chunkPath));
+    try {
+      chunk.create();
+      chunk.write(bytes);
+    } catch (e) {
+      // A chunk file half written (a full disk) does not stay behind.
+      if (chunk.exists) chunk.delete();
+      throw e;
+    }
+    const part = { uri: toUri(chunkPath), name: fileName, type: 'application/octet-stream' };
+    form.append(field, part as unknown as Blob);
+    return {
+      size: bytes.length,
+      async release() {
+        if (chunk.exists) chunk.delete();
+      },
+    };
+  },
   async displayUri(path) {
     if (!new File(toUri(path)).exists) throw new Error('File not found: ' + path);
     return toUri(path);
   },
+  /**
+   * Hashed natively off the script's thread (the screen stays responsive),
+   * answered again without reading while the file keeps its size and time.
+   */
   async md5(path) {
-    const md5 = new File(toUri(path)).info({ md5: true }).md5;
-    if (!md5) throw new Error('md5 unavailable: ' + path);
-    return md5;
+    return knownMd5s.md5(
+      path,
+      () => stampOf(path),
+      async () => {
+        const info = await getInfoAsync(toUri(path), { md5: true });
+        if (!info.exists || info.isDirectory) throw new Error('File not found: ' + path);
+        if (!info.md5) throw new Error('md5 unavailable: ' + path);
+        return info.md5;
+      },
+    );
   },
 } satisfies AppFiles;

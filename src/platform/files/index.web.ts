@@ -1,3 +1,4 @@
+import { KnownMd5s } from './knownMd5';
 import { createMd5 } from './md5';
 import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
 import type { AppFiles, FileEntry } from './types';
@@ -93,11 +94,11 @@ export async function md5OfBlob(file: Blob, makeWorker: () => Md5WorkerLike | nu
   return md5.end();
 }
 
-/** MD5s known without reading: a file's hash with its size and time when it was taken. */
-const knownMd5 = new Map<string, { size: number; modified: number; md5: string }>();
+/** MD5s known without reading: each with its file's size and time when it was taken. */
+const knownMd5s = new KnownMd5s();
 
 function forgetMd5(path: string): void {
-  for (const known of [...knownMd5.keys()]) if (known === path || known.startsWith(path + '/')) knownMd5.delete(known);
+  knownMd5s.forget(path);
 }
 
 /**
@@ -108,7 +109,7 @@ function forgetMd5(path: string): void {
  */
 export async function rememberMd5(path: string, md5: string): Promise<void> {
   const f = await readFile(path);
-  knownMd5.set(path, { size: f.size, modified: f.lastModified, md5 });
+  knownMd5s.remember(path, { size: f.size, modified: f.lastModified }, md5);
 }
 
 /**
@@ -198,7 +199,7 @@ export const appFiles = {
     // Chromium sends a Blob's bytes from disk at several times the rate of an in-memory body.
     const part = (await readFile(path)).slice(offset, offset + length);
     form.append(field, part, fileName);
-    return part.size;
+    return { size: part.size, release: async () => undefined };
   },
   async displayUri(path) {
     const f = await readFile(path);
@@ -210,9 +211,20 @@ export const appFiles = {
     return url;
   },
   async md5(path) {
-    const f = await readFile(path);
-    const known = knownMd5.get(path);
-    if (known && known.size === f.size && known.modified === f.lastModified) return known.md5;
-    return md5OfBlob(f);
+    const opened = async () => {
+      try {
+        return await readFile(path);
+      } catch {
+        return null;
+      }
+    };
+    return knownMd5s.md5(
+      path,
+      async () => {
+        const f = await opened();
+        return f && { size: f.size, modified: f.lastModified };
+      },
+      async () => md5OfBlob(await readFile(path)),
+    );
   },
 } satisfies AppFiles;

@@ -1,4 +1,4 @@
-import SparkMD5 from 'spark-md5';
+import type SparkMD5 from 'spark-md5';
 
 /**
  * Incremental MD5 for the browser: the block function runs as WebAssembly
@@ -275,7 +275,7 @@ class WasmMd5 implements IncrementalMd5 {
 }
 
 class SparkIncremental implements IncrementalMd5 {
-  private readonly spark = new SparkMD5.ArrayBuffer();
+  constructor(private readonly spark: SparkMD5.ArrayBuffer) {}
   append(bytes: Uint8Array): void {
     this.spark.append(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
   }
@@ -287,7 +287,11 @@ class SparkIncremental implements IncrementalMd5 {
 /** A new incremental MD5: WebAssembly where the runtime has it, else spark-md5. */
 export async function createMd5(options: { wasm?: boolean } = {}): Promise<IncrementalMd5> {
   const module = options.wasm === false ? null : await wasmModule();
-  if (!module) return new SparkIncremental();
+  if (!module) {
+    // Loaded only where WebAssembly is missing.
+    const { default: Spark } = await import('spark-md5');
+    return new SparkIncremental(new Spark.ArrayBuffer());
+  }
   const instance = await WebAssembly.instantiate(module);
   return new WasmMd5(instance.exports as unknown as Md5Exports);
 }

@@ -3,6 +3,7 @@ import { openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
+import { KnownMd5s } from './knownMd5';
 import type { AppDirectories, AppFiles } from './types';
 
 const MD5_BLOCK = 1024 * 1024;
@@ -10,6 +11,8 @@ const MD5_BLOCK = 1024 * 1024;
 /** The files port over real files, for tests and benchmarks run in Node. */
 export class NodeAppFiles implements AppFiles {
   readonly directories: AppDirectories;
+  /** Hashes taken, answered again while their files keep size and time. */
+  readonly knownMd5s = new KnownMd5s();
 
   constructor(root: string) {
     this.directories = {
@@ -42,6 +45,7 @@ export class NodeAppFiles implements AppFiles {
     return fs.readFile(p, 'utf8');
   }
   async writeText(p: string, text: string, options?: { append?: boolean }) {
+    this.knownMd5s.forget(p);
     await fs.mkdir(path.dirname(p), { recursive: true });
     await (options?.append ? fs.appendFile(p, text) : fs.writeFile(p, text));
   }
@@ -70,17 +74,21 @@ export class NodeAppFiles implements AppFiles {
     }
   }
   async writeBytes(p: string, bytes: Uint8Array, options?: { append?: boolean }) {
+    this.knownMd5s.forget(p);
     await fs.mkdir(path.dirname(p), { recursive: true });
     await (options?.append ? fs.appendFile(p, bytes) : fs.writeFile(p, bytes));
   }
   async delete(p: string) {
+    this.knownMd5s.forget(p);
     await fs.rm(p, { recursive: true, force: true });
   }
   async move(from: string, to: string) {
     await fs.mkdir(path.dirname(to), { recursive: true });
     await fs.rename(from, to);
+    this.knownMd5s.moved(from, to);
   }
   async copy(from: string, to: string) {
+    this.knownMd5s.forget(to);
     await fs.mkdir(path.dirname(to), { recursive: true });
     await fs.cp(from, to, { recursive: true });
   }
@@ -92,8 +100,20 @@ export class NodeAppFiles implements AppFiles {
     await fs.access(p);
     return 'file://' + encodeURI(p);
   }
-  /** Reads ahead: the next block is read (in the thread pool) while the current one is hashed. */
+  /** The file's MD5: the one taken before while the file keeps its size and time, else hashed now. */
   async md5(p: string) {
+    return this.knownMd5s.md5(
+      p,
+      async () => {
+        const s = await this.stat(p);
+        return s && !s.isDirectory ? s : null;
+      },
+      () => this.hashFile(p),
+    );
+  }
+
+  /** Reads ahead: the next block is read (in the thread pool) while the current one is hashed. */
+  async hashFile(p: string) {
     const handle = await fs.open(p, 'r');
     try {
       const hash = createHash('md5');

@@ -20,6 +20,14 @@ export interface FileStat {
   modified: number;
 }
 
+/** A range of a file added to a form as a file part. */
+export interface FormRange {
+  /** Bytes the part holds: fewer than asked when the file ends early. */
+  size: number;
+  /** Frees what the part needs (a chunk file) once its request has ended. */
+  release(): Promise<void>;
+}
+
 /**
  * Files below the app's directories. Paths are absolute, '/'-separated.
  * Every operation is asynchronous; a missing file makes readers fail.
@@ -43,7 +51,12 @@ export interface AppFiles {
   /** Moves a file, replacing a file at `to`; the directories of `to` are made on the way. */
   move(from: string, to: string): Promise<void>;
   copy(from: string, to: string): Promise<void>;
-  /** MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. */
+  /**
+   * MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. A
+   * hash taken before (or while the file was copied in) is answered without
+   * reading for as long as the file keeps the size and modification time it
+   * had then; otherwise the file is hashed again.
+   */
   md5(path: string): Promise<string>;
   /**
    * A URI an image view shows the file by: a file URI on a device, an object
@@ -57,14 +70,16 @@ export interface AppFiles {
    */
   appendFileToForm(form: FormData, field: string, path: string, fileName: string): Promise<void>;
   /**
-   * Where the transport sends a part of a file on disk much faster than the
-   * same bytes from memory (the browser: a slice of a disk-backed Blob):
+   * Where the transport sends a part of a file on disk better than the same
+   * bytes from memory (the browser: a slice of a disk-backed Blob; Android:
+   * a chunk file, as a typed-array body would be base64-encoded in script):
    * adds `length` bytes from `offset` to `form` as the file part `field`
-   * named `fileName`, without reading them, and answers how many bytes the
-   * part holds (fewer when the file ends early). Absent elsewhere: callers
-   * then read the bytes into the request body themselves.
+   * named `fileName`, without reading them into script, and answers how many
+   * bytes the part holds (fewer when the file ends early) with the release
+   * of what the part needs, called once its request has ended. Absent
+   * elsewhere: callers then read the bytes into the request body themselves.
    */
-  appendRangeToForm?(form: FormData, field: string, path: string, offset: number, length: number, fileName: string): Promise<number>;
+  appendRangeToForm?(form: FormData, field: string, path: string, offset: number, length: number, fileName: string): Promise<FormRange>;
 }
 
 export function joinPath(...parts: string[]): string {

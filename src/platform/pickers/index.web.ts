@@ -24,7 +24,17 @@ function chooseFiles(accept: string, multiple: boolean, capture?: 'environment')
     input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
     input.addEventListener('cancel', () => done([]), { once: true });
     document.body.appendChild(input);
-    input.click();
+    // Without a user's gesture the browser shows no chooser (and would never answer): that is a cancel.
+    const chooser = input as HTMLInputElement & { showPicker?: () => void };
+    if (typeof chooser.showPicker === 'function') {
+      try {
+        chooser.showPicker();
+      } catch {
+        done([]);
+      }
+    } else {
+      input.click();
+    }
   });
 }
 

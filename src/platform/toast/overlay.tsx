@@ -14,6 +14,8 @@ interface ShownToast {
  * all shown toasts can be removed at once.
  */
 let shown: ShownToast[] = [];
+/** Only the newest toast is drawn; a burst keeps no more than these. */
+const MAX_SHOWN = 3;
 let nextId = 1;
 const timers = new Map<number, ReturnType<typeof setTimeout>>();
 const listeners = new Set<() => void>();
@@ -26,7 +28,12 @@ function publish(next: ShownToast[]) {
 export const toastPort = {
   show(text, durationMs, gravity) {
     const id = nextId++;
-    publish([...shown, { id, text, gravity }]);
+    const next = [...shown, { id, text, gravity }];
+    for (const dropped of next.splice(0, Math.max(0, next.length - MAX_SHOWN))) {
+      clearTimeout(timers.get(dropped.id));
+      timers.delete(dropped.id);
+    }
+    publish(next);
     timers.set(
       id,
       setTimeout(() => {

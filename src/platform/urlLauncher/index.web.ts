@@ -1,11 +1,26 @@
+import { guards } from '../bounded';
 import type { UrlLauncher } from './types';
 
+/** How often an open window is checked for having closed. */
+const CLOSED_POLL_MS = 500;
+
+/**
+ * A new browser window for the URL, cut off from the app (no opener). One at
+ * a time, as a device hands one link at a time to another app: the window
+ * guard stays taken until the window has closed.
+ */
 export const urlLauncher = {
   async open(url) {
     if (/^(javascript|data):/i.test(url.trim())) return false;
     const opened = window.open(url, '_blank');
     if (!opened) return false;
     opened.opener = null;
+    const release = guards.window.hold();
+    const watch = setInterval(() => {
+      if (!opened.closed) return;
+      clearInterval(watch);
+      release();
+    }, CLOSED_POLL_MS);
     return true;
   },
 } satisfies UrlLauncher;

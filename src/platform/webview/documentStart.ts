@@ -1,18 +1,30 @@
+/**
+ * The bridge's document-start script and what the browser target's serving
+ * layer puts into every hosted HTML document.
+ *
+ * The script is made of modules, each a self-contained plain-ES5 IIFE that is
+ * idempotent (it runs at document start and again at load start, so running
+ * it twice must change nothing) and holds no closing script tag, so it can be
+ * inlined into an HTML document. A feature that needs the page's help adds
+ * its module to `DOCUMENT_START_MODULES`.
+ */
+import { frameLinkScript } from './frameLink';
 import { PAGE_DOWNLOAD_SCRIPT } from './pageDownloadScript';
+import { pageScriptsOf } from './pageScripts';
 
 /**
- * The bridge's document-start script: gives the page `window.__nativeapp__`
- * (the channel the web application posts its messages on) and makes sure
- * `window.__methods__` exists for the methods the shell calls back.
+ * Gives the page `window.__nativeapp__` (the channel the web application
+ * posts its messages on) and makes sure `window.__methods__` exists for the
+ * methods the shell calls back.
  *
  * On Android the channel forwards to react-native-webview's own
- * `ReactNativeWebView.postMessage`. On the web target the page runs in a
- * same-origin iframe of the app, so it posts to the parent window, addressed
- * to its own origin only. The script runs at document start and again at load
- * start, so running it twice must change nothing. It is plain ES5 text with
- * no closing script tag, so it can be inlined into an HTML document.
+ * `ReactNativeWebView.postMessage`. In the browser a hosted page lives on an
+ * origin of its own inside the app's frame and posts through its frame link
+ * (`__norvantaLink__`, see ./frameLink), addressed to the app's exact origin;
+ * one of the app's own pages (same origin as the app) posts to the parent,
+ * addressed to its own origin only.
  */
-export const DOCUMENT_START_SCRIPT = `(function () {
+export const CHANNEL_SCRIPT = `(function () {
   var w = window;
   if (!w.__methods__ || typeof w.__methods__ !== 'object') w.__methods__ = {};
   if (w.__nativeapp__ && w.__nativeapp__.__norvantaChannel === true) return;
@@ -22,6 +34,11 @@ export const DOCUMENT_START_SCRIPT = `(function () {
       var rn = w.ReactNativeWebView;
       if (rn && typeof rn.postMessage === 'function') {
         rn.postMessage(value);
+        return;
+      }
+      var link = w.__norvantaLink__;
+      if (link && typeof link.post === 'function') {
+        link.post(value);
         return;
       }
       if (!w.parent || w.parent === w) return;
@@ -34,5 +51,20 @@ export const DOCUMENT_START_SCRIPT = `(function () {
     Object.defineProperty(channel, '__norvantaChannel', { value: true });
   } catch (e) {}
   w.__nativeapp__ = channel;
-})();
-` + PAGE_DOWNLOAD_SCRIPT;
+})();`;
+
+/** The modules of the document-start script, in the order they run. */
+export const DOCUMENT_START_MODULES: readonly string[] = [CHANNEL_SCRIPT, PAGE_DOWNLOAD_SCRIPT];
+
+/** The document-start script the engines give every page (both targets). */
+export const DOCUMENT_START_SCRIPT = DOCUMENT_START_MODULES.join('\n');
+
+/**
+ * What the browser target's serving layer puts first into each hosted HTML
+ * document: the frame link to the app at `shellOrigins` (exact origins), then
+ * the document-start script and the engine's page scripts, which the app
+ * cannot run in a frame of another origin itself.
+ */
+export function hostedDocumentScript(shellOrigins: readonly string[]): string {
+  return frameLinkScript(shellOrigins) + '\n' + pageScriptsOf(DOCUMENT_START_SCRIPT);
+}

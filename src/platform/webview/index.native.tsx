@@ -56,10 +56,24 @@ const EVAL_TIMEOUT_MS = 5000;
  */
 const FINISH_SETTLE_MS = 50;
 
-function evaluationWrapper(id: number, script: string): string {
+/** A web page's origin as `location.origin` writes it (default port left out); null for other URLs. */
+export function documentOriginOf(url: string | null): string | null {
+  const origin = originOfUrl(url);
+  if (!origin || !/^https?:\/\//.test(origin)) return null;
+  return origin.replace(/^(http:\/\/[^/]*):80$/, '$1').replace(/^(https:\/\/[^/]*):443$/, '$1');
+}
+
+/**
+ * The script as the engine runs it: it reports back whether it threw, and
+ * it runs only in a document of `origin` (the page the app meant; a page that
+ * navigated elsewhere meanwhile gets nothing).
+ */
+export function evaluationWrapper(id: number, script: string, origin: string | null): string {
+  const pin = origin === null ? '' : `  try { if (window.location.origin !== ${JSON.stringify(origin)}) ok = false; } catch (e) { ok = false; }
+`;
   return `(function () {
   var ok = true;
-  try {
+${pin}  if (ok) try {
 ${script}
   } catch (e) { ok = false; }
   try { window.ReactNativeWebView.postMessage(JSON.stringify({ ${EVAL_TAG}: ${id}, ok: ok })); } catch (e) {}
@@ -141,7 +155,7 @@ function NativeEngine(props: EngineProps) {
             resolve(ok);
           };
           evaluations.current.set(id, finish);
-          inject(evaluationWrapper(id, script));
+          inject(evaluationWrapper(id, script, documentOriginOf(topUrl.current)));
         });
       },
       reload: () => {

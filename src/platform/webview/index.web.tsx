@@ -2,111 +2,49 @@ import { Asset } from 'expo-asset';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { parseFrameEvent } from './frameLink';
+import type { FrameNavigateEvent, FrameWindow } from './iframeSupport';
+import { documentStatus, evaluateIn, httpError, networkError, probe, sameOriginWindow } from './iframeSupport';
+import { LinkedFrame } from './linkedFrame';
 import { originOfUrl, pageScriptsOf } from './pageScripts';
 import type { WebResourceError, WebviewEngineProps, WebviewHandle, WebviewPoint, WebviewPort } from './types';
 
 /** How often the engine checks that its frame is still alive. */
 const WATCHDOG_MS = 1000;
-
-/** The parts of the Navigation API the engine uses (Chromium has it; other browsers may not). */
-interface FrameNavigation extends EventTarget {
-  canGoBack: boolean;
-  back(): { committed: Promise<unknown>; finished: Promise<unknown> };
-}
-interface FrameNavigateEvent extends Event {
-  destination: { url: string; sameDocument: boolean };
-  downloadRequest: string | null;
-}
-type FrameWindow = Window & { eval(code: string): unknown; navigation?: FrameNavigation };
-
-/** The frame's window when it is of our origin (the only one whose inside we may touch). */
-function sameOriginWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
-  const w = frame?.contentWindow ?? null;
-  if (!w) return null;
-  try {
-    void w.location.href;
-    return w as FrameWindow;
-  } catch {
-    return null;
-  }
-}
-
-/** Runs a script inside a same-origin frame; false when it threw or the frame is foreign. */
-function evaluateIn(frame: HTMLIFrameElement | null, script: string): boolean {
-  const w = sameOriginWindow(frame);
-  if (!w) return false;
-  try {
-    w.eval(script);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const REASONS: Readonly<Record<number, string>> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  408: 'Request Timeout',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-};
-
-/** The HTTP status of the document the frame shows, where the browser tells it. */
-function documentStatus(w: Window): number | null {
-  try {
-    const entry = w.performance.getEntriesByType('navigation')[0] as (PerformanceEntry & { responseStatus?: number }) | undefined;
-    const status = entry?.responseStatus;
-    return typeof status === 'number' && status > 0 ? status : null;
-  } catch {
-    return null;
-  }
-}
-
-type Probe = { status: number; statusText: string } | { networkError: string } | { reachable: true };
+/** An evaluation the page never answers (it navigated away, or hangs) counts as failed after this long. */
+const EVAL_TIMEOUT_MS = 5000;
+/** How long a linked page has to clear its caches. */
+const CLEAR_CACHE_TIMEOUT_MS = 3000;
+/**
+ * After the frame's load event, how long to wait for a page's own report of
+ * its load before asking the server (a page without a frame link: a foreign
+ * one, or a document that is not HTML).
+ */
+const LINK_GRACE_MS = 300;
+/** How long a page that said hello has to report its load. */
+const LINKED_LOAD_WAIT_MS = 3000;
 
 /**
- * Asks for the URL again to learn how its load went: the status for our own
- * origin (HEAD, or GET where HEAD is not served), only reachability for
- * another origin.
+ * What the frame may do: scripts, forms, dialogs, downloads and windows of
+ * its own, but never navigate the app's window away (as a page in a device's
+ * webview cannot close the app).
  */
-async function probe(url: string): Promise<Probe> {
-  try {
-    if (originOfUrl(url) === originOfUrl(window.location.href)) {
-      let res = await fetch(url, { method: 'HEAD', cache: 'no-store', credentials: 'same-origin' });
-      if (res.status === 405 || res.status === 501) res = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
-      return { status: res.status, statusText: res.statusText };
-    }
-    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
-    return { reachable: true };
-  } catch (e) {
-    return { networkError: e instanceof Error ? e.message : String(e) };
-  }
-}
-
-function httpError(status: number, statusText: string, url: string): WebResourceError {
-  return { code: status, type: 'httpError', description: statusText || REASONS[status] || 'HTTP error', url };
-}
-
-function networkError(url: string): WebResourceError {
-  return { code: -6, type: 'connect', description: 'net::ERR_FAILED: the page could not be reached', url };
-}
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads';
 
 type EngineProps = WebviewEngineProps & { handleRef?: (h: WebviewHandle | null) => void };
 
 /**
- * The webview of the browser target: an iframe. Pages of the app's own
- * origin (the sandbox serves the platform's web origins under it, with the
- * channel script inserted) post their messages to this window; pages of
- * other origins load but cannot be reached. A load that the server answered
- * with an HTTP error, or that never reached it, is reported as a resource
- * error; a frame that goes away (detached, its window gone) as a dead
- * renderer.
+ * The webview of the browser target: an iframe. The platform's web
+ * applications live on an origin of their own, as on a device, so the app
+ * never reaches into their documents: each one's document-start script (the
+ * sandbox puts it first into every hosted HTML document) links it to this
+ * engine through `postMessage`, addressed to exact origins both ways (see
+ * ./frameLink and ./linkedFrame), and runs scripts only when the engine
+ * asks. The app's own pages (its asset pages, same origin as the app) are
+ * wired directly. Pages of any other origin load but cannot be reached. A load
+ * that the server answered with an HTTP error, or that never reached it, is
+ * reported as a resource error; a frame that goes away (detached, its window
+ * gone) as a dead renderer.
  */
 function IframeEngine(props: EngineProps) {
   const { url, handleRef, testID, documentStartScript } = props;
@@ -133,12 +71,30 @@ function IframeEngine(props: EngineProps) {
   const depth = useRef(0);
   const dead = useRef(false);
   const mounted = useRef(false);
+  /** The load (its `loadSeq`) whose end or failure has been reported: each load ends once. */
+  const settled = useRef(0);
 
   const start = useCallback((to: string) => {
     loadSeq.current++;
     currentUrl.current = to;
     latest.current.onLoadStart?.(to);
   }, []);
+
+  /** Ends the load `seq` once: as an error, or at `at`. */
+  const settle = useCallback((seq: number, outcome: { error: WebResourceError } | { at: string }) => {
+    if (seq !== loadSeq.current || settled.current === seq || dead.current || !mounted.current) return;
+    settled.current = seq;
+    if ('error' in outcome) {
+      latest.current.onResourceError?.(outcome.error);
+      return;
+    }
+    if (outcome.at !== currentUrl.current) depth.current++;
+    currentUrl.current = outcome.at;
+    latest.current.onLoadEnd?.(outcome.at);
+  }, []);
+
+  /** The link with a hosted page of another origin in the frame; made when the engine mounts. */
+  const linkRef = useRef<LinkedFrame | null>(null);
 
   const terminate = useCallback(() => {
     if (dead.current || !mounted.current) return;
@@ -170,17 +126,49 @@ function IframeEngine(props: EngineProps) {
   }, [url, start]);
 
   useEffect(() => {
+    const link = new LinkedFrame(() => frame.current?.contentWindow ?? null, {
+      started(href) {
+        // A document the engine did not see begin (the one before could not tell it was leaving).
+        if (settled.current === loadSeq.current) start(href);
+      },
+      loaded(href, status) {
+        const seq = loadSeq.current;
+        if (status !== null && status >= 400) settle(seq, { error: httpError(status, '', href) });
+        else settle(seq, { at: href });
+      },
+      leaving(to) {
+        if (!dead.current && mounted.current) start(to ?? currentUrl.current);
+      },
+      message: (text, pageUrl) => latest.current.onMessage?.(text, pageUrl),
+      navigationRequest: (to) => latest.current.onNavigationRequest?.(to, true) !== false,
+      pointer(x, y) {
+        const box = frame.current?.getBoundingClientRect();
+        if (box) latest.current.onPointerDown?.({ x: box.left + x, y: box.top + y });
+      },
+      longPress: (x, y) => latest.current.onLongPress?.({ x, y }),
+    });
+    linkRef.current = link;
     const onMessage = (event: MessageEvent) => {
+      // Only the document in this engine's own frame, whatever it claims.
       const w = frame.current?.contentWindow;
       if (!w || event.source !== w || dead.current) return;
+      const linked = parseFrameEvent(event.data);
+      if (linked) {
+        link.handle(linked, event.origin);
+        return;
+      }
       const data = event.data as { type?: unknown; text?: unknown } | null;
       if (!data || typeof data !== 'object' || data.type !== '__nativeapp__' || typeof data.text !== 'string') return;
       const pageUrl = sameOriginWindow(frame.current)?.location.href ?? event.origin;
       latest.current.onMessage?.(data.text, pageUrl);
     };
     window.addEventListener('message', onMessage);
-    return () => window.removeEventListener('message', onMessage);
-  }, []);
+    return () => {
+      window.removeEventListener('message', onMessage);
+      link.forget();
+      linkRef.current = null;
+    };
+  }, [start, settle]);
 
   /** Wires a freshly loaded same-origin document: scripts, long press, navigation requests, unload. */
   const wireDocument = useCallback(
@@ -245,16 +233,11 @@ function IframeEngine(props: EngineProps) {
     if (dead.current) return;
     const seq = loadSeq.current;
     const w = sameOriginWindow(frame.current);
-    const report = (error: WebResourceError) => {
-      if (seq === loadSeq.current && !dead.current && mounted.current) latest.current.onResourceError?.(error);
-    };
-    const finish = (at: string) => {
-      if (seq !== loadSeq.current || dead.current || !mounted.current) return;
-      if (at !== currentUrl.current) depth.current++;
-      currentUrl.current = at;
-      latest.current.onLoadEnd?.(at);
-    };
+    const report = (error: WebResourceError) => settle(seq, { error });
+    const finish = (at: string) => settle(seq, { at });
+    const link = linkRef.current;
     if (w) {
+      link?.forget();
       const at = w.location.href;
       wireDocument(w);
       if (!/^https?:/.test(at)) {
@@ -274,21 +257,35 @@ function IframeEngine(props: EngineProps) {
       });
       return;
     }
-    // A foreign page, or the browser's error page (a frame we cannot enter).
-    const at = currentUrl.current;
-    const ours = originOfUrl(at) === originOfUrl(window.location.href);
-    void probe(at).then((r) => {
-      if ('networkError' in r) report(networkError(at));
-      else if ('status' in r && r.status >= 400) report(httpError(r.status, r.statusText, at));
-      else if (ours) report({ code: -1, type: 'unknown', description: 'The page could not be shown', url: at });
-      else finish(at);
-    });
+    // A linked page reports its own load; give its report a moment to arrive.
+    const check = () => {
+      if (seq !== loadSeq.current || settled.current === seq || dead.current) return;
+      // A foreign page, a document that is not HTML, or the browser's error page (a frame we cannot enter).
+      const at = currentUrl.current;
+      const ours = originOfUrl(at) === originOfUrl(window.location.href);
+      void probe(at).then((r) => {
+        if ('networkError' in r) report(networkError(at));
+        else if ('status' in r && r.status >= 400) report(httpError(r.status, r.statusText, at));
+        else if (ours) report({ code: -1, type: 'unknown', description: 'The page could not be shown', url: at });
+        else finish(at);
+      });
+    };
+    setTimeout(() => {
+      const linked = link?.current;
+      if (linked && !linked.loaded) setTimeout(check, LINKED_LOAD_WAIT_MS);
+      else check();
+    }, LINK_GRACE_MS);
   };
 
   useEffect(() => {
     if (!handleRef) return;
+    const link = () => linkRef.current;
     handleRef({
-      evaluate: async (script) => !dead.current && evaluateIn(frame.current, script),
+      async evaluate(script) {
+        if (dead.current) return false;
+        if (sameOriginWindow(frame.current)) return evaluateIn(frame.current, script);
+        return link()?.evaluate(script, EVAL_TIMEOUT_MS) ?? false;
+      },
       reload() {
         if (dead.current || !frame.current) return;
         const w = sameOriginWindow(frame.current);
@@ -298,11 +295,20 @@ function IframeEngine(props: EngineProps) {
           w.location.reload();
           return;
         }
+        // A linked page reloads itself and reports its unload; any other is loaded again.
+        if (link()?.current?.loaded && link()?.send({ cmd: 'reload' })) return;
+        link()?.forget();
         start(currentUrl.current);
         frame.current.src = currentUrl.current;
       },
       goBack() {
         if (dead.current) return;
+        const linked = link()?.current;
+        if (linked) {
+          if (linked.canGoBack === true) link()?.send({ cmd: 'goBack' });
+          else if (linked.canGoBack === null && depth.current > 0 && link()?.send({ cmd: 'goBack' })) depth.current--;
+          return;
+        }
         const w = sameOriginWindow(frame.current);
         if (!w) return;
         if (w.navigation) {
@@ -319,12 +325,19 @@ function IframeEngine(props: EngineProps) {
       },
       canGoBack() {
         if (dead.current) return false;
+        const linked = link()?.current;
+        if (linked) return linked.canGoBack ?? depth.current > 0;
         const w = sameOriginWindow(frame.current);
         if (!w) return false;
         return w.navigation ? w.navigation.canGoBack : depth.current > 0;
       },
       // The browser's HTTP cache is out of a page's reach; the frame's Cache Storage is not.
       async clearCache() {
+        const l = link();
+        if (l?.current) {
+          await l.ask((id) => ({ cmd: 'clearCache', id }), CLEAR_CACHE_TIMEOUT_MS);
+          return;
+        }
         const w = sameOriginWindow(frame.current);
         if (!w || !('caches' in w)) return;
         try {
@@ -346,6 +359,7 @@ function IframeEngine(props: EngineProps) {
         title="webview"
         data-testid="webview-frame"
         onLoad={onLoad}
+        sandbox={FRAME_SANDBOX}
         allow="autoplay; clipboard-read; clipboard-write"
         style={{ border: 0, width: '100%', height: '100%', flex: 1, display: 'block', backgroundColor: '#FFFFFF' }}
       />

@@ -1,25 +1,30 @@
+import { guards } from '../bounded';
+import { sandboxOrigins } from '../sandboxOrigins';
 import type { WechatResponse, WechatSdkPort } from './types';
 
 /**
- * WeChat in the browser: the sandbox's stand-in page at "/wechat/" of the
- * app's own origin plays the mini program. It lets a person approve and posts
- * {type: 'wechat-standin', errCode, extMsg} back to the window that opened it.
- * Without the stand-in WeChat counts as not installed.
+ * WeChat in the browser: the sandbox's stand-in page at "/wechat/" of its
+ * own origin (see ../sandboxOrigins) plays the mini program. It lets a person
+ * approve and posts {type: 'wechat-standin', errCode, extMsg} back to the
+ * window that opened it. Without the stand-in WeChat counts as not installed.
  */
 const STANDIN_PATH = '/wechat/';
 const MESSAGE_TYPE = 'wechat-standin';
+/** How often an open stand-in window is checked for having closed. */
+const CLOSED_POLL_MS = 500;
 
 type Opened = 'miniProgram' | 'share';
 
 export function createWechatSdk(): WechatSdkPort {
-  const origin = window.location.origin;
+  const origin = sandboxOrigins(window.location.origin)?.wechat ?? null;
   const listeners = new Set<(r: WechatResponse) => void>();
   /** Stand-in windows this app opened, with what each was opened for. */
   const opened = new Map<Window, Opened>();
 
   const standinOffered = async () => {
+    if (origin === null) return false;
     try {
-      const res = await fetch(origin + STANDIN_PATH, { method: 'HEAD', cache: 'no-store' });
+      const res = await fetch(origin + STANDIN_PATH, { method: 'HEAD', cache: 'no-store', mode: 'cors', credentials: 'omit' });
       return res.status === 200;
     } catch {
       return false;
@@ -27,15 +32,23 @@ export function createWechatSdk(): WechatSdkPort {
   };
 
   const openStandin = (query: string, kind: Opened): boolean => {
+    if (origin === null) return false;
     for (const w of opened.keys()) if (w.closed) opened.delete(w);
     const w = window.open(origin + STANDIN_PATH + '?' + query, '_blank');
     if (!w) return false;
     opened.set(w, kind);
+    // As WeChat on a device, one at a time: the next request waits until this window has closed.
+    const release = guards.wechat.hold();
+    const watch = setInterval(() => {
+      if (!w.closed) return;
+      clearInterval(watch);
+      release();
+    }, CLOSED_POLL_MS);
     return true;
   };
 
   window.addEventListener('message', (event: MessageEvent) => {
-    // Only the stand-in of our own origin, in a window we opened, answers.
+    // Only the stand-in at its exact origin, in a window we opened, answers.
     const source = event.source as Window | null;
     if (event.origin !== origin || !source) return;
     const kind = opened.get(source);

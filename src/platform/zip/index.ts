@@ -1,5 +1,3 @@
-import { Zip, ZipDeflate } from 'fflate';
-
 import type { AppFiles } from '../files/types';
 import type { ZipEntrySource, ZipPort } from './types';
 
@@ -13,6 +11,8 @@ const UNIX = 3;
 export function createZipPort(files: AppFiles): ZipPort {
   return {
     async zip(sources: ZipEntrySource[], destination: string): Promise<void> {
+      // Loaded with the first archive: nothing at start needs it.
+      const { Zip, ZipDeflate } = await import('fflate');
       let pending: Uint8Array[] = [];
       let failure: Error | null = null;
       const archive = new Zip((error, data) => {

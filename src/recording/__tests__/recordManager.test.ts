@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -134,6 +135,26 @@ describe('a meeting recording', () => {
     expect(NorvantaService.holders.size).toBe(0);
     expect(fg().running).toBe(false);
     expect(recorder().amplitudeFeeds).toEqual([]);
+  });
+
+  it("takes the saved recording's MD5 at the finish: its upload finds it ready", async () => {
+    const files = t().platform.files;
+    let hashes = 0;
+    const hashFile = files.hashFile.bind(files);
+    files.hashFile = (p: string) => {
+      hashes++;
+      return hashFile(p);
+    };
+    await RecordManager.start(page, MEETING);
+    await RecordManager.finish(page, { persistent: true, name: '周会', statusChanged: 'status' });
+    const saved = join(recordDir(), '周会.m4a');
+    expect(page.of('status')).toEqual([{ status: 'save', txt: saved }]);
+    const expected = createHash('md5').update(readFileSync(saved)).digest('hex');
+    // Hashed with no one asking; the upload's question is then answered without reading the file again.
+    for (let i = 0; i < 100 && files.knownMd5s.peek(saved, (await files.stat(saved))!) === null; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(hashes).toBe(1);
+    expect(await files.md5(saved)).toBe(expected);
+    expect(hashes).toBe(1);
   });
 
   it('never starts over or renames onto another recording of the same name', async () => {

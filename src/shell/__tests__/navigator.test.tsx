@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { withTestEnv } from '../../testing/setup';
 import { AppModel, AppView } from '../AppModel';
@@ -6,6 +6,7 @@ import { AppModelContext } from '../context';
 import { flags } from '../../foundation/flags';
 import { MainView } from '../MainView';
 import { getRouteArguments, RouteNavigator } from '../navigator';
+import { NOT_AVAILABLE_TEXT, PlaceholderPage, placeholder } from '../PlaceholderPage';
 import { _routesConfig, getRoutes } from '../routes';
 
 async function renderMain(app = new AppModel()) {
@@ -54,6 +55,24 @@ describe('route table', () => {
       app.view = AppView.main;
     });
     expect(screen.queryByTestId('sign-in-overlay')).toBeNull();
+  });
+});
+
+describe('pages not in this build yet', () => {
+  it('no named route is a stand-in page any more', () => {
+    const standIns = [...getRoutes()].filter(([, page]) => (page as { isPlaceholder?: boolean }).isPlaceholder === true).map(([name]) => name);
+    expect(standIns).toEqual([]);
+  });
+
+  it('a stand-in says so in Chinese under its title, and leads back', async () => {
+    const back = jest.fn();
+    await render(<PlaceholderPage name="X" title="会议助手" onBack={back} />);
+    const page = screen.getByTestId('placeholder-X');
+    expect(page).toHaveTextContent('会议助手', { exact: false });
+    expect(page).toHaveTextContent(NOT_AVAILABLE_TEXT, { exact: false });
+    await act(async () => fireEvent.press(screen.getByTestId('placeholder-back')));
+    expect(back).toHaveBeenCalledTimes(1);
+    expect((placeholder('Y', 'y') as { isPlaceholder?: boolean }).isPlaceholder).toBe(true);
   });
 });
 

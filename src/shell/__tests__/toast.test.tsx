@@ -5,6 +5,7 @@ import { type FakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import { DialogHost } from '../dialogs';
 import { flags } from '../../foundation/flags';
+import { AppModel, AppView } from '../AppModel';
 import { CONFIRM_LOG_TEXT, Toast } from '../toast';
 
 let p: FakePlatform;
@@ -65,5 +66,22 @@ describe('Toast.confirm', () => {
     await act(async () => fireEvent.press(screen.getByTestId(target)));
     expect(confirmed).toEqual([]);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+});
+
+describe('toasts across a change of top-level view', () => {
+  it('removes the toasts of the view that goes away and keeps those shown after the change', () => {
+    const app = new AppModel();
+    app.view = AppView.login;
+    Toast.show('请填写图形验证码');
+    app.view = AppView.login;
+    expect(p.toast.visibleTexts).toEqual(['  请填写图形验证码  ']);
+    app.view = AppView.main;
+    expect(p.toast.visibleTexts).toEqual([]);
+    Toast.show('复制成功', 'short');
+    // An expired session: back to sign-in, and the reason stays on screen.
+    app.onAuthExpired();
+    expect(app.view).toBe(AppView.login);
+    expect(p.toast.visibleTexts).toEqual(['  认证过期，请重新登录  ']);
   });
 });

@@ -1,3 +1,4 @@
+import { Env } from '../../foundation/env';
 import { AudioManager } from '../../audio/audioManager';
 import { MediaServer, wav } from '../../audio/__tests__/mediaServer';
 import { NorvantaHttp } from '../../foundation/http';
@@ -284,7 +285,8 @@ describe('the home page and the bridge', () => {
       blankWebview: () => {},
     });
     home._handleWebviewCreated(bridge);
-    await home._handlePageReady('u');
+    // A page of the platform's web application (a page of another origin is announced nothing).
+    await home._handlePageReady(Env.h5Url('/?token=t#/home'));
     await until(() => (GLocalCache.audioPlayHistory?.['aud-9'] as JsonMap | undefined)?.viewTime === 12.5);
     await send('seekAudio', { position: 20 });
     home.dispose();

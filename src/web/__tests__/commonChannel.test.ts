@@ -7,6 +7,7 @@ import { Env } from '../../foundation/env';
 import { setBuildSettingsForTest } from '../../foundation/settings';
 import * as utils from '../../foundation/utils';
 import { AppWx } from '../../integrations/wechat';
+import { PortUnavailableError } from '../../platform';
 import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { FakeNotifications } from '../../platform/notifications/fake';
@@ -117,9 +118,9 @@ describe('clipboard', () => {
   });
 
   it.each([
-    ['a text', 'abc', ['复制失败:refused'], []],
+    ['a text', 'abc', ['复制失败:请稍后重试'], []],
     ['an object without "showToast"', { text: 'x', onSuccess: 'copied', onError: 'notCopied' }, [], ['notCopied']],
-    ['an object with "showToast"', { text: 'x', showToast: true, onError: 'notCopied' }, ['复制失败:refused'], ['notCopied']],
+    ['an object with "showToast"', { text: 'x', showToast: true, onError: 'notCopied' }, ['复制失败:请稍后重试'], ['notCopied']],
   ])('a refused "copyText" with %s', async (_name, payload, shown, called) => {
     p.clipboard.failure = new Error('refused');
     await run('copyText', payload);
@@ -336,11 +337,79 @@ describe('sharing', () => {
     expect(toasts()).toEqual(['分享失败']);
   });
 
-  it('"shareText" opens the share sheet, and shows a failure', async () => {
+  it('"shareText" opens the share sheet', async () => {
     await run('shareText', 'hello');
-    p.share.failure = new Error('no sheet');
-    await run('shareText', 'again');
     expect(p.share.texts).toEqual(['hello']);
-    expect(toasts()).toEqual(['分享失败：no sheet']);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a device without a share sheet', new PortUnavailableError('share.shareText', 'the browser cannot share'), ['分享失败：当前设备不支持分享']],
+    ['a refusal', Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' }), ['分享失败：没有分享权限']],
+    ['any other failure', new Error('no sheet'), ['分享失败：请稍后重试']],
+    ['a sheet the user closed', Object.assign(new Error('Share canceled'), { name: 'AbortError' }), []],
+  ])('"shareText" tells the user why after %s, never the developer\'s message', async (_name, failure, shown) => {
+    p.share.failure = failure;
+    await run('shareText', 'again');
+    expect(toasts()).toEqual(shown);
+    if (shown.length) expect(logs.some((r) => r.tag === 'share' && JSON.stringify(r.msg).includes(failure.message))).toBe(true);
+  });
+});
+
+describe('payloads of the wrong form', () => {
+  const wrong = { number: 3, array: ['https://x.test/a'], null: null, string: 'https://x.test/a' };
+  /** Each action with the object that lacks its key (or holds it empty). */
+  const cases: [string, unknown][] = [
+    ['gotoWebPage', { title: 'T', internal: true }],
+    ['gotoWebPage', { url: '', internal: false }],
+    ['openUrl', { title: 'no url' }],
+    ['openUrl', { url: 42 }],
+    ['share', { title: 't', description: 'd' }],
+    ['preview', { path: 'a.pdf' }],
+    ['copyText', null],
+    ['shareText', { text: 'x' }],
+    ['setOrientation', null],
+    ['setSystemStatusBar', null],
+  ];
+  const table = cases.flatMap(([action, missing]) => [
+    ...Object.entries(wrong)
+      // A text is the right form of the two text actions.
+      .filter(([, v]) => !(typeof v === 'string' && (action === 'copyText' || action === 'shareText')))
+      .map(([name, v]) => [action, name, v] as const),
+    ...(missing === null ? [] : [[action, 'object missing its key', missing] as const]),
+  ]);
+
+  it.each(table)('"%s" with %s fails inside its handler: nothing opened, shared, set or answered', async (action, _name, payload) => {
+    await withWeChat(true);
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await expect(run(action, payload)).rejects.toThrow(action);
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(wechat.shares).toEqual([]);
+    expect(p.share.texts).toEqual([]);
+    expect(p.clipboard.writes).toEqual([]);
+    expect(p.orientation.calls).toEqual([]);
+    expect(p.systemBars.visible).toEqual([]);
+    expect(page.calls).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('opens one in-app page per page at a time: another waits for the first to close', async () => {
+    const closers: (() => void)[] = [];
+    const push = jest.spyOn(RouteNavigator, 'push').mockImplementation(() => new Promise((resolve) => closers.push(() => resolve(undefined))));
+    const first = run('gotoWebPage', { url: 'https://x.test/a', internal: true });
+    await expect(run('gotoWebPage', { url: 'https://x.test/b', internal: true })).rejects.toThrow('in-app page: one is open already');
+    await expect(run('preview', { mappingId: 'm', path: 'a.pdf' })).rejects.toThrow('in-app page');
+    // Another page has its own.
+    const other = new JsBridge(() => page.handle, ctx, () => {});
+    void handleCommonActions(other, new JsMessage('gotoWebPage', { url: 'https://x.test/c', internal: true }));
+    await flush();
+    expect(push.mock.calls.map((c) => (c[1] as { url?: string; path?: string }).url)).toEqual(['https://x.test/a', 'https://x.test/c']);
+    closers[0]();
+    await first;
+    void run('gotoWebPage', { url: 'https://x.test/d', internal: true });
+    await flush();
+    expect(push).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,3 +1,4 @@
+import { Env } from '../../foundation/env';
 import { unavailablePort } from '../../platform';
 import { AppRedirectEvent, EventBus } from '../../foundation/eventBus';
 import type { JsonMap } from '../../foundation/json';
@@ -13,6 +14,8 @@ import { SettingsModel } from '../settingsModel';
 import { withTestEnv } from '../../testing/setup';
 
 let p: FakePlatform;
+/** The phone web application's entry: a page of the platform's own origin. */
+const page = () => Env.h5Url('/?token=t#/home');
 let settings: SettingsModel;
 let scripts: string[];
 /** Whether the page's scripts run; false plays a page that cannot be reached. */
@@ -65,7 +68,7 @@ function make(overrides: Partial<HomeControllerDeps> = {}) {
     bus,
     ...overrides,
   });
-  const bridge = new JsBridge(() => handle, { pageUrl: () => 'https://web.example/', isMounted: () => true }, (m) => c._handleMessageReceived(m));
+  const bridge = new JsBridge(() => handle, { pageUrl: () => page(), isMounted: () => true }, (m) => c._handleMessageReceived(m));
   c.start();
   c._handleWebviewCreated(bridge);
   return { c, bridge };
@@ -103,10 +106,28 @@ beforeEach(async () => {
 });
 
 describe('page created and page ready', () => {
+  it.each([
+    ['a page of another origin', 'https://evil.example/?token=t'],
+    ['the WeChat stand-in', 'http://127.0.0.1:8612/wechat/?path=x'],
+    ['a look-alike path beside the web application', () => Env.h5Origin + 'x/'],
+  ])('announces nothing to %s, and its messages get no scripts either', async (_name, url) => {
+    const at = typeof url === 'string' ? url : url();
+    const { c, bridge } = make();
+    await c._handlePageReady(at);
+    expect(scripts).toEqual([]);
+    expect(settings.changeListener).toBeNull();
+    // The page was still the untrusted one: an answer the bridge owed it is not run either.
+    const untrusted = new JsBridge(() => handle, { pageUrl: () => at, isMounted: () => true }, () => {});
+    expect(await untrusted.responseToWeb({ action: 'getCopyedText', payload: 'secret' })).toBe(false);
+    expect(await untrusted.evaluateOnce('window.x = 1')).toBe(false);
+    expect(scripts).toEqual([]);
+    expect(bridge.isDisposed).toBe(false);
+  });
+
   it('gives the bridge to the settings model, announces the shell and then mirrors every settings change', async () => {
     const { c, bridge } = make();
     expect(settings.bridge).toBe(bridge);
-    await c._handlePageReady('https://web.example/');
+    await c._handlePageReady(page());
     expect(scripts.some((s) => s.includes('window.__host__ = '))).toBe(true);
     expect(scripts.some((s) => s.includes('window.__host__.settings = {"shouldAddScheduleToCalendar":false,"shouldShowAddScheduleToCalendarTips":true}'))).toBe(true);
     scripts = [];
@@ -121,7 +142,7 @@ describe('page created and page ready', () => {
     main = false;
     await GLocalCache.setAppRedirectInfo({ bizId: '1' });
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     expect(c._isPageReady).toBe(false);
     expect(redirects()).toEqual([]);
     expect(GLocalCache.appRedirectInfo).toEqual({ bizId: '1' });
@@ -129,7 +150,7 @@ describe('page created and page ready', () => {
 
   it('after removal leaves the settings without its listener and bridge', async () => {
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     c.dispose();
     expect(settings.changeListener).toBeNull();
     expect(settings.bridge).toBeNull();
@@ -140,7 +161,7 @@ describe('redirects', () => {
   it('delivers a pending redirect once at page ready and clears it', async () => {
     await GLocalCache.setAppRedirectInfo({ bizType: 'report', bizId: '9' });
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     c.onResumed();
     bus.fire(new AppRedirectEvent());
     await flush();
@@ -154,7 +175,7 @@ describe('redirects', () => {
     bus.fire(new AppRedirectEvent());
     await flush();
     expect(redirects()).toEqual([]);
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     await GLocalCache.setAppRedirectInfo({ bizId: '2' });
     bus.fire(new AppRedirectEvent());
     await flush();
@@ -164,7 +185,7 @@ describe('redirects', () => {
   it('keeps the redirect stored when the page cannot be reached, for the next try', async () => {
     jest.useFakeTimers();
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     pageRuns = false;
     await GLocalCache.setAppRedirectInfo({ bizId: '3' });
     expect(c._tryRedirect()).toBe(true);
@@ -181,7 +202,7 @@ describe('redirects', () => {
 
   it('stops listening when the page is removed', async () => {
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     c.dispose();
     await GLocalCache.setAppRedirectInfo({ bizId: '4' });
     bus.fire(new AppRedirectEvent());
@@ -195,14 +216,14 @@ describe('route resumption after a renderer crash', () => {
 
   it('returns to the last saved route, which a save during the resumption does not overwrite', async () => {
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     send(c, 'saveVisitedRoute', { name: 'reportDetail', query: { id: 1 } });
     expect(GLocalCache.h5LastRouteInfo).toEqual({ name: 'reportDetail', query: { id: 1 } });
     c._handleError(crash);
     expect(c._isPageReady).toBe(false);
     send(c, 'saveVisitedRoute', { name: 'home' });
     expect(GLocalCache.h5LastRouteInfo).toEqual({ name: 'reportDetail', query: { id: 1 } });
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     await flush();
     expect(redirects()).toEqual([{ name: 'appRedirect', arg: { name: 'reportDetail', query: { id: 1 } } }]);
     expect(GLocalCache.h5LastRouteInfo).toBeNull();
@@ -211,11 +232,11 @@ describe('route resumption after a renderer crash', () => {
 
   it('lets a pending deep link win and leaves the last route stored', async () => {
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     send(c, 'saveVisitedRoute', { name: 'reportDetail' });
     c._handleError(crash);
     await GLocalCache.setAppRedirectInfo({ bizId: '5' });
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     await flush();
     expect(redirects().map((r) => r.arg)).toEqual([{ bizId: '5' }]);
     expect(GLocalCache.h5LastRouteInfo).toEqual({ name: 'reportDetail' });
@@ -226,10 +247,10 @@ describe('route resumption after a renderer crash', () => {
     ['a failed image', 'unknown'],
   ])('does not resume after %s', async (_name, type) => {
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     send(c, 'saveVisitedRoute', { name: 'reportDetail' });
     c._handleError({ ...crash, type });
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     await flush();
     expect(redirects()).toEqual([]);
   });
@@ -327,7 +348,7 @@ describe('the system back key', () => {
 describe('leaving the main view', () => {
   it('closes the drawer, blanks the web view and holds redirects until the next ready page', async () => {
     const { c } = make();
-    await c._handlePageReady('u');
+    await c._handlePageReady(page());
     main = false;
     c.onLeftMainView();
     expect(calls).toEqual(['closeDrawer', 'blank']);
@@ -355,6 +376,13 @@ describe('calendar actions', () => {
   }
 
   const refused: HomeCalendar = { canUseCalendar: async () => false, addEvents: async () => {}, deleteEvents: async () => {} };
+  const failingWith = (error: Error): HomeCalendar => ({
+    canUseCalendar: async () => true,
+    addEvents: async () => {
+      throw error;
+    },
+    deleteEvents: async () => {},
+  });
   const broken: HomeCalendar = {
     canUseCalendar: async () => true,
     addEvents: async () => {
@@ -366,10 +394,13 @@ describe('calendar actions', () => {
   it.each([
     ['written, tips just switched on', () => okCalendar(), true, ['  已同步至手机日历  '], true],
     ['written, tips unchanged', () => okCalendar(), false, [], true],
-    ['store fails, tips just switched on', () => broken, true, ['  操作失败  '], false],
+    ['store fails, tips just switched on', () => broken, true, ['  操作失败：写入日历失败  '], false],
     ['store fails, tips unchanged', () => broken, false, [], false],
+    ['the store refuses access', () => failingWith(new Error('SecurityException: permission denied')), true, ['  操作失败：没有日历权限  '], false],
+    ['an unreadable schedule', () => failingWith(new TypeError('calendar event without a title')), true, ['  操作失败：日程数据有误  '], false],
+    // Refused by the user: the permission toast of the calendar has told why already.
     ['permission refused', () => refused, true, [], false],
-    ['no calendar on the device', () => (Object.assign(p, { calendar: unavailablePort('calendar') }), portCalendar), true, ['  操作失败  '], false],
+    ['no calendar on the device', () => (Object.assign(p, { calendar: unavailablePort('calendar') }), portCalendar), true, ['  操作失败：当前设备没有可用的日历  '], false],
   ])('%s', async (_name, calendar, switchTipsOn, toasts, addToCalendar) => {
     await addWith(calendar(), switchTipsOn);
     expect(p.toast.texts).toEqual(toasts);

@@ -92,7 +92,9 @@ describe('the home page', () => {
     expect([q.get('token'), q.get('uid'), q.get('timeDiff'), q.get('client_category'), q.get('appVersion')]).toEqual(['tok-1', '5', '0', '5', '1.2.3']);
     expect([q.get('productCode'), q.get('productName'), q.get('tenantId')]).toEqual(['10018', '投研', '42']);
     expect(screen.getByTestId('signed-in-state')).toBeTruthy();
-    expect(screen.getByTestId('signed-in-product')).toHaveTextContent('投研');
+    // Nothing of the shell is drawn over the hosted page; the edge strip that opens the drawer is invisible.
+    expect(screen.queryByTestId('account-button')).toBeNull();
+    expect(screen.getByTestId('webview-drawer-edge')).toBeTruthy();
   });
 
   it('reloads for a new token or another tenant, not for the same ones', async () => {
@@ -138,7 +140,7 @@ describe('the home page', () => {
     await signIn('tok-1');
     await renderHome();
     const logout = jest.spyOn(auth, 'logout').mockResolvedValue();
-    await act(async () => fireEvent.press(screen.getByTestId('account-button')));
+    await act(async () => webview.current?.onMessage?.(JSON.stringify({ action: 'gotoAccountPage' }), ORIGIN + '/'));
     await act(async () => fireEvent.press(screen.getByTestId('logout-button')));
     expect(logout).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByTestId('logout-confirm')));

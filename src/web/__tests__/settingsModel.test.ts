@@ -1,3 +1,4 @@
+import { Env } from '../../foundation/env';
 import { unavailablePort } from '../../platform';
 import { GLocalCache, LocalStorage, STORAGE_KEYS } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
@@ -44,7 +45,7 @@ beforeEach(async () => {
   page.handle.clearCache = async () => {
     order.push('web');
   };
-  bridge = new JsBridge(() => page.handle, { pageUrl: () => null, isMounted: () => true }, () => {});
+  bridge = new JsBridge(() => page.handle, { pageUrl: () => Env.h5Origin + '/', isMounted: () => true }, () => {});
   order = [];
   permission = true;
   mediaCacheFailure = null;

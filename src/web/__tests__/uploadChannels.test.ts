@@ -1,3 +1,4 @@
+import { Env } from '../../foundation/env';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -25,7 +26,7 @@ const t = withUploadWorld(() => NorvantaService.holders.size === 0 && cnfrFileUp
 beforeEach(() => {
   ({ world: w, platform: p, root } = t());
   page = new FakePage().publish('receiveResponse');
-  bridge = new JsBridge(() => page.handle, { pageUrl: () => null, isMounted: () => true }, () => {});
+  bridge = new JsBridge(() => page.handle, { pageUrl: () => Env.h5Origin + '/', isMounted: () => true }, () => {});
 });
 
 const ai = (action: string, payload: unknown = null) => handleAiSummaryActions(bridge, new JsMessage(action, payload));
@@ -48,6 +49,35 @@ describe('the action table', () => {
     ['stopAnswer', 'knowledge'],
   ])('routes %s to the %s channel', (action, channel) => {
     expect(findChannel(action)?.name).toBe(channel);
+  });
+});
+
+describe('payloads of the wrong form', () => {
+  const wrong: [string, unknown][] = [
+    ['a number', 3],
+    ['a list', [{ uid: 'u1', name: 'B' }]],
+    ['null', null],
+    ['a text', 'u1'],
+  ];
+  const needs: [string, (action: string, payload: unknown) => Promise<void>, Record<string, unknown> | null][] = [
+    ['uploadAiSummary', ai, null],
+    ['reUploadAiSummary', ai, { name: 'no uid' }],
+    ['cancelUploadAiSummary', ai, { uid: '' }],
+    ['checkRecordName', ai, { uid: 'no name' }],
+    ['uploadKnowledge', knowledge, null],
+    ['reUploadKnowledge', knowledge, { groupId: 7 }],
+    ['cancelUploadKnowledge', knowledge, { uid: 5 }],
+  ];
+  const table = needs.flatMap(([action, send, missing]) => [
+    ...wrong.map(([name, payload]) => [action, name, send, payload] as const),
+    ...(missing ? [[action, 'an object missing its key', send, missing] as const] : []),
+  ]);
+
+  it.each(table)('"%s" with %s fails inside its handler: nothing picked, sent or answered', async (action, _name, send, payload) => {
+    await expect(send(action, payload)).rejects.toThrow(action);
+    expect(p.pickers.fileRequests).toEqual([]);
+    expect(answers()).toEqual([]);
+    expect(toasts()).toEqual([]);
   });
 });
 

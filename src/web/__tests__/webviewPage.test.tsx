@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -57,8 +57,9 @@ async function renderPage(args: WebviewPageArguments, props: Omit<WebviewPagePro
         {...p}
       />,
     );
-  const view = await render(element(args, props));
-  const rerender = (a: WebviewPageArguments, p: Omit<WebviewPageProps, 'arguments'> = props) => act(async () => view.rerender(element(a, p)));
+  // Rendered as a device shows it: effects and the promises they start settle before the checks.
+  const view = await renderAsync(element(args, props));
+  const rerender = (a: WebviewPageArguments, p: Omit<WebviewPageProps, 'arguments'> = props) => view.rerenderAsync(element(a, p));
   return { events, rerender };
 }
 
@@ -177,10 +178,12 @@ describe('failures', () => {
     await fire(() => engine().onResourceError!(failure({ type: 'timeout', code: -8 })));
     expect(webview().reloads).toBe(1);
 
-    // The retry button tries again; a successful load makes the next failure refresh once more.
+    // The retry button tries again, showing the loading state at once; a successful load makes the next failure refresh once more.
+    expect(screen.queryByTestId('webview-loading')).toBeNull();
     await fire(() => fireEvent.press(screen.getByTestId('webview-retry')));
     expect(webview().reloads).toBe(2);
     expect(panelShown()).toBe(false);
+    expect(screen.getByTestId('webview-loading')).toBeTruthy();
     await fire(() => engine().onLoadStart!(url));
     await fire(() => engine().onLoadEnd!(url));
     expect(events.ready).toEqual([url]);
@@ -373,17 +376,18 @@ describe('navigation', () => {
 });
 
 describe('drawer', () => {
-  it('hides the web view while the drawer is open and closes it by the scrim or the back key', async () => {
+  it('keeps the web view in sight but out of reach while the drawer is open, and closes it by the scrim or the back key', async () => {
     const scaffoldKey = new ScaffoldKey();
     await renderPage({ url: '/', scaffoldKey, drawer: <></> });
-    const opacity = () => screen.getByTestId('fake-webview').parent!.props.style;
+    const content = () => screen.getByTestId('webview-content', { includeHiddenElements: true }).props;
     expect(screen.queryByTestId('webview-drawer')).toBeNull();
     await fire(() => scaffoldKey.openDrawer());
     expect(screen.getByTestId('webview-drawer')).toBeTruthy();
-    expect(JSON.stringify(opacity())).toContain('"opacity":0');
+    expect(JSON.stringify(content().style ?? {})).not.toContain('opacity');
+    expect(content()).toMatchObject({ pointerEvents: 'none', importantForAccessibility: 'no-hide-descendants' });
     await fire(() => fireEvent.press(screen.getByTestId('webview-drawer-scrim')));
     expect(scaffoldKey.isDrawerOpen).toBe(false);
-    expect(JSON.stringify(opacity())).not.toContain('"opacity":0');
+    expect(content()).toMatchObject({ pointerEvents: 'auto', importantForAccessibility: 'auto' });
     await fire(() => scaffoldKey.openDrawer());
     webview().webCanGoBack = true;
     await fire(() => DeviceEventEmitter.emit('hardwareBackPress'));

@@ -8,6 +8,7 @@ import type { OnUploadResponse } from '../../files/uploadTypes';
 import { getRecordDir } from '../../recording/recordDir';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
+import { objectPayload, textMember } from './payloadForm';
 import type { ActionMap, Channel } from './types';
 
 /** Names tried after the base name: base_2 … base_100. */
@@ -41,18 +42,27 @@ const answer =
   (data) =>
     void bridge.responseToWeb({ action, data });
 
-/** The AI-summary channel: uploads for the summary through `cnfrFileUploader`, and free recording names. */
+/**
+ * The AI-summary channel: uploads for the summary through `cnfrFileUploader`,
+ * and free recording names. A payload of the wrong form (not an object, or
+ * without the "uid" or "name" the action needs) fails the action: nothing is
+ * picked, sent or answered.
+ */
 export const aiSummaryActions = {
-  uploadAiSummary: async (bridge, { payload }) => {
-    await cnfrUploadEntry.upload(ensureMap(payload), answer(bridge, 'uploadAiSummary'));
+  uploadAiSummary: async (bridge, { action, payload }) => {
+    await cnfrUploadEntry.upload(objectPayload(action, payload), answer(bridge, 'uploadAiSummary'));
   },
-  reUploadAiSummary: async (bridge, { payload }) => {
+  reUploadAiSummary: async (bridge, { action, payload }) => {
+    textMember(action, payload, 'uid');
     await cnfrFileUploader.reUpload(ensureMap(payload), answer(bridge, 'uploadAiSummary'));
   },
-  cancelUploadAiSummary: async (_bridge, { payload }) => {
+  cancelUploadAiSummary: async (_bridge, { action, payload }) => {
+    textMember(action, payload, 'uid');
     await cnfrFileUploader.cancelUpload(ensureMap(payload));
   },
-  checkRecordName: async (bridge, { payload }) => {
+  checkRecordName: async (bridge, { action, payload }) => {
+    // An empty or unusable name is answered "" (no free name), as any name no file can take.
+    textMember(action, payload, 'name', true);
     await checkRecordName(ensureMap(payload), answer(bridge, 'checkRecordName'));
   },
 } satisfies ActionMap;

@@ -1,13 +1,14 @@
 import { platform } from '../../platform';
 import { Toast } from '../../shell/toast';
 import { logger } from '../../diagnostics/logger';
+import { COPY_FAILURE_TEXTS, failureReason } from '../failureReasons';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 export interface CopyTextOptions {
-  /** Toasts "复制成功" or "复制失败:…"; true when not given. */
+  /** Toasts "复制成功" or "复制失败:" with a reason for the user; true when not given. */
   showToast?: boolean;
   onSuccess?: () => void;
   onError?: (error: string) => void;
@@ -19,9 +20,11 @@ export async function copyText(text: string, options: CopyTextOptions = {}): Pro
   try {
     await platform().clipboard.setText(text);
   } catch (e) {
+    // The page's callback gets the error; the user a reason (the error itself goes to the log).
     const error = errorText(e);
+    logger.warn('clipboard', 'copyText failed: ', e);
     options.onError?.(error);
-    if (showToast) Toast.show('复制失败:' + error);
+    if (showToast) Toast.show('复制失败:' + (failureReason(e, COPY_FAILURE_TEXTS) ?? COPY_FAILURE_TEXTS.other));
     return;
   }
   options.onSuccess?.();

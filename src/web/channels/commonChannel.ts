@@ -1,5 +1,6 @@
 import { AppInfo } from '../../foundation/appInfo';
 import { isJsonMap } from '../../foundation/json';
+import { oneAtATime, type OneAtATime } from '../../platform/oneAtATime';
 import { setOrientation, setSystemStatusBar } from '../../foundation/screenControl';
 import { openWebUrl, tryOpenUrl } from '../../shell/urlOpeners';
 import { toBoolean } from '../../foundation/utils';
@@ -11,6 +12,7 @@ import type { ActionMap, Channel } from './types';
 import { copyText, getCopyedText } from './clipboard';
 import { shareText, shareToWeChat } from './share';
 import { logger } from '../../diagnostics/logger';
+import { objectPayload, PayloadError, textMember } from './payloadForm';
 
 
 /** The arguments of the "/preview" route. */
@@ -20,11 +22,20 @@ export interface PreviewPageArguments {
   name?: string;
 }
 
-class PayloadError extends TypeError {
-  constructor(action: string, expected: string) {
-    super(`${action}: the payload must be ${expected}`);
-    this.name = 'PayloadError';
+/**
+ * The in-app pages ("/webview", "/preview") a page has open: one at a time
+ * per page, held until the page it opened is closed, so a page cannot stack
+ * up routes (each with a web view of its own).
+ */
+const openedPages = new WeakMap<WebBridge, OneAtATime>();
+
+function pagesOpenedBy(bridge: WebBridge): OneAtATime {
+  let guard = openedPages.get(bridge);
+  if (!guard) {
+    guard = oneAtATime('in-app page');
+    openedPages.set(bridge, guard);
   }
+  return guard;
 }
 
 function copyTextAction(bridge: WebBridge, payload: unknown): Promise<void> {
@@ -71,8 +82,9 @@ export const commonActions = {
   goBack: async () => {
     await RouteNavigator.pop();
   },
-  gotoWebPage: async (_bridge, { payload }) => {
-    await openWebUrl(payload);
+  gotoWebPage: async (bridge, { action, payload }) => {
+    textMember(action, payload, 'url');
+    await pagesOpenedBy(bridge).run(() => openWebUrl(payload));
   },
   getAppInfo: async (bridge) => {
     // Called directly, without the retries of the other page methods.
@@ -82,26 +94,30 @@ export const commonActions = {
   getCopyedText: async (bridge, { action }) => {
     await bridge.responseToWeb({ action, payload: await getCopyedText() });
   },
-  preview: (_bridge, { payload }) => {
-    void RouteNavigator.push('/preview', previewArguments(payload));
+  preview: async (bridge, { payload }) => {
+    const args = previewArguments(payload);
+    await pagesOpenedBy(bridge).run(() => RouteNavigator.push('/preview', args));
   },
   unreadCount: async (_bridge, { payload }) => {
     if (typeof payload === 'number' && Number.isInteger(payload)) await platform().push.setBadge(payload);
   },
-  share: async (_bridge, { payload }) => {
+  share: async (_bridge, { action, payload }) => {
+    // A share without a link would hand WeChat an empty page.
+    textMember(action, payload, 'url');
     await shareToWeChat(payload);
   },
   shareText: async (_bridge, { payload }) => {
     if (typeof payload !== 'string') throw new PayloadError('shareText', 'a text');
     await shareText(payload);
   },
-  setOrientation: async (_bridge, { payload }) => {
-    await setOrientation(payload);
+  setOrientation: async (_bridge, { action, payload }) => {
+    await setOrientation(objectPayload(action, payload));
   },
-  setSystemStatusBar: async (_bridge, { payload }) => {
-    await setSystemStatusBar(payload);
+  setSystemStatusBar: async (_bridge, { action, payload }) => {
+    await setSystemStatusBar(objectPayload(action, payload));
   },
-  openUrl: async (_bridge, { payload }) => {
+  openUrl: async (_bridge, { action, payload }) => {
+    textMember(action, payload, 'url');
     await tryOpenUrl(payload);
   },
   checkNotificationGranted: async (bridge, { action }) => {

@@ -6,6 +6,7 @@ import { NorvantaService } from '../../recording/norvantaService';
 import { isPortLinked } from '../../platform';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
+import { objectPayload, textMember } from './payloadForm';
 import type { ActionMap, Channel } from './types';
 
 /** The foreground hold while an answer streams in. */
@@ -17,15 +18,22 @@ const respond =
   (data) =>
     void bridge.responseToWeb({ action: 'uploadKnowledge', data });
 
-/** The knowledge channel: documents into a knowledge-base group, and the foreground hold of streamed answers. */
+/**
+ * The knowledge channel: documents into a knowledge-base group, and the
+ * foreground hold of streamed answers. A payload of the wrong form (not an
+ * object, or without the "uid" a re-upload or cancel needs) fails the
+ * action: nothing is picked, sent or answered.
+ */
 export const knowledgeActions = {
-  uploadKnowledge: async (bridge, { payload }) => {
-    await knowledgeUploadEntry.upload(ensureMap(payload), respond(bridge));
+  uploadKnowledge: async (bridge, { action, payload }) => {
+    await knowledgeUploadEntry.upload(objectPayload(action, payload), respond(bridge));
   },
-  reUploadKnowledge: async (bridge, { payload }) => {
+  reUploadKnowledge: async (bridge, { action, payload }) => {
+    textMember(action, payload, 'uid');
     await knowledgeFileUploader.reUpload(ensureMap(payload), respond(bridge));
   },
-  cancelUploadKnowledge: async (_bridge, { payload }) => {
+  cancelUploadKnowledge: async (_bridge, { action, payload }) => {
+    textMember(action, payload, 'uid');
     await knowledgeFileUploader.cancelUpload(ensureMap(payload));
   },
   startAnswer: async () => {

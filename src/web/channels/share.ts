@@ -9,17 +9,28 @@ import { platform } from '../../platform';
 import { joinPath } from '../../platform/files/types';
 import { Toast } from '../../shell/toast';
 import { logger } from '../../diagnostics/logger';
+import { failureReason, SHARE_FAILURE_TEXTS } from '../failureReasons';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Opens the system share sheet with a text; a failure shows its toast. */
+/**
+ * Opens the system share sheet with a text. A failure shows its toast with a
+ * reason the user can act on (the error itself goes to the log); closing the
+ * sheet without sharing is no failure.
+ */
 export async function shareText(text: string): Promise<void> {
   try {
     await platform().share.shareText(text);
   } catch (e) {
-    Toast.show('分享失败：' + errorText(e));
+    const reason = failureReason(e, SHARE_FAILURE_TEXTS);
+    if (reason === null) {
+      logger.info('share', 'share sheet closed without sharing');
+      return;
+    }
+    logger.warn('share', 'shareText failed: ', e);
+    Toast.show('分享失败：' + reason);
   }
 }
 

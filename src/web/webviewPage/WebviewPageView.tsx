@@ -4,9 +4,8 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../controls/AppBar';
-import { kitColors } from '../../controls/colors';
+import { ErrorPanel } from '../../controls/ErrorPanel';
 import { Loading } from '../../controls/Loading';
-import { Text } from '../../controls/Text';
 import type { WebResourceError } from '../../platform/webview/types';
 import type { ScaffoldKey, WebviewPageArguments } from '../webviewArgs';
 
@@ -31,14 +30,14 @@ export interface WebviewPageViewProps {
   loadingView?: ReactNode;
   /** The side drawer's content; none: the page has no drawer. */
   drawer?: ReactNode;
-  /** The drawer is open: the web view is hidden, keeping its size. */
+  /** The drawer is open: the web view stays visible under the scrim and takes no touches. */
   drawerOpen: boolean;
   scaffoldKey: ScaffoldKey;
   /** An edge swipe opens the drawer. */
   dragToOpen: boolean;
 }
 
-/** The page's layers, bottom to top: the web view, the error panel, the loading overlay; the app bar above, the drawer over all. */
+/** The page's layers, bottom to top: the web view, the error panel (not while loading), the loading overlay; the app bar above, the drawer over all. */
 export function WebviewPageView(props: WebviewPageViewProps) {
   const { appBar, keyboardInset, drawerOpen, error } = props;
   const bar = appBar ? isValidElement(appBar) ? appBar : <AppBar title={appBar.title} /> : null;
@@ -46,10 +45,21 @@ export function WebviewPageView(props: WebviewPageViewProps) {
     <View style={styles.page} testID={props.testID}>
       {bar}
       <View style={[styles.body, keyboardInset > 0 ? { paddingBottom: keyboardInset } : null]}>
-        <View style={[styles.fill, drawerOpen ? styles.hidden : null]} onTouchStart={props.onTouchStart}>
+        {/* Under an open drawer the page stays in sight behind the scrim, out of reach of touches and screen readers. */}
+        <View
+          style={styles.fill}
+          onTouchStart={props.onTouchStart}
+          pointerEvents={drawerOpen ? 'none' : 'auto'}
+          importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={drawerOpen}
+          testID="webview-content"
+        >
           {props.engine}
         </View>
-        {error ? <ErrorPanel error={error} onRetry={props.onRetry} /> : null}
+        {/* While the page loads (a retry that was just tapped, say) the loading state shows instead of the panel. */}
+        {error && !props.showLoading ? (
+          <ErrorPanel code={error.code} description={error.description} onRetry={props.onRetry} testID="webview-error" retryTestID="webview-retry" />
+        ) : null}
         {props.showLoading ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="webview-loading">
             {props.loadingView ?? <Loading size={25} />}
@@ -65,41 +75,29 @@ export function WebviewPageView(props: WebviewPageViewProps) {
   );
 }
 
-/** The white panel of a failed load, with the retry button. */
-function ErrorPanel({ error, onRetry }: { error: WebResourceError; onRetry: () => void }) {
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.panel]} testID="webview-error">
-      <Text style={styles.panelTitle}>抱歉，页面加载失败</Text>
-      <Text style={styles.panelText} testID="webview-error-code">
-        {'错误码: ' + error.code}
-      </Text>
-      <Text style={styles.panelText} testID="webview-error-description">
-        {error.description ?? ''}
-      </Text>
-      <Pressable testID="webview-retry" accessibilityRole="button" accessibilityLabel="刷新重试" onPress={onRetry} hitSlop={8} style={styles.retry}>
-        <Text style={styles.retryIcon}>↻</Text>
-        <Text style={styles.retryText}>刷新重试</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 /** The side drawer over the page: a scrim that closes it, and an edge strip that opens it by a swipe when allowed. */
 function Drawer({ open, scaffoldKey, dragToOpen, children }: { open: boolean; scaffoldKey: ScaffoldKey; dragToOpen: boolean; children: ReactNode }) {
   const [width, setWidth] = useState(DRAWER_WIDTH);
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.min(DRAWER_WIDTH, e.nativeEvent.layout.width * 0.85));
+  // While a swipe from the edge runs, the strip covers the page, so the moves reach it even over a web view
+  // (a browser sends a mouse's moves over a frame to the frame).
+  const [dragging, setDragging] = useState(false);
   const edge = useMemo(
     () =>
       PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponder: (_e, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderGrant: () => setDragging(true),
         onPanResponderRelease: (_e, g) => {
-          if (g.dx > DRAWER_EDGE * 2) scaffoldKey.openDrawer();
+          setDragging(false);
+          if (g.dx > DRAWER_EDGE * 2 && Math.abs(g.dx) > Math.abs(g.dy)) scaffoldKey.openDrawer();
         },
+        onPanResponderTerminate: () => setDragging(false),
       }),
     [scaffoldKey],
   );
   if (!open) {
-    return dragToOpen ? <View style={styles.edge} testID="webview-drawer-edge" {...edge.panHandlers} /> : null;
+    return dragToOpen ? <View style={dragging ? StyleSheet.absoluteFill : styles.edge} testID="webview-drawer-edge" {...edge.panHandlers} /> : null;
   }
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="webview-drawer">
@@ -113,13 +111,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   body: { flex: 1 },
   fill: { flex: 1 },
-  hidden: { opacity: 0 },
-  panel: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  panelTitle: { fontSize: 16, color: kitColors.dark, marginBottom: 8 },
-  panelText: { fontSize: 13, color: kitColors.muted, marginBottom: 4, textAlign: 'center' },
-  retry: { marginTop: 16, alignItems: 'center' },
-  retryIcon: { fontSize: 28, lineHeight: 32, color: kitColors.accent },
-  retryText: { fontSize: 14, color: kitColors.accent, marginTop: 4 },
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   drawer: { position: 'absolute', left: 0, top: 0, bottom: 0, backgroundColor: '#FFFFFF' },
   edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: DRAWER_EDGE },

@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { BackHandler } from 'react-native';
 
+import { platform } from '../../platform';
 import type { ScaffoldKey } from '../webviewArgs';
 import { useLatest } from './refs';
 import type { EngineControl } from './useEngineRequest';
@@ -21,7 +21,7 @@ export interface BackKeyOptions {
 export function useBackKey(navigation: NavigationProp<ParamListBase> | undefined, scaffoldKey: ScaffoldKey, engine: EngineControl, options: BackKeyOptions): void {
   const optionsRef = useLatest(options);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return platform().backKey.addListener(() => {
       if (navigation && !navigation.isFocused()) return false;
       const { hasDrawer, allowSystemGoBack } = optionsRef.current;
       if (hasDrawer && scaffoldKey.isDrawerOpen) {
@@ -35,6 +35,5 @@ export function useBackKey(navigation: NavigationProp<ParamListBase> | undefined
       }
       return false;
     });
-    return () => subscription.remove();
   }, [navigation, scaffoldKey, engine, optionsRef]);
 }

@@ -7,7 +7,7 @@ import { ScaffoldKey } from '../webviewArgs';
 export interface DrawerState {
   /** The host's key, or the page's own when the host gave none. */
   scaffoldKey: ScaffoldKey;
-  /** `_isDrawerOpened`: the web view is hidden meanwhile. */
+  /** `_isDrawerOpened`: the web view takes no touches meanwhile. */
   drawerOpen: boolean;
 }
 

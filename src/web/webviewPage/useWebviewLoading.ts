@@ -1,4 +1,5 @@
 import type { Ref, RefObject } from 'react';
+import { useCallback } from 'react';
 
 import type { WebResourceError } from '../../platform/webview/types';
 import type { EngineEvents } from './useEngineEvents';
@@ -19,8 +20,10 @@ export interface WebviewLoading {
   isLoading: boolean;
   /** The error the panel shows; none: no panel. */
   error: WebResourceError | null;
-  /** The retry button's action. */
+  /** The automatic recovery. */
   refreshToFix(): Promise<void>;
+  /** The retry button's action: the loading state shows at once, then the recovery runs. */
+  retry(): void;
 }
 
 export interface WebviewLoadingOptions {
@@ -45,5 +48,10 @@ export function useWebviewLoading({ ref, latestRef, mountedRef, reloadKey }: Web
   const handle = usePageHandle(ref, engine, page, status.refreshToFixRef);
   useLoadTriggers(latestRef, handle, page.load, reloadKey);
   const engineEvents = useEngineEvents(latestRef, status, engine, handleWebResourceError);
-  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix };
+  const { setLoading } = status;
+  const retry = useCallback(() => {
+    setLoading(true);
+    void refreshToFix();
+  }, [setLoading, refreshToFix]);
+  return { request, engine, engineEvents, isLoading: status.isLoading, error: status.error, refreshToFix, retry };
 }

@@ -131,6 +131,7 @@ describe('Android engine', () => {
     await emit('onLoadStart', page());
     // The injected text runs as the page would run it, answering on the page's channel.
     const window = {
+      location: { origin: 'http://127.0.0.1:8610' },
       __methods__: { receiveResponse: () => {} },
       ReactNativeWebView: { postMessage: (data: string) => (view.props!.onMessage as (e: unknown) => void)({ nativeEvent: { data, url: 'http://127.0.0.1:8610' } }) },
     };
@@ -142,6 +143,15 @@ describe('Android engine', () => {
     await expect(run("window.__methods__['receiveResponse']({});")).resolves.toBe(true);
     await expect(run("window.__methods__['missing']({});")).resolves.toBe(false);
     await expect(run('throw new Error("no");')).resolves.toBe(false);
+    // A page that went to another origin meanwhile runs nothing meant for the one before.
+    let ran = false;
+    (window as Record<string, unknown>).mark = () => (ran = true);
+    window.location.origin = 'https://evil.example';
+    await expect(run('window.mark();')).resolves.toBe(false);
+    expect(ran).toBe(false);
+    window.location.origin = 'http://127.0.0.1:8610';
+    await expect(run('window.mark();')).resolves.toBe(true);
+    expect(ran).toBe(true);
     const silent = handle().evaluate('1;');
     jest.advanceTimersByTime(5000);
     await expect(silent).resolves.toBe(false);

@@ -1,7 +1,9 @@
+import { sandboxOrigins } from '../../sandboxOrigins';
 import { createWechatSdk } from '../index.web';
 import type { WechatResponse } from '../types';
 
-const origin = window.location.origin;
+// The stand-in has an origin of its own, apart from the app's.
+const origin = sandboxOrigins(window.location.origin)!.wechat;
 let standin: Window;
 let opened: string[];
 let answers: WechatResponse[];
@@ -56,6 +58,7 @@ describe('WeChat on the web', () => {
     expect(opened).toEqual([origin + '/wechat/?path=' + encodeURIComponent(launch.path)]);
 
     post({ type: 'wechat-standin', errCode: 0, extMsg: 'forged' }, standin, 'https://evil.example.com');
+    post({ type: 'wechat-standin', errCode: 0, extMsg: 'forged' }, standin, window.location.origin);
     post({ type: 'other', errCode: 0, extMsg: 'forged' });
     post({ type: 'wechat-standin', errCode: 0, extMsg: 'forged' }, window);
     post('wechat-standin');

@@ -1,0 +1,37 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { kitColors } from './colors';
+import { Text } from './Text';
+
+/**
+ * The white panel of a page that failed to load, over the whole page: the
+ * failure's code and description and the retry control ("刷新重试"). The
+ * page shows its loading state as soon as the control is tapped.
+ */
+export function ErrorPanel({ code, description, onRetry, testID, retryTestID }: { code: number | string; description?: string | null; onRetry: () => void; testID: string; retryTestID: string }) {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.panel]} testID={testID}>
+      <Text style={styles.title}>抱歉，页面加载失败</Text>
+      <Text style={styles.text} testID={`${testID}-code`}>
+        {'错误码: ' + code}
+      </Text>
+      <Text style={styles.text} testID={`${testID}-description`}>
+        {description ?? ''}
+      </Text>
+      <Pressable testID={retryTestID} accessibilityRole="button" accessibilityLabel="刷新重试" onPress={onRetry} style={({ pressed }) => [styles.retry, pressed && styles.pressed]}>
+        <Text style={styles.retryIcon}>↻</Text>
+        <Text style={styles.retryText}>刷新重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  title: { fontSize: 16, color: kitColors.dark, marginBottom: 8 },
+  text: { fontSize: 13, color: kitColors.muted, marginBottom: 4, textAlign: 'center' },
+  retry: { marginTop: 12, minWidth: 88, minHeight: 64, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: '#F5F6F8' },
+  retryIcon: { fontSize: 28, lineHeight: 32, color: kitColors.accent },
+  retryText: { fontSize: 14, color: kitColors.accent, marginTop: 4 },
+});

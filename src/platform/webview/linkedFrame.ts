@@ -1,0 +1,143 @@
+import type { FrameEvent, ShellCommand } from './frameLink';
+import { claimedPageUrl, shellCommand } from './frameLink';
+
+/** The document a frame link reported last. */
+export interface LinkedDocument {
+  /** The id the page's script chose. */
+  doc: string;
+  /** The origin the browser named for its messages (exact, trusted). */
+  origin: string;
+  /** Its URL as the page claims it, when of that origin; the origin otherwise. */
+  href: string;
+  /** From the page's Navigation API; null where it has none. */
+  canGoBack: boolean | null;
+  loaded: boolean;
+}
+
+export interface LinkedFrameEvents {
+  /** A document started that the engine did not see begin. */
+  started(href: string): void;
+  loaded(href: string, status: number | null): void;
+  /** The document goes away, to `to` where the page knows. */
+  leaving(to: string | null): void;
+  message(text: string, pageUrl: string): void;
+  /** Whether the page may go to `url` (another scheme than http(s)). */
+  navigationRequest(url: string): boolean;
+  pointer(x: number, y: number): void;
+  longPress(x: number, y: number): void;
+}
+
+/**
+ * The app's side of the link with a hosted page of another origin in the
+ * engine's frame (see ./frameLink): keeps the document the page reported,
+ * sends it commands addressed to its exact origin, and matches answers to
+ * the commands that wait for one. Only events from the frame's own window
+ * reach `handle` (the engine checks `event.source`).
+ */
+export class LinkedFrame {
+  current: LinkedDocument | null = null;
+  private readonly waiting = new Map<number, { doc: string; finish(ok: boolean): void }>();
+  private nextId = 1;
+
+  constructor(
+    private readonly target: () => Window | null,
+    private readonly events: LinkedFrameEvents,
+  ) {}
+
+  handle(e: FrameEvent, origin: string): void {
+    const cur = this.current;
+    const same = cur !== null && cur.doc === e.doc && cur.origin === origin;
+    switch (e.kind) {
+      case 'hello': {
+        if (same) return;
+        // Commands meant for the document before are not answered by this one.
+        this.settleAll(false);
+        const href = claimedPageUrl(e.href, origin);
+        this.current = { doc: e.doc, origin, href, canGoBack: e.canGoBack, loaded: false };
+        this.events.started(href);
+        return;
+      }
+      case 'load':
+        if (!same) return;
+        cur.href = claimedPageUrl(e.href, origin);
+        cur.canGoBack = e.canGoBack;
+        cur.loaded = true;
+        this.events.loaded(cur.href, e.status);
+        return;
+      case 'state':
+        if (!same) return;
+        cur.href = claimedPageUrl(e.href, origin);
+        cur.canGoBack = e.canGoBack;
+        return;
+      case 'unload':
+        if (!same) return;
+        this.current = null;
+        this.settleAll(false);
+        this.events.leaving(e.to);
+        return;
+      case 'navRequest':
+        if (same && this.events.navigationRequest(e.url)) this.send({ cmd: 'navigate', url: e.url, replace: e.replace });
+        return;
+      case 'message':
+        // A message may come before its document's hello was seen (a frame link of an older script): the origin still holds.
+        this.events.message(e.text, claimedPageUrl(e.href, origin));
+        return;
+      case 'pointer':
+        if (same) this.events.pointer(e.x, e.y);
+        return;
+      case 'longPress':
+        if (same) this.events.longPress(e.x, e.y);
+        return;
+      case 'done': {
+        const w = this.waiting.get(e.id);
+        if (same && w && w.doc === e.doc) w.finish(e.ok);
+        return;
+      }
+    }
+  }
+
+  /** Posts a command to the document on screen; false when there is none linked. */
+  send(command: ShellCommand): boolean {
+    const cur = this.current;
+    const w = this.target();
+    if (!cur || !w) return false;
+    try {
+      // Addressed to the document's origin: the browser drops it if the frame has gone elsewhere meanwhile.
+      w.postMessage(shellCommand(command), cur.origin);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A command with an answer: resolves with it, false when no answer came within `timeoutMs` or the document went away. */
+  ask(make: (id: number) => ShellCommand, timeoutMs: number): Promise<boolean> {
+    const cur = this.current;
+    if (!cur) return Promise.resolve(false);
+    const id = this.nextId++;
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => finish(false), timeoutMs);
+      const finish = (ok: boolean) => {
+        clearTimeout(timer);
+        this.waiting.delete(id);
+        resolve(ok);
+      };
+      this.waiting.set(id, { doc: cur.doc, finish });
+      if (!this.send(make(id))) finish(false);
+    });
+  }
+
+  evaluate(script: string, timeoutMs: number): Promise<boolean> {
+    return this.ask((id) => ({ cmd: 'eval', id, script }), timeoutMs);
+  }
+
+  settleAll(ok: boolean): void {
+    for (const w of [...this.waiting.values()]) w.finish(ok);
+  }
+
+  /** The engine starts a new document itself: the linked one is gone. */
+  forget(): void {
+    this.current = null;
+    this.settleAll(false);
+  }
+}
