@@ -54,7 +54,7 @@ const layerZones = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'build/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*'],
+    ignores: ['**/*.json', 'dist/*', 'build/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', '.stryker-tmp/*', 'reports/*'],
   },
   {
     // Third-party code the build copies in (scripts/vendorSpeech.mjs).

@@ -6,9 +6,10 @@ import { NorvantaService } from '../../recording/norvantaService';
 import { getRecordDir } from '../../recording/recordDir';
 import { CnfrFileUploader } from '../cnfrFileUploader';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
-import { MultipartForm } from '../multipart';
+import { FileApis } from '../fileApis';
+import { type EncodedBody, MultipartForm } from '../multipart';
 import { OpenFile } from '../uploadEngine';
-import { FileChunk } from '../uploadTypes';
+import { FileChunk, FileStatus } from '../uploadTypes';
 import type { FakePlatform } from '../../platform/fakes';
 import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
 
@@ -42,6 +43,9 @@ describe('splitFile', () => {
     ['a requested size that fits', 1000, 1001, 2, 1000, 1],
     ['a requested size of 5 MiB or more is kept', 6_000_000, 700_000_000, 117, 6_000_000, 700_000_000 - 116 * 6_000_000],
     ['a requested size that is not a positive integer counts as absent', 0, 524_289, 2, 524_288, 1],
+    ['a fractional requested size counts as absent', 1000.5, 524_289, 2, 524_288, 1],
+    ['a requested size given as text counts as absent', '1000', 524_289, 2, 524_288, 1],
+    ['a negative requested size counts as absent', -1000, 524_289, 2, 524_288, 1],
   ])('%s', (_case, chunkSize, fileSize, count, first, last) => {
     uploader.options = chunkSize === undefined ? {} : { chunkSize };
     const chunks = uploader.splitFile(size(fileSize));
@@ -54,6 +58,55 @@ describe('splitFile', () => {
   it('gives no chunk for an empty file, and the knowledge uploader cuts 10 MiB chunks', () => {
     expect(uploader.splitFile(size(0))).toEqual([]);
     expect(new KnowledgeFileUploader().splitFile(size(10_485_761)).map((c) => c.size)).toEqual([10_485_760, 1]);
+  });
+});
+
+describe('concurrentCount', () => {
+  it.each([
+    [undefined, 3],
+    [1, 1],
+    [5, 5],
+    [0, 3],
+    [-2, 3],
+    [1.5, 3],
+    ['2', 3],
+    [true, 3],
+    [Infinity, 3],
+    [NaN, 3],
+  ])('takes %p chunk requests in flight as %p', (concurrentCount, expected) => {
+    uploader.options = concurrentCount === undefined ? {} : { concurrentCount };
+    expect(uploader.concurrentCount).toBe(expected);
+  });
+});
+
+describe.each([
+  ['AI-summary', () => new CnfrFileUploader()],
+  ['knowledge', () => new KnowledgeFileUploader()],
+])('progress of the %s uploader', (_name, make) => {
+  // A 4000-byte file in four 1000-byte chunks; events are [chunk number, bytes of its request sent].
+  it.each([
+    ['a quarter of the first chunk', [[1, 250]], 6],
+    ['the first chunk', [[1, 1000]], 25],
+    ['two chunks under way', [[1, 1000], [2, 500]], 37],
+    ['a later event of a chunk replaces its earlier one', [[3, 300], [3, 900]], 22],
+    ['every byte, held below the merge', [[1, 1000], [2, 1000], [3, 1000], [4, 1000]], 95],
+    ['request bytes beyond the file size, still held', [[1, 4100]], 95],
+  ])('is the share of bytes sent: %s', (_case, events, expected) => {
+    const u = make();
+    const file = { path: '/f/p.m4a', name: 'p.m4a', size: 4000 };
+    u.registry.set('u1', new FileStatus(file));
+    const seen: number[] = [];
+    for (const [n, sent] of events) u.setFileProgress('u1', sent, new FileChunk(n, (n - 1) * 1000, 1000, 0, 4000), (r) => seen.push(r.progress as number));
+    expect(seen).toHaveLength(events.length);
+    expect(seen.at(-1)).toBe(expected);
+  });
+
+  it('reports nothing for an upload no longer registered', () => {
+    const u = make();
+    const seen: unknown[] = [];
+    u.setFileProgress('gone', 10, new FileChunk(1, 0, 1000, 0, 4000), (r) => seen.push(r));
+    expect(seen).toEqual([]);
+    expect(u.fileProgress('gone')).toBe(0);
   });
 });
 
@@ -156,6 +209,53 @@ describe('chunks sent as slices of the file', () => {
     await expect(open.encode(new MultipartForm({ token: 't', file: open.part(chunk, file.name), chunkNumber: 2, totalChunks: 2 }))).rejects.toThrow(
       'File changed while uploading: chunk 2 has 36 of 64 bytes',
     );
+  });
+});
+
+describe('the chunk scheduler', () => {
+  /** What the uploader asks of the service, in order: chunk requests' starts and ends, the merge. */
+  function recordRequests() {
+    const events: string[] = [];
+    const upload = FileApis.uploadChunk;
+    const merge = FileApis.mergeUploadFile;
+    jest.spyOn(FileApis, 'uploadChunk').mockImplementation(async (args) => {
+      const n = /name="chunkNumber"\r\n\r\n(\d+)/.exec(Buffer.from((args!.data as EncodedBody).data as Uint8Array).toString('latin1'))![1];
+      events.push('start ' + n);
+      try {
+        return await upload(args);
+      } finally {
+        events.push('end ' + n);
+      }
+    });
+    jest.spyOn(FileApis, 'mergeUploadFile').mockImplementation(async (args) => {
+      events.push('merge');
+      return merge(args);
+    });
+    return events;
+  }
+
+  it('with one chunk in flight sends the chunks one after another, and merges after the last has been answered', async () => {
+    const events = recordRequests();
+    const file = makeFile(join(root, 'one.m4a'), 3500);
+    await uploader.uploadFile([file], reports.onResponse, { chunkSize: 1000, concurrentCount: 1 });
+    expect((await reports.waitFor(['success', 'fail'])).status).toBe('success');
+    expect(events).toEqual(['start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3', 'start 4', 'end 4', 'merge']);
+  });
+
+  it('with three in flight never sends more than three at once, and merges after all', async () => {
+    const events = recordRequests();
+    const file = makeFile(join(root, 'three.m4a'), 5500);
+    await uploader.uploadFile([file], reports.onResponse, { chunkSize: 1000 });
+    expect((await reports.waitFor(['success', 'fail'])).status).toBe('success');
+    let inFlight = 0;
+    let most = 0;
+    for (const e of events.slice(0, -1)) {
+      inFlight += e.startsWith('start') ? 1 : -1;
+      most = Math.max(most, inFlight);
+    }
+    expect(most).toBe(3);
+    expect(events.filter((e) => e.startsWith('end'))).toHaveLength(6);
+    expect(events.at(-1)).toBe('merge');
   });
 });
 
@@ -294,6 +394,56 @@ it('fails a vanished file and an empty file alone while the queue goes on', asyn
   expect(last('good.m4a').at(-1)).toBe('success');
   expect(p.foregroundService.running).toBe(false);
   expect(uploader.maxConcurrentFiles).toBe(2);
+});
+
+describe('the file queue', () => {
+  /** Holds every chunk request until `release`; counts the files whose upload has begun (their duplicate checks). */
+  function holdChunks() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    w.proxy.rule = async (r) => {
+      if (r.path.startsWith(CHUNK_PATH)) await gate;
+      return forward;
+    };
+    const begun = () => new Set(w.proxy.requestsTo('/application/doc/file/getUploadUrl').map((r) => JSON.parse(r.body.toString('utf8')).name)).size;
+    return { release, begun };
+  }
+
+  it.each([
+    ['two files at a time', false, 2],
+    ['one file at a time after running out of memory', true, 1],
+  ])('runs %s from the file queue', async (_case, outOfMemory, bound) => {
+    if (outOfMemory) {
+      class ExhaustedFiles extends NodeAppFiles {
+        async readInto(): Promise<number> {
+          throw new RangeError('Array buffer allocation failed');
+        }
+      }
+      p.files = new ExhaustedFiles(root);
+      await uploader.uploadFile([makeFile(join(root, 'oom.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
+      expect((await reports.waitFor(['success', 'fail'])).status).toBe('fail');
+      await settled();
+      p.files = new NodeAppFiles(root);
+      w.proxy.reset();
+    }
+    const { release, begun } = holdChunks();
+    const files = ['q1', 'q2', 'q3'].map((n) => makeFile(join(root, n + '.m4a'), 1500));
+    const done = uploader.uploadFile(files, reports.onResponse, { chunkSize: 1000 });
+    try {
+      // Every running file has both of its chunks waiting at the service.
+      await until(() => w.proxy.requestsTo(CHUNK_PATH).length >= 2 * bound);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(begun()).toBe(bound);
+      expect(uploader.queuedFiles).toBe(3);
+    } finally {
+      release();
+      await done;
+    }
+    await until(() => files.every((f) => reports.all.some((r) => r.path === f.path && r.status === 'success')));
+    expect(begun()).toBe(3);
+    expect(w.proxy.requestsTo(CHUNK_PATH)).toHaveLength(6);
+    await settled();
+  });
 });
 
 it('uploads one file at a time after running out of memory', async () => {

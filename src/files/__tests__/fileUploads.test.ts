@@ -7,6 +7,8 @@ import { FileApis, checkFileDuplicated } from '../fileApis';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { MultipartForm } from '../multipart';
 import { NorvantaFileUploader } from '../norvantaFileUploader';
+import { chunksOf } from '../uploadEngine';
+import type { PickedFile } from '../uploadTypes';
 import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
 
 let w: World;
@@ -39,6 +41,44 @@ describe('knowledge uploads', () => {
     expect(p.toast.texts).toEqual(['  上传成功  ', '  研报.pdf 上传成功  ']);
     await until(() => NorvantaService.holders.size === 0);
     expect(p.foregroundService.starts.map((s) => s.title)).toEqual(['上传文件', '上传文件']);
+  });
+});
+
+describe('knowledge chunks in flight', () => {
+  const CHUNK = '/application/ragClient/upload/uploadFileFragmentation';
+  /** The knowledge uploader with 1000-byte chunks, so a small file has several. */
+  class SmallChunks extends KnowledgeFileUploader {
+    splitFile(file: PickedFile) {
+      return chunksOf(file.size, 1000);
+    }
+  }
+  const identifierOf = (body: Buffer) => /name="identifier"\r\n\r\n([^\r]+)\r\n/.exec(body.toString('latin1'))?.[1];
+
+  it('are at most three per file and six over all files, and every chunk still goes out', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    w.proxy.rule = async (r) => {
+      if (r.path === CHUNK) await gate;
+      return forward;
+    };
+    const uploader = new SmallChunks();
+    const reports = new Reports();
+    const files = ['k1', 'k2', 'k3'].map((n) => makeFile(join(root, n + '.pdf'), 4000));
+    try {
+      await uploader.uploadFile(files, { groupId: 'g-1' }, reports.onResponse);
+      await until(() => w.proxy.requestsTo(CHUNK).length >= 6);
+      await new Promise((r) => setTimeout(r, 50));
+      const held = w.proxy.requestsTo(CHUNK);
+      expect(held).toHaveLength(6);
+      const perFile = new Map<string, number>();
+      for (const r of held) perFile.set(identifierOf(r.body)!, (perFile.get(identifierOf(r.body)!) ?? 0) + 1);
+      expect([...perFile.values()]).toEqual([3, 3]);
+    } finally {
+      release();
+    }
+    await until(() => files.every((f) => reports.all.some((r) => r.path === f.path && ['success', 'fail'].includes(String(r.status)))));
+    expect(files.map((f) => reports.all.find((r) => r.path === f.path && r.status !== 'pending')?.status)).toEqual(['success', 'success', 'success']);
+    expect(w.proxy.requestsTo(CHUNK)).toHaveLength(12);
   });
 });
 

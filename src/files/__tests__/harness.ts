@@ -119,9 +119,18 @@ export class FaultyProxy {
 /** A refusal envelope as the service answers it. */
 export const refusal = (msg: string) => ({ status: false, msg, code: '810009', data: null });
 
-/** Polls a condition on the event loop (no wall-clock assertion: a stuck condition fails the test by its time-out). */
+/**
+ * Polls a condition on the event loop (no wall-clock assertion: a stuck
+ * condition fails the test by its time-out). The polling itself stops after
+ * a minute, so a test that timed out leaves no loop behind to keep Jest
+ * from exiting.
+ */
 export async function until(cond: () => boolean): Promise<void> {
-  while (!cond()) await new Promise((r) => setTimeout(r, 2));
+  const giveUp = Date.now() + 60_000;
+  while (!cond()) {
+    if (Date.now() > giveUp) throw new Error('until: the condition never held');
+    await new Promise((r) => setTimeout(r, 2));
+  }
 }
 
 /** Collects an uploader's reports. */

@@ -43,6 +43,9 @@ const routes: Record<string, Route> = {
       data: { query: Object.fromEntries(s.query), contentType: s.headers['content-type'] ?? null, body: s.body.toString('utf8') },
     })(res, s),
   '/application/biz-fail': json(200, { status: false, msg: '余额不足', code: 'E1' }),
+  // A refusal that echoes what it was sent, as some services do in their error replies.
+  '/application/echo-refused': (res, s) =>
+    json(200, { status: false, msg: 'refused', data: { query: Object.fromEntries(s.query), body: s.body.toString('utf8') } })(res, s),
   '/application/result-list': json(200, { result: [1, { a: 2 }], status: true }),
   '/application/bad-code': json(200, { status: true, code: 5 }),
   '/application/signin': json(200, { status: true, data: { access_token: 'reply-token-XYZ', user_id: 'u1' } }),
@@ -53,6 +56,10 @@ const routes: Record<string, Route> = {
   '/application/400-status': json(400, { status: 7001, message: 'x' }),
   '/application/400-plain': json(400, { error: 'y' }),
   '/application/400-text': text(400, '参数错误'),
+  '/application/400-null': json(400, { status: 7002, message: null }),
+  '/application/400-blank': json(400, { message: '' }),
+  '/application/418-null': json(418, { message: null }),
+  '/application/418-blank': json(418, { message: '' }),
   '/application/400-401': json(400, { status: 401, message: '业务401' }),
   '/application/401': json(401, { message: 'expired' }),
   '/application/403': json(403, { message: 'no' }),
@@ -142,6 +149,10 @@ describe('failures', () => {
     ['400 with a numeric body status', '/400-status', 7001, 'x'],
     ['400 without a body message', '/400-plain', 400, '未知的业务异常 400'],
     ['400 with a text body', '/400-text', 400, '参数错误'],
+    ['400 with a null body message', '/400-null', 7002, '未知的业务异常 400'],
+    ['400 with an empty body message', '/400-blank', 400, '未知的业务异常 400'],
+    ['418 with a null body message', '/418-null', 418, '未知的业务异常 418'],
+    ['418 with an empty body message', '/418-blank', 418, '未知的业务异常 418'],
     ['401', '/401', 401, '认证过期，清重新登录'],
     ['403', '/403', 403, '权限不足'],
     ['404', '/404', 404, '请求资源不存在'],
@@ -290,6 +301,45 @@ describe('replies', () => {
   });
 });
 
+describe('per-request options', () => {
+  const put = createPutter<unknown, ReqParams>((p) => p);
+  const factories = [
+    ['GET', get],
+    ['POST', post],
+    ['PUT', put],
+  ] as const;
+
+  it.each(factories)('%s sends the request’s own headers and content type', async (method, endpoint) => {
+    await endpoint({ url: '/echo', data: method === 'GET' ? undefined : { a: 1 }, options: { headers: { 'x-request-tag': 'tag-1' }, contentType: 'application/vnd.norvanta+json' } });
+    expect(requests).toHaveLength(1);
+    expect(requests[0].method).toBe(method);
+    expect(requests[0].headers['x-request-tag']).toBe('tag-1');
+    expect(requests[0].headers['content-type']).toBe('application/vnd.norvanta+json');
+  });
+
+  it.each(factories)('%s is cancelled through its cancellation handle', async (_method, endpoint) => {
+    const controller = new AbortController();
+    const pending = failure(endpoint({ url: '/hang', data: { a: 1 }, cancelToken: controller.signal }));
+    await nextArrival();
+    controller.abort('left the page');
+    const e = await pending;
+    expect([e.status, e.message]).toEqual([2003, 'left the page']);
+  });
+
+  it.each([
+    ['GET', get, false],
+    ['POST', post, true],
+  ] as const)('%s reports the progress of its reply (and POST of its body)', async (_method, endpoint, sends) => {
+    const sent: number[] = [];
+    const received: number[] = [];
+    await endpoint({ url: '/echo', data: sends ? { a: 'x'.repeat(100) } : undefined, onSendProgress: (n) => sent.push(n), onReceiveProgress: (n) => received.push(n) });
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.at(-1)).toBeGreaterThan(50);
+    if (sends) expect(sent.at(-1)).toBe(requests[0].body.length);
+    else expect(sent).toEqual([]);
+  });
+});
+
 describe('query and headers', () => {
   it('adds the current timestamp to GET queries; a builder value of the same name wins', async () => {
     const before = Date.now();
@@ -349,6 +399,27 @@ describe('development log', () => {
     expect(all).toContain('"username":"138"');
     for (const secret of [token, 'pw-hash-SECRET', 'reply-token-XYZ']) expect(all).not.toContain(secret);
     for (const { error: text } of reports) expect(String(text)).not.toContain(token);
+  });
+
+  const SECRET = 'Sk-9f8e7d6c5b4a';
+  it.each([
+    ['a secret query value', { query: { token: SECRET, page: 2 } }],
+    ['secret members of a list body', { data: [{ password: SECRET }, { user: 'u', accessToken: SECRET }] }],
+    ['an accessToken member', { data: { profile: { accessToken: SECRET, name: 'Li' } } }],
+    ['a numeric tokenId', { data: { tokenId: 987654321, uid: 1 } }],
+    ['the whole of a value with spaces, quotes and separators', { data: { password: 'a b"c&d=' + SECRET + ' tail' } }],
+    ['a JSON text body', { data: JSON.stringify({ userKey: SECRET, list: [{ pwd: SECRET }] }), options: { contentType: 'application/json' } }],
+  ] as [string, Partial<ReqParams>][])('masks %s in the request log, the reply log and the error report', async (_name, params) => {
+    await post({ url: '/echo-refused', ...params });
+    const printed = t().printed.join('\n');
+    const reported = reports.map((r) => String(r.error)).join('\n');
+    expect(printed).toContain('*** Request ***');
+    expect(printed).toContain('*** Response ***');
+    expect(reports).toHaveLength(1);
+    for (const text of [printed, reported]) {
+      expect(text).toContain('******');
+      for (const secret of [SECRET, '987654321', 'a b', 'tail']) expect(text).not.toContain(secret);
+    }
   });
 
   it('prints nothing in a production build', async () => {

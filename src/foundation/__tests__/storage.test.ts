@@ -149,6 +149,29 @@ describe('protected values', () => {
     expect(GLocalCache.notificationPushRefreshKey).toBe('current');
     expect(p.keyValue.data.has(STORAGE_KEYS.notificationPushRefreshKey)).toBe(false);
   });
+
+  it.each([
+    ['authInfo', new AuthInfoData('u1', 'stale-token').toJson(), auth.toJson(), () => GLocalCache.authInfo?.accessToken, 'secret-token'],
+    [
+      'passwordLoginParams',
+      new PhonePasswordLoginParams('13800000001', 'old-password', '+86').toJson(),
+      new PhonePasswordLoginParams('13800000002', 'new-password', '+86').toJson(),
+      () => GLocalCache.lastLoginPassword,
+      'new-password',
+    ],
+    ['notificationPushRefreshKey', 'stale', 'current', () => GLocalCache.notificationPushRefreshKey, 'current'],
+  ] as const)('lets the protected %s win over a stale plain copy, then and at the next start', async (name, plain, sealed, read, expected) => {
+    const key = STORAGE_KEYS[name];
+    stored({ [key]: JSON.stringify(plain) });
+    p.protectedStore.data.set(key, JSON.stringify(sealed));
+    await LocalStorage.init();
+    expect(read()).toBe(expected);
+    expect(JSON.parse(p.protectedStore.data.get(key)!)).toEqual(sealed);
+    expect(p.keyValue.data.has(key)).toBe(false);
+    LocalStorage.resetForTest();
+    await LocalStorage.init();
+    expect(read()).toBe(expected);
+  });
 });
 
 describe('records', () => {

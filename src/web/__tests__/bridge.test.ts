@@ -3,7 +3,9 @@ import type { LogRecord } from '../../diagnostics/log';
 import { AppInfo } from '../../foundation/appInfo';
 import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
+import type { FakeWechatSdk } from '../../platform/wechat/fake';
 import { flags } from '../../foundation/flags';
+import { AppWx } from '../../integrations/wechat';
 import type { BridgeContext } from '../bridge';
 import { JsBridge, JsMessage } from '../bridge';
 import { CHANNEL_TABLE, findChannel } from '../channels';
@@ -43,6 +45,7 @@ const t = withTestEnv({
       testCrmUrl: 'https://crm.norvanta.test/crm',
       prodCrmUrl: 'https://crm.norvanta.test/crm',
     },
+    ids: { wechatAppId: 'wx-test', wechatMiniProgramId: 'gh-test', jpushAppKey: '', buglyAppId: '' },
   },
   init: ['storage', 'appInfo'],
 });
@@ -328,6 +331,19 @@ describe('initWeb', () => {
       supportTTS: true,
       settings: { shouldAddScheduleToCalendar: false, shouldShowAddScheduleToCalendarTips: true },
     });
+  });
+
+  it.each([
+    ['before the WeChat set-up has run', null, false],
+    ['after it found WeChat installed', true, true],
+    ['after it found WeChat missing', false, false],
+  ])('says whether WeChat is installed as the WeChat port answered: %s', async (_case, installed, expected) => {
+    if (installed !== null) {
+      (p.wechat as FakeWechatSdk).installed = installed;
+      await AppWx.init();
+    }
+    await bridgeOn(page).initWeb(SettingsData.defaults);
+    expect(page.window.__host__?.isWeChatInstalled).toBe(expected);
   });
 
   it('replaces an old __host__ with a new object', async () => {

@@ -38,6 +38,8 @@ describe('isTrustedPageUrl', () => {
     ['https://open.example.com@evil.net/', false],
     ['https://evil.net\\@open.example.com/', false],
     ['https://xopen.example.com/', false],
+    ['https://x_open.example.com/', false],
+    ['https://x.y_open.example.com/', false],
     ['https://open.example.com.:443/', false],
     ['http://open.example.com/', false],
     ['https://open.example.com:444/', false],
@@ -50,6 +52,14 @@ describe('isTrustedPageUrl', () => {
     ['about:blank', false],
     ['null', false],
     ['', false],
+    // White space and backslashes, which a browser strips or turns into slashes: refused, not guessed at.
+    ['https://open.example.com/a b', false],
+    ['https://open.example.com/a\tb', false],
+    ['http://127.0.0.1:8610/h5/.\n./application/x', false],
+    ['http://127.0.0.1:8610/h5/..\\application/x', false],
+    ['http://127.0.0.1:8610/h5\\..\\application/x', false],
+    [' https://open.example.com/', false],
+    ['https://open.example.com/\n', false],
     // Files: only the APK's own assets.
     ['file:///android_asset/htmls/privacy_policy.html', true],
     ['file:///data/user/0/app/cache/ExponentAsset-1.html', false],

@@ -139,6 +139,25 @@ describe('AI-summary uploads', () => {
     expect(toasts()).not.toContain('上传失败');
   });
 
+  it('re-uploads a failed file under its id with the options of the upload, and answers under "uploadAiSummary"', async () => {
+    w.proxy.rule = (req) => (req.path.includes('/fragmentation/') ? refusal('切片写入失败') : forward);
+    const f = makeFile(join(root, 'files', 'retry.m4a'), 1500);
+    await ai('uploadAiSummary', { file: f.path, chunkSize: 1000, showToast: false, extra: { n: 1 } });
+    await waitForAnswer('fail');
+    const uid = String(answers().find((a) => a.data.status === 'fail')!.data.uid);
+    w.proxy.rule = () => forward;
+    const before = answers().length;
+    await ai('reUploadAiSummary', { uid, chunkSize: 64, showToast: true });
+    await waitForAnswer('success');
+    const again = answers().slice(before);
+    expect(again.every((a) => a.action === 'uploadAiSummary' && a.data.uid === uid)).toBe(true);
+    expect(again[0].data).toMatchObject({ status: 'pending', progress: 0, extra: { n: 1 } });
+    expect(again.at(-1)!.data).toMatchObject({ status: 'success', progress: 100, path: f.path });
+    // The upload's chunk size (two chunks), not the re-upload message's, and no toast.
+    expect(new Set(w.proxy.requestsTo('/application/download/doc/upload/fragmentation/').map((r) => r.chunkNumber))).toEqual(new Set([1, 2]));
+    expect(toasts().filter((text) => text.startsWith('上传'))).toEqual([]);
+  });
+
   it('answers nothing to a cancel, and a cancelled id cannot be re-uploaded', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
