@@ -1,5 +1,6 @@
 import { sandboxOrigins } from '../platform/sandboxOrigins';
 import { buildSettings } from './settings';
+import { encodeUriText } from './wellFormed';
 
 export type EnvName = 'dev' | 'test' | 'prod';
 
@@ -124,12 +125,12 @@ export const Env = {
     return once('guide', () => Env.getH5GuidePageUrl(Env.env));
   },
 
-  /** The phone web application's origin followed by `path`, encoded as a full URI. */
+  /** The phone web application's origin followed by `path`, encoded as a full URI (a lone surrogate as U+FFFD). */
   h5Url(path: string): string {
-    return Env.h5Origin + encodeURI(path);
+    return Env.h5Origin + encodeUriText(path);
   },
   h5HdUrl(path: string): string {
-    return Env.h5HdOrigin + encodeURI(path);
+    return Env.h5HdOrigin + encodeUriText(path);
   },
 
   /** Forgets the computed origins (tests change the build settings). */

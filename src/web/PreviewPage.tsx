@@ -11,6 +11,7 @@ import { getRouteArguments, RouteNavigator } from '../shell/navigator';
 import { JsBridge } from './bridge';
 import { WebviewPage } from './WebviewPage';
 import { WebviewSlot } from './webviewSlot';
+import { encodeUriText } from '../foundation/wellFormed';
 
 /** The stored file the platform's web viewer shows. */
 export interface PreviewPageArguments {
@@ -31,7 +32,7 @@ export function previewPageName(args: Partial<PreviewPageArguments> | null | und
  * and also "&", "#" and "+", which would otherwise end the value ("Q&A.pdf").
  */
 function queryValue(v: string | null | undefined): string {
-  return encodeURI(v === undefined || v === null ? 'null' : String(v)).replace(/[&#+]/g, (c) => encodeURIComponent(c));
+  return encodeUriText(v === undefined || v === null ? 'null' : String(v)).replace(/[&#+]/g, (c) => encodeURIComponent(c));
 }
 
 /** The web viewer "/preview.html" on the phone web application's origin for a stored file. */

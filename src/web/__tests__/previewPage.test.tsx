@@ -29,6 +29,7 @@ describe('the preview URL', () => {
     ],
     ['name from the path', { mappingId: '12', path: 'files/report.pdf' }, 'tok', 'https://web.example/preview.html?token=tok&env=test&mappingId=12&path=files/report.pdf&name=report.pdf'],
     ['no sign-in', { mappingId: '1', path: 'a.png', name: 'a.png' }, null, 'https://web.example/preview.html?token=null&env=test&mappingId=1&path=a.png&name=a.png'],
+    ['a lone surrogate in a text', { mappingId: '\udc00', path: 'a.png', name: 'x\ud83d.png' }, 'tok', 'https://web.example/preview.html?token=tok&env=test&mappingId=%EF%BF%BD&path=a.png&name=x%EF%BF%BD.png'],
   ])('%s', (_name, args, token, expected) => {
     expect(previewPageUrl(args, token)).toBe(expected);
   });

@@ -86,6 +86,8 @@ describe('createWebviewUri', () => {
     ['https://other.example/p?a=%E7%A0%94&b=1+2#/r?z=3&w', 'https://other.example/p?a=%E7%A0%94&b=1+2&topPadding=24.0&bottomPadding=34.0#/r?z=3&w'],
     ['https://other.example/p?topPadding=1&a=b&bottomPadding', 'https://other.example/p?a=b&topPadding=24.0&bottomPadding=34.0'],
     ['https://other.example/#/a?b=c', 'https://other.example/?topPadding=24.0&bottomPadding=34.0#/a?b=c'],
+    // A page's path with a lone surrogate (encodeURI throws on it) loads with U+FFFD in its place, as a browser reads it.
+    ['/#/a\ud800b', `${H5}/?topPadding=24.0&bottomPadding=34.0#/a%EF%BF%BDb`],
   ])('%s', (url, expected) => {
     expect(createWebviewUri(url, { top: 24, bottom: 34 })).toBe(expected);
   });
