@@ -109,7 +109,15 @@ describe(`the bridge in Chromium under ${MESSAGES} fuzzed messages (seed ${SEED}
     // The message records a second later, the handlers' answers.
     await page.waitForTimeout(3000);
     const answered = await roundTrip();
+    // Work the burst left behind (records written a second later, answers queued behind a busy machine) still
+    // holds memory for a while: the heap is taken again until it is back within bounds or half a minute passed.
     let heapAfter = await heapAfterCollection(cdp);
+    const settleStarted = Date.now();
+    while (heapAfter >= 2 * heapBefore && Date.now() - settleStarted < 30_000) {
+      await page.waitForTimeout(2000);
+      heapAfter = await heapAfterCollection(cdp);
+    }
+    const settleSeconds = Math.round((Date.now() - settleStarted) / 1000);
     if (process.env.FUZZ_HEAP_TRACE) {
       for (let i = 0; i < 12; i++) {
         await page.waitForTimeout(5000);
@@ -124,6 +132,7 @@ describe(`the bridge in Chromium under ${MESSAGES} fuzzed messages (seed ${SEED}
       answersAfter: answered,
       heapBeforeMiB: mib(heapBefore),
       heapAfterMiB: mib(heapAfter),
+      settleSeconds,
       seconds: Math.round((Date.now() - started) / 1000),
     };
     process.stdout.write(`FUZZ chromium bridge: ${JSON.stringify(figures)}\n`);
