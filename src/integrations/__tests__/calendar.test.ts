@@ -32,6 +32,7 @@ describe('schedule times', () => {
   });
 
   // The parser runs in a Node process whose own zone is the device's, across that zone's changes of clock.
+  // The child process hands its figures back on its standard output.
   describe.each([
     ['America/New_York', '2024-03-10', '2024-11-03'],
     ['Europe/Berlin', '2024-03-31', '2024-10-27'],
@@ -40,7 +41,7 @@ describe('schedule times', () => {
     const script = `
       const { parseScheduleTime } = require(${JSON.stringify(require.resolve('../scheduleTime'))});
       const offsets = [new Date('${spring}T00:00:00').getTimezoneOffset(), new Date('${spring}T12:00:00').getTimezoneOffset()];
-      console.log(JSON.stringify({ offsets, times: ${JSON.stringify(texts)}.map((t) => parseScheduleTime(t)) }));`;
+      process.stdout.write(JSON.stringify({ offsets, times: ${JSON.stringify(texts)}.map((t) => parseScheduleTime(t)) }));`;
     const run = () => JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', '-e', script], { env: { ...process.env, TZ: zone }, encoding: 'utf8' }));
 
     it('reads wall times around its daylight-saving changes as Shanghai time', () => {
