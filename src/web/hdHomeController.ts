@@ -13,7 +13,7 @@ import type { WebResourceError } from '../platform/webview/types';
 import { Toast } from '../shell/toast';
 import { copyText, getCopyedText } from './channels/clipboard';
 import { DOUBLE_BACK_TEXT } from './homeController';
-import { backPressOutcome, DOUBLE_BACK_WINDOW_MS } from './homeLogic';
+import { DoubleBackExit } from './homeLogic';
 import { CHECK_VERSION_ANSWER, HOST_ANSWER, hdTokenReloadUrl, recSeekTarget } from './hdHomeLogic';
 import type { InAppJsBridge } from './inAppBridge';
 import { scriptValue } from './inAppWebview/runtime';
@@ -78,8 +78,7 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
  */
 export class HDHomeController extends Model {
   _bridge: InAppJsBridge | null = null;
-  _lastBackPressedAt: number | null = null;
-  _canPopUntil: number | null = null;
+  _back = new DoubleBackExit();
   _isPageReady = false;
   _redirectSubscription: EventSubscription | null = null;
   /** The token the page's storage was found to hold; the page is synced while it is the user's. */
@@ -111,7 +110,7 @@ export class HDHomeController extends Model {
   }
 
   get _canPop(): boolean {
-    return this._canPopUntil !== null && this.now() < this._canPopUntil;
+    return this._back.canPop(this.now());
   }
 
   /** Subscribes to redirects and to the recording player's reports; the page calls it when it is created. */
@@ -373,15 +372,7 @@ export class HDHomeController extends Model {
 
   /** The system back key: true when the route is to be popped (the app closes). */
   onBackPressed(): boolean {
-    const now = this.now();
-    const outcome = backPressOutcome({ lastBackPressedAt: this._lastBackPressedAt, canPopUntil: this._canPopUntil }, now);
-    if (outcome === 'exit') return true;
-    if (outcome === 'toast') {
-      this._lastBackPressedAt = now;
-      this._canPopUntil = now + DOUBLE_BACK_WINDOW_MS;
-      Toast.show(DOUBLE_BACK_TEXT, 'short', 'bottom');
-    }
-    return false;
+    return this._back.press(this.now(), () => Toast.show(DOUBLE_BACK_TEXT, 'short', 'bottom'));
   }
 
   /** The application left its main view: the drawer closes; the page stays as it is. */

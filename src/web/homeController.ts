@@ -12,7 +12,7 @@ import type { JsBridge, JsMessage } from './bridge';
 import { printablePayload } from './bridge';
 import { addAudioPlayHistory } from './channels/playHistory';
 import type { HomeCalendar } from './homeCalendar';
-import { backPressOutcome, DOUBLE_BACK_WINDOW_MS, shouldShowCalendarTips } from './homeLogic';
+import { DoubleBackExit, shouldShowCalendarTips } from './homeLogic';
 import { isTrustedPageUrl, pageOriginOf } from './originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
@@ -52,9 +52,8 @@ export class HomeController extends Model {
   _bridge: JsBridge | null = null;
   _webCanGoBack = false;
   _drawerEnabled = true;
-  _lastBackPressedAt: number | null = null;
-  /** The home route may be popped (the app exits) until this time. */
-  _canPopUntil: number | null = null;
+  /** The double-back exit: the home route may be popped (the app exits) within its window. */
+  _back = new DoubleBackExit();
   _resizeToAvoidBottomInset = false;
   _isPageReady = false;
   _shouldResumeRoute = false;
@@ -72,7 +71,7 @@ export class HomeController extends Model {
 
   /** The home route may be popped by the system back key right now. */
   get _canPop(): boolean {
-    return this._canPopUntil !== null && this.now() < this._canPopUntil;
+    return this._back.canPop(this.now());
   }
 
   /** The drawer may be opened by a swipe. */
@@ -132,7 +131,7 @@ export class HomeController extends Model {
       switch (action) {
         case 'canGoBack':
           this._webCanGoBack = toBoolean(payload);
-          if (this._webCanGoBack) this._canPopUntil = null;
+          if (this._webCanGoBack) this._back.canPopUntil = null;
           this.notifyListeners();
           break;
         case 'refreshAuthInfo':
@@ -301,15 +300,7 @@ export class HomeController extends Model {
       void this._bridge?.invokeWebMethod('goBack');
       return false;
     }
-    const now = this.now();
-    const outcome = backPressOutcome({ lastBackPressedAt: this._lastBackPressedAt, canPopUntil: this._canPopUntil }, now);
-    if (outcome === 'exit') return true;
-    if (outcome === 'toast') {
-      this._lastBackPressedAt = now;
-      this._canPopUntil = now + DOUBLE_BACK_WINDOW_MS;
-      Toast.show(DOUBLE_BACK_TEXT, 'short', 'bottom');
-    }
-    return false;
+    return this._back.press(this.now(), () => Toast.show(DOUBLE_BACK_TEXT, 'short', 'bottom'));
   }
 
   /** The application left its main view (sign-out, expired session): nothing of the session stays on screen. */

@@ -98,6 +98,29 @@ export function backPressOutcome(s: BackPressState, now: number): BackOutcome {
   return 'toast';
 }
 
+/** The double-back exit of a home page: the state of `backPressOutcome` and what a press does to it. */
+export class DoubleBackExit implements BackPressState {
+  lastBackPressedAt: number | null = null;
+  canPopUntil: number | null = null;
+
+  /** The home route may be popped by the system back key at `now`. */
+  canPop(now: number): boolean {
+    return this.canPopUntil !== null && now < this.canPopUntil;
+  }
+
+  /** A press at `now`: true when the route is to be popped (the app closes); a first press opens the window and calls `onFirstPress`. */
+  press(now: number, onFirstPress: () => void): boolean {
+    const outcome = backPressOutcome(this, now);
+    if (outcome === 'exit') return true;
+    if (outcome === 'toast') {
+      this.lastBackPressedAt = now;
+      this.canPopUntil = now + DOUBLE_BACK_WINDOW_MS;
+      onFirstPress();
+    }
+    return false;
+  }
+}
+
 /** The calendar toasts show when the last settings change switched the tips flag. */
 export function shouldShowCalendarTips(
   current: { shouldShowAddScheduleToCalendarTips?: boolean | null } | null | undefined,
