@@ -10,7 +10,8 @@ import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
 import { Toast } from '../shell/toast';
 import { getTempFileDirPath, safeFileName } from './fileFolders';
-import { chooseToSaveBytes, mimeTypeOf } from './localFiles';
+import { chooseToSaveBytes } from './localFiles';
+import { mimeTypeOf } from './mimeTypes';
 import { PayloadFormError, optNumber, optString, payloadMap } from './payloadForm';
 
 /** The longest suggested name kept as it is; a longer one (or none) gets a name of the download's time. */
