@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 
 import { demoDownloadBytes } from '../sandbox/api/routes/downloads';
 import { withPngText } from '../sandbox/api/stockParser';
-import { signInToHome, startHarness, type Harness } from './harness';
+import { pickWithGesture, signInToHome, startHarness, type Harness } from './harness';
 
 type Body = Record<string, unknown> & { status?: string; progress?: number | null; uid?: string; requestOptions?: Record<string, unknown> };
 type Answer = { action?: string; payload?: Body; at: number };
@@ -60,23 +60,6 @@ describe('files in the phone web application', () => {
       for await (const [name] of (d as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
       return names.sort();
     }, path);
-  /** A button the user taps in the web application (a file chooser opens only after a gesture); `files` go to the chooser. */
-  async function tapToPick(action: string, payload: unknown, files: string[]): Promise<void> {
-    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-    await home.evaluate((text) => {
-      const button = document.createElement('button');
-      button.id = 'e2e-pick';
-      button.textContent = '选择';
-      button.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;width:120px;height:48px';
-      button.onclick = () => {
-        (window as unknown as Win).__nativeapp__.postMessage(text);
-        button.remove();
-      };
-      document.body.appendChild(button);
-    }, JSON.stringify({ action, payload }));
-    await home.locator('#e2e-pick').click();
-    await (await chooser).setFiles(files);
-  }
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-files-'));
@@ -117,7 +100,7 @@ describe('files in the phone web application', () => {
     const b = join(dir, 'notes.txt');
     writeFileSync(a, randomBytes(300_000));
     writeFileSync(b, randomBytes(7_000));
-    await tapToPick('uploadFile', { multiple: true, mappingId: 'demo', basePath: 'e2e', chunkSize: 100_000 }, [a, b]);
+    await pickWithGesture(page, home, 'uploadFile', { multiple: true, mappingId: 'demo', basePath: 'e2e', chunkSize: 100_000 }, [a, b]);
     await waitFor('uploadFile', 2, ['success', 'fail']);
     const all = (await answers('uploadFile')).map((x) => x.payload!);
     assert.deepEqual([all[0].status, all[0].message], ['picked', '已选取文件']);
@@ -219,7 +202,7 @@ describe('files in the phone web application', () => {
 
     await clearAnswers();
     const shot = picture(join(dir, '自选股截图.png'), [250, 250, 250], '自选：比亚迪 000001');
-    await tapToPick('parseStocks', { source: 'photos', multiple: true, maxCount: 3 }, [shot]);
+    await pickWithGesture(page, home, 'parseStocks', { source: 'photos', multiple: true, maxCount: 3 }, [shot]);
     await waitFor('parseStocks', 1, ['success', 'fail']);
     const all = (await answers('parseStocks')).map((x) => x.payload!);
     assert.deepEqual(all.map((b) => b.status), ['picked', 'pending', 'success']);

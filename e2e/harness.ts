@@ -213,3 +213,25 @@ export async function signInToHome(page: Page, baseUrl: string, phone = '1380000
   await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
   return home;
 }
+
+/**
+ * Sends `action` with `payload` from a button the user taps in the web
+ * application `home` (a browser opens a file chooser only after a user's
+ * gesture), and hands `files` to the chooser the app's picker opens.
+ */
+export async function pickWithGesture(page: Page, home: Frame, action: string, payload: unknown, files: string | string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await home.evaluate((text) => {
+    const button = document.createElement('button');
+    button.id = 'e2e-pick';
+    button.textContent = '选择';
+    button.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;width:120px;height:48px';
+    button.onclick = () => {
+      (window as unknown as { __nativeapp__: { postMessage(t: string): void } }).__nativeapp__.postMessage(text);
+      button.remove();
+    };
+    document.body.appendChild(button);
+  }, JSON.stringify({ action, payload }));
+  await home.locator('#e2e-pick').click();
+  await (await chooser).setFiles(files);
+}

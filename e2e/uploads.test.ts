@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { signInToHome, startHarness, type Harness } from './harness';
+import { pickWithGesture, signInToHome, startHarness, type Harness } from './harness';
 
 type Report = Record<string, unknown> & { status?: string; progress?: number; uid?: string };
 type Answer = { action?: string; data?: Report };
@@ -59,27 +59,6 @@ describe('uploads from the phone web application', () => {
       [action, statuses] as const,
       { timeout: 60_000 },
     );
-  /**
-   * Sends an upload action from a button the user taps in the web
-   * application (the browser opens a file chooser only after a user's
-   * gesture), and hands `path` to the chooser the app's picker opens.
-   */
-  async function uploadPicked(action: string, payload: unknown, path: string): Promise<void> {
-    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-    await home.evaluate((text) => {
-      const button = document.createElement('button');
-      button.id = 'e2e-upload';
-      button.textContent = '上传';
-      button.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;width:120px;height:48px';
-      button.onclick = () => {
-        (window as unknown as Win).__nativeapp__.postMessage(text);
-        button.remove();
-      };
-      document.body.appendChild(button);
-    }, JSON.stringify({ action, payload }));
-    await home.locator('#e2e-upload').click();
-    await (await chooser).setFiles(path);
-  }
   const sandbox = (method: string, body?: unknown) =>
     fetch(h.baseUrl + '/application/sandbox/fail-chunks', {
       method,
@@ -115,7 +94,7 @@ describe('uploads from the phone web application', () => {
 
   it('uploads a picked file of 20 MB for an AI summary, and the same file again answers "existed"', async () => {
     const file = makeFile('meeting.m4a', 20 * MB);
-    await uploadPicked('uploadAiSummary', { extensions: ['M4A', 'mp3'], extra: { meeting: 1 } }, file.path);
+    await pickWithGesture(page, home, 'uploadAiSummary', { extensions: ['M4A', 'mp3'], extra: { meeting: 1 } }, file.path);
     await waitForStatus('uploadAiSummary', ['success', 'fail']);
     const all = (await answers()).filter((a) => a.action === 'uploadAiSummary').map((a) => a.data!);
     assert.deepEqual(all[0], { status: 'picked', message: '已选取文件' });
@@ -133,7 +112,7 @@ describe('uploads from the phone web application', () => {
     assert.equal(storedWithMd5(file.md5, file.size).length, 1, 'the sandbox holds the file');
 
     await clearAnswers();
-    await uploadPicked('uploadAiSummary', {}, file.path);
+    await pickWithGesture(page, home, 'uploadAiSummary', {}, file.path);
     await waitForStatus('uploadAiSummary', ['existed', 'success', 'fail']);
     const again = (await answers()).map((a) => a.data!);
     assert.equal(again.at(-1)!.status, 'existed');
@@ -144,7 +123,7 @@ describe('uploads from the phone web application', () => {
     await clearAnswers();
     const file = makeFile('cancelled.m4a', 20 * MB);
     await home.evaluate(() => void ((window as unknown as Win).__cancelOnProgress = true));
-    await uploadPicked('uploadAiSummary', {}, file.path);
+    await pickWithGesture(page, home, 'uploadAiSummary', {}, file.path);
     await home.waitForFunction(() => (window as unknown as Win).__cancelOnProgress === false, null, { timeout: 30_000 });
     await page.waitForTimeout(3000);
     const statuses = (await answers()).map((a) => a.data?.status);
@@ -155,7 +134,7 @@ describe('uploads from the phone web application', () => {
   it('uploads a document into a knowledge-base group', async () => {
     await clearAnswers();
     const file = makeFile('report.pdf', 3 * MB);
-    await uploadPicked('uploadKnowledge', { groupId: 'group-1', analyzeStrategy: 'default' }, file.path);
+    await pickWithGesture(page, home, 'uploadKnowledge', { groupId: 'group-1', analyzeStrategy: 'default' }, file.path);
     await waitForStatus('uploadKnowledge', ['success', 'fail']);
     const all = (await answers()).filter((a) => a.action === 'uploadKnowledge').map((a) => a.data!);
     const end = all.at(-1)!;
@@ -170,7 +149,7 @@ describe('uploads from the phone web application', () => {
     assert.equal((await sandbox('POST', { ratio: 0.3 })).status, true);
     try {
       const file = makeFile('flaky.m4a', 20 * MB);
-      await uploadPicked('uploadAiSummary', {}, file.path);
+      await pickWithGesture(page, home, 'uploadAiSummary', {}, file.path);
       await waitForStatus('uploadAiSummary', ['success', 'fail']);
       const end = (await answers()).map((a) => a.data!).at(-1)!;
       assert.equal(end.status, 'success');
