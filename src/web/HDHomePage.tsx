@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthModel } from '../auth/AuthModel';
@@ -88,7 +88,7 @@ export function HDHomePageBody({ app, auth, settings, recPlayer }: HDHomePageBod
 
   // The system back key while the web client shows: an open drawer closes, else the double-back exit.
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return platform().backKey.addListener(() => {
       if (navigation && !navigation.isFocused()) return false;
       if (app.view !== AppView.main) return false;
       if (scaffoldKey.isDrawerOpen) {
@@ -97,7 +97,6 @@ export function HDHomePageBody({ app, auth, settings, recPlayer }: HDHomePageBod
       }
       return !controller.onBackPressed();
     });
-    return () => subscription.remove();
   }, [navigation, scaffoldKey, controller, app]);
 
   const url = hdHomeUrl(TimeUtil.currentTimeStamp());
