@@ -1,5 +1,5 @@
 import { logger } from '../diagnostics/logger';
-import { AAction } from '../foundation/asyncAction';
+import { ModelActions, type AAction } from '../foundation/asyncAction';
 import { isStateError } from '../foundation/errors';
 import { Env } from '../foundation/env';
 import type { ResData } from '../foundation/http';
@@ -72,19 +72,14 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
   private _unsubscribeWeChat: (() => void) | null = null;
   private _disposed = false;
 
-  private readonly _actions = new Map<string, AAction<unknown, unknown>>();
+  private readonly _actions = new ModelActions(() => this.notifyListeners());
 
   constructor(readonly appModel: AppModel) {
     super();
   }
 
   private action<T, P>(name: string, request: (p: P) => Promise<ResData<T>>): AAction<T, P> {
-    let a = this._actions.get(name);
-    if (!a) {
-      a = new AAction<T, P>(() => this.notifyListeners(), request) as unknown as AAction<unknown, unknown>;
-      this._actions.set(name, a);
-    }
-    return a as unknown as AAction<T, P>;
+    return this._actions.get(name, request);
   }
 
   get getTokenExpiresAction() {
@@ -379,9 +374,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this._resetCountdown();
     this._unsubscribeWeChat?.();
     this._unsubscribeWeChat = null;
-    for (const name of ['getVerifyCode', 'loginByPhonePassword', 'loginByPhoneVerifyCode', 'getWeChatSceneId', 'getWeChatLoginStatus', 'loginByWeChat', 'logout', 'getRegionList']) {
-      this._actions.get(name)?.dispose();
-    }
+    this._actions.dispose(['getVerifyCode', 'loginByPhonePassword', 'loginByPhoneVerifyCode', 'getWeChatSceneId', 'getWeChatLoginStatus', 'loginByWeChat', 'logout', 'getRegionList']);
     super.dispose();
   }
 

@@ -123,3 +123,27 @@ export class AAction<T, P> extends AsyncAction<T, P> {
     super.dispose();
   }
 }
+
+/** The actions of one model, each made on first use and kept under its name; each re-announces the model through `listener`. */
+export class ModelActions {
+  private readonly actions = new Map<string, AAction<unknown, unknown>>();
+
+  constructor(private readonly listener: Listener) {}
+
+  get<T, P>(name: string, request: (p: P) => Promise<ResData<T>>): AAction<T, P> {
+    let a = this.actions.get(name);
+    if (!a) {
+      a = new AAction<T, P>(this.listener, request) as unknown as AAction<unknown, unknown>;
+      this.actions.set(name, a);
+    }
+    return a as unknown as AAction<T, P>;
+  }
+
+  /** Disposes the actions of `names` (all of them without). */
+  dispose(names?: readonly string[]): void {
+    for (const name of names ?? [...this.actions.keys()]) {
+      this.actions.get(name)?.dispose();
+      this.actions.delete(name);
+    }
+  }
+}

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 
 import { AuthApis } from '../../auth/apis';
 import { logger } from '../../diagnostics/logger';
-import { AAction } from '../../foundation/asyncAction';
+import { ModelActions, type AAction } from '../../foundation/asyncAction';
 import type { ResData } from '../../foundation/http';
 import type { JsonMap } from '../../foundation/json';
 import { isJsonMap } from '../../foundation/json';
@@ -36,15 +36,10 @@ export class MeetingAssistantModel extends Model {
   private _loads = 0;
   /** The sign-in the list was loaded for: another sign-in never sees it. */
   private _owner: string | null = null;
-  private readonly _actions = new Map<string, AAction<unknown, unknown>>();
+  private readonly _actions = new ModelActions(() => this.notifyListeners());
 
   private action<T, P>(name: string, request: (p: P) => Promise<ResData<T>>): AAction<T, P> {
-    let a = this._actions.get(name);
-    if (!a) {
-      a = new AAction<T, P>(() => this.notifyListeners(), request) as unknown as AAction<unknown, unknown>;
-      this._actions.set(name, a);
-    }
-    return a as unknown as AAction<T, P>;
+    return this._actions.get(name, request);
   }
 
   get getMettingAssistantListAction() {
@@ -151,8 +146,7 @@ export class MeetingAssistantModel extends Model {
   }
 
   dispose(): void {
-    for (const a of this._actions.values()) a.dispose();
-    this._actions.clear();
+    this._actions.dispose();
     super.dispose();
   }
 }
