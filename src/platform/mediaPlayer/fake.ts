@@ -8,6 +8,7 @@ import type {
   PlayerSnapshot,
 } from './types';
 import { wavDurationMs } from './wavInfo';
+import { PlayerEvents } from './playerEvents';
 
 export { wavDurationMs };
 
@@ -17,7 +18,7 @@ export { wavDurationMs };
  * bytes); a source with no known duration fails to load as undecodable. Time
  * moves only through `advance`.
  */
-export class FakeMediaPlayer implements MediaPlayer {
+export class FakeMediaPlayer extends PlayerEvents implements MediaPlayer {
   snapshot: PlayerSnapshot = { processingState: 'idle', playing: false, positionMs: 0, bufferedMs: 0, durationMs: null, speed: 1 };
   source: MediaSource | null = null;
   nowPlaying: NowPlaying | null = null;
@@ -26,32 +27,22 @@ export class FakeMediaPlayer implements MediaPlayer {
   calls: string[] = [];
   /** Makes the next load fail with this error. */
   failNextLoad: Error | null = null;
-  private listeners = new Set<(s: PlayerSnapshot) => void>();
-  private errorListeners = new Set<(m: string) => void>();
 
   constructor(
     private readonly port: FakeMediaPlayerPort,
     readonly controls: MediaControlHandlers | undefined,
-  ) {}
+  ) {
+    super();
+  }
 
   private update(change: Partial<PlayerSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...change };
-    for (const l of [...this.listeners]) l(this.snapshot);
-  }
-
-  subscribe(listener: (s: PlayerSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  onError(listener: (m: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    this.announce(this.snapshot);
   }
 
   /** A playback error as the platform's player reports it. */
   emitError(message: string): void {
-    for (const l of [...this.errorListeners]) l(message);
+    this.announceError(message);
   }
 
   private durationOf(source: MediaSource): number | null {
@@ -113,7 +104,7 @@ export class FakeMediaPlayer implements MediaPlayer {
   dispose(): void {
     this.calls.push('dispose');
     this.disposed = true;
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   /**

@@ -12,6 +12,7 @@ import type {
   PlayerSnapshot,
   ProcessingState,
 } from './types';
+import { PlayerEvents } from './playerEvents';
 
 /** Status updates of the native player; also the rate of position reports. */
 const UPDATE_INTERVAL_MS = 200;
@@ -53,7 +54,7 @@ function uriOf(path: string): string {
  * controls, the item goes to the lock screen and the media notification
  * (play, pause and 10-second skips are handled natively).
  */
-class NativeMediaPlayer implements MediaPlayer {
+class NativeMediaPlayer extends PlayerEvents implements MediaPlayer {
   private player: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
   private file: string | null = null;
@@ -66,10 +67,10 @@ class NativeMediaPlayer implements MediaPlayer {
   private loading: { resolve(d: number | null): void; reject(e: Error): void } | null = null;
   private disposed = false;
   private loaded = false;
-  private listeners = new Set<(s: PlayerSnapshot) => void>();
-  private errorListeners = new Set<(m: string) => void>();
 
-  constructor(private readonly controls: MediaControlHandlers | undefined) {}
+  constructor(private readonly controls: MediaControlHandlers | undefined) {
+    super();
+  }
 
   get snapshot(): PlayerSnapshot {
     const s = this.status;
@@ -85,17 +86,7 @@ class NativeMediaPlayer implements MediaPlayer {
 
   private emit(): void {
     const s = this.snapshot;
-    for (const l of [...this.listeners]) l(s);
-  }
-
-  subscribe(listener: (s: PlayerSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  onError(listener: (m: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
+    this.announce(s);
   }
 
   private onStatus(status: AudioStatus): void {
@@ -107,7 +98,7 @@ class NativeMediaPlayer implements MediaPlayer {
         this.loading = null;
         this.state = 'idle';
       } else {
-        for (const l of [...this.errorListeners]) l('Source error: ' + status.error);
+        this.announceError('Source error: ' + status.error);
       }
     }
     if (status.isLoaded && this.loading) {
@@ -251,8 +242,7 @@ class NativeMediaPlayer implements MediaPlayer {
     this.player?.remove();
     this.player = null;
     void this.dropFile();
-    this.listeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
   }
 }
 

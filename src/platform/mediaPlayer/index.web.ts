@@ -9,6 +9,7 @@ import type {
   PlayerSnapshot,
   ProcessingState,
 } from './types';
+import { PlayerEvents } from './playerEvents';
 
 const MEDIA_ERRORS: Record<number, string> = {
   1: 'playback aborted',
@@ -76,7 +77,7 @@ async function readWhole(source: Extract<MediaSource, { kind: 'stream' }>): Prom
  * whole where the browser has no relay. With media controls, the item shows
  * in the browser's Media Session (media keys, the media notification).
  */
-class WebMediaPlayer implements MediaPlayer {
+class WebMediaPlayer extends PlayerEvents implements MediaPlayer {
   private el: HTMLAudioElement | null = null;
   /** The element whose source has loaded. */
   private loadedEl: HTMLAudioElement | null = null;
@@ -89,10 +90,10 @@ class WebMediaPlayer implements MediaPlayer {
   private loads = 0;
   private item: NowPlaying | null = null;
   private disposed = false;
-  private listeners = new Set<(s: PlayerSnapshot) => void>();
-  private errorListeners = new Set<(m: string) => void>();
 
-  constructor(private readonly controls: MediaControlHandlers | undefined) {}
+  constructor(private readonly controls: MediaControlHandlers | undefined) {
+    super();
+  }
 
   get snapshot(): PlayerSnapshot {
     const el = this.el;
@@ -111,7 +112,7 @@ class WebMediaPlayer implements MediaPlayer {
 
   private emit(): void {
     const s = this.snapshot;
-    for (const l of [...this.listeners]) l(s);
+    this.announce(s);
     if (this.controls && this.item) for (const nav of this.nav) if (nav.mediaSession) nav.mediaSession.playbackState = this.intent ? 'playing' : 'paused';
   }
 
@@ -120,18 +121,8 @@ class WebMediaPlayer implements MediaPlayer {
     this.emit();
   }
 
-  subscribe(listener: (s: PlayerSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  onError(listener: (m: string) => void): () => void {
-    this.errorListeners.add(listener);
-    return () => this.errorListeners.delete(listener);
-  }
-
   private fail(message: string): void {
-    for (const l of [...this.errorListeners]) l(message);
+    this.announceError(message);
   }
 
   private unload(): void {
@@ -283,8 +274,7 @@ class WebMediaPlayer implements MediaPlayer {
     this.loads++;
     if (this.controls && this.item) applyMediaSession(this.nav, null, this.controls, false);
     this.unload();
-    this.listeners.clear();
-    this.errorListeners.clear();
+    this.clearListeners();
   }
 }
 
