@@ -3,17 +3,13 @@
 // clients without it) and the Android Hermes bundle beside that of a blank
 // Expo app of the same SDK (the blank template: one View, one Text, the
 // status bar), both exported here.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
 
 import { startSandboxServer } from '../sandbox/serve';
+import { BLANK_APP, benchCache, blankAppExport, exportTo, filesUnder, root } from './blankApp';
 import { atMost, checkGoal, loadText, printTable } from './stats';
-
-const root = join(__dirname, '..');
-const cache = join(root, 'node_modules', '.cache', 'norvanta-bench');
 
 const GOALS = {
   webRaw: atMost(1.2e6, '≤ 1.20 MB'),
@@ -21,58 +17,9 @@ const GOALS = {
   android: atMost(2.2, '≤ 2.20×'),
 };
 
-function exportTo(cwd: string, platform: 'web' | 'android', out: string): void {
-  rmSync(out, { recursive: true, force: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { cwd, encoding: 'utf8', env: { ...process.env, CI: '1' } });
-  if (r.status !== 0) throw new Error(`expo export --platform ${platform} failed in ${cwd}:\n${r.stdout}\n${r.stderr}`);
-}
-
-function filesUnder(dir: string, ext: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && e.name.endsWith(ext))
-    .map((e) => join(e.parentPath, e.name));
-}
-
-const BLANK_APP = `import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
-
-function App() {
-  return (
-    <View style={styles.container}>
-      <Text>Open up App.js to start working on your app!</Text>
-      <StatusBar style="auto" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-});
-
-registerRootComponent(App);
-`;
-
-/** The blank app's Hermes bundle, exported once per installed Expo version. */
+/** The blank app's Hermes bundle. */
 function blankAppBundleSize(): number {
-  const expoVersion = (JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }).version;
-  const known = join(cache, `blank-android-${expoVersion}.json`);
-  if (existsSync(known)) return (JSON.parse(readFileSync(known, 'utf8')) as { size: number }).size;
-  // A project of its own, outside this one; its packages are ours.
-  const app = mkdtempSync(join(tmpdir(), 'norvanta-blank-app-'));
-  try {
-    symlinkSync(join(root, 'node_modules'), join(app, 'node_modules'), 'dir');
-    writeFileSync(join(app, 'package.json'), JSON.stringify({ name: 'blank-app', version: '1.0.0', main: 'index.js', private: true }));
-    writeFileSync(join(app, 'app.json'), JSON.stringify({ expo: { name: 'blank-app', slug: 'blank-app', version: '1.0.0', platforms: ['android'] } }));
-    writeFileSync(join(app, 'index.js'), BLANK_APP);
-    exportTo(app, 'android', join(app, 'out'));
-    const size = filesUnder(join(app, 'out'), '.hbc').reduce((n, f) => n + statSync(f).size, 0);
-    mkdirSync(cache, { recursive: true });
-    writeFileSync(known, JSON.stringify({ size }));
-    return size;
-  } finally {
-    rmSync(app, { recursive: true, force: true });
-  }
+  return filesUnder(blankAppExport('blank-app', BLANK_APP, 'android'), '.hbc').reduce((n, f) => n + statSync(f).size, 0);
 }
 
 function get(url: string, encoding: string): Promise<number> {
@@ -110,7 +57,7 @@ const mb = (n: number) => (n / 1e6).toFixed(2) + ' MB';
 
 export async function runBundleBenchmark(): Promise<void> {
   console.log(`\nBundles of this tree (exported now; load ${loadText()})`);
-  const web = join(cache, 'web');
+  const web = join(benchCache, 'web');
   exportTo(root, 'web', web);
   const page = readFileSync(join(web, 'index.html'), 'utf8');
   const startScripts = [...page.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
@@ -129,7 +76,7 @@ export async function runBundleBenchmark(): Promise<void> {
     await server.close();
   }
 
-  const android = join(cache, 'android');
+  const android = join(benchCache, 'android');
   exportTo(root, 'android', android);
   const hbc = filesUnder(android, '.hbc').reduce((n, f) => n + statSync(f).size, 0);
   const blank = blankAppBundleSize();

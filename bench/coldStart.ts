@@ -1,10 +1,17 @@
 // Web cold start in Chromium: from navigation to a phone input that takes the
 // focus, each run in a fresh browser context (empty cache, no service worker)
 // as a returning user who accepted the agreements and is signed out. Beside
-// it, the floor: a static page of one input from the same origin. Alternated.
+// it, two floors: a blank Expo app of this SDK whose one view is a phone
+// input (React, React Native for the web and the bundler's runtime, served by
+// the sandbox's static server), and a static page of one input from the same
+// origin. Alternated.
+import { join } from 'node:path';
+
 import type { Browser } from 'playwright-core';
 
 import { startHarness } from '../e2e/harness';
+import { startSandboxServer } from '../sandbox/serve';
+import { BLANK_INPUT_APP, blankAppExport, root } from './blankApp';
 import { alternate, atMost, checkGoal, fmtSpread, loadText, printTable, spread } from './stats';
 
 const RUNS = 10;
@@ -58,33 +65,41 @@ async function timeToFocus(browser: Browser, url: string, selector: string, init
 }
 
 export async function runColdStartBenchmark(): Promise<void> {
+  const blankDir = blankAppExport('blank-input-app', BLANK_INPUT_APP, 'web');
   const h = await startHarness();
+  const blankServer = await startSandboxServer({ distDir: blankDir, webDir: join(root, 'sandbox', 'web'), apiOrigin: 'http://127.0.0.1:9', port: 0, log: () => undefined });
   try {
     const selector = '[data-testid="login-phone"] input, input[data-testid="login-phone"]';
     const app = () => timeToFocus(h.browser, h.baseUrl + '/', selector, AGREED);
+    const blank = () => timeToFocus(h.browser, blankServer.url + '/', selector, '');
     const floor = () => timeToFocus(h.browser, h.baseUrl + '/__floor.html', selector, '');
     // Once each, not counted: the sandbox's compressed bodies are made on the first request.
     await app();
+    await blank();
     await floor();
-    const [apps, floors] = await alternate(RUNS, [app, floor]);
+    const [apps, blanks, floors] = await alternate(RUNS, [app, blank, floor]);
     const a = spread(apps.map((r) => r.focusable));
-    const f = spread(floors.map((r) => r.focusable));
+    const row = (rs: { focusable: number; load: number; cpu: number }[]) => [
+      fmtSpread(spread(rs.map((r) => r.focusable)), 0),
+      fmtSpread(spread(rs.map((r) => r.load)), 0),
+      fmtSpread(spread(rs.map((r) => r.cpu)), 0),
+    ];
     console.log(`\nWeb cold start in Chromium (${RUNS} runs each, alternated, a fresh context each; ms from navigation, median (range); load ${loadText()})`);
     printTable(
       ['page', 'to a focusable phone input', 'load event', 'main thread processor time', 'goal', ''],
       [
         [
           'the app, signed out',
-          fmtSpread(a, 0),
-          fmtSpread(spread(apps.map((r) => r.load)), 0),
-          fmtSpread(spread(apps.map((r) => r.cpu)), 0),
+          ...row(apps),
           `≤ ${GOAL_MS}`,
           checkGoal('web cold start to a focusable phone input (ms)', fmtSpread(a, 0), a.median, atMost(GOAL_MS)),
         ],
-        ['a static page of one input', fmtSpread(f, 0), fmtSpread(spread(floors.map((r) => r.load)), 0), fmtSpread(spread(floors.map((r) => r.cpu)), 0), '', ''],
+        ['a blank Expo app of one phone input', ...row(blanks), '', ''],
+        ['a static page of one input', ...row(floors), '', ''],
       ],
     );
   } finally {
+    await blankServer.close();
     await h.stop();
   }
 }
