@@ -156,28 +156,34 @@ export class Reports {
 export interface World {
   api: ApiServer;
   proxy: FaultyProxy;
-  token: string;
   dataDir: string;
+  /** The access token of 13800000001, signed in when the world started. */
+  token: string;
+  /** Signs a demo account in at the sandbox; its access token. */
+  signIn(mobile?: string): Promise<string>;
 }
 
-/** Starts the sandbox and the proxy, signs in. */
-async function startWorld(): Promise<World> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-upload-api-'));
+/** Starts the sandbox over a temporary data folder and the proxy in front of it, signs 13800000001 in. */
+export async function startWorld(deviceId = 'upload-test-device'): Promise<World> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'norvanta-api-world-'));
   const api = await startApiServer({ dataDir, port: 0, log: () => undefined });
   const proxy = new FaultyProxy(api.url);
   await proxy.start();
-  const login = await fetchJson(`${api.url}/application/auth/oauth/two-stage/login`, {
-    username: '13800000001',
-    password: md5(new TextEncoder().encode('Demo@123456')),
-    region: '+86',
-    productCode: '10018',
-    clientCategory: '5',
-    supplement: { deviceId: 'upload-test-device', mac: '', os: 'android 14' },
-  });
-  return { api, proxy, token: (login as { data: { access_token: string } }).data.access_token, dataDir };
+  const signIn = async (mobile = '13800000001') => {
+    const login = await fetchJson(`${api.url}/application/auth/oauth/two-stage/login`, {
+      username: mobile,
+      password: md5(new TextEncoder().encode('Demo@123456')),
+      region: '+86',
+      productCode: '10018',
+      clientCategory: '5',
+      supplement: { deviceId, mac: '', os: 'android 14' },
+    });
+    return (login as { data: { access_token: string } }).data.access_token;
+  };
+  return { api, proxy, dataDir, signIn, token: await signIn() };
 }
 
-async function stopWorld(w: World): Promise<void> {
+export async function stopWorld(w: World): Promise<void> {
   await w.proxy.stop();
   await w.api.close();
   rmSync(w.dataDir, { recursive: true, force: true });
