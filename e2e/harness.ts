@@ -196,22 +196,37 @@ export async function waitForFrame(page: Page, match: (url: string) => boolean, 
   throw new Error('no frame matched; frames: ' + page.frames().map((f) => f.url()).join(', '));
 }
 
+/** Signs in on the sign-in view with a password account (the demo one unless named); waits for the signed-in state. */
+export async function submitSignIn(page: Page, phone = '13800000001', password = 'Demo@123456'): Promise<void> {
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
+}
+
+/** The phone web application's frame, once the app has announced itself in it. */
+export async function homeFrame(page: Page): Promise<Frame> {
+  const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
+  await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
+  return home;
+}
+
+/** On a freshly opened app: accepts the agreements and signs in; resolves with the home frame. */
+export async function agreeAndSignIn(page: Page, phone?: string, password?: string): Promise<Frame> {
+  await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
+  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+  await submitSignIn(page, phone, password);
+  return homeFrame(page);
+}
+
 /**
  * A new user opens the app, accepts the agreements and signs in with the demo
  * password account; resolves with the phone web application's frame once the
  * app has announced itself in it.
  */
-export async function signInToHome(page: Page, baseUrl: string, phone = '13800000001', password = 'Demo@123456'): Promise<Frame> {
+export async function signInToHome(page: Page, baseUrl: string, phone?: string, password?: string): Promise<Frame> {
   await page.goto(baseUrl + '/');
-  await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
-  const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
-  await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
-  return home;
+  return agreeAndSignIn(page, phone, password);
 }
 
 /**

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { startHarness, waitForFrame, type Harness } from './harness';
+import { agreeAndSignIn, startHarness, type Harness } from './harness';
 
 type Win = { __nativeapp__: { postMessage(t: string): void } };
 
@@ -35,15 +35,7 @@ describe('version check, app links and the calendar in the browser', () => {
   /** Accepts the agreements and signs in with the demo password account, starting at `path`. */
   async function signIn(page: Page, path = '/'): Promise<Frame> {
     await page.goto(h.baseUrl + path);
-    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
-    const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
-    await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
-    return home;
+    return agreeAndSignIn(page);
   }
 
   /** A page of an app whose user has accepted the agreements before, so that the upgrade dialog is the only one. */

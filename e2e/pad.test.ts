@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
-import { startHarness, waitForFrame, type Harness } from './harness';
+import { startHarness, submitSignIn, waitForFrame, type Harness } from './harness';
 import { openAccountPanel } from './accountPanel';
 
 type Shown = { name: string; value: unknown };
@@ -45,10 +45,7 @@ describe('the pad layout in the browser', () => {
   it('a new user signs in, switches to the pad layout in the settings, signs in again; the overlay stays until the token is written, the page reloaded and the token found', async () => {
     await page.goto(h.baseUrl + '/');
     await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
+    await submitSignIn(page);
     await openAccountPanel(page);
     await page.getByTestId('account-entry-settings').click();
     await page.getByTestId('settings-layout').getByText('切换至平板模式').click();

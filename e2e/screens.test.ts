@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Frame, Locator, Page } from 'playwright-core';
 
 import { openAccountPanel } from './accountPanel';
-import { signInToHome, startHarness, waitForFrame, type Harness } from './harness';
+import { homeFrame, signInToHome, startHarness, submitSignIn, type Harness } from './harness';
 
 type Win = { __nativeapp__: { postMessage(t: string): void }; __methods__: Record<string, (a: unknown) => void>; __appInfo?: unknown };
 
@@ -82,8 +82,7 @@ describe('what a person sees, at phone and tablet size', () => {
     await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
     assert.equal(await toast(page).count(), 0, 'no toast of the sign-in view over the web application');
 
-    const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
-    await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__);
+    const home = await homeFrame(page);
     // A failure of the browser is told in the user's words.
     await post(home, 'shareText', 'Norvanta投研');
     await toast(page).filter({ hasText: '分享失败：当前设备不支持分享' }).waitFor();
@@ -137,10 +136,7 @@ describe('what a person sees, at phone and tablet size', () => {
     const button = (await page.getByTestId('login-button').boundingBox())!;
     assert.ok(Math.abs(button.x + button.width / 2 - TABLET.width / 2) <= 1, 'centred');
     await agree(page);
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
+    await submitSignIn(page);
     await openAccountPanel(page);
     await page.getByTestId('account-entry-settings').click();
     const entry = (await page.getByTestId('settings-clear-cache').boundingBox())!;
@@ -182,10 +178,7 @@ describe('what a person sees, at phone and tablet size', () => {
     assert.ok(page.url().startsWith(h.baseUrl), page.url());
     await page.getByTestId('login-view').waitFor();
 
-    await page.getByTestId('login-phone').fill('13800000001');
-    await page.getByTestId('login-password').fill('Demo@123456');
-    await page.getByTestId('login-button').click();
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
+    await submitSignIn(page);
     await openAccountPanel(page);
     await page.getByTestId('account-entry-meeting-assistant').click();
     const list = page.getByTestId('meeting-assistant-list-page');

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openAccountPanel } from '../e2e/accountPanel';
-import { startHarness, waitForFrame } from '../e2e/harness';
+import { homeFrame, startHarness, submitSignIn } from '../e2e/harness';
 
 const OUT = resolve(__dirname, '..', 'screenshots');
 
@@ -50,12 +50,8 @@ async function main(): Promise<void> {
       await page.getByTestId('toast').waitFor();
       await shot('3-toast');
 
-      await page.getByTestId('login-phone').fill('13800000001');
-      await page.getByTestId('login-password').fill('Demo@123456');
-      await page.getByTestId('login-button').click();
-      await page.getByTestId('signed-in-state').waitFor({ timeout: 30_000 });
-      const home = await waitForFrame(page, (url) => url.includes('/h5/?token='));
-      await home.waitForFunction(() => !!(window as unknown as { __host__?: unknown }).__host__, null, { timeout: 15_000 });
+      await submitSignIn(page);
+      await homeFrame(page);
       await page.getByTestId('toast').waitFor({ state: 'detached' }).catch(() => {});
       await page.getByTestId('webview-loading').waitFor({ state: 'detached' }).catch(() => {});
       await settle(page);
