@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -22,6 +21,7 @@ import { InAppWebviewPage } from './InAppWebviewPage';
 import type { SettingsModel } from './settingsModel';
 import { useSettingsModel } from './settingsModel';
 import { ScaffoldKey } from './webviewArgs';
+import { useHomeShellEvents } from './homeShellEvents';
 
 export interface HDHomePageBodyProps {
   app: AppModel;
@@ -45,7 +45,6 @@ export function HDHomePageBody({ app, auth, settings, recPlayer }: HDHomePageBod
   useModel(app);
   useModel(auth);
   const safeArea = useContext(SafeAreaInsetsContext);
-  const navigation = useContext(NavigationContext);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   useModel(scaffoldKey);
   const [controller] = useState(
@@ -80,24 +79,8 @@ export function HDHomePageBody({ app, auth, settings, recPlayer }: HDHomePageBod
   const product = auth.selectedProduct;
   const reloadKey = hdReloadKey(token, product, auth.productChanged);
 
-  const wasMain = useRef(isMain);
-  useEffect(() => {
-    if (wasMain.current && !isMain) controller.onLeftMainView();
-    wasMain.current = isMain;
-  }, [isMain, controller]);
-
-  // The system back key while the web client shows: an open drawer closes, else the double-back exit.
-  useEffect(() => {
-    return platform().backKey.addListener(() => {
-      if (navigation && !navigation.isFocused()) return false;
-      if (app.view !== AppView.main) return false;
-      if (scaffoldKey.isDrawerOpen) {
-        scaffoldKey.closeDrawer();
-        return true;
-      }
-      return !controller.onBackPressed();
-    });
-  }, [navigation, scaffoldKey, controller, app]);
+  // Leaving the main view, and the back key: an open drawer closes, else the double-back exit.
+  useHomeShellEvents(app, scaffoldKey, controller, 'closes');
 
   const url = hdHomeUrl(TimeUtil.currentTimeStamp());
   const loadingView = !isMain ? (

@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -27,6 +26,7 @@ import { useSettingsModel } from './settingsModel';
 import { WebviewPage } from './WebviewPage';
 import { ScaffoldKey } from './webviewArgs';
 import { WebviewSlot } from './webviewSlot';
+import { useHomeShellEvents } from './homeShellEvents';
 
 export interface HomePageBodyProps {
   app: AppModel;
@@ -71,7 +71,6 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
   useModel(app);
   useModel(auth);
   const safeArea = useContext(SafeAreaInsetsContext);
-  const navigation = useContext(NavigationContext);
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   useModel(scaffoldKey);
   const [session] = useState(() => createSession({ app, auth, settings, calendar, scaffoldKey }));
@@ -100,22 +99,8 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
   // the sign-in views, and signing in again after the page was blanked brings it back.
   const reloadKey = isMain ? homeReloadKey(token, product) : null;
 
-  // Leaving the main view (sign-out, expired session): nothing of the session stays on screen.
-  const wasMain = useRef(isMain);
-  useEffect(() => {
-    if (wasMain.current && !isMain) controller.onLeftMainView();
-    wasMain.current = isMain;
-  }, [isMain, controller]);
-
-  // The system back key while the web application shows; the drawer is closed by the page itself.
-  useEffect(() => {
-    return platform().backKey.addListener(() => {
-      if (navigation && !navigation.isFocused()) return false;
-      if (app.view !== AppView.main || scaffoldKey.isDrawerOpen) return false;
-      // Not taken here: the route pops, which closes the app.
-      return !controller.onBackPressed();
-    });
-  }, [navigation, scaffoldKey, controller, app]);
+  // Leaving the main view, and the back key; the drawer is closed by the page itself.
+  useHomeShellEvents(app, scaffoldKey, controller, 'page');
 
   const url = homeUrl({
     accessToken: token,
