@@ -33,6 +33,20 @@ beforeEach(() => {
 /** All holds released and every file out of the queue. */
 const settled = () => until(() => NorvantaService.holders.size === 0 && uploader.queuedFiles === 0);
 
+/** A files port whose reads fail as they do when the runtime runs out of memory. */
+class ExhaustedFiles extends NodeAppFiles {
+  async readInto(): Promise<number> {
+    throw new RangeError('Array buffer allocation failed');
+  }
+}
+
+/** An upload whose file cannot be read for want of memory: it fails. */
+async function failForMemory(): Promise<void> {
+  p.files = new ExhaustedFiles(root);
+  await uploader.uploadFile([makeFile(join(root, 'oom.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
+  expect((await reports.waitFor(['success', 'fail'])).status).toBe('fail');
+}
+
 describe('splitFile', () => {
   const size = (n: number) => ({ path: '/x', name: 'x.m4a', size: n });
   it.each([
@@ -414,14 +428,7 @@ describe('the file queue', () => {
     ['one file at a time after running out of memory', true, 1],
   ])('runs %s from the file queue', async (_case, outOfMemory, bound) => {
     if (outOfMemory) {
-      class ExhaustedFiles extends NodeAppFiles {
-        async readInto(): Promise<number> {
-          throw new RangeError('Array buffer allocation failed');
-        }
-      }
-      p.files = new ExhaustedFiles(root);
-      await uploader.uploadFile([makeFile(join(root, 'oom.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
-      expect((await reports.waitFor(['success', 'fail'])).status).toBe('fail');
+      await failForMemory();
       await settled();
       p.files = new NodeAppFiles(root);
       w.proxy.reset();
@@ -447,13 +454,6 @@ describe('the file queue', () => {
 });
 
 it('uploads one file at a time after running out of memory', async () => {
-  class ExhaustedFiles extends NodeAppFiles {
-    async readInto(): Promise<number> {
-      throw new RangeError('Array buffer allocation failed');
-    }
-  }
-  p.files = new ExhaustedFiles(root);
-  await uploader.uploadFile([makeFile(join(root, 'oom.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
-  expect((await reports.waitFor(['success', 'fail'])).status).toBe('fail');
+  await failForMemory();
   expect(uploader.maxConcurrentFiles).toBe(1);
 });
