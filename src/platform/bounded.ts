@@ -12,7 +12,7 @@
  */
 import type { Platform } from './index';
 import { isPortLinked } from './index';
-import { guardPort, oneAtATime } from './oneAtATime';
+import { guardPort, oneAtATime, type OneAtATime } from './oneAtATime';
 
 /** One guard per kind of thing that opens on screen. */
 export const guards = {
@@ -23,6 +23,19 @@ export const guards = {
   prompt: oneAtATime('permission prompt'),
   installer: oneAtATime('installer'),
 };
+
+/** How often a window that holds its guard is checked for having closed. */
+const CLOSED_POLL_MS = 500;
+
+/** Keeps `guard` taken until the window `w` (a browser window the adapter opened) has closed. */
+export function holdUntilClosed(guard: OneAtATime, w: { readonly closed: boolean }): void {
+  const release = guard.hold();
+  const watch = setInterval(() => {
+    if (!w.closed) return;
+    clearInterval(watch);
+    release();
+  }, CLOSED_POLL_MS);
+}
 
 function bound<K extends keyof Platform>(p: Platform, name: K, methods: Parameters<typeof guardPort<Platform[K] & object>>[1]): Platform[K] {
   const port = p[name] as Platform[K] & object;

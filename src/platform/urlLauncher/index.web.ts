@@ -1,8 +1,5 @@
-import { guards } from '../bounded';
+import { guards, holdUntilClosed } from '../bounded';
 import type { UrlLauncher } from './types';
-
-/** How often an open window is checked for having closed. */
-const CLOSED_POLL_MS = 500;
 
 /**
  * A new browser window for the URL, cut off from the app (no opener). One at
@@ -15,12 +12,7 @@ export const urlLauncher = {
     const opened = window.open(url, '_blank');
     if (!opened) return false;
     opened.opener = null;
-    const release = guards.window.hold();
-    const watch = setInterval(() => {
-      if (!opened.closed) return;
-      clearInterval(watch);
-      release();
-    }, CLOSED_POLL_MS);
+    holdUntilClosed(guards.window, opened);
     return true;
   },
 } satisfies UrlLauncher;

@@ -1,4 +1,4 @@
-import { guards } from '../bounded';
+import { guards, holdUntilClosed } from '../bounded';
 import { sandboxOrigins } from '../sandboxOrigins';
 import type { WechatResponse, WechatSdkPort } from './types';
 
@@ -10,8 +10,6 @@ import type { WechatResponse, WechatSdkPort } from './types';
  */
 const STANDIN_PATH = '/wechat/';
 const MESSAGE_TYPE = 'wechat-standin';
-/** How often an open stand-in window is checked for having closed. */
-const CLOSED_POLL_MS = 500;
 
 type Opened = 'miniProgram' | 'share';
 
@@ -38,12 +36,7 @@ export function createWechatSdk(): WechatSdkPort {
     if (!w) return false;
     opened.set(w, kind);
     // As WeChat on a device, one at a time: the next request waits until this window has closed.
-    const release = guards.wechat.hold();
-    const watch = setInterval(() => {
-      if (!w.closed) return;
-      clearInterval(watch);
-      release();
-    }, CLOSED_POLL_MS);
+    holdUntilClosed(guards.wechat, w);
     return true;
   };
 
