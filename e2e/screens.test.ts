@@ -167,10 +167,12 @@ describe('what a person sees, at phone and tablet size', () => {
     await page.getByTestId('header-trial').click();
     const trial = page.getByTestId('trial-page');
     await trial.getByTestId('trial-tabs').waitFor();
+    // Opening the trial page withdrew the consent: after its first frame it asks for it.
+    await page.getByTestId('agreement-dialog').waitFor();
     await page.goBack();
     await trial.waitFor({ state: 'detached' });
     await page.getByTestId('login-view').waitFor();
-    // The trial page withdrew the consent, so the sign-in view asks for it again.
+    // The question stays open over the sign-in view.
     await agree(page);
     // Back on the first screen: the app stays.
     await page.goBack();
