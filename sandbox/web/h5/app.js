@@ -415,6 +415,7 @@
 
   let FLAGS = ['supportFileAsyncMerge', 'supportAsyncCopyText', 'supportBlobDownload', 'supportVoiceInput', 'supportMeetingRecord', 'supportAIUpload', 'supportSummaryWechatUpload', 'supportDownloadUrl', 'supportTTS'];
   let lastHost = '';
+  let hostListeners = [];
 
   function renderHost() {
     let bridge = !!(window.__nativeapp__ && typeof window.__nativeapp__.postMessage === 'function');
@@ -430,6 +431,7 @@
     }
     if (snapshot === lastHost) return;
     lastHost = snapshot;
+    hostListeners.forEach(function (listener) { listener(host); });
     let h = $('host-state');
     if (!host || typeof host !== 'object') {
       h.textContent = '未设置';
@@ -488,6 +490,11 @@
     addCallback: addCallback,
     methods: methods,
     onResponse: function (listener) { responseListeners.push(listener); },
+    /** Calls the listener with window.__host__ now and each time the app announces it anew. */
+    onHostChange: function (listener) {
+      hostListeners.push(listener);
+      listener(window.__host__);
+    },
   };
 
   // ---- start --------------------------------------------------------------------

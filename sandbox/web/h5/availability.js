@@ -24,8 +24,7 @@
 
   let select = document.getElementById('action-select');
   let hint = document.getElementById('action-hint');
-  if (!select || !hint) return;
-  let lastHost = '';
+  if (!select || !hint || !window.__console) return;
 
   /** The flags an action waits for when none of them is true, else null. */
   function missing(action, host) {
@@ -34,16 +33,7 @@
     return needs.some(function (f) { return host[f] === true; }) ? null : needs;
   }
 
-  function mark() {
-    let host = window.__host__;
-    let snapshot;
-    try {
-      snapshot = JSON.stringify(host === undefined ? null : host);
-    } catch {
-      snapshot = String(host);
-    }
-    if (snapshot === lastHost) return;
-    lastHost = snapshot;
+  function mark(host) {
     Array.prototype.forEach.call(select.options, function (opt) {
       let off = missing(opt.value, host);
       opt.textContent = opt.value + (off ? MARK : '');
@@ -67,6 +57,5 @@
   }
 
   select.addEventListener('change', explain);
-  mark();
-  setInterval(mark, 500);
+  window.__console.onHostChange(mark);
 })();
