@@ -2,7 +2,7 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { getInfoAsync } from 'expo-file-system/legacy';
 
 import { KnownMd5s } from './knownMd5';
-import type { AppFiles, FileEntry, FormRange } from './types';
+import type { AppFiles, FileEntry, FileWriter, FormRange } from './types';
 import { baseName, joinPath } from './types';
 
 function toPath(uri: string): string {
@@ -115,6 +115,44 @@ export const appFiles = {
     const file = new File(toUri(path));
     if (!file.exists) file.create();
     file.write(bytes, { append: options?.append ?? false });
+  },
+  /** A file handle opened for reading and writing, each write placed by the handle's offset. */
+  async openWriter(path): Promise<FileWriter> {
+    knownMd5s.forget(path);
+    ensureParent(path);
+    const file = new File(toUri(path));
+    if (file.exists) file.delete();
+    file.create();
+    const handle = file.open(FileMode.ReadWrite);
+    let end = 0;
+    let open = true;
+    let queue: Promise<void> = Promise.resolve();
+    const serial = (job: () => void): Promise<void> => {
+      const run = queue.then(job);
+      queue = run.catch(() => undefined);
+      return run;
+    };
+    const finish = () => {
+      if (open) handle.close();
+      open = false;
+      knownMd5s.forget(path);
+    };
+    return {
+      write: (bytes, position) =>
+        serial(() => {
+          if (!open) throw new Error('File closed: ' + path);
+          const at = position ?? end;
+          handle.offset = at;
+          handle.writeBytes(bytes);
+          end = Math.max(end, at + bytes.length);
+        }),
+      close: () => serial(finish),
+      abort: () =>
+        serial(() => {
+          finish();
+          if (file.exists) file.delete();
+        }),
+    };
   },
   async delete(path) {
     knownMd5s.forget(path);

@@ -1,7 +1,7 @@
 import { KnownMd5s } from './knownMd5';
 import { createMd5 } from './md5';
 import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
-import type { AppFiles, FileEntry } from './types';
+import type { AppFiles, FileEntry, FileWriter } from './types';
 import { baseName, parentOf } from './types';
 
 /**
@@ -170,6 +170,35 @@ export const appFiles = {
     return bytes.length;
   },
   writeBytes: (path, bytes, options) => write(path, bytes, options?.append ?? false),
+  /** One writable stream for the whole file: its bytes replace the file when it is closed. */
+  async openWriter(path): Promise<FileWriter> {
+    const writable = await openWritable(path);
+    let end = 0;
+    let queue: Promise<void> = Promise.resolve();
+    const serial = (job: () => Promise<void>): Promise<void> => {
+      const run = queue.then(job);
+      queue = run.catch(() => undefined);
+      return run;
+    };
+    return {
+      write: (bytes, position) =>
+        serial(async () => {
+          const at = position ?? end;
+          await writable.write({ type: 'write', position: at, data: new Uint8Array(bytes) });
+          end = Math.max(end, at + bytes.length);
+        }),
+      close: () =>
+        serial(async () => {
+          await writable.close();
+          forgetMd5(path);
+        }),
+      abort: () =>
+        serial(async () => {
+          await writable.abort().catch(() => undefined);
+          await appFiles.delete(path);
+        }),
+    };
+  },
   async delete(path) {
     if (segments(path).length === 0) return;
     forgetMd5(path);

@@ -29,6 +29,19 @@ export interface FormRange {
 }
 
 /**
+ * A file written in pieces (`openWriter`). Writes run in the order they are
+ * called; each one waits for the one before.
+ */
+export interface FileWriter {
+  /** Writes `bytes` at `position`, or after the furthest byte written so far when it is omitted. */
+  write(bytes: Uint8Array, position?: number): Promise<void>;
+  /** Ends the writing: everything written is in the file. */
+  close(): Promise<void>;
+  /** Ends the writing and removes the file. */
+  abort(): Promise<void>;
+}
+
+/**
  * Files below the app's directories. Paths are absolute, '/'-separated.
  * Every operation is asynchronous; a missing file makes readers fail.
  */
@@ -46,6 +59,13 @@ export interface AppFiles {
   /** Reads up to `target.length` bytes from `offset` into `target`; answers how many (fewer at the end of the file). */
   readInto(path: string, offset: number, target: Uint8Array): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
+  /**
+   * A new, empty file at `path` (replacing a file there; its directories made
+   * on the way) to write in pieces, at any position, without the file ever
+   * being held in memory. In the browser the bytes replace the file only at
+   * `close`; elsewhere they are in it as they are written.
+   */
+  openWriter(path: string): Promise<FileWriter>;
   /** Deletes a file, or a directory with everything below it; nothing when absent. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing a file at `to`; the directories of `to` are made on the way. */

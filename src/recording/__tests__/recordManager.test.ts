@@ -8,7 +8,8 @@ import { UserProductData } from '../../foundation/records';
 import { AppModel, AppView } from '../../shell/AppModel';
 import { ok, ScriptedServer, type Reply } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
-import { FAKE_RECORDING_START } from '../../platform/recorder/fake';
+import { FAKE_PART_FRAMES, FAKE_START_FRAMES, fakeAdtsFrames } from '../../platform/recorder/fake';
+import { probe } from '../../testing/media';
 import { registerAudioActivity } from '../audioActivity';
 import { DOWNLOAD_HOLD, NorvantaService } from '../norvantaService';
 import {
@@ -108,9 +109,8 @@ describe('a meeting recording', () => {
   it('starts without a name on 5 March 2024 09:07 as "2024-3-5 9:7.m4a" under the "record" hold, and a finish renames it', async () => {
     fakeDate(new Date(2024, 2, 5, 9, 7, 4));
     expect(await RecordManager.start(page, { ...MEETING, onAmplitudeChanged: 'level' })).toBe(true);
-    const first = join(recordDir(), '2024-3-5 9:7.m4a');
     expect(recorder().settings).toEqual({
-      path: first,
+      path: join(recordDir(), '2024-3-5 9:7.rec'),
       encoder: 'aacLc',
       bitRate: 64000,
       sampleRate: 16000,
@@ -131,7 +131,8 @@ describe('a meeting recording', () => {
     const renamed = join(recordDir(), '纪要.m4a');
     expect(page.of('status')).toEqual([{ status: 'save', txt: renamed }]);
     expect(listing(recordDir())).toEqual(['纪要.m4a']);
-    expect(readFileSync(renamed).subarray(0, FAKE_RECORDING_START.length)).toEqual(Buffer.from(FAKE_RECORDING_START));
+    // The recorder's frames, every one, in AAC-LC in MPEG-4; its working file is gone.
+    expect(probe(renamed)).toMatchObject({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codec: 'aac', profile: 'LC', sampleRate: 16000, channels: 2, packets: FAKE_START_FRAMES + FAKE_PART_FRAMES });
     expect(NorvantaService.holders.size).toBe(0);
     expect(fg().running).toBe(false);
     expect(recorder().amplitudeFeeds).toEqual([]);
@@ -162,7 +163,7 @@ describe('a meeting recording', () => {
     writeFileSync(join(recordDir(), '周会.m4a'), 'older meeting');
     writeFileSync(join(recordDir(), '月会.m4a'), 'another meeting');
     await RecordManager.start(page, { ...MEETING, name: '周会' });
-    expect(recorder().settings!.path).toBe(join(recordDir(), '周会_2.m4a'));
+    expect(recorder().settings!.path).toBe(join(recordDir(), '周会_2.rec'));
     await RecordManager.finish(page, { persistent: true, name: '月会', statusChanged: 'status' });
     expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '周会_2.m4a') }]);
     expect(readFileSync(join(recordDir(), '周会.m4a'), 'utf8')).toBe('older meeting');
@@ -205,7 +206,7 @@ describe('refused starts', () => {
     expect(page.of('failed')).toEqual([ALREADY_RECORDING]);
     expect(recorder().calls).toEqual(['start']);
     expect(recorder().state).toBe('recording');
-    expect(listing(recordDir())).toEqual(['one.m4a']);
+    expect(listing(recordDir())).toEqual(['one.rec']);
   });
 
   it.each([
@@ -364,7 +365,7 @@ describe('cancel, stop and the start that is still settling', () => {
     await jest.advanceTimersByTimeAsync(SECOND_CANCEL_MS);
     expect(recorder().calls).toEqual(['start', 'cancel', 'start']);
     expect(recorder().state).toBe('recording');
-    expect(listing(recordDir())).toEqual(['second.m4a']);
+    expect(listing(recordDir())).toEqual(['second.rec']);
   });
 
   it.each([
@@ -412,9 +413,11 @@ describe('stop by the app', () => {
     try {
       await RecordManager.start(page, { ...MEETING, name: '会议' });
       await act(auth);
-      for (let i = 0; i < 50 && recorder().state !== 'idle'; i++) await new Promise((r) => setTimeout(r, 10));
+      // The stop is not awaited by its caller: it has ended once the recording is made.
+      for (let i = 0; i < 200 && existsSync(join(recordDir(), '会议.rec')); i++) await new Promise((r) => setTimeout(r, 10));
       expect(recorder().calls).toEqual(['start', 'stop']);
       expect(listing(recordDir())).toEqual(['会议.m4a']);
+      expect(probe(join(recordDir(), '会议.m4a'))).toMatchObject({ codec: 'aac', packets: FAKE_START_FRAMES + FAKE_PART_FRAMES });
       expect(NorvantaService.holders.size).toBe(0);
       expect(page.of('status')).toEqual([]);
     } finally {
@@ -427,7 +430,7 @@ describe('a voice input', () => {
   const start = async () => {
     fakeDate(new Date(2024, 2, 5, 9, 7, 4));
     expect(await RecordManager.start(page, VOICE)).toBe(true);
-    expect(recorder().settings!.path).toBe(join(tempDir(), 'grecord_202435974.m4a'));
+    expect(recorder().settings!.path).toBe(join(tempDir(), 'grecord_202435974.rec'));
     expect(recorder().settings!.background).toBe(false);
     expect(NorvantaService.holders.size).toBe(0);
   };
@@ -448,7 +451,9 @@ describe('a voice input', () => {
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(String(request.body)).toMatch(/name="audio"; filename="grecord_202435974\.m4a"/);
-    expect(String(request.body)).toContain('fake-m4a:');
+    // The recorder's frames in MPEG-4: a file type box, then the frames' bytes.
+    expect(String(request.body)).toMatch(/ftypisom/);
+    expect(Buffer.from(request.body as string, 'latin1').includes(Buffer.from(fakeAdtsFrames(1).subarray(7)))).toBe(true);
     expect(t().reports.some((r) => r.stack === 'transVoice2Text')).toBe(reported);
   });
 

@@ -1,0 +1,96 @@
+/**
+ * Real media for the recording tests, made at test time by Debian's ffmpeg
+ * from a tone, and read back by its ffprobe (`npm test` installs both:
+ * scripts/ensureFfmpeg.mjs).
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+
+function need(program: string): void {
+  if (spawnSync('sh', ['-c', `command -v ${program}`]).status !== 0) {
+    throw new Error(`${program} is missing: the recording tests make and read audio with Debian's ffmpeg. Run npm run check:ffmpeg (as root it installs it) or: sudo apt-get install ffmpeg`);
+  }
+}
+
+function ffmpeg(args: string[]): void {
+  need('ffmpeg');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+}
+
+/** A tone of `seconds` s that rises every second, so no two seconds sound alike. */
+const tone = (seconds: number, rate: number) => ['-f', 'lavfi', '-i', `aevalsrc=0.4*sin(2*PI*(440+110*floor(t))*t):s=${rate}:d=${seconds}`];
+
+/** AAC-LC in ADTS frames as the Android recorder writes it: 16 kHz, two channels, 64 kbit/s. */
+export function toneAdts(path: string, seconds: number): void {
+  ffmpeg([...tone(seconds, 16_000), '-ac', '2', '-c:a', 'aac', '-b:a', '64k', '-f', 'adts', path]);
+}
+
+/** Opus in fragmented MPEG-4, a fragment a second, as Chromium's recorder writes it. */
+export function toneFragmentedMp4(path: string, seconds: number): void {
+  ffmpeg([...tone(seconds, 48_000), '-ac', '2', '-c:a', 'libopus', '-b:a', '64k', '-f', 'mp4', '-movflags', 'empty_moov+default_base_moof', '-frag_duration', '1000000', path]);
+}
+
+/** Opus in WebM with a segment and clusters of unknown size, as a browser's recorder writes it. */
+export function toneWebm(path: string, seconds: number): void {
+  ffmpeg([...tone(seconds, 48_000), '-ac', '2', '-c:a', 'libopus', '-b:a', '64k', '-f', 'webm', '-live', '1', '-cluster_time_limit', '1000', path]);
+}
+
+/** What ffprobe reads of a file. */
+export interface Probe {
+  /** ffprobe's demuxer: "mov,mp4,m4a,3gp,3g2,mj2" for MPEG-4, "matroska,webm" for WebM, "aac" for ADTS. */
+  format: string;
+  codec: string;
+  profile: string;
+  sampleRate: number;
+  channels: number;
+  /** The end of the last packet, in seconds. */
+  seconds: number;
+  packets: number;
+  /** The container's own duration, when it states one. */
+  duration: number | null;
+}
+
+export function probe(path: string): Probe {
+  need('ffprobe');
+  const out = execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '-show_entries', 'packet=pts_time,duration_time', path], {
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const json = JSON.parse(out) as {
+    format: { format_name: string; duration?: string };
+    streams: { codec_name: string; profile?: string; sample_rate: string; channels: number }[];
+    packets?: { pts_time?: string; duration_time?: string }[];
+  };
+  const [stream] = json.streams;
+  const packets = json.packets ?? [];
+  const last = packets.at(-1);
+  return {
+    format: json.format.format_name,
+    codec: stream?.codec_name ?? '',
+    profile: stream?.profile ?? '',
+    sampleRate: Number(stream?.sample_rate ?? 0),
+    channels: stream?.channels ?? 0,
+    seconds: last ? Number(last.pts_time ?? 0) + Number(last.duration_time ?? 0) : 0,
+    packets: packets.length,
+    duration: json.format.duration === undefined ? null : Number(json.format.duration),
+  };
+}
+
+/** The offsets where the ADTS frames of `bytes` start, and the file's end. */
+export function adtsFrameStarts(bytes: Uint8Array): number[] {
+  const starts: number[] = [];
+  let at = 0;
+  while (at + 7 <= bytes.length) {
+    starts.push(at);
+    at += ((bytes[at + 3] & 3) << 11) | (bytes[at + 4] << 3) | (bytes[at + 5] >> 5);
+  }
+  return [...starts, at];
+}
+
+/** A seeded generator of numbers in [0, 1) (the same cut points every run). */
+export function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
