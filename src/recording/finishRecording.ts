@@ -1,7 +1,6 @@
 import { logger } from '../diagnostics/logger';
 import { platform } from '../platform';
 import type { AppFiles } from '../platform/files/types';
-import { adtsHeaderAt } from './media/adts';
 import { scanMp4 } from './media/isobmff';
 import { PieceReader, copyStart } from './media/pieces';
 import { remuxAdtsToMp4 } from './media/remux';
@@ -29,7 +28,8 @@ export class ReadBackError extends Error {
 export function containerOf(head: Uint8Array): WorkingContainer | null {
   if (head.length >= 4 && head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return 'webm';
   if (head.length >= 8 && String.fromCharCode(...head.subarray(4, 8)) === 'ftyp') return 'mp4';
-  if (adtsHeaderAt(head, 0)) return 'adts';
+  // ADTS frame sync: a file cut inside its first header is still one.
+  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xf6) === 0xf0) return 'adts';
   return null;
 }
 

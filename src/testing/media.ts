@@ -24,14 +24,14 @@ export function toneAdts(path: string, seconds: number): void {
   ffmpeg([...tone(seconds, 16_000), '-ac', '2', '-c:a', 'aac', '-b:a', '64k', '-f', 'adts', path]);
 }
 
-/** Opus in fragmented MPEG-4, a fragment a second, as Chromium's recorder writes it. */
+/** Opus in fragmented MPEG-4, a fragment every half second, as Chromium's recorder writes it. */
 export function toneFragmentedMp4(path: string, seconds: number): void {
-  ffmpeg([...tone(seconds, 48_000), '-ac', '2', '-c:a', 'libopus', '-b:a', '64k', '-f', 'mp4', '-movflags', 'empty_moov+default_base_moof', '-frag_duration', '1000000', path]);
+  ffmpeg([...tone(seconds, 48_000), '-ac', '2', '-c:a', 'libopus', '-b:a', '64k', '-f', 'mp4', '-movflags', 'empty_moov+default_base_moof', '-frag_duration', '500000', path]);
 }
 
 /** Opus in WebM with a segment and clusters of unknown size, as a browser's recorder writes it. */
 export function toneWebm(path: string, seconds: number): void {
-  ffmpeg([...tone(seconds, 48_000), '-ac', '2', '-c:a', 'libopus', '-b:a', '64k', '-f', 'webm', '-live', '1', '-cluster_time_limit', '1000', path]);
+  ffmpeg([...tone(seconds, 48_000), '-ac', '2', '-c:a', 'libopus', '-b:a', '64k', '-f', 'webm', '-live', '1', '-cluster_time_limit', '2000', path]);
 }
 
 /** What ffprobe reads of a file. */
@@ -47,32 +47,52 @@ export interface Probe {
   packets: number;
   /** The container's own duration, when it states one. */
   duration: number | null;
+  /** Each packet's last byte in the file (exclusive) and the time its sound ends. */
+  ends: { byte: number; seconds: number }[];
+}
+
+type Packet = { pts_time?: string; duration_time?: string };
+
+/** When a packet's sound ends: its time plus its duration, or the next one's time where the container gives none. */
+function packetEnd(packets: Packet[], i: number): number {
+  const pts = Number(packets[i].pts_time ?? 0);
+  const duration = Number(packets[i].duration_time);
+  if (Number.isFinite(duration)) return pts + duration;
+  if (i + 1 < packets.length) return Number(packets[i + 1].pts_time ?? pts);
+  return i > 0 ? 2 * pts - Number(packets[i - 1].pts_time ?? pts) : pts;
 }
 
 export function probe(path: string): Probe {
   need('ffprobe');
-  const out = execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '-show_entries', 'packet=pts_time,duration_time', path], {
+  const out = execFileSync('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '-show_entries', 'packet=pts_time,duration_time,pos,size', path], {
     encoding: 'utf8',
     maxBuffer: 256 * 1024 * 1024,
   });
   const json = JSON.parse(out) as {
     format: { format_name: string; duration?: string };
     streams: { codec_name: string; profile?: string; sample_rate: string; channels: number }[];
-    packets?: { pts_time?: string; duration_time?: string }[];
+    packets?: { pts_time?: string; duration_time?: string; pos?: string; size?: string }[];
   };
   const [stream] = json.streams;
   const packets = json.packets ?? [];
-  const last = packets.at(-1);
   return {
     format: json.format.format_name,
     codec: stream?.codec_name ?? '',
     profile: stream?.profile ?? '',
     sampleRate: Number(stream?.sample_rate ?? 0),
     channels: stream?.channels ?? 0,
-    seconds: last ? Number(last.pts_time ?? 0) + Number(last.duration_time ?? 0) : 0,
+    seconds: packets.length > 0 ? packetEnd(packets, packets.length - 1) : 0,
     packets: packets.length,
     duration: json.format.duration === undefined ? null : Number(json.format.duration),
+    ends: packets.map((p, i) => ({ byte: Number(p.pos ?? 0) + Number(p.size ?? 0), seconds: packetEnd(packets, i) })),
   };
+}
+
+/** The seconds of sound of `p` whose packets lie wholly within its first `bytes` bytes. */
+export function secondsWithin(p: Probe, bytes: number): number {
+  let seconds = 0;
+  for (const end of p.ends) if (end.byte <= bytes) seconds = Math.max(seconds, end.seconds);
+  return seconds;
 }
 
 /** The offsets where the ADTS frames of `bytes` start, and the file's end. */

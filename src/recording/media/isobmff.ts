@@ -9,7 +9,6 @@ interface Box {
   end: number;
 }
 
-const CONTAINERS = new Set(['moov', 'trak', 'mdia', 'minf', 'stbl', 'mvex', 'moof', 'traf']);
 /** The most bytes a box read whole may have (a five-hour recording's moov is about 1.2 MB). */
 const MAX_READ_BOX = 64 * 1024 * 1024;
 
