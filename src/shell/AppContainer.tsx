@@ -9,6 +9,8 @@ import { AuthModelContext } from '../auth/context';
 import { AppWx } from '../integrations/wechat';
 import { MeetingAssistantModel, MeetingAssistantModelContext } from '../pages/meetingAssistant/MeetingAssistantModel';
 import { NorvantaService } from '../recording/norvantaService';
+import { RecordManager } from '../recording/recordManager';
+import { recoveredText } from '../recording/recovery';
 import { SettingsModel, SettingsModelContext } from '../web/settingsModel';
 import { AppModel } from './AppModel';
 import { AppModelContext } from './context';
@@ -29,6 +31,10 @@ export class AppContainerController {
     try {
       await this.app.init();
       await this.auth.init();
+      // Recordings an earlier run could not finish are made now; the user hears of them once the first view shows.
+      void RecordManager.recoverLeftovers().then((recovered) => {
+        if (recovered.length > 0) Toast.show(recoveredText(recovered.reduce((sum, r) => sum + r.seconds, 0)));
+      });
       // Not awaited: the settings load on their own and notify when they have.
       this.settings.init().catch((e: unknown) => logger.warn('AppContainer', 'settings init failed: ', e));
       await NorvantaService.init();
