@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { signInToHome, startHarness, type Harness } from './harness';
+import { homeFrame, signInToHome, startHarness, type Harness } from './harness';
 
 type Outcome = { status?: string; txt?: string; error?: string };
 type Report = Record<string, unknown> & { status?: string; progress?: number; md5?: string; source?: string };
@@ -197,6 +197,30 @@ describe('recording in the browser, from the fake microphone to an AI summary', 
     // The refused upload's chunk (the whole of so small a file) stays beside the stored file.
     assert.ok(storedWithMd5(local.md5, local.size).length >= 1);
     assert.ok('error' in (await appFile(path)), 'deleted once the platform has it');
+  });
+
+  it('a recording cut off by a closed tab is made at the next start: playable, with the time it had, uploaded by no one', async () => {
+    const before = await heard();
+    await home.locator('#rec-kind-meeting').check();
+    await home.locator('#rec-name').fill('断开的会议');
+    await click('rec-start');
+    await until('the start', (x) => x.started === before.started + 1);
+    await until('six ticks', (x) => x.times.length >= before.times.length + 6, 20_000);
+    const ticks = (await heard()).times.at(-1)!;
+    // The tab goes away mid-recording: no finish, no unload handler.
+    const context = page.context();
+    await page.close({ runBeforeUnload: false });
+
+    page = await context.newPage();
+    await page.goto(h.baseUrl + '/');
+    await page.getByText(/上次录音意外中断，已恢复 \d+ 秒/).waitFor({ timeout: 30_000 });
+    const path = '/opfs/documents/record/断开的会议.m4a';
+    const recovered = await savedFile(path);
+    assert.ok(Math.abs(recovered.duration - ticks) <= 1, `recovered ${recovered.duration} s of a recording of ${ticks} s`);
+    assert.ok('error' in (await appFile('/opfs/documents/record/断开的会议.rec')), 'the working file is gone');
+    home = await homeFrame(page);
+    // Nothing was sent: the recording waits on the device like any other.
+    assert.equal(storedWithMd5(recovered.md5, recovered.size).length, 0);
   });
 
   it("turns a voice input into the sandbox's transcript and deletes its file", async () => {
