@@ -88,6 +88,12 @@ export function probe(path: string): Probe {
   };
 }
 
+/** The MD5 of the samples ffmpeg decodes `path` to: two files of the same frames decode alike. */
+export function decodedMd5(path: string): string {
+  need('ffmpeg');
+  return execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-i', path, '-f', 'md5', '-'], { encoding: 'utf8' }).trim();
+}
+
 /** The seconds of sound of `p` whose packets lie wholly within its first `bytes` bytes. */
 export function secondsWithin(p: Probe, bytes: number): number {
   let seconds = 0;

@@ -33,7 +33,10 @@ export interface FormRange {
  * called; each one waits for the one before.
  */
 export interface FileWriter {
-  /** Writes `bytes` at `position`, or after the furthest byte written so far when it is omitted. */
+  /**
+   * Writes `bytes` at `position`, or after the furthest byte written so far
+   * when it is omitted. Once the promise has settled the caller may reuse `bytes`.
+   */
   write(bytes: Uint8Array, position?: number): Promise<void>;
   /** Ends the writing: everything written is in the file. */
   close(): Promise<void>;

@@ -452,7 +452,7 @@ describe('a voice input', () => {
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(String(request.body)).toMatch(/name="audio"; filename="grecord_202435974\.m4a"/);
     // The recorder's frames in MPEG-4: a file type box, then the frames' bytes.
-    expect(String(request.body)).toMatch(/ftypisom/);
+    expect(String(request.body)).toMatch(/ftypM4A /);
     expect(Buffer.from(request.body as string, 'latin1').includes(Buffer.from(fakeAdtsFrames(1).subarray(7)))).toBe(true);
     expect(t().reports.some((r) => r.stack === 'transVoice2Text')).toBe(reported);
   });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { NodeAppFiles } from '../../platform/files/node';
 import type { FileWriter } from '../../platform/files/types';
-import { adtsFrameStarts, probe, secondsWithin, seeded, toneAdts, toneFragmentedMp4, toneWebm, type Probe } from '../../testing/media';
+import { adtsFrameStarts, decodedMd5, probe, secondsWithin, seeded, toneAdts, toneFragmentedMp4, toneWebm, type Probe } from '../../testing/media';
 import { withTestEnv } from '../../testing/setup';
 import { ReadBackError, finishRecording } from '../finishRecording';
 import { NorvantaService } from '../norvantaService';
@@ -93,6 +93,13 @@ describe('an Android recording (ADTS frames) cut off at any byte', () => {
     expect(Math.abs(p.duration! - written)).toBeLessThan(1);
     expect(written - p.duration!).toBeLessThanOrEqual(FRAME_S + 0.001);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: expect.stringMatching(/^recovered an interrupted recording: /) }));
+  });
+
+  it('holds the very frames the recorder wrote, not re-encoded: ffmpeg decodes it to the samples of the ADTS file', async () => {
+    leftover('原样', adts);
+    const [recovered] = await RecordManager.recoverLeftovers();
+    expect(decodedMd5(recovered.path)).toBe(decodedMd5(join(fixtures, 'tone.aac')));
+    expect(probe(recovered.path).duration).toBeCloseTo((adtsStarts.length - 1) * FRAME_S, 3);
   });
 
   it('a tail the system filled with zeros costs the frame before it, nothing more', async () => {
