@@ -44,6 +44,9 @@ export class FakeRecorder implements RecorderPort {
   state: 'idle' | 'recording' | 'paused' = 'idle';
   /** Frames written into the latest recording's file. */
   frames = 0;
+  /** Frames each start, resume and stop writes (none: a microphone that gives nothing). */
+  startFrames = FAKE_START_FRAMES;
+  partFrames = FAKE_PART_FRAMES;
   private onEvent: ((event: RecorderEvent) => void) | null = null;
   private readonly feeds = new Set<{ intervalMs: number; listener: (level: number) => void }>();
 
@@ -58,8 +61,8 @@ export class FakeRecorder implements RecorderPort {
     this.calls.push('start');
     if (this.failStart) throw this.failStart;
     if (this.state !== 'idle') throw new Error('already recording');
-    await this.files.writeBytes(settings.path, fakeAdtsFrames(FAKE_START_FRAMES));
-    this.frames = FAKE_START_FRAMES;
+    await this.files.writeBytes(settings.path, fakeAdtsFrames(this.startFrames));
+    this.frames = this.startFrames;
     this.settings = settings;
     this.onEvent = onEvent;
     this.state = 'recording';
@@ -73,14 +76,14 @@ export class FakeRecorder implements RecorderPort {
   async resume() {
     this.calls.push('resume');
     if (this.state !== 'paused') return;
-    await this.addFrames(FAKE_PART_FRAMES);
+    await this.addFrames(this.partFrames);
     this.state = 'recording';
   }
 
   async stop() {
     this.calls.push('stop');
     if (this.state === 'idle') return null;
-    await this.addFrames(FAKE_PART_FRAMES);
+    await this.addFrames(this.partFrames);
     this.state = 'idle';
     this.onEvent = null;
     return this.settings!.path;

@@ -19,6 +19,7 @@ import {
   INTERRUPTED,
   LIMIT_PAUSED,
   NOT_RECORDING,
+  NOTHING_RECORDED,
   RecordManager,
   SECOND_CANCEL_MS,
   type RecordPage,
@@ -196,6 +197,33 @@ describe('a meeting recording', () => {
     expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '董事会.m4a') }]);
     expect(server.requestsTo(TRANSCRIBE)).toEqual([]);
     expect(listing(recordDir())).toEqual(['董事会.m4a']);
+  });
+});
+
+describe('the finish of a meeting recording', () => {
+  it('a finish that cannot make the recording answers "fail" and keeps the working file, which the next start makes', async () => {
+    await RecordManager.start(page, { ...MEETING, name: '季度会' });
+    const files = t().platform.files;
+    const openWriter = jest.spyOn(files, 'openWriter').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    openWriter.mockRestore();
+    expect(page.of('status')).toEqual([{ status: 'fail', error: 'ENOSPC: no space left on device' }]);
+    expect(listing(recordDir())).toEqual(['季度会.rec']);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'ENOSPC: no space left on device' }));
+
+    // The next run of the app.
+    RecordManager.resetForTest();
+    expect(await RecordManager.recoverLeftovers()).toEqual([{ path: join(recordDir(), '季度会.m4a'), seconds: expect.closeTo(((FAKE_START_FRAMES + FAKE_PART_FRAMES) * 1024) / 16000, 3) }]);
+    expect(listing(recordDir())).toEqual(['季度会.m4a']);
+  });
+
+  it('a recording that holds no sound answers "fail" with "未录到声音" and leaves nothing', async () => {
+    recorder().startFrames = 0;
+    recorder().partFrames = 0;
+    await RecordManager.start(page, { ...MEETING, name: '无声' });
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'fail', error: NOTHING_RECORDED }]);
+    expect(listing(recordDir())).toEqual([]);
   });
 });
 
