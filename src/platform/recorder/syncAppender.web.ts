@@ -25,6 +25,7 @@ onmessage = async (event) => {
   const m = event.data;
   try {
     if (m.open) {
+      if (typeof m.open.createSyncAccessHandle !== 'function') throw new Error('no synchronous access handles here');
       handle = await m.open.createSyncAccessHandle();
       handle.truncate(0);
       handle.flush();
@@ -78,9 +79,8 @@ export class SyncAppender implements RecordingAppender {
 
   /** Creates (or empties) the file at `path` and opens it for appending in a worker; fails where the browser cannot. */
   static async create(path: string): Promise<SyncAppender> {
-    if (typeof Worker !== 'function' || typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) {
-      throw new Error('no synchronous access to files here');
-    }
+    // Synchronous access handles exist only in workers: the worker's open tells whether this browser has them.
+    if (typeof Worker !== 'function') throw new Error('no workers here');
     const handle = await opfsFileHandle(path, true);
     sourceUrl ??= URL.createObjectURL(new Blob([APPENDER_WORKER_SOURCE], { type: 'text/javascript' }));
     const appender = new SyncAppender(new Worker(sourceUrl));
