@@ -145,6 +145,9 @@ class NativeMediaPlayer extends PlayerEvents implements MediaPlayer {
     }
     const player = this.ensurePlayer();
     this.loaded = false;
+    // A new source waits for play(), whatever the last one was doing.
+    this.intent = false;
+    this.intentSetAt = Date.now();
     this.state = 'loading';
     this.lastError = null;
     this.emit();
