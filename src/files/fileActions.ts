@@ -14,7 +14,7 @@ import { mimeTypeOf } from './mimeTypes';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import { norvantaFileUploader } from './norvantaFileUploader';
 import type { ObsFileDownloadParams } from './norvantaFileUploader';
-import { checkPickerOptions, optBool, optId, optMap, optString, payloadMap } from './payloadForm';
+import { PayloadFormError, checkPickerOptions, optBool, optId, optMap, optString, payloadMap } from './payloadForm';
 import { normaliseOptions, uploadFileByWechat } from './uploadEntry';
 import { UploadError } from './uploadEngine';
 import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
@@ -191,8 +191,29 @@ function isHttpUrl(url: string): boolean {
   return /^https?:\/\/[^/?#]+/i.test(url);
 }
 
+/** A query value that names something: a text that is not blank, or a number. */
+function isFilled(v: unknown): boolean {
+  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v));
+}
+
 /**
- * "downloadFile": "pending" 0 first, then by URL into the download folder
+ * The form of a download from object storage, checked before anything is
+ * asked of the service: the page's own bytes of a "blob:" path need "data";
+ * any other path needs the object's "mappingId" and "path" (in the payload
+ * or in "extraParams", whose entries replace them in the query).
+ */
+function checkStorageRequest(req: ReturnType<typeof downloadRequestOf>): void {
+  if (req.path.startsWith('blob:')) {
+    if (!req.data) throw new PayloadFormError('data');
+    return;
+  }
+  const query: JsonMap = { mappingId: req.mappingId, path: req.path, ...req.extraParams };
+  for (const key of ['mappingId', 'path']) if (!isFilled(query[key])) throw new PayloadFormError(key);
+}
+
+/**
+ * "downloadFile": a payload of the wrong form answers one "fail" before any
+ * request; otherwise "pending" 0 first, then by URL into the download folder
  * ("fromUrl" true) or from object storage (the album, the temporary folder
  * or the save-file dialog), with progress and the outcome. Any failure
  * answers "fail" with the error's text (and the "fileId").
@@ -206,7 +227,11 @@ export async function handleDownloadFile(payload: unknown, respond: Respond): Pr
   let req: ReturnType<typeof downloadRequestOf>;
   try {
     req = downloadRequestOf(payloadMap(payload));
-    if (req.fromUrl && !isHttpUrl(req.path)) throw new LocalFileError(FILE_TEXTS.badUrl);
+    if (req.fromUrl) {
+      if (!isHttpUrl(req.path)) throw new LocalFileError(FILE_TEXTS.badUrl);
+    } else {
+      checkStorageRequest(req);
+    }
   } catch (e) {
     fail(e);
     return;

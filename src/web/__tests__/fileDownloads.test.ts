@@ -180,6 +180,41 @@ describe('downloads from object storage', () => {
     for (const b of bodies()) expect(b.requestOptions).toEqual({ path: 'blob:http://x/1', fileName: 'p.txt', target: 'tempDir', fileId: 3 });
   });
 
+  const STORAGE = '/application/download/storage/s3/download';
+
+  it.each([
+    ['no payload', null, 'mappingId'],
+    ['an empty object', {}, 'mappingId'],
+    ['only a name and a target', { fileName: 'a.pdf', target: 'tempDir', fileId: 'f' }, 'mappingId'],
+    ['empty "mappingId" and "path"', { mappingId: '', path: '' }, 'mappingId'],
+    ['a blank "mappingId"', { mappingId: '  ', path: 'docs/a.pdf' }, 'mappingId'],
+    ['no "mappingId"', { path: 'docs/a.pdf' }, 'mappingId'],
+    ['no "path"', { mappingId: '10001' }, 'path'],
+    ['a blank "path"', { mappingId: '10001', path: ' \t' }, 'path'],
+    ['"extraParams" that empty the "path"', { mappingId: '10001', path: 'docs/a.pdf', extraParams: { path: '' } }, 'path'],
+    ['a "blob:" path without its data', { path: 'blob:http://x/1', fileName: 'p.txt', target: 'tempDir' }, 'data'],
+    ['a "mappingId" that is a map', { mappingId: { id: 1 }, path: 'docs/a.pdf' }, 'mappingId'],
+  ])('%s answers one "fail" and sends no request', async (_case, payload, key) => {
+    const before = w.proxy.seen.length;
+    await file('downloadFile', payload);
+    const fileId = (payload as { fileId?: unknown } | null)?.fileId;
+    expect(plain()).toEqual([{ status: 'fail', message: '参数格式错误：' + key, ...(fileId === undefined ? {} : { fileId }) }]);
+    expect(w.proxy.seen.slice(before).map((r) => r.path)).toEqual([]);
+    expect(p.pickers.saved).toEqual([]);
+  });
+
+  it.each([
+    ['a numeric "mappingId"', (path: string) => ({ mappingId: 10001, path })],
+    ['"mappingId" and "path" in "extraParams"', (path: string) => ({ extraParams: { mappingId: '10001', path } })],
+    ['members that are null', (path: string) => ({ mappingId: '10001', path, fileName: null, target: 'tempDir', data: null, extraParams: null, fileId: null })],
+  ])('takes %s', async (_case, payloadOf) => {
+    const f = await stored('form.txt', 3000);
+    const before = w.proxy.requestsTo(STORAGE).length;
+    await file('downloadFile', { target: 'tempDir', ...payloadOf(f.stored) });
+    expect(plain().at(-1)).toMatchObject({ status: 'success', savePath: expect.stringContaining(getTempFileDirPath()) });
+    expect(w.proxy.requestsTo(STORAGE).length).toBe(before + 1);
+  });
+
   it('an object that is not there answers "fail" with the "fileId"', async () => {
     await file('downloadFile', { mappingId: '10001', path: 'docs/none.pdf', fileId: 'n', target: 'tempDir' });
     expect(plain().at(-1)).toMatchObject({ status: 'fail', fileId: 'n' });
