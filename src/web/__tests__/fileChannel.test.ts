@@ -185,14 +185,17 @@ describe('the app\'s own files', () => {
     expect(existsSync(getDownloadDir())).toBe(true);
   });
 
-  it('shares a download with its type; a failing share sheet is a toast', async () => {
+  it('shares a download with its type; a failing share sheet is a toast with a reason for the user', async () => {
     const path = inDownloads('研报.pdf');
     await file('shareFile', { savePath: path });
     expect(p.share.files).toEqual([{ path, mimeType: 'application/pdf' }]);
     p.share.failure = new Error('no app to share with');
     await file('shareFile', { savePath: path });
     await file('shareFile', { savePath: path + '.missing' });
-    expect(toasts()).toEqual(['分享失败：no app to share with', '分享失败：文件不存在']);
+    p.share.failure = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    await file('shareFile', { savePath: path });
+    expect(toasts()).toEqual(['分享失败：请稍后重试', '分享失败：文件不存在']);
+    expect(t().printed.some((line) => line.includes('no app to share with'))).toBe(true);
     expect(answers()).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { demoDownloadBytes } from '../../../sandbox/api/routes/downloads';
 import { type World, makeFile, md5, withUploadWorld } from '../../files/__tests__/harness';
+import { NorvantaLog } from '../../diagnostics/log';
 import { getDownloadDir, getTempFileDirPath } from '../../files/fileFolders';
 import { NorvantaFileUploader } from '../../files/norvantaFileUploader';
 import type { FakePlatform } from '../../platform/fakes';
@@ -93,7 +94,7 @@ describe('downloads by URL', () => {
 
   it.each([
     ['a status other than 200', () => downloadUrl('missing', 'a.pdf'), '下载失败，网络异常，状态码：404'],
-    ['a body that breaks off half-way', () => downloadUrl('broken', 'a.pdf', '?size=600000'), expect.stringMatching(/.+/)],
+    ['a body that breaks off half-way', () => downloadUrl('broken', 'a.pdf', '?size=600000'), '下载失败'],
   ])('%s fails, leaves no ".downloading" file and keeps the file already there', async (_case, urlOf, message) => {
     const url = urlOf();
     mkdirSync(getDownloadDir(), { recursive: true });
@@ -105,10 +106,12 @@ describe('downloads by URL', () => {
     expect(NorvantaService.holders.size).toBe(0);
   });
 
-  it('a full disk fails the download and leaves nothing', async () => {
+  it('a full disk fails the download and leaves nothing; the cause goes to the log', async () => {
     p.httpDownload.diskSpace = 100_000;
+    const saved = jest.spyOn(NorvantaLog, 'save');
     await file('downloadFile', { fromUrl: true, path: downloadUrl('plain', 'big.pdf', '?size=500000') });
-    expect(plain().at(-1)).toMatchObject({ status: 'fail', message: expect.stringContaining('ENOSPC') });
+    expect(plain().at(-1)).toMatchObject({ status: 'fail', message: '下载失败' });
+    expect(saved.mock.calls.some(([r]) => r.tag === 'handleDownloadFile' && /^download file failed, error: .*ENOSPC/.test(String(r.msg)))).toBe(true);
     expect(downloads()).toEqual([]);
   });
 
