@@ -69,6 +69,21 @@ describe('downloads by URL', () => {
     expect(existsSync(join(root, 'documents'))).toBe(false);
   });
 
+  it.each([
+    ['four-byte characters', '😀'.repeat(60) + '.pdf'],
+    ['three-byte characters', '研'.repeat(80) + '.pdf'],
+    ['two-byte characters', 'é'.repeat(98) + '.pdf'],
+  ])('cuts a long name of %s to the byte bound, keeping its extension, and the download succeeds', async (_case, name) => {
+    await file('downloadFile', { fromUrl: true, path: downloadUrl('plain', 'a.pdf', '?size=10'), fileName: name });
+    const last = plain().at(-1)!;
+    expect(last).toMatchObject({ status: 'success' });
+    const saved = String(last.savePath).slice(getDownloadDir().length + 1);
+    expect(downloads()).toEqual([saved]);
+    expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(200);
+    expect(saved.endsWith('.pdf')).toBe(true);
+    expect(name.startsWith(saved.slice(0, -'.pdf'.length))).toBe(true);
+  });
+
   it('answers progress at most once a second, and the final success always', async () => {
     await file('downloadFile', { fromUrl: true, path: downloadUrl('slow', 'slow.pdf', '?size=1500000&seconds=3'), fileId: 7 });
     const pending = bodies()
@@ -162,6 +177,14 @@ describe('downloads from object storage', () => {
     const name = f.stored.slice(f.stored.lastIndexOf('/') + 1);
     expect(plain().at(-1)).toMatchObject({ status: 'success', savePath: name });
     expect(p.pickers.album.map((a) => [a.name, md5(a.bytes)])).toEqual([[name, md5(f.bytes)]]);
+  });
+
+  it('into an album the user refused: "fail" with the way to allow it, nothing saved', async () => {
+    const f = await stored('refused.png', 500);
+    p.pickers.albumRefused = true;
+    await file('downloadFile', { mappingId: '10001', path: f.stored, target: 'photos', fileId: 'r' });
+    expect(plain().at(-1)).toEqual({ status: 'fail', message: '需开启相册访问权限，您可以去系统权限设置页面手动开启', fileId: 'r' });
+    expect(p.pickers.album).toEqual([]);
   });
 
   it('through the save-file dialog: where the user saved it, or "cancel"', async () => {
