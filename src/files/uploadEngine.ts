@@ -86,18 +86,19 @@ export function progressOf(record: FileStatus): number {
 /** MD5 of the whole file, read as a stream by the files port. */
 export async function getFileMd5(path: string): Promise<string> {
   const stat = await platform().files.stat(path);
-  if (!stat || stat.isDirectory) throw new UploadError('File not found');
+  if (!stat || stat.isDirectory) throw new Error('File not found: ' + path);
   return platform().files.md5(path);
 }
 
 /**
  * Checks that a file can be uploaded: it exists, is a file, and has bytes.
- * Fails with the reason otherwise.
+ * Fails with the reason otherwise (a developer's text: the page is told
+ * the upload failed).
  */
 export async function checkReadable(file: PickedFile): Promise<void> {
   const stat = await platform().files.stat(file.path);
-  if (!stat || stat.isDirectory) throw new UploadError('File not found: ' + file.path);
-  if (stat.size === 0 || file.size <= 0) throw new UploadError('File is empty: ' + file.path);
+  if (!stat || stat.isDirectory) throw new Error('File not found: ' + file.path);
+  if (stat.size === 0 || file.size <= 0) throw new Error('File is empty: ' + file.path);
 }
 
 /**
@@ -116,7 +117,7 @@ export class OpenFile {
    * A file that shrank meanwhile fails the chunk.
    */
   part(chunk: FileChunk, fileName: string): FillPart {
-    const shrank = (got: number) => new UploadError(`File changed while uploading: chunk ${chunk.chunkNumber} has ${got} of ${chunk.size} bytes`);
+    const shrank = (got: number) => new Error(`File changed while uploading: chunk ${chunk.chunkNumber} has ${got} of ${chunk.size} bytes`);
     const part = fillPart(chunk.size, fileName, async (target) => {
       const read = await platform().files.readInto(this.path, chunk.start, target);
       if (read !== chunk.size) throw shrank(read);

@@ -1,5 +1,7 @@
 import { errorText, logger } from '../diagnostics/logger';
+import { StateError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
+import { userMessage, userText } from '../foundation/userText';
 import { ensureMap } from '../foundation/utils';
 import { platform } from '../platform';
 import { baseName, joinPath, parentOf } from '../platform/files/types';
@@ -42,6 +44,11 @@ export const LIMIT_PAUSED = '录制时间超过5小时';
 export const AUDIO_BUSY = '正在播放或朗读，请先停止后再录音';
 export const INTERRUPTED = '录音被来电或其他应用中断，已暂停';
 export const ENDED_PREFIX = '录音已中断：';
+/** What the page is told when the recorder stopped without saying why in words for the user. */
+export const ENDED_TEXT = '录音已停止';
+export const START_FAILED = '录音启动失败';
+export const FINISH_FAILED = '结束录音失败';
+export const RECOGNITION_FAILED = '语音识别失败';
 
 const TAG = 'record';
 
@@ -228,10 +235,9 @@ export class RecordManager {
       settle();
       return true;
     } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      logger.warn(TAG, text);
+      logger.warn(TAG, errorText(e));
       await this._undoStart(recorderStarted, path);
-      fail(text);
+      fail(userMessage(e, START_FAILED));
       settle();
       return false;
     }
@@ -301,7 +307,7 @@ export class RecordManager {
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
       void NorvantaService.stop(RECORD_HOLD.key);
-      error = ENDED_PREFIX + event.error;
+      error = ENDED_PREFIX + userText(event.error, ENDED_TEXT);
     }
     if (session.statusChanged) void session.page.invokeWebMethod(session.statusChanged, { status: 'paused', error });
   }
@@ -376,7 +382,7 @@ export class RecordManager {
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
       path = recording ? ((await this._recorder!.stop()) ?? session?.path ?? null) : session!.path;
-      if (!path) throw new Error('录音文件不存在');
+      if (!path) throw new StateError('录音文件不存在');
       if (persistent) {
         path = await this._renamed(path, payload.name);
         // Its upload starts with the file's MD5: taken now, it is ready (or under way) when asked for.
@@ -390,7 +396,7 @@ export class RecordManager {
       }
     } catch (e) {
       logger.warn(TAG, errorText(e));
-      await status({ status: 'fail', error: errorText(e) });
+      await status({ status: 'fail', error: userMessage(e, FINISH_FAILED) });
     }
   }
 
@@ -420,7 +426,7 @@ export class RecordManager {
       if (result.ok) text = result.text;
       else {
         logger.warn(TAG, 'TransVoiceError: ' + result.message);
-        await status({ status: 'fail', error: result.message });
+        await status({ status: 'fail', error: result.message || RECOGNITION_FAILED });
       }
       await status(text !== '' ? { status: 'text', txt: text } : { status: 'fail', error: UNKNOWN_ERROR });
     } finally {

@@ -15,10 +15,13 @@ import {
   ALREADY_RECORDING,
   AUDIO_BUSY,
   ENDED_PREFIX,
+  ENDED_TEXT,
   INTERRUPTED,
   LIMIT_PAUSED,
   NOT_RECORDING,
+  RECOGNITION_FAILED,
   RecordManager,
+  START_FAILED,
   SECOND_CANCEL_MS,
   type RecordPage,
 } from '../recordManager';
@@ -233,10 +236,10 @@ describe('refused starts', () => {
     expect(listing(recordDir())).toEqual([]);
   });
 
-  it('a recorder that fails to start: "onfail" with its text, a file-log record, no hold, no half file', async () => {
+  it('a recorder that fails to start: "onfail" with the failure for the user, the error in the file log, no hold, no half file', async () => {
     recorder().failStart = new Error('microphone busy');
     expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
-    expect(page.of('failed')).toEqual(['microphone busy']);
+    expect(page.of('failed')).toEqual([START_FAILED]);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'microphone busy' }));
     expect(NorvantaService.holders.size).toBe(0);
     expect(listing(recordDir())).toEqual([]);
@@ -245,7 +248,8 @@ describe('refused starts', () => {
   it('a foreground service that cannot start: "onfail", the recorder cancelled and its file gone', async () => {
     fg().failStart = new Error('service refused');
     expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
-    expect(page.of('failed')).toEqual(['service refused']);
+    expect(page.of('failed')).toEqual([START_FAILED]);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'service refused' }));
     expect(recorder().calls).toEqual(['start', 'cancel']);
     expect(recorder().state).toBe('idle');
     expect(listing(recordDir())).toEqual([]);
@@ -331,7 +335,9 @@ describe('what the recorder does on its own', () => {
     await RecordManager.start(page, { ...MEETING, name: '中断' });
     recorder().end('storage full');
     await Promise.resolve();
-    expect(page.of('limit')).toEqual([{ status: 'paused', error: ENDED_PREFIX + 'storage full' }]);
+    // The recorder's own words go to the log; the page hears a text for its user.
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: ENDED_PREFIX + ENDED_TEXT }]);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'recording ended on its own: storage full' }));
     expect(NorvantaService.holders.size).toBe(0);
     await RecordManager.finish(page, { persistent: true, name: '中断后', statusChanged: 'status' });
     expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '中断后.m4a') }]);
@@ -436,8 +442,8 @@ describe('a voice input', () => {
     ['recognised text', { body: { success: true, text: '今天讨论三季度预算', errorMsg: '' } }, [{ status: 'text', txt: '今天讨论三季度预算' }], false],
     ['empty text', { body: { success: true, text: '', errorMsg: '' } }, [{ status: 'fail', error: '未知错误' }], false],
     ['a failure with its message', { body: { success: false, text: '', errorMsg: '音频太短' } }, [{ status: 'fail', error: '音频太短' }, { status: 'fail', error: '未知错误' }], false],
-    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
-    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
+    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: RECOGNITION_FAILED }, { status: 'fail', error: '未知错误' }], true],
+    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: RECOGNITION_FAILED }, { status: 'fail', error: '未知错误' }], true],
   ])('%s: the page hears "voice2txt" and then the outcome, and the file is deleted', async (_case, reply, outcome, reported) => {
     server.on(TRANSCRIBE, reply);
     await start();

@@ -395,6 +395,22 @@ describe('payloads of the wrong form', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it.each([
+    ['gotoWebPage', { url: '   ', internal: true, title: 'T' }],
+    ['gotoWebPage', { url: '\t', internal: false }],
+    ['openUrl', { url: ' \n ' }],
+    ['share', { url: '  ', title: '研报', description: 'd' }],
+  ])('"%s" with a blank "url" %j fails inside its handler: nothing opened or shared', async (action, payload) => {
+    await withWeChat(true);
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await expect(run(action, payload)).rejects.toThrow(action);
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(wechat.shares).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
   it('opens one in-app page per page at a time: another waits for the first to close', async () => {
     const closers: (() => void)[] = [];
     const push = jest.spyOn(RouteNavigator, 'push').mockImplementation(() => new Promise((resolve) => closers.push(() => resolve(undefined))));
