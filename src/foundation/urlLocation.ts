@@ -49,9 +49,9 @@ export function parsePageLocation(url: string): PageLocation | null {
  * in web URLs, hosts percent-decoded and lower-cased, dot segments resolved),
  * against `base` when one is given; null when it cannot be read, or, without
  * a base, when it has no scheme of its own ("//host…", a path, a query, a
- * fragment, a text). The global `URL` is a WHATWG parser on every target: the browser's
- * on the web, the one Expo installs over React Native's loose pattern match
- * on a device.
+ * fragment, a text). The global `URL` is a WHATWG parser on every target:
+ * the browser's on the web, the one Expo installs over React Native's loose
+ * pattern match on a device.
  */
 export function readUrl(text: string, base?: string): URL | null {
   try {
