@@ -1,7 +1,9 @@
 import { openUrl } from '../foundation/urls';
+import { schemeOf } from '../foundation/urlLocation';
 import { ensureMap, toBoolean } from '../foundation/utils';
 import { RouteNavigator } from './navigator';
 import { Toast } from './toast';
+import { logger } from '../diagnostics/logger';
 
 /** The app bar of a web page: the back icon (a tap pops the route) and the title. */
 export interface WebviewAppBar {
@@ -50,11 +52,23 @@ export async function openWebUrl(payload: unknown): Promise<void> {
   }
 }
 
-/** Pushes the "/webview" route for `payload.url`, resolving when it is popped; nothing without a URL. */
+/**
+ * Pushes the "/webview" route for `payload.url`, resolving when it is
+ * popped; nothing without a URL. The page loads web pages only: a URL that a
+ * browser reads with another scheme than http and https ("javascript:…",
+ * "java\tscript:…", "data:…") is refused with a log record (appended to the
+ * web origin it would only make a page that does not exist); a path goes on
+ * to the web origin.
+ */
 export async function openInWebview(payload: unknown): Promise<void> {
   const map = ensureMap(payload);
   const url = urlOf(map);
   if (url === null) return;
+  const scheme = schemeOf(url);
+  if (scheme !== null && scheme !== 'http:' && scheme !== 'https:') {
+    logger.warn('webview', `not opened in the app's web page: a URL of the scheme "${scheme}" is no web page`);
+    return;
+  }
   const title = map.title === null || map.title === undefined ? '' : String(map.title);
   const args: WebviewRouteArguments = {
     url,

@@ -1,6 +1,6 @@
 import { Env } from '../foundation/env';
 import type { PageLocation } from '../foundation/urlLocation';
-import { parsePageLocation } from '../foundation/urlLocation';
+import { parsePageLocation, readUrl } from '../foundation/urlLocation';
 
 /** Where each trusted web origin lives: scheme and authority exactly, and below its base path. */
 interface TrustedOrigin {
@@ -78,6 +78,41 @@ export function isTrustedPageUrl(url: string): boolean {
   if (at.scheme !== 'http' && at.scheme !== 'https') return false;
   if (assetPages.has(locationKey(at))) return true;
   return trustedWebOrigins().some((o) => o.scheme === at.scheme && o.authority === at.authority && isBelow(at.path, o.basePath));
+}
+
+/** Where a read URL leads (its query and fragment, which a browser keeps as written, left out): trusted or not. */
+function isTrustedPlace(at: URL): boolean {
+  return isTrustedPageUrl(at.href.slice(0, at.href.length - at.search.length - at.hash.length));
+}
+
+/** Where a relative link is read when no web origin is configured: a host of its own that nothing trusts. */
+const NO_ORIGIN_BASE = 'https://platform.invalid/';
+
+/**
+ * Whether a page of the platform's web origins that followed `value` as a
+ * link would stay on them, as a browser reads it (`readUrl`): a relative
+ * reference stays on the page's own origin; a URL of its own (with a scheme,
+ * or "//host") must be one `isTrustedPageUrl` trusts. The text is read on
+ * its own and against each web origin, and, when it has white space at its
+ * ends, trimmed as well (a page may trim it first); a text that cannot be
+ * read against a web origin does not stay. So "/\t/evil.net/x",
+ * "java\tscript:alert(1)", "ht\ttps://evil.net" and "\u0001//evil.net" do
+ * not stay, while "report", "/detail?id=1", "#/home" and "研报 2024" do.
+ */
+export function staysOnPlatformPages(value: string): boolean {
+  const bases = trustedWebOrigins().map((o) => `${o.scheme}://${o.authority}${o.basePath}/`);
+  if (bases.length === 0) bases.push(NO_ORIGIN_BASE);
+  const texts = value.trim() === value ? [value] : [value, value.trim()];
+  for (const text of texts) {
+    const alone = readUrl(text);
+    if (alone && !isTrustedPlace(alone)) return false;
+    for (const base of bases) {
+      const at = readUrl(text, base);
+      if (!at) return false;
+      if (at.origin !== readUrl(base)?.origin && !isTrustedPlace(at)) return false;
+    }
+  }
+  return true;
 }
 
 /**
