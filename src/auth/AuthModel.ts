@@ -68,6 +68,8 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
   products: UserProductData[] | null = null;
   selectedProduct: UserProductData | null = null;
   lastSelectedProduct: UserProductData | null = null;
+  /** Whose `products` and `selectedProduct` are: the uid of the account they were loaded for. */
+  productsUid: number | null = null;
   productChanged = false;
   private _unsubscribeWeChat: (() => void) | null = null;
   private _disposed = false;
@@ -213,15 +215,17 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
   // ---- start-up ----
 
   async init(): Promise<void> {
-    this.setAuthInfo(GLocalCache.authInfo, 'manual');
+    const stored = GLocalCache.authInfo;
+    // The stored products first, with their owner, so that the product set-up
+    // the stored token starts finds them (and drops them when they are not its own).
+    this._restoreProducts(stored);
+    this.setAuthInfo(stored, 'manual');
     this.loginType = GLocalCache.loginType ?? 1;
     void GLocalCache.setLoginType(this.loginType);
     this.region = GLocalCache.lastLoginRegion ?? '+86';
     this.phone = GLocalCache.lastLoginPhone;
     this.password = GLocalCache.lastLoginPassword;
     this.shouldRememberPassword = true;
-    this.products = GLocalCache.products;
-    this.selectedProduct = GLocalCache.selectedProduct;
 
     const token = this.authInfo?.accessToken;
     if (token) {
@@ -452,6 +456,30 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this.selectedProduct = product;
     void GLocalCache.setSelectedProduct(product);
     this.notifyListeners();
+  }
+
+  _forgetProducts(uid: number | null): void {
+    this.products = null;
+    this.selectedProduct = null;
+    this.lastSelectedProduct = null;
+    this.productsUid = uid;
+    void GLocalCache.setProducts(null);
+    void GLocalCache.setSelectedProduct(null);
+    void GLocalCache.setProductsUid(uid);
+    this.notifyListeners();
+  }
+
+  /**
+   * The stored list and selection with the uid they were loaded for. Stored
+   * without one (by a version that kept no owner), they are taken as the
+   * stored sign-in's, for which that version loaded them.
+   */
+  private _restoreProducts(stored: AuthInfoData | null): void {
+    this.products = GLocalCache.products;
+    this.selectedProduct = GLocalCache.selectedProduct;
+    const owner = GLocalCache.productsUid;
+    this.productsUid = owner ?? stored?.uid ?? null;
+    if (owner === null && this.productsUid !== null) void GLocalCache.setProductsUid(this.productsUid);
   }
 
   _handleSetProductFailed(message?: string): void {
