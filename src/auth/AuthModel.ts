@@ -19,7 +19,7 @@ import { AuthApis, NotificationApis, ProductApis } from './apis';
 import { setupNotificationPush } from './notificationPush';
 import { loginByPhonePassword, setCaptchaImage } from './passwordSignIn';
 import type { ProductModel } from './productSelection';
-import { handleSetProductFailed, loadProducts, setUpProduct, switchProduct } from './productSelection';
+import { handleSetProductFailed, loadProducts, setUpProduct, storedProducts, switchProduct } from './productSelection';
 import { AccountInfo, AuthInfoData, PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, VerifyCodeGenerateParams } from '../foundation/records';
 import type { AuthInfoSource, SignInModel } from './signInFlow';
 import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
@@ -216,9 +216,8 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
 
   async init(): Promise<void> {
     const stored = GLocalCache.authInfo;
-    // The stored products first, with their owner, so that the product set-up
-    // the stored token starts finds them (and drops them when they are not its own).
-    this._restoreProducts(stored);
+    // Restored first: the product set-up that the stored token starts finds them (and drops another account's).
+    ({ products: this.products, selectedProduct: this.selectedProduct, productsUid: this.productsUid } = storedProducts(stored));
     this.setAuthInfo(stored, 'manual');
     this.loginType = GLocalCache.loginType ?? 1;
     void GLocalCache.setLoginType(this.loginType);
@@ -459,27 +458,10 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
   }
 
   _forgetProducts(uid: number | null): void {
-    this.products = null;
-    this.selectedProduct = null;
-    this.lastSelectedProduct = null;
+    this.products = this.selectedProduct = this.lastSelectedProduct = null;
     this.productsUid = uid;
-    void GLocalCache.setProducts(null);
-    void GLocalCache.setSelectedProduct(null);
-    void GLocalCache.setProductsUid(uid);
+    void Promise.all([GLocalCache.setProducts(null), GLocalCache.setSelectedProduct(null), GLocalCache.setProductsUid(uid)]);
     this.notifyListeners();
-  }
-
-  /**
-   * The stored list and selection with the uid they were loaded for. Stored
-   * without one (by a version that kept no owner), they are taken as the
-   * stored sign-in's, for which that version loaded them.
-   */
-  private _restoreProducts(stored: AuthInfoData | null): void {
-    this.products = GLocalCache.products;
-    this.selectedProduct = GLocalCache.selectedProduct;
-    const owner = GLocalCache.productsUid;
-    this.productsUid = owner ?? stored?.uid ?? null;
-    if (owner === null && this.productsUid !== null) void GLocalCache.setProductsUid(this.productsUid);
   }
 
   _handleSetProductFailed(message?: string): void {

@@ -1,5 +1,6 @@
 import { logger } from '../diagnostics/logger';
 import { flags } from '../foundation/flags';
+import { GLocalCache } from '../foundation/storage';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 import { toBoolean } from '../foundation/utils';
@@ -114,6 +115,18 @@ export async function loadProducts(model: ProductModel, apis: ProductEndpoints):
     logger.warn(TAG, 'loading the products failed: ', e);
     if (tokenOf(model) === token) handleSetProductFailed(model);
   }
+}
+
+/**
+ * The stored list and selection with the uid of the account they were loaded
+ * for. Stored without one (by a version that kept no owner), they are taken
+ * as the stored sign-in's, for which that version loaded them.
+ */
+export function storedProducts(stored: AuthInfoData | null): Pick<ProductModel, 'products' | 'selectedProduct' | 'productsUid'> {
+  const owner = GLocalCache.productsUid;
+  const productsUid = owner ?? stored?.uid ?? null;
+  if (owner === null && productsUid !== null) void GLocalCache.setProductsUid(productsUid);
+  return { products: GLocalCache.products, selectedProduct: GLocalCache.selectedProduct, productsUid };
 }
 
 /** Tells the server which product the user works in; the reply is not examined. */
