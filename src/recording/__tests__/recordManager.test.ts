@@ -25,7 +25,7 @@ import {
   SECOND_CANCEL_MS,
   type RecordPage,
 } from '../recordManager';
-import { BAD_NAME_TEXT, LONG_NAME_TEXT, checkRecordFileName, meetingRecordName, voiceInputFileName } from '../recordNames';
+import { BAD_NAME_TEXT, LONG_NAME_TEXT, MAX_NAME_SUFFIX, NO_FREE_NAME_TEXT, checkRecordFileName, meetingRecordName, voiceInputFileName } from '../recordNames';
 
 const server = new ScriptedServer();
 const TRANSCRIBE = '/application/asr/app/transcribe';
@@ -171,6 +171,37 @@ describe('a meeting recording', () => {
     expect(readFileSync(join(recordDir(), '周会.m4a'), 'utf8')).toBe('older meeting');
     expect(readFileSync(join(recordDir(), '月会.m4a'), 'utf8')).toBe('another meeting');
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: expect.stringMatching(/^Error when rename /) }));
+  });
+
+  /** Recordings already in the directory: the name, then name_2 … name_`last` with the numbers of `skip` left out. */
+  const taken = (name: string, last: number, skip: number[] = []) => [name, ...Array.from({ length: Math.max(0, last - 1) }, (_, i) => `${name}_${i + 2}`).filter((n) => !skip.includes(Number(n.slice(name.length + 1))))];
+
+  it.each<[string, string[], string]>([
+    ['the name and name_2 taken', taken('周会', 2), '周会_3'],
+    ['the name, name_2 … name_5 taken', taken('周会', 5), '周会_6'],
+    ['a gap at name_3', taken('周会', 5, [3]), '周会_3'],
+    ['only name_2 taken', ['周会_2'], '周会'],
+    ['all but the last number taken', taken('周会', MAX_NAME_SUFFIX - 1), `周会_${MAX_NAME_SUFFIX}`],
+  ])('with %s, records under the first free number and tells the page that name', async (_name, existing, expected) => {
+    mkdirSync(recordDir(), { recursive: true });
+    for (const n of existing) writeFileSync(join(recordDir(), n + '.m4a'), n);
+    await RecordManager.start(page, { ...MEETING, name: '周会' });
+    expect(recorder().settings!.path).toBe(join(recordDir(), expected + '.m4a'));
+    await RecordManager.finish(page, { persistent: true, name: '周会', statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), expected + '.m4a') }]);
+    for (const n of existing) expect(readFileSync(join(recordDir(), n + '.m4a'), 'utf8')).toBe(n);
+  });
+
+  it(`with the name and name_2 … name_${MAX_NAME_SUFFIX} taken, answers "onfail" with "${NO_FREE_NAME_TEXT}" and records nothing`, async () => {
+    mkdirSync(recordDir(), { recursive: true });
+    const existing = taken('周会', MAX_NAME_SUFFIX);
+    for (const n of existing) writeFileSync(join(recordDir(), n + '.m4a'), n);
+    expect(await RecordManager.start(page, { ...MEETING, name: '周会' })).toBe(false);
+    expect(page.of('failed')).toEqual([NO_FREE_NAME_TEXT]);
+    expect(page.of('started')).toEqual([]);
+    expect(recorder().calls).toEqual([]);
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(listing(recordDir())).toEqual(existing.map((n) => n + '.m4a').sort());
   });
 
   it.each(['../outside', 'a/b', '..', '.', 'dir\\name', 'nul\0name', 'x'.repeat(300)])(

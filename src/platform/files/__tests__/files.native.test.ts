@@ -150,6 +150,16 @@ describe('MD5 answered again while the file keeps its size and time', () => {
       true,
     ],
     [
+      'grown, its time set back (a writer that keeps times)',
+      (p, bytes) => {
+        const s = statSync(p);
+        appendFileSync(p, 'more');
+        utimesSync(p, s.atime, s.mtime);
+        return Buffer.concat([bytes, Buffer.from('more')]);
+      },
+      true,
+    ],
+    [
       'truncated',
       (p, bytes) => {
         truncateSync(p, 1000);
@@ -177,6 +187,9 @@ describe('MD5 answered again while the file keeps its size and time', () => {
       const path = join(dir, `f-${Math.random().toString(36).slice(2)}.m4a`);
       const bytes = randomBytes(64 * 1024);
       writeFileSync(path, bytes);
+      // A time of whole seconds, which a writer that keeps times can set again exactly.
+      const written = new Date(Math.floor(Date.now() / 1000) * 1000);
+      utimesSync(path, written, written);
       expect(await files.md5(path)).toBe(md5(bytes));
       const passes = hashes();
       // The file changed by another writer (the recorder, a copy), not through the adapter.
