@@ -99,6 +99,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // expo-audio keeps one audio mode and resets what a call leaves out: the player and the recorder
+    // change their parts through the one owner that merges them.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/audioSession/**', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'expo-audio', importNames: ['setAudioModeAsync'], message: 'Change the audio mode through updateAudioMode of src/platform/audioSession.' }] },
+      ],
+    },
+  },
+  {
     files: ['src/diagnostics/logger.ts', 'src/platform/**'],
     rules: { 'no-console': 'off' },
   },
