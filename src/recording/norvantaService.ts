@@ -18,6 +18,16 @@ export interface ForegroundHold {
   readonly title: string;
 }
 
+export interface HoldOptions {
+  /**
+   * The work already runs under a foreground service of its own, with its own
+   * notification (the recorder's on Android): the hold is counted like any
+   * other, but it neither starts this service nor changes its notification,
+   * so the work shows one notification, not two.
+   */
+  ownService?: boolean;
+}
+
 /** A meeting recording, from its start until it is finished, cancelled or stopped. */
 export const RECORD_HOLD: ForegroundHold = { key: 'record', title: 'Norvanta会议录音中' };
 /** A file download. */
@@ -45,6 +55,8 @@ export class NorvantaService {
 
   /** Key → hold count; a key is present exactly while its count is above zero. */
   private readonly _holders = new Map<string, number>();
+  /** The held keys whose work runs under a service of its own. */
+  private readonly _ownService = new Set<string>();
   private _port: ForegroundServicePort | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -66,10 +78,11 @@ export class NorvantaService {
    * Takes a hold under `key`. The first hold of all starts the service with
    * the notification title `title`; a new key while others are held changes
    * the title; another hold of a held key only counts. Fails, with the key
-   * not held, when the service cannot start.
+   * not held, when the service cannot start. With `ownService`, the hold
+   * starts and changes nothing of the service (see `HoldOptions`).
    */
-  static start(key: string, title: string): Promise<void> {
-    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title));
+  static start(key: string, title: string, options: HoldOptions = {}): Promise<void> {
+    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title, options.ownService === true));
   }
 
   /** Releases one hold of `key`; the last hold of all stops the service. Harmless for a key not held. */
@@ -100,6 +113,7 @@ export class NorvantaService {
   static resetForTest(): void {
     const self = NorvantaService.instance;
     self._holders.clear();
+    self._ownService.clear();
     self._port = null;
     self._queue = Promise.resolve();
   }
@@ -110,7 +124,12 @@ export class NorvantaService {
     return run;
   }
 
-  private async _start(key: string, title: string): Promise<void> {
+  /** The held keys that this service shows. */
+  private _shownKeys(): string[] {
+    return [...this._holders.keys()].filter((k) => !this._ownService.has(k));
+  }
+
+  private async _start(key: string, title: string, ownService: boolean): Promise<void> {
     logger.info(TAG, 'start service: ' + key);
     const count = this._holders.get(key);
     if (count !== undefined) {
@@ -119,8 +138,14 @@ export class NorvantaService {
     }
     const port = this._port;
     if (!port) throw new UninitializedError('NorvantaService');
-    const work = [...new Set([...this._holders.keys(), key].map(workOf))];
-    if (this._holders.size === 0) {
+    if (ownService) {
+      this._ownService.add(key);
+      this._holders.set(key, 1);
+      return;
+    }
+    const shown = this._shownKeys();
+    const work = [...new Set([...shown, key].map(workOf))];
+    if (shown.length === 0) {
       await port.start(title, work);
     } else {
       // The service runs: only its notification changes, and a failure to change it is not the caller's.
@@ -142,7 +167,8 @@ export class NorvantaService {
       return;
     }
     this._holders.delete(key);
-    if (this._holders.size > 0) return;
+    if (this._ownService.delete(key)) return;
+    if (this._shownKeys().length > 0) return;
     try {
       await this._port?.stop();
     } catch (e) {

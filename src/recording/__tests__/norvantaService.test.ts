@@ -67,4 +67,50 @@ describe('NorvantaService', () => {
     NorvantaService.resetForTest();
     await expect(NorvantaService.start('record', 'x')).rejects.toMatchObject({ status: 1001, message: 'Using uninitialized item: NorvantaService' });
   });
+
+  describe('a hold whose work runs under a service of its own (the recorder\'s)', () => {
+    it('is counted but starts nothing and changes no title, alone or beside other holds', async () => {
+      await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      expect([...NorvantaService.holders]).toEqual([['record', 1]]);
+      expect(svc(p).starts).toEqual([]);
+      await NorvantaService.start('download', '文件下载中');
+      await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      // The app's service declares only the work it carries.
+      expect(svc(p).starts).toEqual([{ title: '文件下载中', work: ['dataSync'] }]);
+      await NorvantaService.stop('record');
+      await NorvantaService.stop('record');
+      expect(svc(p).running).toBe(true);
+      await NorvantaService.stop('download');
+      expect(svc(p).running).toBe(false);
+      expect(svc(p).stops).toBe(1);
+      expect(NorvantaService.holders.size).toBe(0);
+    });
+
+    it.each([
+      ['taken while another hold runs the service', async () => {
+        await NorvantaService.start('uploadKnowledge', '上传文件');
+        await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      }],
+      ['taken first', async () => {
+        await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+        await NorvantaService.start('uploadKnowledge', '上传文件');
+      }],
+    ])('%s: releasing the other hold stops the service though it is still held', async (_name, take) => {
+      await take();
+      await NorvantaService.stop('uploadKnowledge');
+      expect(svc(p).running).toBe(false);
+      expect([...NorvantaService.holders]).toEqual([['record', 1]]);
+      expect(svc(p).starts.map((s) => s.title)).toEqual(['上传文件']);
+      // The next hold of this service starts it again.
+      await NorvantaService.start('download', '文件下载中');
+      expect(svc(p).running).toBe(true);
+      expect(svc(p).title).toBe('文件下载中');
+    });
+
+    it('needs no platform service to be started, but the service to be initialised', async () => {
+      NorvantaService.resetForTest();
+      await expect(NorvantaService.start('record', 'x', { ownService: true })).rejects.toMatchObject({ status: 1001 });
+      expect(NorvantaService.holders.size).toBe(0);
+    });
+  });
 });
