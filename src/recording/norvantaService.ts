@@ -1,6 +1,7 @@
 import { UninitializedError } from '../foundation/errors';
 import { platform } from '../platform';
 import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } from '../platform/foregroundService/types';
+import type { PowerLocks, PowerLocksPort } from '../platform/powerLocks/types';
 import { logger } from '../diagnostics/logger';
 
 const TAG = 'foreground_service';
@@ -58,6 +59,9 @@ export class NorvantaService {
   /** The held keys whose work runs under a service of its own. */
   private readonly _ownService = new Set<string>();
   private _port: ForegroundServicePort | null = null;
+  private _locks: PowerLocksPort | null = null;
+  /** The locks as last set (or being set). */
+  private _held: PowerLocks = { wake: false, wifi: false };
   private _queue: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
@@ -69,6 +73,7 @@ export class NorvantaService {
       const port = platform().foregroundService;
       await port.init(NORVANTA_SERVICE_CONFIG);
       self._port = port;
+      self._locks = platform().powerLocks;
     } catch (e) {
       logger.error(TAG, 'init failed: ', e);
     }
@@ -115,13 +120,36 @@ export class NorvantaService {
     self._holders.clear();
     self._ownService.clear();
     self._port = null;
+    self._locks = null;
+    self._held = { wake: false, wifi: false };
     self._queue = Promise.resolve();
   }
 
   private _serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(job, job);
+    // After each take or release, whatever its outcome, the locks follow the holds.
+    const withLocks = () => job().finally(() => this._syncLocks());
+    const run = this._queue.then(withLocks, withLocks);
     this._queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * The wake lock while any work is held, the Wi-Fi lock while network work
+   * is (every key but the recording's). A lock that cannot be set is logged;
+   * the work goes on.
+   */
+  private async _syncLocks(): Promise<void> {
+    const keys = [...this._holders.keys()];
+    const wanted: PowerLocks = { wake: keys.length > 0, wifi: keys.some((k) => k !== RECORD_KEY) };
+    if (!this._locks || (wanted.wake === this._held.wake && wanted.wifi === this._held.wifi)) return;
+    const before = this._held;
+    this._held = wanted;
+    try {
+      await this._locks.set(wanted);
+    } catch (e) {
+      this._held = before;
+      logger.warn(TAG, 'power locks not set: ', e);
+    }
   }
 
   /** The held keys that this service shows. */

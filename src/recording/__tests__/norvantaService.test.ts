@@ -113,4 +113,55 @@ describe('NorvantaService', () => {
       expect(NorvantaService.holders.size).toBe(0);
     });
   });
+
+  describe('the power locks', () => {
+    const locks = () => p.powerLocks;
+
+    it('hold the wake lock while any work is held, and the Wi-Fi lock while network work is', async () => {
+      await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      expect(locks().held).toEqual({ wake: true, wifi: false });
+      await NorvantaService.start('uploadAiSummaryFile_a.m4a', '上传文件');
+      expect(locks().held).toEqual({ wake: true, wifi: true });
+      await NorvantaService.stop('uploadAiSummaryFile_a.m4a');
+      expect(locks().held).toEqual({ wake: true, wifi: false });
+      await NorvantaService.stop('record');
+      expect(locks().held).toEqual({ wake: false, wifi: false });
+      // A change only when the wanted set changes.
+      expect(locks().history).toEqual([
+        { wake: true, wifi: false },
+        { wake: true, wifi: true },
+        { wake: true, wifi: false },
+        { wake: false, wifi: false },
+      ]);
+    });
+
+    it.each([
+      ['a second hold of a held key', async () => NorvantaService.start('download', '文件下载中')],
+      ['a release of a key not held', async () => NorvantaService.stop('knowledge')],
+    ])('are not set again for %s', async (_name, step) => {
+      await NorvantaService.start('download', '文件下载中');
+      await step();
+      expect(locks().history).toEqual([{ wake: true, wifi: true }]);
+    });
+
+    it('are released when the service cannot start: nothing is held', async () => {
+      svc(p).failStart = new Error('refused');
+      await expect(NorvantaService.start('download', '文件下载中')).rejects.toThrow('refused');
+      expect(locks().held).toEqual({ wake: false, wifi: false });
+      expect(locks().history).toEqual([]);
+    });
+
+    it('that cannot be set leave the work held, and are set again at the next change', async () => {
+      locks().failSet = new Error('no lock');
+      await NorvantaService.start('download', '文件下载中');
+      expect(svc(p).running).toBe(true);
+      expect(logged).toContainEqual({ tag: 'foreground_service', level: 'warnning', msg: 'power locks not set: no lock' });
+      locks().failSet = null;
+      await NorvantaService.start('record', 'Norvanta会议录音中');
+      expect(locks().held).toEqual({ wake: true, wifi: true });
+      await NorvantaService.stop('download');
+      await NorvantaService.stop('record');
+      expect(locks().held).toEqual({ wake: false, wifi: false });
+    });
+  });
 });

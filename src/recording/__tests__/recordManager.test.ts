@@ -146,9 +146,12 @@ describe('a meeting recording', () => {
     expect(fg().starts).toEqual([{ title: '文件下载中', work: ['dataSync'] }]);
     await NorvantaService.stop(DOWNLOAD_HOLD.key);
     expect(fg().running).toBe(false);
+    // The recording keeps the CPU awake with the screen off; the Wi-Fi lock went with the download.
+    expect(t().platform.powerLocks.held).toEqual({ wake: true, wifi: false });
     await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
     expect(NorvantaService.holders.size).toBe(0);
     expect(fg().starts).toHaveLength(1);
+    expect(t().platform.powerLocks.held).toEqual({ wake: false, wifi: false });
   });
 
   it("takes the saved recording's MD5 at the finish: its upload finds it ready", async () => {
