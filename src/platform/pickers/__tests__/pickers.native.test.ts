@@ -1,3 +1,5 @@
+import { pickersPort } from '../index.native';
+
 // Durations on Android: the album tells those of its videos; any other picked file's is read from its
 // metadata by the local module (a stand-in here that records what it was asked).
 const mockMediaInfo: { linked: boolean; durations: Map<string, number | null>; asked: string[] } = { linked: true, durations: new Map(), asked: [] };
@@ -26,7 +28,6 @@ jest.mock('expo-file-system', () => ({ File: class {}, Directory: class {} }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: async () => ({}), ResultCode: { Success: -1 } }));
 jest.mock('expo-media-library', () => ({}));
 
-import { pickersPort } from '../index.native';
 
 beforeEach(() => {
   mockMediaInfo.durations = new Map();
