@@ -34,7 +34,10 @@ class NorvantaWebviewModule : Module() {
 private fun webViewIn(view: View): WebView? {
   if (view is WebView) return view
   if (view is ViewGroup) {
-    for (i in 0 until view.childCount) webViewIn(view.getChildAt(i))?.let { return it }
+    for (i in 0 until view.childCount) {
+      val child = view.getChildAt(i) ?: continue
+      webViewIn(child)?.let { return it }
+    }
   }
   return null
 }
