@@ -36,9 +36,7 @@ interface NorvantaWebviewModule {
 }
 
 /** The module, or null where this build does not link it. */
-function documentStartModule(): NorvantaWebviewModule | null {
-  return requireOptionalNativeModule<NorvantaWebviewModule>('NorvantaWebview');
-}
+const documentStartModule = requireOptionalNativeModule<NorvantaWebviewModule>('NorvantaWebview');
 
 /** What the view shows until its document-start script is registered. */
 export const BLANK_URL = 'about:blank';
@@ -135,7 +133,7 @@ export function messagePageUrl(source: string, topUrl: string | null): string {
  * page's. Where the module or the feature is missing, the page loads at once.
  */
 function useDocumentStart(scripts: string) {
-  const [module] = useState(documentStartModule);
+  const module = documentStartModule;
   const container = useRef<View | null>(null);
   /** The page may load: its document-start script is registered, or cannot be. */
   const [mayLoad, setMayLoad] = useState(module === null);

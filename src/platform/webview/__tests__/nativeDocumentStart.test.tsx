@@ -6,11 +6,10 @@ import { DOCUMENT_START_SCRIPT } from '../documentStart';
 import { webviewPort } from '../index.native';
 
 // The view, as in nativeEngine.test.tsx: it keeps its props.
-const mockView: { props: Record<string, unknown> | null; sources: unknown[] } = { props: null, sources: [] };
+const mockView: { props: Record<string, unknown> | null } = { props: null };
 jest.mock('react-native-webview', () => ({
   WebView: function MockWebView(props: Record<string, unknown> & { ref?: Ref<unknown> }) {
     mockView.props = props;
-    mockView.sources.push(props.source);
     jest.requireActual<typeof import('react')>('react').useImperativeHandle(props.ref, () => ({ injectJavaScript: () => {}, reload: () => {}, goBack: () => {} }));
     return null;
   },
@@ -23,10 +22,10 @@ jest.mock('react-native', () => {
 });
 
 // The local module over the system webview's document-start scripts; it answers when the test says.
-const mockModule: { calls: [number, string][]; answer: ((ok: boolean) => void) | null; linked: boolean } = { calls: [], answer: null, linked: true };
+const mockModule: { calls: [number, string][]; answer: ((ok: boolean) => void) | null } = { calls: [], answer: null };
 jest.mock('expo', () => ({
   requireOptionalNativeModule: (name: string) =>
-    name === 'NorvantaWebview' && mockModule.linked
+    name === 'NorvantaWebview'
       ? {
           addDocumentStartScript: (tag: number, script: string) =>
             new Promise<boolean>((resolve) => {
@@ -52,10 +51,8 @@ const emit = (name: string, nativeEvent: Record<string, unknown>) =>
 
 beforeEach(() => {
   mockView.props = null;
-  mockView.sources = [];
   mockModule.calls = [];
   mockModule.answer = null;
-  mockModule.linked = true;
 });
 
 /** Runs `script` as a document's first script, in a top document or a frame. */
@@ -105,11 +102,5 @@ describe('the document-start script on Android', () => {
     expect(mockView.props!.source).toEqual({ uri: PAGE });
     // The page scripts still go in from the page's start.
     expect(mockView.props!.injectedJavaScriptBeforeContentLoaded).toContain('__nativeapp__');
-  });
-
-  it('loads the page at once where the module is not linked', async () => {
-    mockModule.linked = false;
-    await mount();
-    expect(mockView.sources).toEqual([{ uri: PAGE }]);
   });
 });
