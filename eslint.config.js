@@ -13,7 +13,6 @@ const NATIVE_PACKAGES = {
     'react-native-gesture-handler',
     'react-native-reanimated',
     'react-native-worklets',
-    'react-native-tcp-socket',
     '@react-native-async-storage/*',
     '@notifee/*',
     'jpush-react-native',
