@@ -71,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.FOREGROUND_SERVICE_MICROPHONE',
       'android.permission.RECORD_AUDIO',
       'android.permission.POST_NOTIFICATIONS',
+      // The wake lock and the Wi-Fi lock held while that work runs.
       'android.permission.WAKE_LOCK',
       // The in-app upgrade hands the downloaded package to the system installer.
       'android.permission.REQUEST_INSTALL_PACKAGES',

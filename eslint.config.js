@@ -13,7 +13,6 @@ const NATIVE_PACKAGES = {
     'react-native-gesture-handler',
     'react-native-reanimated',
     'react-native-worklets',
-    'react-native-tcp-socket',
     '@react-native-async-storage/*',
     '@notifee/*',
     'jpush-react-native',
@@ -96,6 +95,18 @@ module.exports = defineConfig([
     files: ['src/controls/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [NATIVE_PACKAGES] }],
+    },
+  },
+  {
+    // expo-audio keeps one audio mode and resets what a call leaves out: the player and the recorder
+    // change their parts through the one owner that merges them.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/audioSession/**', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'expo-audio', importNames: ['setAudioModeAsync'], message: 'Change the audio mode through updateAudioMode of src/platform/audioSession.' }] },
+      ],
     },
   },
   {

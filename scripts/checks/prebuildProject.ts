@@ -104,7 +104,6 @@ export const NEEDED_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.MODIFY_AUDIO_SETTINGS': 'audio playback and recording',
   'android.permission.DETECT_SCREEN_CAPTURE': 'screenshot control of protected pages',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': "expo-audio's background playback service (audio, recordings, text read aloud with the screen off)",
-  'android.permission.CHANGE_NETWORK_STATE': 'react-native-tcp-socket, the SMTP client of the log upload',
   '${applicationId}.permission.JPUSH_MESSAGE': "the push SDK's own permission between its components",
   'com.huawei.android.launcher.permission.CHANGE_BADGE': "the app icon's badge of unread messages (unreadCount) on Huawei launchers",
   'com.hihonor.android.launcher.permission.CHANGE_BADGE': "the app icon's badge on Honor launchers",

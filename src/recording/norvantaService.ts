@@ -1,6 +1,7 @@
 import { UninitializedError } from '../foundation/errors';
 import { platform } from '../platform';
 import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } from '../platform/foregroundService/types';
+import type { PowerLocks, PowerLocksPort } from '../platform/powerLocks/types';
 import { logger } from '../diagnostics/logger';
 
 const TAG = 'foreground_service';
@@ -16,6 +17,16 @@ export const NORVANTA_SERVICE_CONFIG: ForegroundServiceConfig = {
 export interface ForegroundHold {
   readonly key: string;
   readonly title: string;
+}
+
+export interface HoldOptions {
+  /**
+   * The work already runs under a foreground service of its own, with its own
+   * notification (the recorder's on Android): the hold is counted like any
+   * other, but it neither starts this service nor changes its notification,
+   * so the work shows one notification, not two.
+   */
+  ownService?: boolean;
 }
 
 /** A meeting recording, from its start until it is finished, cancelled or stopped. */
@@ -45,7 +56,12 @@ export class NorvantaService {
 
   /** Key → hold count; a key is present exactly while its count is above zero. */
   private readonly _holders = new Map<string, number>();
+  /** The held keys whose work runs under a service of its own. */
+  private readonly _ownService = new Set<string>();
   private _port: ForegroundServicePort | null = null;
+  private _locks: PowerLocksPort | null = null;
+  /** The locks as last set (or being set). */
+  private _held: PowerLocks = { wake: false, wifi: false };
   private _queue: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
@@ -57,6 +73,7 @@ export class NorvantaService {
       const port = platform().foregroundService;
       await port.init(NORVANTA_SERVICE_CONFIG);
       self._port = port;
+      self._locks = platform().powerLocks;
     } catch (e) {
       logger.error(TAG, 'init failed: ', e);
     }
@@ -66,10 +83,11 @@ export class NorvantaService {
    * Takes a hold under `key`. The first hold of all starts the service with
    * the notification title `title`; a new key while others are held changes
    * the title; another hold of a held key only counts. Fails, with the key
-   * not held, when the service cannot start.
+   * not held, when the service cannot start. With `ownService`, the hold
+   * starts and changes nothing of the service (see `HoldOptions`).
    */
-  static start(key: string, title: string): Promise<void> {
-    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title));
+  static start(key: string, title: string, options: HoldOptions = {}): Promise<void> {
+    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title, options.ownService === true));
   }
 
   /** Releases one hold of `key`; the last hold of all stops the service. Harmless for a key not held. */
@@ -100,17 +118,46 @@ export class NorvantaService {
   static resetForTest(): void {
     const self = NorvantaService.instance;
     self._holders.clear();
+    self._ownService.clear();
     self._port = null;
+    self._locks = null;
+    self._held = { wake: false, wifi: false };
     self._queue = Promise.resolve();
   }
 
   private _serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(job, job);
+    // After each take or release, whatever its outcome, the locks follow the holds.
+    const withLocks = () => job().finally(() => this._syncLocks());
+    const run = this._queue.then(withLocks, withLocks);
     this._queue = run.catch(() => undefined);
     return run;
   }
 
-  private async _start(key: string, title: string): Promise<void> {
+  /**
+   * The wake lock while any work is held, the Wi-Fi lock while network work
+   * is (every key but the recording's). A lock that cannot be set is logged;
+   * the work goes on.
+   */
+  private async _syncLocks(): Promise<void> {
+    const keys = [...this._holders.keys()];
+    const wanted: PowerLocks = { wake: keys.length > 0, wifi: keys.some((k) => k !== RECORD_KEY) };
+    if (!this._locks || (wanted.wake === this._held.wake && wanted.wifi === this._held.wifi)) return;
+    const before = this._held;
+    this._held = wanted;
+    try {
+      await this._locks.set(wanted);
+    } catch (e) {
+      this._held = before;
+      logger.warn(TAG, 'power locks not set: ', e);
+    }
+  }
+
+  /** The held keys that this service shows. */
+  private _shownKeys(): string[] {
+    return [...this._holders.keys()].filter((k) => !this._ownService.has(k));
+  }
+
+  private async _start(key: string, title: string, ownService: boolean): Promise<void> {
     logger.info(TAG, 'start service: ' + key);
     const count = this._holders.get(key);
     if (count !== undefined) {
@@ -119,8 +166,14 @@ export class NorvantaService {
     }
     const port = this._port;
     if (!port) throw new UninitializedError('NorvantaService');
-    const work = [...new Set([...this._holders.keys(), key].map(workOf))];
-    if (this._holders.size === 0) {
+    if (ownService) {
+      this._ownService.add(key);
+      this._holders.set(key, 1);
+      return;
+    }
+    const shown = this._shownKeys();
+    const work = [...new Set([...shown, key].map(workOf))];
+    if (shown.length === 0) {
       await port.start(title, work);
     } else {
       // The service runs: only its notification changes, and a failure to change it is not the caller's.
@@ -142,7 +195,8 @@ export class NorvantaService {
       return;
     }
     this._holders.delete(key);
-    if (this._holders.size > 0) return;
+    if (this._ownService.delete(key)) return;
+    if (this._shownKeys().length > 0) return;
     try {
       await this._port?.stop();
     } catch (e) {

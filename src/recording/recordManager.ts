@@ -216,7 +216,8 @@ export class RecordManager {
       const session: Session = { page, persistent, path, statusChanged: method(payload, 'statusChanged'), ended: false };
       await recorder.start({ ...RECORD_SETTINGS, path, background: persistent }, (e) => this._onRecorderEvent(session, e));
       recorderStarted = true;
-      if (persistent) await NorvantaService.start(RECORD_HOLD.key, RECORD_HOLD.title);
+      // Where the recorder keeps a background recording under a service of its own, that one's notification is the recording's.
+      if (persistent) await NorvantaService.start(RECORD_HOLD.key, RECORD_HOLD.title, { ownService: recorder.ownForegroundService === true });
       this._session = session;
       this._isCounting = true;
       this._elapsed = 0;

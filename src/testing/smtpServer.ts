@@ -20,6 +20,10 @@ export interface TestCertificates {
   wrongName: { key: string; cert: string };
   /** Issued for 127.0.0.1 by a CA the client does not trust. */
   untrusted: { key: string; cert: string };
+  /** Issued by `ca` for localhost in its subject alternative names only (its subject CN is another name). */
+  altNamesOnly: { key: string; cert: string };
+  /** Subject CN localhost, but its alternative names are another name's. */
+  subjectOnly: { key: string; cert: string };
 }
 
 function openssl(args: string[], cwd: string): void {
@@ -32,9 +36,9 @@ export function makeTestCertificates(): TestCertificates {
   try {
     const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
     const ca = (name: string) => openssl(['req', '-x509', ...ec, '-keyout', `${name}.key`, '-out', `${name}.crt`, '-days', '2', '-subj', `/CN=${name}`], dir);
-    const leaf = (name: string, issuer: string, san: string) => {
+    const leaf = (name: string, issuer: string, san: string, subject = name) => {
       writeFileSync(join(dir, `${name}.ext`), `subjectAltName=${san}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
-      openssl(['req', ...ec, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${name}`], dir);
+      openssl(['req', ...ec, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${subject}`], dir);
       openssl(['x509', '-req', '-in', `${name}.csr`, '-CA', `${issuer}.crt`, '-CAkey', `${issuer}.key`, '-CAcreateserial', '-out', `${name}.crt`, '-days', '2', '-extfile', `${name}.ext`], dir);
       return { key: readFileSync(join(dir, `${name}.key`), 'utf8'), cert: readFileSync(join(dir, `${name}.crt`), 'utf8') };
     };
@@ -45,6 +49,8 @@ export function makeTestCertificates(): TestCertificates {
       good: leaf('good', 'testca', 'IP:127.0.0.1,DNS:localhost'),
       wrongName: leaf('wrongname', 'testca', 'DNS:mail.other.example'),
       untrusted: leaf('untrusted', 'otherca', 'IP:127.0.0.1,DNS:localhost'),
+      altNamesOnly: leaf('altnames', 'testca', 'DNS:localhost', 'Norvanta Test Mail'),
+      subjectOnly: leaf('subject', 'testca', 'DNS:mail.other.example', 'localhost'),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -76,6 +82,8 @@ export interface TestSmtpOptions {
   noStartTls?: boolean;
   /** The one account the server accepts. */
   account: { username: string; password: string };
+  /** Hears the server name (SNI) a client sends in its TLS handshake (a client that sends none is not heard). */
+  onServerName?: (name: string) => void;
 }
 
 /** Starts the SMTP server and its relay on loopback. */
@@ -91,6 +99,14 @@ export async function startTestSmtpServer(options: TestSmtpOptions): Promise<Tes
     authMethods: ['PLAIN', 'LOGIN'],
     logger: false,
     disableReverseLookup: true,
+    ...(options.onServerName
+      ? {
+          SNICallback(servername: string, callback: (err: Error | null, ctx?: undefined) => void) {
+            options.onServerName!(servername);
+            callback(null);
+          },
+        }
+      : {}),
     onAuth(auth, session, callback) {
       logins.push({ username: auth.username ?? '', password: auth.password ?? '', secure: !!session.secure });
       if (auth.username === options.account.username && auth.password === options.account.password) callback(null, { user: auth.username });

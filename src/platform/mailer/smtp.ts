@@ -3,7 +3,7 @@ import { MailTransferError } from './types';
 
 /**
  * An SMTP client: the protocol over any byte stream that can be upgraded to
- * TLS (Node's sockets in tests, react-native-tcp-socket on a device).
+ * TLS (Node's sockets in tests, the local module NorvantaSmtp on a device).
  *
  * The rules it keeps: the connection starts plain and is upgraded by
  * STARTTLS before anything secret is sent; a server that offers no STARTTLS

@@ -113,6 +113,10 @@ async function close(s: Session, keep: boolean): Promise<string | null> {
  * notification's stop button).
  */
 export const recorderPort = {
+  // expo-audio binds its recording service at the prepare and puts it in the foreground (type
+  // microphone, its notification) from record() to stop().
+  ownForegroundService: true,
+
   async requestPermission() {
     const now = await getRecordingPermissionsAsync();
     if (now.granted) return true;

@@ -67,4 +67,101 @@ describe('NorvantaService', () => {
     NorvantaService.resetForTest();
     await expect(NorvantaService.start('record', 'x')).rejects.toMatchObject({ status: 1001, message: 'Using uninitialized item: NorvantaService' });
   });
+
+  describe('a hold whose work runs under a service of its own (the recorder\'s)', () => {
+    it('is counted but starts nothing and changes no title, alone or beside other holds', async () => {
+      await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      expect([...NorvantaService.holders]).toEqual([['record', 1]]);
+      expect(svc(p).starts).toEqual([]);
+      await NorvantaService.start('download', '文件下载中');
+      await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      // The app's service declares only the work it carries.
+      expect(svc(p).starts).toEqual([{ title: '文件下载中', work: ['dataSync'] }]);
+      await NorvantaService.stop('record');
+      await NorvantaService.stop('record');
+      expect(svc(p).running).toBe(true);
+      await NorvantaService.stop('download');
+      expect(svc(p).running).toBe(false);
+      expect(svc(p).stops).toBe(1);
+      expect(NorvantaService.holders.size).toBe(0);
+    });
+
+    it.each([
+      ['taken while another hold runs the service', async () => {
+        await NorvantaService.start('uploadKnowledge', '上传文件');
+        await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      }],
+      ['taken first', async () => {
+        await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+        await NorvantaService.start('uploadKnowledge', '上传文件');
+      }],
+    ])('%s: releasing the other hold stops the service though it is still held', async (_name, take) => {
+      await take();
+      await NorvantaService.stop('uploadKnowledge');
+      expect(svc(p).running).toBe(false);
+      expect([...NorvantaService.holders]).toEqual([['record', 1]]);
+      expect(svc(p).starts.map((s) => s.title)).toEqual(['上传文件']);
+      // The next hold of this service starts it again.
+      await NorvantaService.start('download', '文件下载中');
+      expect(svc(p).running).toBe(true);
+      expect(svc(p).title).toBe('文件下载中');
+    });
+
+    it('needs no platform service to be started, but the service to be initialised', async () => {
+      NorvantaService.resetForTest();
+      await expect(NorvantaService.start('record', 'x', { ownService: true })).rejects.toMatchObject({ status: 1001 });
+      expect(NorvantaService.holders.size).toBe(0);
+    });
+  });
+
+  describe('the power locks', () => {
+    const locks = () => p.powerLocks;
+
+    it('hold the wake lock while any work is held, and the Wi-Fi lock while network work is', async () => {
+      await NorvantaService.start('record', 'Norvanta会议录音中', { ownService: true });
+      expect(locks().held).toEqual({ wake: true, wifi: false });
+      await NorvantaService.start('uploadAiSummaryFile_a.m4a', '上传文件');
+      expect(locks().held).toEqual({ wake: true, wifi: true });
+      await NorvantaService.stop('uploadAiSummaryFile_a.m4a');
+      expect(locks().held).toEqual({ wake: true, wifi: false });
+      await NorvantaService.stop('record');
+      expect(locks().held).toEqual({ wake: false, wifi: false });
+      // A change only when the wanted set changes.
+      expect(locks().history).toEqual([
+        { wake: true, wifi: false },
+        { wake: true, wifi: true },
+        { wake: true, wifi: false },
+        { wake: false, wifi: false },
+      ]);
+    });
+
+    it.each([
+      ['a second hold of a held key', async () => NorvantaService.start('download', '文件下载中')],
+      ['a release of a key not held', async () => NorvantaService.stop('knowledge')],
+    ])('are not set again for %s', async (_name, step) => {
+      await NorvantaService.start('download', '文件下载中');
+      await step();
+      expect(locks().history).toEqual([{ wake: true, wifi: true }]);
+    });
+
+    it('are released when the service cannot start: nothing is held', async () => {
+      svc(p).failStart = new Error('refused');
+      await expect(NorvantaService.start('download', '文件下载中')).rejects.toThrow('refused');
+      expect(locks().held).toEqual({ wake: false, wifi: false });
+      expect(locks().history).toEqual([]);
+    });
+
+    it('that cannot be set leave the work held, and are set again at the next change', async () => {
+      locks().failSet = new Error('no lock');
+      await NorvantaService.start('download', '文件下载中');
+      expect(svc(p).running).toBe(true);
+      expect(logged).toContainEqual({ tag: 'foreground_service', level: 'warnning', msg: 'power locks not set: no lock' });
+      locks().failSet = null;
+      await NorvantaService.start('record', 'Norvanta会议录音中');
+      expect(locks().held).toEqual({ wake: true, wifi: true });
+      await NorvantaService.stop('download');
+      await NorvantaService.stop('record');
+      expect(locks().held).toEqual({ wake: false, wifi: false });
+    });
+  });
 });

@@ -140,6 +140,23 @@ describe('a meeting recording', () => {
     expect(recorder().amplitudeFeeds).toEqual([]);
   });
 
+  it("where the recorder has a foreground service of its own, holds \"record\" without a second notification", async () => {
+    recorder().ownForegroundService = true;
+    await NorvantaService.start(DOWNLOAD_HOLD.key, DOWNLOAD_HOLD.title);
+    expect(await RecordManager.start(page, MEETING)).toBe(true);
+    expect([...NorvantaService.holders]).toEqual([['download', 1], ['record', 1]]);
+    // The download's notification stays as it was: the recording's is the recorder's.
+    expect(fg().starts).toEqual([{ title: '文件下载中', work: ['dataSync'] }]);
+    await NorvantaService.stop(DOWNLOAD_HOLD.key);
+    expect(fg().running).toBe(false);
+    // The recording keeps the CPU awake with the screen off; the Wi-Fi lock went with the download.
+    expect(t().platform.powerLocks.held).toEqual({ wake: true, wifi: false });
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(fg().starts).toHaveLength(1);
+    expect(t().platform.powerLocks.held).toEqual({ wake: false, wifi: false });
+  });
+
   it("takes the saved recording's MD5 at the finish: its upload finds it ready", async () => {
     const files = t().platform.files;
     let hashes = 0;
