@@ -8,7 +8,7 @@ import { CnfrFileUploader } from '../cnfrFileUploader';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { FileApis } from '../fileApis';
 import { type EncodedBody, MultipartForm } from '../multipart';
-import { OpenFile } from '../uploadEngine';
+import { OpenFile } from '../uploadParts';
 import { FileChunk, FileStatus } from '../uploadTypes';
 import type { FakePlatform } from '../../platform/fakes';
 import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';

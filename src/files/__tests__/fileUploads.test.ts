@@ -7,7 +7,7 @@ import { FileApis, checkFileDuplicated } from '../fileApis';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { MultipartForm } from '../multipart';
 import { NorvantaFileUploader } from '../norvantaFileUploader';
-import { chunksOf } from '../uploadEngine';
+import { chunksOf } from '../uploadParts';
 import type { PickedFile } from '../uploadTypes';
 import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
 
