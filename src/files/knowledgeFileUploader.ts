@@ -5,8 +5,7 @@ import { ensureString, isEmpty } from '../foundation/utils';
 import { NorvantaService } from '../recording/norvantaService';
 import { Toast } from '../shell/toast';
 import { FileApis } from './fileApis';
-import { MultipartForm } from './multipart';
-import { UploadEngine, UploadJob, type UploadProfile } from './uploadEngine';
+import { UploadEngine, UploadJob, identifiedChunkForm, type UploadProfile } from './uploadEngine';
 import { Limiter, UploadError, checkReadable, chunksOf, isCancellation } from './uploadParts';
 import type { FileChunk, OnUploadResponse, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
@@ -45,8 +44,7 @@ const knowledgeProfile: UploadProfile<JsonMap> = {
     const data = await storedDocument(job.file, job.options, job.md5);
     return isEmpty(data) ? null : { stored: UploadEvents.successWithData(data) };
   },
-  chunkForm: (job, chunk, bytes, totalChunks) =>
-    new MultipartForm({ identifier: job.uid, file: bytes, chunkNumber: chunk.chunkNumber, totalChunks, filename: job.file.name }),
+  chunkForm: identifiedChunkForm,
   mergeBody: (job, totalChunks) => ({
     identifier: job.uid,
     totalSize: job.file.size,

@@ -4,7 +4,7 @@ import { getTempFileDirPath } from './fileFolders';
 import { chooseToSaveBytes, clearTempFiles, deleteOwnedFile, fileNameOr, saveBytesToAlbum, saveBytesToTempDir } from './localFiles';
 import { FileApis } from './fileApis';
 import { MultipartForm, pathPart } from './multipart';
-import { UploadEngine, UploadJob, type UploadProfile } from './uploadEngine';
+import { UploadEngine, UploadJob, identifiedChunkForm, type UploadProfile } from './uploadEngine';
 import { UploadError, chunksOf, positiveInt } from './uploadParts';
 import type { FileChunk, ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { FileStatus } from './uploadTypes';
@@ -36,8 +36,7 @@ const objectStorageProfile: UploadProfile<ObsFileUploadParams> = {
   mergeEndpoint: 'mergeObsFileChunks',
   reportsProgress: false,
   fileKeys: (uid, file) => ({ uid, name: file.name, path: file.path, size: file.size }),
-  chunkForm: (job, chunk, bytes, totalChunks) =>
-    new MultipartForm({ identifier: job.uid, file: bytes, chunkNumber: chunk.chunkNumber, totalChunks, filename: job.file.name }).setAll(job.options.extraParams),
+  chunkForm: (job, chunk, bytes, totalChunks) => identifiedChunkForm(job, chunk, bytes, totalChunks).setAll(job.options.extraParams),
   mergeBody: (job, totalChunks) =>
     new MultipartForm({
       identifier: job.uid,

@@ -2,7 +2,7 @@ import { logger } from '../diagnostics/logger';
 import type { JsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { FileApis, type FileEndpoint } from './fileApis';
-import type { FillPart, MultipartForm } from './multipart';
+import { type FillPart, MultipartForm } from './multipart';
 import { UploadRegistry } from './pickedCopies';
 import type { Limiter } from './uploadParts';
 import { OpenFile, cancelledError, getFileMd5, progressOf, runWithLimit, sendChunkWithResends } from './uploadParts';
@@ -58,6 +58,11 @@ export class UploadJob<O> {
     /** Where the job's reports go; none when the caller follows the upload by its outcome. */
     readonly respond: OnUploadResponse | null,
   ) {}
+}
+
+/** The chunk request of the services that know an upload by its id: "identifier", "file", "chunkNumber", "totalChunks", "filename". */
+export function identifiedChunkForm<O>(job: UploadJob<O>, chunk: FileChunk, bytes: FillPart, totalChunks: number): MultipartForm {
+  return new MultipartForm({ identifier: job.uid, file: bytes, chunkNumber: chunk.chunkNumber, totalChunks, filename: job.file.name });
 }
 
 /**
