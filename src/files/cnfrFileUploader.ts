@@ -203,7 +203,7 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
       if (this.showToast) Toast.show('上传成功');
       if (job.options.source === 'record') await this._deleteMergedRecording(file.path);
     } catch (e) {
-      this.handleUploadFailed(uid, file, e, job.respond!);
+      this.handleUploadFailed(uid, file, e, job.respond);
     } finally {
       logger.info('upload', 'mergeFileTask completed for ' + file.name);
       this._release(uid);

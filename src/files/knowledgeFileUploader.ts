@@ -125,7 +125,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
       }
       Toast.show('上传成功');
     } catch (e) {
-      this.handleUploadFailed(uid, file, job.respond!, e);
+      this.handleUploadFailed(uid, file, job.respond, e);
     }
   }
 

@@ -90,7 +90,8 @@ export class NorvantaFileUploader extends UploadEngine<ObsFileUploadParams> {
   /** Chunks three at a time, then the merge; reports 98 after the chunks and 100 after the merge. */
   async uploadFileByChunks(params: ObsFileUploadParams, onSendProgress?: SendProgress): Promise<unknown> {
     this.registerUpload(params);
-    const job = new UploadJob(params.identifier, params.file, params, null);
+    // Its progress and outcome go to the caller, not to reports.
+    const job = new UploadJob(params.identifier, params.file, params, () => undefined);
     const chunks = this.getFileChunksInfo(params.file, positiveInt(params.chunkSize) ?? params.file.size);
     await this.sendChunks(job, chunks, CHUNKS_IN_FLIGHT);
     if (!this.isCanceled(job.uid)) onSendProgress?.(98, 100);

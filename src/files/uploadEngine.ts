@@ -55,8 +55,8 @@ export class UploadJob<O> {
     readonly uid: string,
     readonly file: PickedFile,
     readonly options: O,
-    /** Where the job's reports go; none when the caller follows the upload by its outcome. */
-    readonly respond: OnUploadResponse | null,
+    /** Where the job's reports go. */
+    readonly respond: OnUploadResponse,
   ) {}
 }
 
@@ -102,7 +102,7 @@ export class UploadEngine<O> {
 
   /** Reports an event of the job unless the upload was cancelled. */
   protected report(job: UploadJob<O>, event: JsonMap): void {
-    if (!this.isCanceled(job.uid)) job.respond?.(this.makeResponseInfo(job.uid, job.file, event));
+    if (!this.isCanceled(job.uid)) job.respond(this.makeResponseInfo(job.uid, job.file, event));
   }
 
   /** True when the id is not registered (cancelled, finished, or never known). */
