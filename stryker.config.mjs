@@ -34,6 +34,7 @@ export default {
     'src/web/channels/aiSummaryChannel.ts',
     'src/files/multipart.ts',
     'src/files/uploadEngine.ts',
+    'src/files/uploadParts.ts',
     'src/files/cnfrFileUploader.ts',
     'src/foundation/http.ts',
     'src/foundation/resData.ts',

@@ -18,7 +18,7 @@ import { norvantaFileUploader } from './norvantaFileUploader';
 import type { ObsFileDownloadParams } from './norvantaFileUploader';
 import { PayloadFormError, checkPickerOptions, optBool, optId, optMap, optString, payloadMap } from './payloadForm';
 import { normaliseOptions, uploadFileByWechat } from './uploadEntry';
-import { UploadError } from './uploadEngine';
+import { UploadError } from './uploadParts';
 import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
 import { DOWNLOAD_TEXTS, downloadByUrl } from './urlDownload';
@@ -40,10 +40,8 @@ export const FILE_TEXTS = {
 /** Uploads of one "uploadFile" action in flight at a time. */
 const FILES_AT_ONCE = 2;
 
-/** An upload report: the file keys, then the event's keys. */
-export function makeResponseInfo(uid: string, file: PickedFile, event: JsonMap): JsonMap {
-  return { uid, name: file.name, path: file.path, size: file.size, ...event };
-}
+/** An upload report of the file channel: the general uploader's file keys, then the event's keys. */
+export const makeResponseInfo = (uid: string, file: PickedFile, event: JsonMap): JsonMap => norvantaFileUploader.makeResponseInfo(uid, file, event);
 
 /** The integer "chunkSize" of the page, else none. */
 function chunkSizeOf(options: JsonMap): number | null {

@@ -8,7 +8,7 @@ import { CnfrFileUploader } from '../cnfrFileUploader';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { FileApis } from '../fileApis';
 import { type EncodedBody, MultipartForm } from '../multipart';
-import { OpenFile } from '../uploadEngine';
+import { OpenFile } from '../uploadParts';
 import { FileChunk, FileStatus } from '../uploadTypes';
 import type { FakePlatform } from '../../platform/fakes';
 import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
@@ -392,6 +392,37 @@ describe('the recording after the merge', () => {
     // A recording is announced as type 4.
     const check = w.proxy.requestsTo('/application/doc/file/getUploadUrl')[0];
     expect(JSON.parse(check.body.toString('utf8'))).toMatchObject({ ownerType: 0, parent: -2, type: 4, name: '会议.m4a' });
+  });
+});
+
+describe('an MD5 that cannot be read', () => {
+  class NoDigestFiles extends NodeAppFiles {
+    async md5(): Promise<string> {
+      throw new Error('digest unavailable');
+    }
+  }
+  const CHECKS = ['/application/doc/file/getUploadUrl', '/application/ragClient/upload/duplicateCheckByMdFive'];
+
+  it('skips the AI-summary duplicate check: the chunks go out without a token, to the bare chunk path', async () => {
+    p.files = new NoDigestFiles(root);
+    await uploader.uploadFile([makeFile(join(root, 'nodigest.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
+    await reports.waitFor(['success', 'fail']);
+    await settled();
+    expect(CHECKS.flatMap((c) => w.proxy.requestsTo(c))).toEqual([]);
+    const chunks = w.proxy.requestsTo(CHUNK_PATH);
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(new Set(chunks.map((r) => r.path))).toEqual(new Set([CHUNK_PATH]));
+  });
+
+  it('skips the knowledge duplicate check: the document is uploaded as new, its merge with an empty MD5 (which the service refuses)', async () => {
+    p.files = new NoDigestFiles(root);
+    const knowledge = new KnowledgeFileUploader();
+    await knowledge.uploadFile([makeFile(join(root, 'nodigest.pdf'), 1500)], { groupId: 'g-5' }, reports.onResponse);
+    expect(await reports.waitFor(['success', 'fail'])).toMatchObject({ status: 'fail', filename: 'nodigest.pdf' });
+    expect(reports.all[0]).toMatchObject({ status: 'pending', progress: 0, message: '开始上传' });
+    expect(CHECKS.flatMap((c) => w.proxy.requestsTo(c))).toEqual([]);
+    expect(JSON.parse(w.proxy.requestsTo('/application/ragClient/upload/mergeFile')[0].body.toString('utf8'))).toMatchObject({ mdFive: '', groupId: 'g-5' });
+    await settled();
   });
 });
 

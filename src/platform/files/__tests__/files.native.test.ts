@@ -7,7 +7,7 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSyn
 import { join } from 'node:path';
 
 import { EncodedBody, MultipartForm } from '../../../files/multipart';
-import { OpenFile } from '../../../files/uploadEngine';
+import { OpenFile } from '../../../files/uploadParts';
 import { FileChunk } from '../../../files/uploadTypes';
 import { withTestEnv } from '../../../testing/setup';
 import { CHUNK_DIR, appFiles } from '../index.native';
