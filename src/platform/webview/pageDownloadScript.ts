@@ -33,7 +33,7 @@ export const PAGE_DOWNLOAD_SEND = '__norvantaSaveBlob__';
 export const PAGE_DOWNLOAD_ACK = '__norvantaDownloadAck__';
 
 /** Pieces the page sends beyond those the host has written. */
-export const PIECES_AHEAD = 4;
+export const PIECES_AHEAD = 2;
 
 /** The script by which the host tells the page how many pieces of `id` it has written (-1: it dropped the download). */
 export function pageDownloadAckScript(id: string, written: number): string {

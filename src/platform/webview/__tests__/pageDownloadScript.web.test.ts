@@ -6,6 +6,9 @@ type Piece = { id: string; index: number; count: number; data: string; filename?
 let urls: number;
 let posted: Piece[];
 let navigations: string[];
+/** Whether the host says at once that it wrote each piece (as the app does once it has). */
+let autoAck: boolean;
+const ackOf = () => (window as unknown as Record<string, (id: string, n: number) => boolean>)[PAGE_DOWNLOAD_ACK];
 
 beforeAll(() => {
   urls = 0;
@@ -24,11 +27,13 @@ beforeAll(() => {
 beforeEach(() => {
   posted = [];
   navigations = [];
+  autoAck = true;
   (window as unknown as { __nativeapp__: unknown }).__nativeapp__ = {
     postMessage: (text: string) => {
       const m = JSON.parse(text) as { action: string; payload: Piece };
       expect(m.action).toBe('downloadBase64');
       posted.push(m.payload);
+      if (autoAck) setTimeout(() => ackOf()(m.payload.id, m.payload.index + 1), 0);
     },
   };
 });
@@ -109,17 +114,18 @@ describe('the pace of a page\'s download: the host\'s word on what it has writte
   }
 
   it(`sends ${PIECES_AHEAD} pieces ahead of what the host has written, and the rest as the host writes`, async () => {
+    autoAck = false;
     const bytes = start(10);
     await until(() => posted.length === PIECES_AHEAD);
     await settle();
-    expect(posted.map((p) => p.index)).toEqual([0, 1, 2, 3]);
+    expect(posted.map((p) => p.index)).toEqual(Array.from({ length: PIECES_AHEAD }, (_, i) => i));
     const id = posted[0].id;
     tell(id, 1);
-    await until(() => posted.length === 5);
+    await until(() => posted.length === PIECES_AHEAD + 1);
     tell(id, 3);
-    await until(() => posted.length === 7);
+    await until(() => posted.length === PIECES_AHEAD + 3);
     await settle();
-    expect(posted.length).toBe(7);
+    expect(posted.length).toBe(PIECES_AHEAD + 3);
     tell(id, 9);
     await until(() => posted.length === 10);
     expect(posted.map((p) => [p.index, p.count])).toEqual(Array.from({ length: 10 }, (_, i) => [i, 10]));
@@ -127,6 +133,7 @@ describe('the pace of a page\'s download: the host\'s word on what it has writte
   });
 
   it('stops when the host dropped the download, and ignores what another id is told', async () => {
+    autoAck = false;
     start(8);
     await until(() => posted.length === PIECES_AHEAD);
     const id = posted[0].id;
@@ -137,7 +144,7 @@ describe('the pace of a page\'s download: the host\'s word on what it has writte
     tell(id, 8);
     await settle();
     expect(posted.length).toBe(PIECES_AHEAD);
-    expect((window as unknown as Record<string, (id: string, n: number) => boolean>)[PAGE_DOWNLOAD_ACK](id, 8)).toBe(false);
+    expect(ackOf()(id, 8)).toBe(false);
   });
 
   it('the host\'s script quotes the id: a hostile one runs nothing', () => {
