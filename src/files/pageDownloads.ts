@@ -283,12 +283,10 @@ export async function receivePageDownloadPiece(payload: unknown, ack: PageDownlo
     logger.warn('pageDownload', 'piece of an unknown download');
     return;
   }
-  if (index !== t.next) {
-    await drop(t, `piece ${index} where ${t.next} was due`);
-    return;
-  }
-  if (index >= t.written + PIECES_AHEAD) {
-    await drop(t, `piece ${index} with only ${t.written} written`);
+  const broken = index !== t.next ? `piece ${index} where ${t.next} was due` : index >= t.written + PIECES_AHEAD ? `piece ${index} with only ${t.written} written` : null;
+  if (broken !== null) {
+    Toast.error(PAGE_DOWNLOAD_TEXTS.saveFailed);
+    await drop(t, broken);
     return;
   }
   t.next++;

@@ -131,6 +131,7 @@ describe('a page\'s download in pieces', () => {
     expect(t().platform.pickers.saved).toEqual([]);
     expect(tempFiles()).toEqual([]);
     expect(acked('order')).toContain(-1);
+    expect(t().platform.toast.texts.map((text) => text.trim())).toEqual([PAGE_DOWNLOAD_TEXTS.saveFailed]);
   });
 
   it('drops a download whose page is further ahead of what the app has written than its script ever is', async () => {
