@@ -116,6 +116,27 @@ export const appFiles = {
     if (!file.exists) file.create();
     file.write(bytes, { append: options?.append ?? false });
   },
+  async openWriter(path) {
+    knownMd5s.forget(path);
+    ensureParent(path);
+    const file = new File(toUri(path));
+    if (!file.exists) file.create();
+    const handle = file.open(FileMode.Truncate);
+    let open = true;
+    const end = async () => {
+      if (!open) return;
+      open = false;
+      handle.close();
+      knownMd5s.forget(path);
+    };
+    return {
+      async write(bytes) {
+        handle.writeBytes(bytes);
+      },
+      close: end,
+      abort: end,
+    };
+  },
   async delete(path) {
     knownMd5s.forget(path);
     const entry = entryOf(path);

@@ -170,6 +170,23 @@ export const appFiles = {
     return bytes.length;
   },
   writeBytes: (path, bytes, options) => write(path, bytes, options?.append ?? false),
+  async openWriter(path) {
+    const writable = await openWritable(path);
+    let open = true;
+    return {
+      write: (bytes) => writable.write(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Uint8Array<ArrayBuffer>),
+      async close() {
+        open = false;
+        await writable.close();
+        forgetMd5(path);
+      },
+      async abort() {
+        if (!open) return;
+        open = false;
+        await writable.abort().catch(() => undefined);
+      },
+    };
+  },
   async delete(path) {
     if (segments(path).length === 0) return;
     forgetMd5(path);

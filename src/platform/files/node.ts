@@ -78,6 +78,25 @@ export class NodeAppFiles implements AppFiles {
     await fs.mkdir(path.dirname(p), { recursive: true });
     await (options?.append ? fs.appendFile(p, bytes) : fs.writeFile(p, bytes));
   }
+  async openWriter(p: string) {
+    this.knownMd5s.forget(p);
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    const handle = await fs.open(p, 'w');
+    let open = true;
+    const end = async () => {
+      if (!open) return;
+      open = false;
+      await handle.close();
+      this.knownMd5s.forget(p);
+    };
+    return {
+      async write(bytes: Uint8Array) {
+        for (let done = 0; done < bytes.length; ) done += (await handle.write(bytes, done, bytes.length - done)).bytesWritten;
+      },
+      close: end,
+      abort: end,
+    };
+  }
   async delete(p: string) {
     this.knownMd5s.forget(p);
     await fs.rm(p, { recursive: true, force: true });

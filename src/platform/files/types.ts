@@ -28,6 +28,16 @@ export interface FormRange {
   release(): Promise<void>;
 }
 
+/** A file written piece by piece through one open handle (`AppFiles.openWriter`). */
+export interface FileWriter {
+  /** Writes `bytes` after what was written before; one write at a time (await each). */
+  write(bytes: Uint8Array): Promise<void>;
+  /** Finishes the file: once this resolves, the file holds every byte written. */
+  close(): Promise<void>;
+  /** Gives the file up (the caller deletes it); nothing after a close. */
+  abort(): Promise<void>;
+}
+
 /**
  * Files below the app's directories. Paths are absolute, '/'-separated.
  * Every operation is asynchronous; a missing file makes readers fail.
@@ -46,6 +56,14 @@ export interface AppFiles {
   /** Reads up to `target.length` bytes from `offset` into `target`; answers how many (fewer at the end of the file). */
   readInto(path: string, offset: number, target: Uint8Array): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
+  /**
+   * Opens a new, empty file at `path` (replacing one; its directories made
+   * on the way) to be written piece by piece through one open handle, so no
+   * piece is held in memory and no write copies what came before. In the
+   * browser: one writable of the Origin Private File System, whose bytes
+   * take the file's place at `close`.
+   */
+  openWriter(path: string): Promise<FileWriter>;
   /** Deletes a file, or a directory with everything below it; nothing when absent. */
   delete(path: string): Promise<void>;
   /** Moves a file, replacing a file at `to`; the directories of `to` are made on the way. */

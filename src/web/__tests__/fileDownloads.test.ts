@@ -12,6 +12,7 @@ import { NorvantaService } from '../../recording/norvantaService';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { JsBridge, JsMessage } from '../bridge';
 import { handleFileActions } from '../channels/fileChannel';
+import { PAGE_DOWNLOAD_ACK, PIECES_AHEAD } from '../../platform/webview/pageDownloadScript';
 import { FakePage } from './fakePage';
 
 let w: World;
@@ -249,8 +250,29 @@ describe('downloads from object storage', () => {
 
 describe('downloads the page started itself ("downloadBase64")', () => {
   const pieces = (bytes: Buffer, size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size).toString('base64'));
-  const send = (id: string, parts: string[], extra: Record<string, unknown> = {}, order = parts.map((_, i) => i)) =>
-    Promise.all(order.map((i) => file('downloadBase64', { id, index: i, count: parts.length, data: parts[i], mimeType: 'text/csv', ...(i === 0 ? extra : {}) })));
+  /**
+   * Sends the pieces (in `order`) as the page's script does: at most PIECES_AHEAD
+   * beyond those the app has said it wrote, and none after the app dropped the download.
+   */
+  const send = async (id: string, parts: string[], extra: Record<string, unknown> = {}, order = parts.map((_, i) => i)) => {
+    let written = 0;
+    let dropped = false;
+    page.window[PAGE_DOWNLOAD_ACK] = (ackId: unknown, n: unknown) => {
+      if (ackId !== id) return;
+      if (Number(n) < 0) dropped = true;
+      else written = Math.max(written, Number(n));
+    };
+    for (let next = 0; next < order.length && !dropped; ) {
+      const batch: Promise<void>[] = [];
+      while (next < order.length && next < written + PIECES_AHEAD) {
+        const i = order[next++];
+        batch.push(file('downloadBase64', { id, index: i, count: parts.length, data: parts[i], mimeType: 'text/csv', ...(i === 0 ? extra : {}) }));
+      }
+      // The app has not written what came: the page waits, and sends nothing more here.
+      if (batch.length === 0) break;
+      await Promise.all(batch);
+    }
+  };
 
   it('writes the pieces in order and offers the whole file in the save-file dialog', async () => {
     const bytes = Buffer.from('code,name\n600519,贵州茅台\n'.repeat(500));
@@ -262,7 +284,7 @@ describe('downloads the page started itself ("downloadBase64")', () => {
     expect(bodies()).toEqual([]);
   });
 
-  it('writes a large download in batches without losing or reordering a byte', async () => {
+  it('writes a large download piece by piece without losing or reordering a byte', async () => {
     const bytes = randomBytes(20 * 1024 * 1024);
     p.pickers.saveTo = (name) => join(root, 'chosen', name);
     await send('big', pieces(bytes, 4 * 1024 * 1024), { filename: 'big.bin' });

@@ -225,3 +225,31 @@ describe('MD5 answered again while the file keeps its size and time', () => {
     });
   });
 });
+
+describe('a file written piece by piece through one open writer', () => {
+  it.each([
+    ['Android', () => appFiles],
+    ['Node (tests and benchmarks)', () => new NodeAppFiles(join(root, 'node'))],
+  ] as [string, () => AppFiles][])('%s: pieces in order, an older longer file replaced (its MD5 not answered again), directories made', async (_name, make) => {
+    const files = make();
+    const path = join(root, 'documents', 'writer', `w-${Math.random().toString(36).slice(2)}`, 'download.bin');
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, randomBytes(300_000));
+    const stale = await files.md5(path);
+    const pieces = [randomBytes(100_000), randomBytes(1), randomBytes(65_536)];
+    const writer = await files.openWriter(path);
+    for (const piece of pieces) await writer.write(piece);
+    await writer.close();
+    await writer.abort();
+    const whole = Buffer.concat(pieces);
+    expect(readFileSync(path).equals(whole)).toBe(true);
+    const fresh = await files.md5(path);
+    expect([fresh === stale, fresh]).toEqual([false, md5(whole)]);
+
+    const other = join(root, 'documents', 'writer', `new-${Math.random().toString(36).slice(2)}`, 'a', 'b.bin');
+    const second = await files.openWriter(other);
+    await second.write(Buffer.from('abc'));
+    await second.abort();
+    expect(existsSync(other)).toBe(true);
+  });
+});

@@ -117,7 +117,7 @@ describe('the Android mailer', () => {
     const settings = await start(certs.altNamesOnly);
     await mailerPort.send(settings, MAIL);
     expect(names).toEqual(['localhost']);
-    expect(server!.logins).toEqual([{ ...ACCOUNT, secure: true }]);
+    expect(server!.logins).toEqual([{ ...ACCOUNT, secure: true, method: 'PLAIN' }]);
     expect(server!.mails).toHaveLength(1);
   });
 
