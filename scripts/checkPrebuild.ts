@@ -93,6 +93,7 @@ async function main(): Promise<number> {
       if (r.problems.length) failed++;
       process.stdout.write(`${r.problems.length ? '✗' : '✓'} ${r.name}\n`);
       for (const p of r.problems) process.stdout.write(`    ${p}\n`);
+      if (r.note) process.stdout.write(`    (${r.note})\n`);
     }
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     process.stdout.write(`Android prebuild (release settings): ${results.length - failed} checks passed, ${failed} failed, ${seconds} s\n`);

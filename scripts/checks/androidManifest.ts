@@ -92,7 +92,8 @@ export function foregroundTypePermission(type: string): string | null {
  */
 export function checkServices(m: Manifest, pkg: string, expected: ExpectedService[]): string[] {
   const problems: string[] = [];
-  const services = children(application(m), 'service');
+  // An entry marked tools:node="remove" takes a library's service out; it declares none.
+  const services = children(application(m), 'service').filter((s) => attr(s, 'tools:node') !== 'remove');
   const byName = new Map(services.map((s) => [resolveName(attr(s, 'android:name') ?? '', pkg), s]));
   const { granted } = requested(m);
   for (const e of expected) {
