@@ -108,8 +108,9 @@ export interface MergedEntry {
   name: string;
   from: string[];
   removed: boolean;
-  /** android:exported after the merge (components). */
+  /** android:exported after the merge (components), and whose manifest set it. */
   exported?: string;
+  exportedBy?: string;
   /** The intent actions a component answers (components) or the intent a query names. */
   actions: string[];
 }
@@ -152,7 +153,10 @@ export function mergeManifests(app: Manifest, appPackage: string, libraries: Lib
       e.from.push(from);
       for (const a of actions) if (!e.actions.includes(a)) e.actions.push(a);
     }
-    if (exported !== undefined && (isApp || e.exported === undefined)) e.exported = exported;
+    if (exported !== undefined && (isApp || e.exported === undefined)) {
+      e.exported = exported;
+      e.exportedBy = from;
+    }
     map.set(name, e);
   };
   for (const s of sources) {
@@ -193,11 +197,13 @@ export interface ManifestPolicy {
   removed: Readonly<Record<string, string>>;
   /** A query a feature needs → the feature and the manifests that must declare it themselves (the app's, a module's). */
   requiredQueries: Readonly<Record<string, { feature: string; declaredBy: readonly string[] }>>;
+  /** Permissions another check answers for: not reported twice. */
+  checkedElsewhere?: readonly string[];
 }
 
 /**
- * Every permission, service and receiver of the merged manifest is needed by a named
- * feature or removed by the app; what the policy removes is not in it; a needed
+ * Every permission of the merged manifest, and every service and receiver a library
+ * brings, is needed by a named feature or removed by the app; what the policy removes is not in it; a needed
  * component is exported only when the policy says other apps start it; and every query
  * a feature needs is declared by the manifests that own the feature, not just left to
  * some other library that happens to declare it.
@@ -205,23 +211,27 @@ export interface ManifestPolicy {
 export function checkMergedManifest(merged: MergedManifest, policy: ManifestPolicy): string[] {
   const problems: string[] = [];
   const declared = new Set(policy.declaredPermissions.map(permissionName));
+  const elsewhere = new Set(policy.checkedElsewhere ?? []);
   for (const [name, e] of [...merged.permissions].sort(([a], [b]) => a.localeCompare(b))) {
-    if (e.removed) continue;
+    if (e.removed || !e.from.length || elsewhere.has(name)) continue;
     if (policy.removed[name]) problems.push(`${name} is in the merged manifest (from ${e.from.join(', ')}) but no feature needs it (${policy.removed[name]}): the app's manifest must remove it (tools:node="remove")`);
     else if (!declared.has(name) && !policy.neededPermissions[name]) problems.push(`${name} (from ${e.from.join(', ')}) is needed by no named feature: list it with the feature that needs it, or remove it (tools:node="remove")`);
   }
   for (const kind of ['service', 'receiver'] as const) {
     for (const [name, e] of [...merged.components[kind]].sort(([a], [b]) => a.localeCompare(b))) {
-      if (e.removed) continue;
+      // The app's own components are the config plugins' (their own checks answer for them).
+      if (e.removed || !e.from.some((f) => f !== 'app')) continue;
       const need = policy.neededComponents[name];
       if (policy.removed[name]) problems.push(`${kind} ${name} is in the merged manifest (from ${e.from.join(', ')}) but no feature needs it (${policy.removed[name]}): the app's manifest must remove it (tools:node="remove")`);
       else if (!need || need.kind !== kind) problems.push(`${kind} ${name} (from ${e.from.join(', ')}${e.actions.length ? `; answers ${e.actions.join(', ')}` : ''}) is needed by no named feature: list it with the feature that needs it, or remove it (tools:node="remove")`);
-      else if (e.exported === 'true' && !need.exported) problems.push(`${kind} ${name} is exported in the merged manifest (from ${e.from.join(', ')}), but ${need.feature} needs no other app to reach it`);
+      else if (e.exported === 'true' && e.exportedBy !== 'app' && !need.exported) problems.push(`${kind} ${name} is exported by ${e.exportedBy}, but ${need.feature} needs no other app to reach it: re-declare it unexported in the app's manifest`);
     }
   }
+  // Maven libraries are not read here: only the app's own removal keeps what they might bring out.
   for (const [name, why] of Object.entries(policy.removed)) {
-    const present = merged.permissions.get(name) ?? merged.components.service.get(name) ?? merged.components.receiver.get(name);
-    if (!present) problems.push(`${name} is listed as removed (${why}) but no manifest of the build has it: drop it from the list`);
+    if (elsewhere.has(name)) continue;
+    const e = merged.permissions.get(name) ?? merged.components.service.get(name) ?? merged.components.receiver.get(name);
+    if (!e?.removed) problems.push(`${name} is not removed by the app's manifest (tools:node="remove"), so a library can bring it in (${why})`);
   }
   for (const [query, need] of Object.entries(policy.requiredQueries)) {
     const e = merged.queries.get(query);

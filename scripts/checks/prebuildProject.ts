@@ -21,12 +21,10 @@ import {
 import { checkMergedManifest, linkedAndroidLibraries, mavenLibrariesOf, mergeManifests, readLibraryManifests, type LibraryManifest, type LinkedLibrary, type ManifestPolicy } from './mergedManifest';
 import {
   checkKeepRules,
-  checkNeededPermissions,
   checkReleaseMinify,
   checkReleaseSigning,
   parseGradleProperties,
   type KeepRule,
-  type LibraryPermissions,
 } from './releaseBuild';
 
 /** The services the config plugins add, with the foreground-service types the work needs. */
@@ -113,23 +111,6 @@ export const NEEDED_PERMISSIONS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Permissions no feature needs, which the template (Expo's development
- * overlay) and the media libraries bring: the release build removes them.
- */
-export const UNNEEDED_PERMISSIONS = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
-  'android.permission.READ_MEDIA_AUDIO',
-  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-  'android.permission.READ_PHONE_STATE',
-  'android.permission.SCHEDULE_EXACT_ALARM',
-  'android.permission.ACCESS_NOTIFICATION_POLICY',
-  'android.permission.RECEIVE_BOOT_COMPLETED',
-  'android.permission.DETECT_SCREEN_CAPTURE',
-];
-
-/**
  * The services and receivers the release build may hold, each with the feature that
  * needs it (the libraries' manifests bring them); exported ones say so.
  */
@@ -189,27 +170,8 @@ export const KEEP_RULES: KeepRule[] = [
   { rule: '-keep class expo.modules.norvantacrash.** { *; }', reason: "the local crash module's Expo module class" },
 ];
 
-/** The permissions of the Android manifests of the app's dependencies. */
-export async function libraryPermissions(sourceRoot: string): Promise<LibraryPermissions[]> {
-  const pkgFile = join(sourceRoot, 'package.json');
-  if (!existsSync(pkgFile)) return [];
-  const deps = Object.keys((JSON.parse(readFileSync(pkgFile, 'utf8')) as { dependencies?: Record<string, string> }).dependencies ?? {});
-  const out: LibraryPermissions[] = [];
-  for (const dep of deps) {
-    for (const rel of ['android/src/main/AndroidManifest.xml', 'android/AndroidManifest.xml']) {
-      const file = join(sourceRoot, 'node_modules', dep, rel);
-      if (!existsSync(file)) continue;
-      const m = await parseManifest(readFileSync(file, 'utf8'));
-      const permissions: string[] = [];
-      for (const tag of ['uses-permission', 'uses-permission-sdk-23']) {
-        const list = m.manifest[tag];
-        for (const p of Array.isArray(list) ? list : []) if (p.$?.['android:name']) permissions.push(p.$['android:name']);
-      }
-      out.push({ library: dep, permissions });
-    }
-  }
-  return out;
-}
+/** The check of the merged manifest (the app's with every linked library's). */
+export const MERGED_MANIFEST_CHECK = 'merged manifest: no permission, service or receiver that no feature needs';
 
 /** The one webview engine of the app, whose debugging follows the build type. */
 export const WEBVIEW_ADAPTER = 'src/platform/webview/index.native.tsx';
@@ -272,15 +234,15 @@ export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckR
     neededComponents: NEEDED_COMPONENTS,
     removed: REMOVED_ENTRIES,
     requiredQueries: REQUIRED_QUERIES,
+    checkedElsewhere: REMOVED_PERMISSIONS,
   };
   const unread = [...new Set(libraries.flatMap(mavenLibrariesOf))].sort();
   const releaseBuild = [
     {
-      name: `merged manifest of ${libraryManifests.length} library manifests: every permission, service and receiver needed or removed`,
+      name: MERGED_MANIFEST_CHECK,
       problems: checkMergedManifest(merged, policy),
-      note: unread.length ? `not read (Maven libraries, not on this machine): ${unread.join(', ')}` : undefined,
+      note: `${libraryManifests.length} library manifests read${unread.length ? `; not read (Maven libraries, not on this machine): ${unread.join(', ')}` : ''}`,
     },
-    { name: 'no permission that no feature needs', problems: checkNeededPermissions(main, await libraryPermissions(p.sourceRoot), p.permissions, NEEDED_PERMISSIONS, UNNEEDED_PERMISSIONS, REMOVED_PERMISSIONS) },
     { name: 'release signing from the build settings', problems: gradle ? checkReleaseSigning(gradle, RELEASE_SIGNING_SETTINGS) : ['android/app/build.gradle was not generated'] },
     { name: 'R8 in release builds', problems: gradle ? checkReleaseMinify(gradle, properties) : ['android/app/build.gradle was not generated'] },
     { name: 'keep rules of the native modules', problems: checkKeepRules(read('android/app/proguard-rules.pro'), KEEP_RULES) },
