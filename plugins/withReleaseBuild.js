@@ -4,6 +4,7 @@
 // no permission, service or receiver that no feature of the app needs.
 const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod, withGradleProperties } = require('expo/config-plugins');
 const fs = require('fs');
+const { releaseProblems } = require('./releaseSettings');
 const path = require('path');
 
 /**
@@ -139,7 +140,16 @@ function withKeepRules(config) {
   ]);
 }
 
+/** A release build whose settings are not a release's stops here, before anything is generated or bundled. */
+function assertReleaseSettings(config) {
+  const problems = releaseProblems(config.extra);
+  if (problems.length) {
+    throw new Error(`NORVANTA_RELEASE=true, but these build settings are not a release's:\n${problems.map((p) => `  - ${p}`).join('\n')}\n(see "Build settings" in README.md)`);
+  }
+}
+
 module.exports = function withReleaseBuild(config) {
+  assertReleaseSettings(config);
   return withKeepRules(withReleaseSigning(withMinifiedRelease(withRemovedEntries(config))));
 };
 module.exports.REMOVED_PERMISSIONS = REMOVED_PERMISSIONS;

@@ -252,6 +252,17 @@ describe('checks of the generated Android project', () => {
     expect(failed[0].problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 
+  it('fail a release whose verified app links are the loopback sandbox, as the default settings make them', async () => {
+    main(/android:scheme="https" android:host="web.example.com"/g, 'android:scheme="http" android:host="127.0.0.1" android:port="8610"')();
+    const failed = failing(await check());
+    expect(failed.find((r) => r.name === 'release: app links verified on an https origin only')?.problems).toEqual([
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/open, which is not https',
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/open on a loopback origin (the development sandbox)',
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/pubshare.html, which is not https',
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/pubshare.html on a loopback origin (the development sandbox)',
+    ]);
+  });
+
   it('take the permissions app.config.ts declares, short names included', async () => {
     const failed = failing(await check([...PERMISSIONS, 'CAMERA']));
     expect(failed).toEqual([{ name: 'permissions of app.config.ts', problems: ['android.permission.CAMERA is declared in app.config.ts but missing from the manifest'] }]);
