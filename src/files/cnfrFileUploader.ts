@@ -5,7 +5,7 @@ import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { platform } from '../platform';
-import { NorvantaService } from '../recording/norvantaService';
+import { BackgroundTimeLimitError, NorvantaService } from '../recording/norvantaService';
 import { getRecordDir, isBelowDirectory } from '../recording/recordDir';
 import { Toast } from '../shell/toast';
 import { FileApis, checkFileDuplicated } from './fileApis';
@@ -176,7 +176,7 @@ export class CnfrFileUploader {
     if (this.isCanceled(uid)) return;
     const key = 'uploadAiSummaryFile_' + file.name;
     try {
-      await NorvantaService.start(key, '上传文件');
+      await NorvantaService.start(key, '上传文件', () => this._interrupt(uid, file, onResponse));
     } catch (e) {
       this.handleUploadFailed(uid, file, e, onResponse);
       return;
@@ -369,6 +369,19 @@ export class CnfrFileUploader {
       ),
     );
     this.saveLog(`error: ${text}, file: ${file.name}, ${file.size}, ${extension}`);
+  }
+
+  /**
+   * Ends an upload that ran too long in the background (NorvantaService took its
+   * hold back): reports "fail" and stops its requests, as a cancellation does;
+   * the page can upload the file anew.
+   */
+  private _interrupt(uid: string, file: PickedFile, onResponse: OnUploadResponse): void {
+    if (!this._holds.has(uid)) return;
+    this.handleUploadFailed(uid, file, new BackgroundTimeLimitError(), onResponse);
+    const record = this.registry.get(uid);
+    this.registry.delete(uid);
+    record?.cancelToken.abort();
   }
 
   private _release(uid: string): void {

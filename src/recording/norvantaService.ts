@@ -1,7 +1,8 @@
-import { UninitializedError } from '../foundation/errors';
+import { StateError, UninitializedError } from '../foundation/errors';
 import { platform } from '../platform';
 import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } from '../platform/foregroundService/types';
 import { logger } from '../diagnostics/logger';
+import { DataSyncAllowance } from './dataSyncAllowance';
 
 const TAG = 'foreground_service';
 
@@ -30,6 +31,20 @@ function workOf(key: string): ForegroundWork {
   return key === RECORD_KEY ? 'microphone' : 'dataSync';
 }
 
+/** What the page is told of transfer work the app ended because it ran too long in the background. */
+export const BACKGROUND_LIMIT_TEXT = '应用在后台运行时间过长，任务已中断';
+
+/**
+ * Transfer work (a foreground hold of type dataSync) ended, or refused, because the
+ * app has used up the background time Android allows such work; see DataSyncAllowance.
+ */
+export class BackgroundTimeLimitError extends StateError {
+  constructor() {
+    super(BACKGROUND_LIMIT_TEXT);
+    this.name = 'BackgroundTimeLimitError';
+  }
+}
+
 /**
  * The one foreground service of the process, shared by key and count. Each
  * user holds it under a key of its own ("record", "download", "knowledge",
@@ -45,8 +60,13 @@ export class NorvantaService {
 
   /** Key → hold count; a key is present exactly while its count is above zero. */
   private readonly _holders = new Map<string, number>();
+  /** Key → the title it was taken with, and what its holders do when their work is ended for them. */
+  private readonly _titles = new Map<string, string>();
+  private readonly _onInterrupted = new Map<string, Set<() => void>>();
   private _port: ForegroundServicePort | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
+  private _unsubscribeLifecycle: (() => void) | null = null;
+  private _allowance = this._newAllowance();
 
   private constructor() {}
 
@@ -57,6 +77,9 @@ export class NorvantaService {
       const port = platform().foregroundService;
       await port.init(NORVANTA_SERVICE_CONFIG);
       self._port = port;
+      // The background time of transfer work counts from the last time the app was in the foreground.
+      self._unsubscribeLifecycle?.();
+      self._unsubscribeLifecycle = platform().window.onLifecycle((state) => self._allowance.setBackground(state !== 'resumed'));
     } catch (e) {
       logger.error(TAG, 'init failed: ', e);
     }
@@ -66,10 +89,17 @@ export class NorvantaService {
    * Takes a hold under `key`. The first hold of all starts the service with
    * the notification title `title`; a new key while others are held changes
    * the title; another hold of a held key only counts. Fails, with the key
-   * not held, when the service cannot start.
+   * not held, when the service cannot start, and with BackgroundTimeLimitError
+   * when transfer work may not start now.
+   *
+   * Transfer work (every key but "record") that runs too long in the background
+   * is ended for its holders: the key is released, the service stops or keeps
+   * only the recording, and each holder's `onInterrupted` runs (it must do
+   * nothing once its own work has ended: the key's other holders' work is ended
+   * too).
    */
-  static start(key: string, title: string): Promise<void> {
-    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title));
+  static start(key: string, title: string, onInterrupted?: () => void): Promise<void> {
+    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title, onInterrupted));
   }
 
   /** Releases one hold of `key`; the last hold of all stops the service. Harmless for a key not held. */
@@ -100,8 +130,25 @@ export class NorvantaService {
   static resetForTest(): void {
     const self = NorvantaService.instance;
     self._holders.clear();
+    self._titles.clear();
+    self._onInterrupted.clear();
     self._port = null;
     self._queue = Promise.resolve();
+    self._unsubscribeLifecycle?.();
+    self._unsubscribeLifecycle = null;
+    self._allowance.reset();
+    self._allowance = self._newAllowance();
+  }
+
+  /** Tests: a shorter background allowance of transfer work (the default when `ms` is left out). */
+  static useAllowanceForTest(ms?: number): void {
+    const self = NorvantaService.instance;
+    self._allowance.reset();
+    self._allowance = self._newAllowance(ms);
+  }
+
+  private _newAllowance(ms?: number): DataSyncAllowance {
+    return new DataSyncAllowance(() => void this._serial(() => this._endDataSync()), ms);
   }
 
   private _serial<T>(job: () => Promise<T>): Promise<T> {
@@ -110,15 +157,20 @@ export class NorvantaService {
     return run;
   }
 
-  private async _start(key: string, title: string): Promise<void> {
+  private async _start(key: string, title: string, onInterrupted?: () => void): Promise<void> {
     logger.info(TAG, 'start service: ' + key);
     const count = this._holders.get(key);
     if (count !== undefined) {
       this._holders.set(key, count + 1);
+      if (onInterrupted) this._onInterrupted.get(key)?.add(onInterrupted);
       return;
     }
     const port = this._port;
     if (!port) throw new UninitializedError('NorvantaService');
+    if (workOf(key) === 'dataSync' && this._allowance.exhausted) {
+      logger.warn(TAG, `not starting ${key}: background time of transfer work used up until the app is in the foreground again`);
+      throw new BackgroundTimeLimitError();
+    }
     const work = [...new Set([...this._holders.keys(), key].map(workOf))];
     if (this._holders.size === 0) {
       await port.start(title, work);
@@ -131,6 +183,45 @@ export class NorvantaService {
       }
     }
     this._holders.set(key, 1);
+    this._titles.set(key, title);
+    this._onInterrupted.set(key, new Set(onInterrupted ? [onInterrupted] : []));
+    this._allowance.setRunning(this._hasDataSync());
+  }
+
+  private _hasDataSync(): boolean {
+    return [...this._holders.keys()].some((k) => workOf(k) === 'dataSync');
+  }
+
+  /**
+   * Ends every transfer hold before Android's limit: the keys are released, the
+   * service keeps only the recording's work (or stops), and the holders are told.
+   */
+  private async _endDataSync(): Promise<void> {
+    const ended = [...this._holders.keys()].filter((k) => workOf(k) === 'dataSync');
+    if (!ended.length) return;
+    logger.warn(TAG, 'background time of transfer work used up, ending: ' + ended.join(', '));
+    const told: (() => void)[] = [];
+    for (const key of ended) {
+      told.push(...(this._onInterrupted.get(key) ?? []));
+      this._holders.delete(key);
+      this._titles.delete(key);
+      this._onInterrupted.delete(key);
+    }
+    this._allowance.setRunning(false);
+    const left = [...this._holders.keys()];
+    try {
+      if (left.length) await this._port?.start(this._titles.get(left[left.length - 1]) ?? '', [...new Set(left.map(workOf))]);
+      else await this._port?.stop();
+    } catch (e) {
+      logger.error(TAG, 'ending the transfer work of the service failed: ', e);
+    }
+    for (const tell of told) {
+      try {
+        tell();
+      } catch (e) {
+        logger.error(TAG, 'a holder failed to end its work: ', e);
+      }
+    }
   }
 
   private async _stop(key: string): Promise<void> {
@@ -142,6 +233,9 @@ export class NorvantaService {
       return;
     }
     this._holders.delete(key);
+    this._titles.delete(key);
+    this._onInterrupted.delete(key);
+    this._allowance.setRunning(this._hasDataSync());
     if (this._holders.size > 0) return;
     try {
       await this._port?.stop();
