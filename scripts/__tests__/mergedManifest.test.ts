@@ -56,6 +56,9 @@ beforeEach(() => {
   writeFileSync(join(dir, 'notify/android/libs/core/core-1.aar'), zipSync({ 'AndroidManifest.xml': strToU8(AAR_MANIFEST), 'classes.jar': new Uint8Array(4) }));
   write('notify/android/src/main/AndroidManifest.xml', `<manifest ${NS}/>`);
   write('speech/android/src/main/AndroidManifest.xml', SPEECH);
+  // An Expo module's prebuilt publication, which Gradle takes instead of the sources.
+  mkdirSync(join(dir, 'speech/local-maven-repo/expo/speech/1.0'), { recursive: true });
+  writeFileSync(join(dir, 'speech/local-maven-repo/expo/speech/1.0/speech-1.0.aar'), zipSync({ 'AndroidManifest.xml': strToU8(`<manifest ${NS}><uses-permission android:name="android.permission.VIBRATE"/></manifest>`) }));
   write('other-speech/android/src/main/AndroidManifest.xml', OTHER_SPEECH);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -77,7 +80,13 @@ describe('the merged manifest', () => {
   it('reads AARs, resolves relative names in the namespace or package, fills the package placeholder and applies the removals', async () => {
     const manifests = [];
     for (const l of allLibs()) manifests.push(...(await readLibraryManifests(l)));
-    expect(manifests.map((m) => m.file).sort()).toEqual(['android/libs/core/core-1.aar', 'android/src/main/AndroidManifest.xml', 'android/src/main/AndroidManifest.xml', 'android/src/main/AndroidManifest.xml']);
+    expect(manifests.map((m) => `${m.library}: ${m.file}`).sort()).toEqual([
+      'norvanta-speech: android/src/main/AndroidManifest.xml',
+      'norvanta-speech: local-maven-repo/expo/speech/1.0/speech-1.0.aar',
+      'notify-lib: android/libs/core/core-1.aar',
+      'notify-lib: android/src/main/AndroidManifest.xml',
+      'push-lib: android/src/main/AndroidManifest.xml',
+    ]);
     const merged = mergeManifests(await parseManifest(APP), 'com.norvanta.app', manifests);
     expect([...merged.permissions.keys()].sort()).toEqual(['android.permission.INTERNET', 'android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.VIBRATE', 'com.norvanta.app.permission.PUSH']);
     expect(merged.permissions.get('android.permission.SCHEDULE_EXACT_ALARM')).toMatchObject({ removed: true, from: ['notify-lib (android/libs/core/core-1.aar)'] });

@@ -67,7 +67,7 @@ function namespaceOf(sourceDir: string): string {
   return '';
 }
 
-/** The manifests a release build merges from one library: src/main, src/release, and those of the AARs in its folder. */
+/** The manifests a release build merges from one library: src/main, src/release, and those of the AARs it ships. */
 export async function readLibraryManifests(lib: LinkedLibrary): Promise<LibraryManifest[]> {
   const out: LibraryManifest[] = [];
   const root = dirname(lib.sourceDir);
@@ -78,7 +78,9 @@ export async function readLibraryManifests(lib: LinkedLibrary): Promise<LibraryM
     const manifest = await parseManifest(readFileSync(file, 'utf8'));
     out.push({ library: lib.name, file: relative(root, file), packageName: manifest.manifest.$?.package ?? namespace, manifest });
   }
-  for (const aar of aarsUnder(lib.sourceDir)) {
+  // The AARs the library ships: in its Gradle folder, and the prebuilt publication of an Expo
+  // module (local-maven-repo), which Gradle takes instead of building the module from source.
+  for (const aar of [...aarsUnder(lib.sourceDir), ...aarsUnder(join(root, 'local-maven-repo'))]) {
     const entry = unzipSync(readFileSync(aar), { filter: (f) => f.name === 'AndroidManifest.xml' })['AndroidManifest.xml'];
     if (!entry) continue;
     const manifest = await parseManifest(Buffer.from(entry).toString('utf8'));
