@@ -267,15 +267,52 @@ export async function startBundle(code: string, filename: string, options: Start
     if (process.env.NORVANTA_BUNDLE_TRACE) process.stderr.write(`console.${level}: ${args.map(errorText).join(' ').slice(0, 300)}\n`);
     if (level === 'error') errors.push(`console.error: ${args.map(errorText).join(' ')}`);
   };
-  // Hermes' globals as React Native 0.85 has them; timers are the host's.
+  // The host's timers, each one kept so that nothing of the bundle runs on once the start is checked.
+  const pending = { timeouts: new Set<ReturnType<typeof setTimeout>>(), intervals: new Set<ReturnType<typeof setInterval>>(), immediates: new Set<ReturnType<typeof setImmediate>>() };
+  const timers = {
+    setTimeout: (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      const id = setTimeout(() => {
+        pending.timeouts.delete(id);
+        fn(...args);
+      }, ms);
+      pending.timeouts.add(id);
+      return id;
+    },
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => {
+      pending.timeouts.delete(id);
+      clearTimeout(id);
+    },
+    setInterval: (fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+      const id = setInterval(fn, ms, ...args);
+      pending.intervals.add(id);
+      return id;
+    },
+    clearInterval: (id: ReturnType<typeof setInterval>) => {
+      pending.intervals.delete(id);
+      clearInterval(id);
+    },
+    setImmediate: (fn: (...a: unknown[]) => void, ...args: unknown[]) => {
+      const id = setImmediate(() => {
+        pending.immediates.delete(id);
+        fn(...args);
+      });
+      pending.immediates.add(id);
+      return id;
+    },
+    clearImmediate: (id: ReturnType<typeof setImmediate>) => {
+      pending.immediates.delete(id);
+      clearImmediate(id);
+    },
+  };
+  const stopTimers = () => {
+    pending.timeouts.forEach(clearTimeout);
+    pending.intervals.forEach(clearInterval);
+    pending.immediates.forEach(clearImmediate);
+  };
+  // Hermes' globals as React Native 0.85 has them.
   const sandbox: Record<string, unknown> = {
     console: { log: record('log'), info: record('info'), warn: record('warn'), error: record('error'), debug: record('debug'), trace: record('trace'), group() {}, groupEnd() {}, groupCollapsed() {}, assert() {}, table() {}, time() {}, timeEnd() {} },
-    setTimeout,
-    clearTimeout,
-    setInterval,
-    clearInterval,
-    setImmediate,
-    clearImmediate,
+    ...timers,
     queueMicrotask,
     TextEncoder,
     HermesInternal: { hasPromise: () => true, enablePromiseRejectionTracker: () => undefined, getRuntimeProperties: () => ({}) },
@@ -361,6 +398,7 @@ export async function startBundle(code: string, filename: string, options: Start
     // Errors of the first frame's effects surface just after it.
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  stopTimers();
   return {
     asked,
     errors,
