@@ -385,10 +385,11 @@ export async function startBundle(code: string, filename: string, options: Start
   const registry = sandbox.RN$AppRegistry as { getAppKeys(): string[]; runApplication(key: string, params: object): void } | undefined;
   const registered = registry?.getAppKeys?.() ?? [];
   if (registry && registered.includes(appKey)) {
+    let giveUp: ReturnType<typeof setTimeout> | undefined;
     const view = new Promise<void>((resolve) => {
       commitWaiter = resolve;
-      setTimeout(resolve, options.timeoutMs ?? 10_000);
-    });
+      giveUp = setTimeout(resolve, options.timeoutMs ?? 10_000);
+    }).finally(() => clearTimeout(giveUp));
     try {
       registry.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true, concurrentRoot: true });
     } catch (e) {

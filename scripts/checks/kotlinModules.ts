@@ -229,7 +229,8 @@ export interface KotlinToolchain {
 function kotlincArgs(t: KotlinToolchain, classpath: string[], out: string, sources: string[]): { command: string; args: string[]; env: NodeJS.ProcessEnv } {
   return {
     command: 'bash',
-    args: [join(t.kotlinHome, 'bin', 'kotlinc-jvm'), ...KOTLIN_FLAGS, '-jdk-home', t.jdkHome, '-cp', classpath.join(':'), '-d', out, ...sources],
+    // bin/kotlinc compiles for the JVM; run through bash, so the package's file modes do not matter.
+    args: [join(t.kotlinHome, 'bin', 'kotlinc'), ...KOTLIN_FLAGS, '-jdk-home', t.jdkHome, '-cp', classpath.join(':'), '-d', out, ...sources],
     env: { ...process.env, JAVA_HOME: t.jdkHome, PATH: `${join(t.jdkHome, 'bin')}:${process.env.PATH ?? ''}` },
   };
 }
