@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { androidBundleFile, checkBundleStart, exportAndroidBundle } from '../checks/androidBundle';
+import { androidBundleFile, checkBundleStart, exportAndroidBundle, moduleSources } from '../checks/androidBundle';
 
 const root = resolve(__dirname, '../..');
 const out = join(root, 'build', 'android-node');
@@ -24,8 +24,12 @@ function seeded(from: string | RegExp, to: string): string {
 
 describe('the Android bundle started in Node', () => {
   it('registers main, commits the launch view and asks only for linked modules', async () => {
-    const { problems, result } = await checkBundleStart(root, code, file);
+    const { problems, result, appModules } = await checkBundleStart(root, code, file);
     expect(problems).toEqual([]);
+    // The app's own modules, told apart through the source map: some, not all, run before the first view.
+    expect(appModules!.defined).toBeGreaterThan(100);
+    expect(appModules!.evaluated).toBeGreaterThan(0);
+    expect(appModules!.evaluated).toBeLessThan(appModules!.defined);
     expect(result.registered).toContain('main');
     expect(result.firstViewIds).toContain('launch-view');
     // The app's own modules and the WeChat library's module as the new architecture names it.
@@ -45,4 +49,16 @@ describe('the Android bundle started in Node', () => {
     const { problems } = await checkBundleStart(root, text, file, unlinked);
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   }, 60_000);
+});
+
+describe('the modules of a bundle by their source', () => {
+  it('maps each module to the file of its factory through the source map', () => {
+    const code = ['var x=1;', '__d(function (global) {', '  "use strict";', '  a();', '},0,[1]);', '__d(function (global) {', '  b();', '},1,[]);'].join('\n');
+    // Lines 3 and 6 map to sources 0 ("/src/a.ts") and 1 ("/node_modules/b/index.js"); line 2 has no mapping.
+    const map = { sources: ['/src/a.ts', '/node_modules/b/index.js'], mappings: ';;;AAAA;;;ACAA;' };
+    expect([...moduleSources(code, map)]).toEqual([
+      [0, '/src/a.ts'],
+      [1, '/node_modules/b/index.js'],
+    ]);
+  });
 });

@@ -38,9 +38,11 @@ export interface BundleStart {
   firstView: ShadowNode[] | null;
   /** The testIDs of that tree. */
   firstViewIds: string[];
-  /** Modules the bundle defines, and how many of them ran before the first view. */
+  /** Modules the bundle defines, and how many of them ran before the first view (their ids). */
   modulesDefined: number;
   modulesEvaluated: number;
+  evaluatedIds: Set<number>;
+  definedIds: Set<number>;
   /** Milliseconds: evaluating the bundle (to the registration), and from there to the first view. */
   loadMs: number;
   renderMs: number | null;
@@ -349,7 +351,8 @@ export async function startBundle(code: string, filename: string, options: Start
   const split = code.search(/\n__d\(/);
   const prelude = split > 0 ? code.slice(0, split) : '';
   const body = split > 0 ? code.slice(split) : code;
-  const evaluated = new Set<unknown>();
+  const evaluated = new Set<number>();
+  const definedIds = new Set<number>();
   let defined = 0;
   const started = performance.now();
   try {
@@ -365,9 +368,10 @@ export async function startBundle(code: string, filename: string, options: Start
       errorUtils.setGlobalHandler = (handler) => set(recording(handler));
       set(recording(errorUtils.getGlobalHandler()));
     }
-    const define = sandbox.__d as (factory: (...a: unknown[]) => unknown, id: unknown, deps: unknown) => void;
-    sandbox.__d = (factory: (...a: unknown[]) => unknown, id: unknown, deps: unknown) => {
+    const define = sandbox.__d as (factory: (...a: unknown[]) => unknown, id: number, deps: unknown) => void;
+    sandbox.__d = (factory: (...a: unknown[]) => unknown, id: number, deps: unknown) => {
       defined++;
+      definedIds.add(id);
       define(
         function (this: unknown, ...a: unknown[]) {
           if (firstViewAt === null) evaluated.add(id);
@@ -408,6 +412,8 @@ export async function startBundle(code: string, filename: string, options: Start
     firstViewIds: firstView ? treeOf(firstView) : [],
     modulesDefined: defined,
     modulesEvaluated: evaluated.size,
+    evaluatedIds: evaluated,
+    definedIds,
     loadMs: loaded - started,
     renderMs: firstViewAt === null ? null : firstViewAt - loaded,
   };
@@ -521,10 +527,10 @@ function newestSource(root: string): number {
 /** Exports the Android bundle without bytecode, unminified, into `out`; skipped while that export is newer than the sources. */
 export function exportAndroidBundle(root: string, out: string): { ok: boolean; seconds: number; skipped: boolean; output: string } {
   const file = androidBundleFile(out);
-  if (file && statSync(file).mtimeMs > newestSource(root)) return { ok: true, seconds: 0, skipped: true, output: '' };
+  if (file && existsSync(file + '.map') && statSync(file).mtimeMs > newestSource(root)) return { ok: true, seconds: 0, skipped: true, output: '' };
   const started = Date.now();
   const cli = require.resolve('expo/bin/cli', { paths: [root] });
-  const run = spawnSync(process.execPath, [cli, 'export', '--platform', 'android', '--no-bytecode', '--no-minify', '--output-dir', out], {
+  const run = spawnSync(process.execPath, [cli, 'export', '--platform', 'android', '--no-bytecode', '--no-minify', '--source-maps', '--output-dir', out], {
     cwd: root,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
@@ -539,6 +545,8 @@ export interface StartCheck {
   /** Each native module asked for before the first view, with the package that provides it. */
   rows: string[];
   result: BundleStart;
+  /** The app's own modules (src/, index.ts) of the bundle and those of them evaluated before the first view; null without a source map. */
+  appModules: { defined: number; evaluated: number } | null;
 }
 
 /**
@@ -583,5 +591,60 @@ export async function checkBundleStart(root: string, code: string, filename: str
     else if (OPTIONAL_PROBES[name]) rows.push(`${name} (${channel}) ← none: ${OPTIONAL_PROBES[name]}`);
     else problems.push(`the bundle asks for the native module ${name} (${channel}), which no linked library provides`);
   }
-  return { problems, rows, result };
+  let appModules: StartCheck['appModules'] = null;
+  if (existsSync(filename + '.map')) {
+    const sources = moduleSources(code, JSON.parse(readFileSync(filename + '.map', 'utf8')) as { sources: string[]; mappings: string });
+    const app = [...result.definedIds].filter((id) => /^\/(src\/|index\.ts$)/.test(sources.get(id) ?? ''));
+    appModules = { defined: app.length, evaluated: app.filter((id) => result.evaluatedIds.has(id)).length };
+  }
+  return { problems, rows, result, appModules };
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/**
+ * The source file of each module of a bundle, read from its source map: the file the
+ * first mapped segment of the module's factory comes from. Module ids are those
+ * of the bundle's `__d(…, id, …)`.
+ */
+export function moduleSources(code: string, map: { sources: string[]; mappings: string }): Map<number, string> {
+  // The generated lines where modules start, and their ids (the module's last line: "},id,[…]);").
+  const lines = code.split('\n');
+  // Generated line → the id of the module whose factory holds it.
+  const wanted = new Map<number, number>();
+  let open: number | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    if (lines[i].startsWith('__d(function')) open = i;
+    const end = open !== null ? /^\},(\d+),\[[\d,]*\](?:,"[^"]*")?\);$/.exec(lines[i]) : null;
+    if (end && open !== null) {
+      for (let k = open + 1; k < i; k++) wanted.set(k, Number(end[1]));
+      open = null;
+    }
+  }
+  const out = new Map<number, string>();
+  let source = 0;
+  const fields = [0, 0, 0, 0, 0];
+  map.mappings.split(';').forEach((segments, line) => {
+    for (const segment of segments.split(',')) {
+      if (!segment) continue;
+      let n = 0;
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = BASE64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields[n++] = value & 1 ? -(value >>> 1) : value >>> 1;
+          value = 0;
+          shift = 0;
+        }
+      }
+      if (n < 4) continue;
+      source += fields[1];
+      const id = wanted.get(line);
+      if (id !== undefined && !out.has(id)) out.set(id, map.sources[source] ?? '');
+    }
+  });
+  return out;
 }
