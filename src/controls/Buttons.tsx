@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { RouteNavigator } from '../shell/navigator';
-import { colors } from '../shell/theme';
+import { RouteNavigator } from '../ui/navigator';
+import { colors } from '../ui/theme';
 import { kitColors } from './colors';
 import { icons } from './icons';
 import { Text } from './Text';

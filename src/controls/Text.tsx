@@ -1,7 +1,7 @@
 import type { TextInputProps, TextProps } from 'react-native';
 import { Text as RNText, TextInput as RNTextInput } from 'react-native';
 
-import { fontFamily } from '../shell/theme';
+import { fontFamily } from '../ui/theme';
 
 /**
  * The app's text: the system font-size setting never enlarges it. Every

@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { AppBar } from '../controls/AppBar';
 import { Text } from '../controls/Text';
 import { parseFileNameFromPath } from '../foundation/utils';
-import { getRouteArguments } from '../shell/navigator';
-import { colors } from '../shell/theme';
+import { getRouteArguments } from '../ui/navigator';
+import { colors } from '../ui/theme';
 import { useFileUri } from './useFileUri';
 import { ZoomableImage } from './ZoomableImage';
 

@@ -9,8 +9,8 @@ import { icons } from '../controls/icons';
 import { readableColumn, VerticalSpace } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { logger } from '../diagnostics/logger';
-import { RouteNavigator } from '../shell/navigator';
-import { Toast } from '../shell/toast';
+import { RouteNavigator } from '../ui/navigator';
+import { Toast } from '../ui/toast';
 import type { PasswordForm } from './accountEdit';
 import { canSubmitPasswordForm, changePassword, passwordFormError } from './accountEdit';
 

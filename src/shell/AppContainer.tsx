@@ -10,9 +10,9 @@ import { AppWx } from '../integrations/wechat';
 import { MeetingAssistantModel, MeetingAssistantModelContext } from '../pages/meetingAssistant/MeetingAssistantModel';
 import { NorvantaService } from '../recording/norvantaService';
 import { SettingsModel, SettingsModelContext } from '../web/settingsModel';
-import { AppModel } from './AppModel';
-import { AppModelContext } from './context';
-import { Toast } from './toast';
+import { AppModel } from '../core/AppModel';
+import { AppModelContext } from '../core/context';
+import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 
 /** The app-wide models and their start-up, independent of rendering. */

@@ -7,7 +7,7 @@ import { Model } from '../foundation/model';
 import { GLocalCache, LocalStorage } from '../foundation/storage';
 import { platform } from '../platform';
 import { flags } from '../foundation/flags';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { CALENDAR_PERMISSION_TEXT, DeviceCalender } from '../integrations/calendar';
 import type { JsBridge } from './bridge';
 import { logger } from '../diagnostics/logger';

@@ -12,13 +12,13 @@ import { reviewAccountPhone } from '../../foundation/flags';
 import { useModel } from '../../foundation/model';
 import { buildSettings } from '../../foundation/settings';
 import { safeGetter } from '../../foundation/utils';
-import { LOG_UPLOAD_TOASTS } from '../../shell/AppModel';
-import { useAppModel } from '../../shell/context';
-import { Toast } from '../../shell/toast';
+import { LOG_UPLOAD_TOASTS } from '../../core/AppModel';
+import { useAppModel } from '../../core/context';
+import { Toast } from '../../ui/toast';
 import type { ActionItemProps } from '../ActionItem';
 import { ActionItem, Card } from '../ActionItem';
 import { pageIcons } from '../pageIcons';
-import { useVersionModel } from '../../shell/VersionManager';
+import { useVersionModel } from '../../integrations/version/VersionManager';
 
 /** "/about": the app and its version, the version check, the agreements and sending the log. */
 export function AboutPage() {

@@ -8,7 +8,7 @@ import type { FormFieldHandle } from '../../controls/Form';
 import { FieldLabel, FormTextFieldV2 } from '../../controls/Form';
 import { isJsonMap } from '../../foundation/json';
 import { useModel } from '../../foundation/model';
-import { getRouteArguments, RouteNavigator } from '../../shell/navigator';
+import { getRouteArguments, RouteNavigator } from '../../ui/navigator';
 import { ObscureIcon } from '../AccountEditPage';
 import type { MeetingAssistantDetailPageArguments } from './meetingAssistant';
 import { ASSISTANT_FIELDS, assistantFieldError, MeetingAssistant } from './meetingAssistant';

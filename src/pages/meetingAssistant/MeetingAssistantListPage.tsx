@@ -7,7 +7,7 @@ import { kitColors } from '../../controls/colors';
 import { Loading } from '../../controls/Loading';
 import { Text } from '../../controls/Text';
 import { useModel } from '../../foundation/model';
-import { RouteNavigator } from '../../shell/navigator';
+import { RouteNavigator } from '../../ui/navigator';
 import type { MeetingAssistant, MeetingAssistantDetailPageArguments } from './meetingAssistant';
 import type { MeetingAssistantModel } from './MeetingAssistantModel';
 import { useMeetingAssistantModel } from './MeetingAssistantModel';

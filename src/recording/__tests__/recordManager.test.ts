@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AuthModel } from '../../auth/AuthModel';
 import { NorvantaHttp } from '../../foundation/http';
 import { UserProductData } from '../../foundation/records';
-import { AppModel, AppView } from '../../shell/AppModel';
+import { AppModel, AppView } from '../../core/AppModel';
 import { ok, ScriptedServer, type Reply } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
 import { FAKE_RECORDING_START } from '../../platform/recorder/fake';

@@ -2,7 +2,7 @@ import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { withTestEnv } from '../../testing/setup';
-import { AppView } from '../AppModel';
+import { AppView } from '../../core/AppModel';
 import { AppContainerController } from '../AppContainer';
 import { flags } from '../../foundation/flags';
 

@@ -5,12 +5,12 @@ import { AuthInfoData, UserProductData } from '../../foundation/records';
 import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
 import type { FakeWebview } from '../../platform/webview/fake';
-import { AppModel, AppView } from '../../shell/AppModel';
-import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
+import { AppModel, AppView } from '../../core/AppModel';
+import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
 import { HomePageBody } from '../HomePage';
 import { SettingsModel } from '../settingsModel';
 import { withTestEnv } from '../../testing/setup';
-import { VersionModelContext } from '../../shell/VersionManager';
+import { VersionModelContext } from '../../integrations/version/VersionManager';
 import { VersionModel } from '../../integrations/version/VersionModel';
 
 const ORIGIN = 'https://web.example';

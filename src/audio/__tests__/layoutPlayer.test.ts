@@ -1,8 +1,8 @@
-import { AudioManager } from '../../audio/audioManager';
-import { RecPlayer } from '../../audio/recPlayer';
+import { AudioManager } from '../audioManager';
+import { RecPlayer } from '../recPlayer';
 import { flags } from '../../foundation/flags';
 import { withTestEnv } from '../../testing/setup';
-import { frameworkDispose, startLayoutPlayer } from '../framework';
+import { frameworkDispose, startLayoutPlayer } from '../../core/framework';
 
 withTestEnv({ init: ['storage', 'appInfo'] });
 

@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { RecordManager } from '../recording/recordManager';
 import { flags } from '../foundation/flags';
 import { frameworkDispose, frameworkInit } from './framework';
-import { Toast } from './toast';
+import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 import { NorvantaLog } from '../diagnostics/log';
 import type { LogUploadOutcome } from '../diagnostics/logUpload';

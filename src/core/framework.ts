@@ -11,7 +11,7 @@ import { NorvantaHttp } from '../foundation/http';
 import { LocalStorage } from '../foundation/storage';
 import { NorvantaLink } from '../integrations/links';
 import { AppWx } from '../integrations/wechat';
-import { RouteNavigator } from './navigator';
+import { RouteNavigator } from '../ui/navigator';
 
 /** Whether start-up started the audio manager (outside pad mode). */
 let audioManagerStarted = false;
