@@ -324,7 +324,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     if (this.isAgreementInitDone || !GLocalCache.agreementPolicy) return Promise.resolve();
     // At most once per process, however many callers arrive while it runs.
     this._agreementInit ??= (async () => {
-      await frameworkInitNeedAgreement();
+      await frameworkInitNeedAgreement(this.appModel.steps);
       this._unsubscribeWeChat = AppWx.addSubscriber((r) => this._weChatResponseListener(r));
       this.isAgreementInitDone = true;
       this.notifyListeners();

@@ -1,72 +1,61 @@
-import { AudioManager } from '../audio/audioManager';
-import { RecPlayer } from '../audio/recPlayer';
-import { TtsManager } from '../audio/ttsManager';
-import { NorvantaLog } from '../diagnostics/log';
-import { logger } from '../diagnostics/logger';
-import { removeLeftoverPickedCopies } from '../files/pickedCopies';
-import { startCrashService } from '../diagnostics/report';
 import { AppInfo } from '../foundation/appInfo';
-import { flags } from '../foundation/flags';
 import { NorvantaHttp } from '../foundation/http';
 import { LocalStorage } from '../foundation/storage';
-import { NorvantaLink } from '../integrations/links';
-import { AppWx } from '../integrations/wechat';
 import { RouteNavigator } from '../ui/navigator';
 
-/** Whether start-up started the audio manager (outside pad mode). */
-let audioManagerStarted = false;
+/**
+ * One step of the framework's start-up or shutdown. Start-up waits for the
+ * promise a step returns; a step that starts something without waiting for
+ * it returns nothing.
+ */
+export type FrameworkStep = () => Promise<unknown> | void;
 
 /**
- * Start-up of the framework, in order. Runs before the stored sign-in is
- * restored; nothing here collects device data or contacts outside services.
+ * The start and stop operations of the features, in the order they run.
+ * This layer knows none of them: the composition root lists them.
  */
-export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: () => void): Promise<void> {
+export interface FrameworkSteps {
+  /** After storage, app information, the HTTP client and the navigator. */
+  readonly init: readonly FrameworkStep[];
+  /** Once the user has accepted the agreements, after the device information. */
+  readonly initNeedAgreement: readonly FrameworkStep[];
+  /** Shutdown. */
+  readonly dispose: readonly (() => void)[];
+  /** What an expired sign-in stops, before the sign-in view shows. */
+  readonly authExpired: readonly (() => void)[];
+}
+
+/** No feature started or stopped (a model made on its own, in tests). */
+export const NO_FRAMEWORK_STEPS: FrameworkSteps = { init: [], initNeedAgreement: [], dispose: [], authExpired: [] };
+
+async function runSteps(steps: readonly FrameworkStep[]): Promise<void> {
+  for (const step of steps) {
+    const started = step();
+    if (started) await started;
+  }
+}
+
+/**
+ * Start-up of the framework, in order: storage, app information, the HTTP
+ * client, the navigator, then the features' steps. Runs before the stored
+ * sign-in is restored; nothing here collects device data or contacts outside
+ * services.
+ */
+export async function frameworkInit(gotoLoginPage: () => void, onAuthExpired: () => void, steps: FrameworkSteps): Promise<void> {
   await LocalStorage.init();
   await AppInfo.init();
   await NorvantaHttp.init(onAuthExpired);
   RouteNavigator.init(gotoLoginPage);
-  await startLayoutPlayer();
-  NorvantaLink.init().catch((e: unknown) => logger.warn('link', 'link handler start failed: ', e));
-  void NorvantaLog.init();
-  TtsManager.init().catch((e: unknown) => logger.warn('TtsManager', 'TtsManager init error: ', e));
-  // Copies of picked files an earlier run did not finish with.
-  void removeLeftoverPickedCopies();
+  await runSteps(steps.init);
 }
 
-/**
- * The player of the layout takes the background media service: in pad mode
- * the recording player, otherwise the audio manager; the other one, when it
- * held it, stops and lets it go. Run at start-up and at every switch of the
- * layout.
- */
-export async function startLayoutPlayer(): Promise<void> {
-  if (flags.isPadMode) {
-    if (audioManagerStarted) {
-      audioManagerStarted = false;
-      await AudioManager.release().catch((e: unknown) => logger.warn('AudioManager', 'AudioManager release error: ', e));
-    }
-    await RecPlayer.init();
-  } else {
-    await RecPlayer.release().catch((e: unknown) => logger.warn('RecPlayer', 'RecPlayer release error: ', e));
-    await AudioManager.init();
-    audioManagerStarted = true;
-  }
-}
-
-/** Start-up that needs the user's consent to the agreements. */
-export async function frameworkInitNeedAgreement(): Promise<void> {
+/** Start-up that needs the user's consent to the agreements: the device information, then the features' steps. */
+export async function frameworkInitNeedAgreement(steps: FrameworkSteps): Promise<void> {
   await AppInfo.initDeviceInfo();
-  await AppWx.init();
-  await startCrashService();
+  await runSteps(steps.initNeedAgreement);
 }
 
 /** Shutdown, in order. */
-export function frameworkDispose(): void {
-  NorvantaLink.dispose();
-  AppWx.dispose();
-  if (audioManagerStarted) {
-    audioManagerStarted = false;
-    void AudioManager.dispose().catch(() => undefined);
-  }
-  void NorvantaLog.dispose();
+export function frameworkDispose(steps: FrameworkSteps): void {
+  for (const step of steps.dispose) step();
 }

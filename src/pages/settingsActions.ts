@@ -3,7 +3,7 @@ import { flags } from '../foundation/flags';
 import { platform } from '../platform';
 import { getRecordDir } from '../recording/recordDir';
 import type { AppModel } from '../core/AppModel';
-import { startLayoutPlayer } from '../core/framework';
+import { startLayoutPlayer } from '../audio/layoutPlayer';
 import { RouteNavigator } from '../ui/navigator';
 import { Toast } from '../ui/toast';
 import type { SettingsModel } from '../web/settingsModel';
