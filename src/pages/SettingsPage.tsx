@@ -16,6 +16,7 @@ import type { ActionItemProps } from './ActionItem';
 import { ActionItem, Card } from './ActionItem';
 import { exportRecordings, switchLayout } from './settingsActions';
 import { useVersionModel } from '../integrations/version/VersionManager';
+import { popRoute } from '../ui/navigator';
 
 /** What "清除缓存数据" empties, as the confirmation lists it. */
 export const CLEARED_CACHES = ['已缓存的音频文件', '网页缓存'];
@@ -80,7 +81,7 @@ export function SettingsPage() {
   }
   return (
     <View style={styles.page} testID="settings-page">
-      <AppBar title="设置" />
+      <AppBar title="设置" onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <Card>
           {entries.map(({ id, ...entry }, i) => (

@@ -24,9 +24,7 @@ import { RENDERER_GONE } from '../platform/webview/types';
 export const DOUBLE_BACK_TEXT = '再按一次退出应用';
 
 /** What the home page needs of the settings model. */
-export type HomeSettings = Pick<SettingsModel, 'settings' | 'previousSettings' | 'setSettings' | 'setChangeListener' | 'changeListener'> & {
-  bridge: JsBridge | null;
-};
+export type HomeSettings = Pick<SettingsModel, 'settings' | 'previousSettings' | 'setSettings' | 'setChangeListener' | 'changeListener' | 'bridge'>;
 
 export interface HomeControllerDeps {
   auth: { onReceiveAuthDataFromWeb(map: JsonMap): void };

@@ -162,7 +162,7 @@ describe('FormTextFieldV2', () => {
 });
 
 describe('LeadingIcon', () => {
-  it('pops the current route by default', async () => {
+  it('on a page pops the current route: the page hands it the navigator\'s pop', async () => {
     await render(
       <AppModelContext.Provider value={new AppModel()}>
         <MainView />

@@ -19,6 +19,7 @@ import type { ActionItemProps } from '../ActionItem';
 import { ActionItem, Card } from '../ActionItem';
 import { pageIcons } from '../pageIcons';
 import { useVersionModel } from '../../integrations/version/VersionManager';
+import { popRoute } from '../../ui/navigator';
 
 /** "/about": the app and its version, the version check, the agreements and sending the log. */
 export function AboutPage() {
@@ -45,7 +46,7 @@ export function AboutPage() {
   const icp = buildSettings().icpFiling;
   return (
     <View style={styles.page} testID="about-page">
-      <AppBar title="关于" />
+      <AppBar title="关于" onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.header}>
           <Image source={pageIcons.appIcon} style={styles.icon} />

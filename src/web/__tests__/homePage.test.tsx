@@ -8,6 +8,7 @@ import type { FakeWebview } from '../../platform/webview/fake';
 import { AppModel, AppView } from '../../core/AppModel';
 import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
 import { HomePageBody } from '../HomePage';
+import { AccountPage } from '../../pages/account/AccountPage';
 import { SettingsModel } from '../settingsModel';
 import { withTestEnv } from '../../testing/setup';
 import { VersionModelContext } from '../../integrations/version/VersionManager';
@@ -63,7 +64,7 @@ const appLoads = () => webview.loaded.filter((u) => u !== 'about:blank');
 async function renderHome() {
   await render(
     <VersionModelContext.Provider value={Object.assign(new VersionModel(), { isAppInReview: false })}>
-      <HomePageBody app={app} auth={auth} settings={settings} />
+      <HomePageBody app={app} auth={auth} settings={settings} accountDrawer={AccountPage} />
       <DialogHost />
     </VersionModelContext.Provider>,
   );
