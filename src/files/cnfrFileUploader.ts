@@ -7,7 +7,7 @@ import { ensureString } from '../foundation/utils';
 import { platform } from '../platform';
 import { BackgroundTimeLimitError, NorvantaService } from '../recording/norvantaService';
 import { getRecordDir, isBelowDirectory } from '../recording/recordDir';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { checkFileDuplicated } from './fileApis';
 import { MultipartForm } from './multipart';
 import { UploadEngine, UploadJob, type UploadProfile } from './uploadEngine';

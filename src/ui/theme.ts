@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { fontFamily } from '../controls/Text';
+
 /** The app's colours and text styles. */
 export const colors = {
   primary: '#DC573C',
@@ -13,8 +15,6 @@ export const colors = {
   dialog: '#FFFFFF',
   grey: '#8C8F99',
 };
-
-export const fontFamily = 'SanFrancisco,PingFang SC,思源黑体,Roboto,Dinner';
 
 export const textStyles = StyleSheet.create({
   displayLarge: { fontSize: 22, fontWeight: '600', color: colors.text, fontFamily },

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useState } from 'react';
 
-import { appUpgradeDialogs } from '../integrations/version/upgradeDialogs';
-import type { UpgradeDialogs } from '../integrations/version/VersionModel';
-import { VersionModel } from '../integrations/version/VersionModel';
-import { platform } from '../platform';
-import { logger } from '../diagnostics/logger';
+import { appUpgradeDialogs } from './upgradeDialogs';
+import type { UpgradeDialogs } from './VersionModel';
+import { VersionModel } from './VersionModel';
+import { platform } from '../../platform';
+import { logger } from '../../diagnostics/logger';
 
 export const VersionModelContext = createContext<VersionModel | null>(null);
 

@@ -111,6 +111,11 @@ export const RouteNavigator = {
   },
 };
 
+/** The action of a page's back control: pops the top route. */
+export function popRoute(): void {
+  void RouteNavigator.pop();
+}
+
 /** The arguments of the route, cast to the expected type; null when it has none. */
 export function getRouteArguments<T>(route: { params?: object } | null | undefined): T | null {
   const args = (route?.params as RouteParams | undefined)?.arguments;

@@ -1,11 +1,10 @@
-import { TtsManager } from '../audio/ttsManager';
 import { GLocalCache } from '../foundation/storage';
 import { Model } from '../foundation/model';
 import { platform } from '../platform';
-import { RecordManager } from '../recording/recordManager';
 import { flags } from '../foundation/flags';
-import { frameworkDispose, frameworkInit } from './framework';
-import { Toast } from './toast';
+import type { FrameworkSteps } from './framework';
+import { frameworkDispose, frameworkInit, NO_FRAMEWORK_STEPS } from './framework';
+import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 import { NorvantaLog } from '../diagnostics/log';
 import type { LogUploadOutcome } from '../diagnostics/logUpload';
@@ -36,6 +35,11 @@ export class AppModel extends Model {
   private _view: AppView = AppView.launch;
   uploadingLog = false;
 
+  /** `steps`: the features' start and stop operations, which the app container lists. */
+  constructor(readonly steps: FrameworkSteps = NO_FRAMEWORK_STEPS) {
+    super();
+  }
+
   get view(): AppView {
     return this._view;
   }
@@ -54,16 +58,16 @@ export class AppModel extends Model {
     await frameworkInit(
       () => this.switchToLoginView(),
       () => this.onAuthExpired(),
+      this.steps,
     );
   }
 
-  /** An HTTP 401: back to sign-in, unless sign-in is what shows already. */
+  /** An HTTP 401: what the session runs stops, and back to sign-in, unless sign-in is what shows already. */
   onAuthExpired(): void {
     if (this._view === AppView.launch || this._view === AppView.login) return;
-    TtsManager.stopReading();
+    for (const stop of this.steps.authExpired) stop();
     this.switchToLoginView();
     Toast.show('认证过期，请重新登录');
-    void RecordManager.stop();
   }
 
   switchToLoginView(): void {
@@ -108,7 +112,7 @@ export class AppModel extends Model {
   }
 
   dispose(): void {
-    frameworkDispose();
+    frameworkDispose(this.steps);
     super.dispose();
   }
 }

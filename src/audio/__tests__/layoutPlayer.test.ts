@@ -1,8 +1,8 @@
-import { AudioManager } from '../../audio/audioManager';
-import { RecPlayer } from '../../audio/recPlayer';
+import { AudioManager } from '../audioManager';
+import { RecPlayer } from '../recPlayer';
 import { flags } from '../../foundation/flags';
 import { withTestEnv } from '../../testing/setup';
-import { frameworkDispose, startLayoutPlayer } from '../framework';
+import { disposeLayoutPlayer, startLayoutPlayer } from '../layoutPlayer';
 
 withTestEnv({ init: ['storage', 'appInfo'] });
 
@@ -26,7 +26,7 @@ describe('the player of the layout', () => {
     await startLayoutPlayer();
     expect(AudioManager.isNativeAudioAvailable).toBe(true);
     expect(recPlayerStarted()).toBe(false);
-    frameworkDispose();
+    disposeLayoutPlayer();
   });
 
   it('starts only the recording player when the app starts in pad mode', async () => {

@@ -5,7 +5,7 @@ import { type FakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import { DialogHost } from '../dialogs';
 import { flags } from '../../foundation/flags';
-import { AppModel, AppView } from '../AppModel';
+import { AppModel, AppView } from '../../core/AppModel';
 import { CONFIRM_LOG_TEXT, Toast } from '../toast';
 
 let p: FakePlatform;

@@ -1,5 +1,5 @@
-import { Env } from '../../foundation/env';
-import { setBuildSettingsForTest } from '../../foundation/settings';
+import { Env } from '../env';
+import { setBuildSettingsForTest } from '../settings';
 import { withTestEnv } from '../../testing/setup';
 import { isTrustedPageUrl, pageOriginOf, trustAssetPageUrl } from '../originGate';
 

@@ -2,7 +2,7 @@
 // of the trusted origins made by changing case, port, user info, encodings,
 // dots, slashes, white space and scheme. Whatever the gate trusts, a browser
 // must place on a trusted origin, at or below its path.
-import { Env } from '../../foundation/env';
+import { Env } from '../env';
 import { fuzzBudget, fuzzSeed, rng } from '../../testing/fuzz';
 import { withTestEnv } from '../../testing/setup';
 import { isTrustedPageUrl } from '../originGate';

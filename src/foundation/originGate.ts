@@ -1,6 +1,6 @@
-import { Env } from '../foundation/env';
-import type { PageLocation } from '../foundation/urlLocation';
-import { parsePageLocation, readUrl } from '../foundation/urlLocation';
+import { Env } from './env';
+import type { PageLocation } from './urlLocation';
+import { parsePageLocation, readUrl } from './urlLocation';
 
 /** Where each trusted web origin lives: scheme and authority exactly, and below its base path. */
 interface TrustedOrigin {
