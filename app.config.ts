@@ -71,6 +71,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.FOREGROUND_SERVICE_MICROPHONE',
       'android.permission.RECORD_AUDIO',
       'android.permission.POST_NOTIFICATIONS',
+      // The wake lock and the Wi-Fi lock held while that work runs.
       'android.permission.WAKE_LOCK',
       // The in-app upgrade hands the downloaded package to the system installer.
       'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -101,7 +102,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],
-    // Release signing from the build settings, R8 with keep rules, no permission no feature needs.
+    // Release signing from the build settings, R8 with keep rules, no permission no feature needs;
+    // a release whose settings are not a release's (plugins/releaseSettings.js) is refused.
     './plugins/withReleaseBuild',
   ],
   extra: {
@@ -138,5 +140,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       recipient: setting('NORVANTA_LOG_MAIL_TO', ''),
     },
     release: setting('NORVANTA_RELEASE', 'false') === 'true',
+    // The optional features a release leaves out (push, wechat, crash, logmail); see plugins/releaseSettings.js.
+    releaseWithout: setting('NORVANTA_RELEASE_WITHOUT', ''),
   },
 });

@@ -48,7 +48,7 @@ export async function runAndroidChunkBenchmark(): Promise<void> {
     const { appFiles } = await import('../src/platform/files/index.native');
     const { installPlatform } = await import('../src/platform');
     const { createFakePlatform } = await import('../src/platform/fakes');
-    const { OpenFile } = await import('../src/files/uploadEngine');
+    const { OpenFile } = await import('../src/files/uploadParts');
     const { MultipartForm } = await import('../src/files/multipart');
     const { FileChunk } = await import('../src/files/uploadTypes');
     standInRoot = (await import('../src/platform/files/__tests__/expoFileSystemStandIn')).root;

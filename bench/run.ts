@@ -7,6 +7,7 @@ import { runAndroidChunkBenchmark } from './androidChunk';
 import { runBridgeBenchmark } from './bridge';
 import { runBundleBenchmark } from './bundle';
 import { runColdStartBenchmark } from './coldStart';
+import { runPageDownloadBenchmark } from './pageDownload';
 import { runRemuxBenchmark } from './remux';
 import { goalResults, loadText, printTable } from './stats';
 import { runTtsBenchmark } from './tts';
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   await runColdStartBenchmark();
   await runBundleBenchmark();
   await runWebUploadBenchmark();
+  await runPageDownloadBenchmark();
   await runTtsBenchmark();
   console.log(`\nGoals (load averages at the end: ${loadText()})`);
   printTable(

@@ -111,6 +111,8 @@ describe('native audio from the phone web application', () => {
     await home.waitForFunction(() => /onPlayerAdded .*"totalTime":8/.test(document.getElementById('player-callback')!.textContent!), null, { timeout: 30_000 });
     await click('player-prepare');
     await home.waitForFunction(() => document.getElementById('player-callback')!.textContent === 'onPlayerPrepared', null, { timeout: 30_000 });
+    // The stream before it ended while playing: the new source still waits for "play".
+    assert.ok(!(await reports()).some((r) => r.id === 'meeting-demo' && r.status === 'playing'), JSON.stringify(await reports()));
     await click('player-play');
     await waitForReport('r.id === "meeting-demo" && r.status === "playing"');
     await assertPlaying('app');
@@ -157,7 +159,10 @@ describe('native audio from the phone web application', () => {
     await click('player-prepare');
     await home.waitForFunction(() => document.getElementById('player-callback')!.textContent === 'onPlayerPrepared', null, { timeout: 30_000 });
     await home.locator('#player-position').fill('6');
+    await clearReports();
     await click('player-seek');
+    // The position is the app's once it reports it; only then may the page go.
+    await waitForReport('r.current === 6');
     await home.evaluate(() => location.reload());
     let logged: { id: string; viewTime: number }[] = [];
     for (let i = 0; i < 50 && !logged.some((r) => r.id === 'call-demo'); i++) {

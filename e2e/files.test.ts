@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Frame, Page } from 'playwright-core';
+import type { Download, Frame, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { demoDownloadBytes } from '../sandbox/api/routes/downloads';
@@ -188,6 +188,55 @@ describe('files in the phone web application', () => {
     assert.deepEqual([...readFileSync((await image.path())!).subarray(1, 4)], [...Buffer.from('PNG')]);
     const both = await home.evaluate(() => (window as unknown as Win).__posted!.filter((m) => m.action === 'downloadBase64'));
     assert.deepEqual(both.map((m) => [m.payload.filename, m.payload.mimeType]), [['自选股.csv', 'text/csv'], ['走势图.png', 'image/png']]);
+  });
+
+  it('a large blob of the page lands byte-identical, and three started at once all land, two written at a time', async () => {
+    /** The same bytes on both sides: word k of the blob is k × 2654435761 ^ (k >>> 7), little-endian. */
+    const makeBlob = (size: number, seed: number) => {
+      const words = new Uint32Array(Math.ceil(size / 4));
+      for (let k = 0; k < words.length; k++) words[k] = Math.imul(k + seed, 2654435761) ^ ((k + seed) >>> 7);
+      return new Uint8Array(words.buffer, 0, size);
+    };
+    const expected = (size: number, seed: number) => md5(Buffer.from(makeBlob(size, seed)));
+    /** Clicks a link of the page to a blob of `size` bytes made from `seed`, named `name`. */
+    const clickBlob = (size: number, seed: number, name: string) =>
+      home.evaluate(
+        ([source, size, seed, name]) => {
+          const make = new Function('return ' + source)() as (size: number, seed: number) => Uint8Array;
+          const a = document.createElement('a');
+          a.href = URL.createObjectURL(new Blob([make(size, seed) as BlobPart], { type: 'application/octet-stream' }));
+          a.download = name;
+          a.click();
+        },
+        [makeBlob.toString(), size, seed, name] as const,
+      );
+    /** The next `count` downloads of the app (names and MD5s, by name); none is missed however close they come. */
+    const landed = (count: number) =>
+      new Promise<{ name: string; md5: string }[]>((resolve, reject) => {
+        const got: Promise<{ name: string; md5: string }>[] = [];
+        const timer = setTimeout(() => reject(new Error(`${got.length} of ${count} downloads in 120 s`)), 120_000);
+        const take = (d: Download) => {
+          got.push(d.path().then((path) => ({ name: d.suggestedFilename(), md5: md5(readFileSync(path)) })));
+          if (got.length < count) return;
+          page.off('download', take);
+          clearTimeout(timer);
+          Promise.all(got).then((all) => resolve(all.sort((x, y) => x.name.localeCompare(y.name))), reject);
+        };
+        page.on('download', take);
+      });
+
+    const large = 160 * 1024 * 1024 + 12345;
+    const one = landed(1);
+    await clickBlob(large, 1, '大文件.bin');
+    assert.deepEqual(await one, [{ name: '大文件.bin', md5: expected(large, 1) }]);
+
+    const sizes = [6 * 1024 * 1024 + 1, 5 * 1024 * 1024 + 2, 7 * 1024 * 1024 + 3];
+    const three = landed(3);
+    for (const [i, size] of sizes.entries()) await clickBlob(size, 10 + i, `part-${i}.bin`);
+    assert.deepEqual(await three, sizes.map((size, i) => ({ name: `part-${i}.bin`, md5: expected(size, 10 + i) })));
+    // Nothing of them stays in the app's temporary folder.
+    const temp = await appFolder('/opfs/tmp/norvantaTempFiles');
+    assert.ok(temp === null || !temp.some((n) => n.startsWith('page-')), 'left behind: ' + JSON.stringify(temp));
   });
 
   it('"parseStocks" from text and from a picked picture answers the sandbox\'s result', async () => {

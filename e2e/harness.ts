@@ -2,11 +2,11 @@
 // service, web origins) on a free port with a fresh data folder, and a
 // headless Chromium, for the end-to-end tests; tears everything down after.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 
@@ -182,6 +182,59 @@ export async function startHarness(env: Record<string, string | undefined> = {},
       await browser.close().catch(() => {});
       await stopProcess(sandbox.proc);
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A Chromium whose handler of other applications' links is a stand-in that records every link it is handed. */
+export interface LinkHandlerBrowser {
+  context: BrowserContext;
+  /** A page of the size and language of `Harness.newPage`. */
+  newPage(): Promise<Page>;
+  /** The links the browser handed to the system's handler, in order. */
+  handed(): string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A Chromium of its own profile that hands links of `schemes` from the app's
+ * origin to the system's handler without asking (as a person who ticked
+ * "always allow" has it), the handler being a stand-in of xdg-open that
+ * records the link. It shows what the browser really hands over, beyond the
+ * app's own view of it.
+ */
+export async function launchWithLinkHandler(h: Harness, schemes = ['tel', 'mailto', 'sms']): Promise<LinkHandlerBrowser> {
+  const dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-links-'));
+  const profile = join(dir, 'profile');
+  const bin = join(dir, 'bin');
+  const log = join(dir, 'handed.txt');
+  mkdirSync(join(profile, 'Default'), { recursive: true });
+  mkdirSync(bin);
+  const allowed = Object.fromEntries(schemes.map((s) => [s, true]));
+  writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: { [h.baseUrl]: allowed } } }));
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      env: { ...process.env, PATH: bin + ':' + (process.env.PATH ?? '') },
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    context,
+    newPage: () => context.newPage(),
+    handed: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : []),
+    async close() {
+      await context.close().catch(() => {});
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,11 +1,42 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { transformSync } from 'esbuild';
 import type { Frame, Page } from 'playwright-core';
 
+import type { RouteReading, RouteValueCase } from '../src/testing/routeValues';
 import { agreeAndSignIn, startHarness, type Harness } from './harness';
 
 type Win = { __nativeapp__: { postMessage(t: string): void } };
+type RouteWin = {
+  __methods__: Record<string, (a: unknown) => void>;
+  __routes: Record<string, string>[];
+  NorvantaRouteValues: { routeValueCases(page: string): RouteValueCase[]; browserReading(value: string, page: string): RouteReading | 'unreadable' };
+};
+
+/** The table of route values as a script for the page (read there with the browser's own URL parser). */
+function routeValuesScript(): string {
+  const source = readFileSync(join(__dirname, '..', 'src', 'testing', 'routeValues.ts'), 'utf8');
+  return transformSync(source, { loader: 'ts', format: 'iife', globalName: 'NorvantaRouteValues', target: 'es2019' }).code;
+}
+
+/** Links of the app's scheme carrying the values as members v0, v1, …, each link within the length the app takes. */
+function linksOf(values: readonly string[]): string[] {
+  const links: string[] = [];
+  let link = '';
+  values.forEach((value, i) => {
+    const member = `v${i}=${encodeURIComponent(value)}`;
+    if (link !== '' && link.length + member.length + 1 > 8000) {
+      links.push(link);
+      link = '';
+    }
+    link += (link === '' ? 'norvantaapp://open?' : '&') + member;
+  });
+  if (link !== '') links.push(link);
+  return links;
+}
 
 const CHECK_LINE = /POST \/application\/auth\/upgrade\/getLatest 200/g;
 const CALENDAR_KEY = 'norvanta.webCalendar';
@@ -109,6 +140,56 @@ describe('version check, app links and the calendar in the browser', () => {
     // The link was taken out of the address: a reload does not open it again.
     assert.equal(new URL(page.url()).searchParams.get('link'), null);
     assert.equal(await page.evaluate(() => localStorage.getItem('norvantaAppRedirectInfoCacheKey')), 'null');
+    await page.context().close();
+  });
+
+  it('route members that Chromium reads as another origin or a script never reach the web application; the others do', async () => {
+    const page = await h.newPage();
+    // The upgrade on offer was put off just now: no dialog over the sign-in.
+    await page.addInitScript(() => localStorage.setItem('norvantaAppDelayUpgradeTimeCacheKey', String(Date.now())));
+    const home = await signIn(page);
+    await home.evaluate(routeValuesScript());
+    // The table, read in the web application's frame by Chromium itself: with the URL class and as a link's address.
+    const read = await home.evaluate(() => {
+      const w = window as unknown as RouteWin;
+      const cases = w.NorvantaRouteValues.routeValueCases(location.origin + '/h5/detail');
+      const a = document.createElement('a');
+      return cases.map((c) => {
+        a.href = c.value;
+        const asLink = a.protocol === ':' ? 'unreadable' : !/^https?:$/.test(a.protocol) ? 'script' : a.origin === location.origin ? 'here' : 'elsewhere';
+        return { ...c, byUrl: w.NorvantaRouteValues.browserReading(c.value, location.href), asLink };
+      });
+    });
+    assert.ok(read.length > 1000, `${read.length} values`);
+    const misread = read.filter((c) => c.byUrl !== c.reading || c.asLink !== c.reading);
+    assert.deepEqual(misread, [], 'Chromium reads every value as labelled');
+
+    // Each link opens the app while it runs; the web application is handed the route of each.
+    await home.evaluate(() => {
+      const w = window as unknown as RouteWin;
+      w.__routes = [];
+      const shown = w.__methods__.appRedirect;
+      w.__methods__.appRedirect = (route) => {
+        w.__routes.push(route as Record<string, string>);
+        shown(route);
+      };
+    });
+    const values = read.map((c) => c.value);
+    const routes: Record<string, string>[] = [];
+    for (const link of linksOf(values)) {
+      await page.evaluate((l) => {
+        history.pushState(null, '', '/?link=' + encodeURIComponent(l));
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, link);
+      await home.waitForFunction((n) => (window as unknown as RouteWin).__routes.length > n, routes.length, { timeout: 15_000 });
+      routes.push(...(await home.evaluate(() => (window as unknown as RouteWin).__routes.slice(-1))));
+    }
+    const delivered: Record<string, string> = Object.assign({}, ...routes);
+    const wrong = read
+      .map((c, i) => ({ value: c.value, reading: c.reading, delivered: delivered[`v${i}`] === c.value }))
+      .filter((c) => c.delivered !== (c.reading === 'here'));
+    assert.deepEqual(wrong, [], 'kept exactly the values read as the page\'s own origin');
+    assert.ok(read.filter((c) => c.reading === 'here').length > 100);
     await page.context().close();
   });
 

@@ -88,11 +88,17 @@ const smsOnlyAccount = DEMO_ACCOUNTS.find((a) => a.password === undefined)!;
 // Signed in separately, so expiring its token leaves the other tests' session alone.
 const thirdAccount = DEMO_ACCOUNTS.find((a) => a !== passwordAccount && a !== smsOnlyAccount)!;
 
+/** The latest SMS code of a number, as a developer reads it: on the app's origin (hosted pages cannot). */
+async function smsCodeOf(appOrigin: string, mobile: string): Promise<string> {
+  const res = await fetch(appOrigin + '/application/sandbox/sms?mobile=' + encodeURIComponent(mobile));
+  assert.equal(res.status, 200, 'sandbox sms: HTTP ' + res.status);
+  return ((await res.json()) as { data: { code: string } }).data.code;
+}
+
 /** Signs in by SMS code: asks for a code, reads it from the sandbox, signs in. */
-async function signIn(page: Page, account: { mobile: string; region: string }): Promise<{ token: string; userId: string }> {
+async function signIn(page: Page, appOrigin: string, account: { mobile: string; region: string }): Promise<{ token: string; userId: string }> {
   assertEnvelope(await call(page, { method: 'POST', path: '/auth/oauth/two-stage/verify/code', json: { region: account.region, mobile: account.mobile, uuid: null } }), 'verify code');
-  const sms = assertEnvelope(await call(page, { method: 'GET', path: '/sandbox/sms?mobile=' + encodeURIComponent(account.mobile) }), 'sandbox sms');
-  const code = (sms.data as { code: string }).code;
+  const code = await smsCodeOf(appOrigin, account.mobile);
   const login = assertEnvelope(
     await call(page, {
       method: 'POST',
@@ -115,7 +121,7 @@ describe('the sandbox and its origins', () => {
     h = await startHarness();
     page = await h.newPage();
     await page.goto(h.webUrl + '/h5/announce.html');
-    session = await signIn(page, passwordAccount);
+    session = await signIn(page, h.baseUrl, passwordAccount);
   });
   after(async () => {
     await h?.stop();
@@ -171,7 +177,7 @@ describe('the sandbox and its origins', () => {
   it('shows the SMS code of a code request on its status page', async () => {
     const asked = assertEnvelope(await call(page, { method: 'POST', path: '/auth/oauth/two-stage/verify/code', json: { region: smsOnlyAccount.region, mobile: smsOnlyAccount.mobile, uuid: null } }), 'verify code');
     assert.equal(asked.status, true, asked.msg);
-    const code = (assertEnvelope(await call(page, { method: 'GET', path: '/sandbox/sms?mobile=' + smsOnlyAccount.mobile }), 'sms').data as { code: string }).code;
+    const code = await smsCodeOf(h.baseUrl, smsOnlyAccount.mobile);
     assert.match(code, /^\d{6}$/);
     const status = await h.newPage();
     await status.goto(h.baseUrl + '/application/sandbox/status');
@@ -180,6 +186,41 @@ describe('the sandbox and its origins', () => {
     // The sandbox also prints it to its console (which reaches us through a pipe, a little later).
     for (let i = 0; i < 200 && !h.output().includes(code); i++) await new Promise((r) => setTimeout(r, 50));
     assert.ok(h.output().includes(code), 'the code is not in the sandbox output');
+    await status.context().close();
+  });
+
+  it('keeps the status page and the SMS codes from hosted pages, and approves a WeChat scene from the page on the app\'s origin', async () => {
+    const code = await smsCodeOf(h.baseUrl, smsOnlyAccount.mobile);
+    const scene = (assertEnvelope(await call(page, { method: 'GET', path: '/wechat/wx-server/external/scene?appCode=NORVANTA&productCode=10018&clientCategory=5' }), 'scene').data as { sceneId: string }).sceneId;
+    const standIn = await h.newPage();
+    await standIn.goto(h.wechatUrl + '/wechat/');
+    for (const hosted of [page, standIn]) {
+      const asked = await hosted.evaluate(async (mobile) => {
+        const answers: { status: number; text: string }[] = [];
+        for (const path of ['/application/sandbox/status', '/application/sandbox/sms?mobile=' + mobile]) {
+          const res = await fetch(path);
+          answers.push({ status: res.status, text: await res.text() });
+        }
+        return answers;
+      }, smsOnlyAccount.mobile);
+      for (const a of asked) {
+        assert.equal(a.status, 403, `${hosted.url()}: HTTP ${a.status}`);
+        assert.ok(!a.text.includes(code) && !a.text.includes(scene), `${hosted.url()} read a code or a scene: ${a.text.slice(0, 200)}`);
+      }
+      // Nor from the app's origin: its answers let no other origin read them.
+      const across = await hosted.evaluate((url) => fetch(url).then((r) => r.text()).then((t) => 'read: ' + t, () => 'refused'), h.baseUrl + '/application/sandbox/status');
+      assert.equal(across, 'refused');
+    }
+    await standIn.context().close();
+
+    const status = await h.newPage();
+    await status.goto(h.baseUrl + '/application/sandbox/status');
+    const row = status.locator('#wechat-scenes tr', { hasText: scene });
+    await row.locator('select[name=mobile]').selectOption(passwordAccount.mobile);
+    await Promise.all([status.waitForURL(h.baseUrl + '/application/sandbox/status'), row.locator('button').click()]);
+    await status.locator('#wechat-scenes tr', { hasText: scene }).waitFor({ state: 'detached' });
+    const info = assertEnvelope(await call(page, { method: 'GET', path: '/wechat/wx-server/external/login-info?sceneId=' + scene }), 'login-info');
+    assert.equal((info.data as { status: number }).status, 0, 'the scene was not approved');
     await status.context().close();
   });
 
@@ -211,7 +252,7 @@ describe('the sandbox and its origins', () => {
   });
 
   it('sends the console’s messages to the hosting window and logs the answers', async () => {
-    const own = await signIn(page, thirdAccount);
+    const own = await signIn(page, h.baseUrl, thirdAccount);
     const p = await h.newPage();
     // The host plays the app: a document of the app's origin (one of its plain files, so the app itself does not
     // start), which the web application's frame link talks to.

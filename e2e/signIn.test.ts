@@ -182,4 +182,59 @@ describe('sign-in in the browser against the sandbox', () => {
     assert.equal(await page.getByTestId('signed-in-state').count(), 0);
     await page.context().close();
   });
+
+  // The sandbox gives one SMS code a minute per number, and 13800000003 signed in above: a sandbox of its own.
+  describe('on a sandbox of its own', () => {
+    let shared: Harness;
+    before(async () => {
+      shared = h;
+      h = await startHarness();
+    });
+    after(async () => {
+      await h?.stop();
+      h = shared;
+    });
+
+    it("after signing out, an account without a served product goes back to sign-in: nothing of the previous account's product", async () => {
+      const page = await open();
+      const token = watchToken(page);
+      await agree(page);
+      await passwordSignIn(page, '13800000001', PASSWORD);
+      await signedIn(page);
+      await waitForFrame(page, (url) => url.includes('/h5/?token=') && new URL(url).searchParams.get('productCode') !== null);
+      await openAccountPanel(page);
+      await page.getByTestId('logout-button').click();
+      await page.getByTestId('logout-confirm').click();
+      await page.getByTestId('login-view').waitFor();
+      await agree(page);
+
+      await page.getByTestId('switch-code').click();
+      await page.getByTestId('login-phone').fill('13800000003');
+      await page.getByTestId('login-get-code').click();
+      await page.getByTestId('login-get-code').filter({ hasText: '秒后重发' }).waitFor({ timeout: 10_000 });
+      const { data } = await api('/sandbox/sms?mobile=13800000003');
+      await page.getByTestId('login-code').fill(String(data.code));
+      await page.getByTestId('login-button').click();
+      await toastSays(page, '暂无产品权限,请联系管理员');
+      await page.getByTestId('login-view').waitFor();
+      const second = token();
+      assert.ok(second, 'the SMS sign-in reply carried a token');
+      // It stays there: the home page never opens with the first account's product.
+      await page.waitForTimeout(2000);
+      assert.equal(await page.getByTestId('login-view').count(), 1);
+      assert.equal(await page.getByTestId('signed-in-state').count(), 0);
+      const query = (url: string) => new URL(url, h.baseUrl).searchParams;
+      const withProduct = page.frames().filter((f) => query(f.url()).get('token') === second && query(f.url()).get('productCode') !== null);
+      assert.deepEqual(withProduct.map((f) => f.url()), []);
+      const stored = await page.evaluate(() => ({ selected: localStorage.getItem('norvantaSelectedProductCacheKey'), products: localStorage.getItem('norvantaProductsCacheKey') }));
+      assert.deepEqual(stored, { selected: 'null', products: '[]' });
+
+      // The first account again: its own product.
+      await page.getByTestId('switch-password').click();
+      await passwordSignIn(page, '13800000001', PASSWORD);
+      await signedIn(page);
+      await waitForFrame(page, (url) => url.includes('/h5/?token=') && query(url).get('token') === token() && query(url).get('productCode') !== null);
+      await page.context().close();
+    });
+  });
 });

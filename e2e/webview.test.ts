@@ -82,4 +82,52 @@ describe('web pages of route "/webview" in the browser', () => {
     assert.equal(await route.getByTestId('webview-error').count(), 0);
     await back();
   });
+
+  /** The app's file log (the browser keeps it in the app's private storage). */
+  const readLog = () =>
+    page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle('cache')).getDirectoryHandle('norvantalog');
+        return await (await (await dir.getFileHandle('latest.log')).getFile()).text();
+      } catch {
+        return '';
+      }
+    });
+
+  it('opens no page for a javascript: URL, in the app or outside, and says so in the log', async () => {
+    const requested: string[] = [];
+    const seeRequest = (r: { url(): string }) => requested.push(r.url());
+    page.on('request', seeRequest);
+    const popups: string[] = [];
+    const seePopup = (p: { url(): string }) => popups.push(p.url());
+    page.on('popup', seePopup);
+    const title = await page.title();
+    const send = (payload: unknown, action = 'gotoWebPage') =>
+      home.evaluate(
+        ([a, p]) => (window as unknown as { __nativeapp__: { postMessage(t: string): void } }).__nativeapp__.postMessage(JSON.stringify({ action: a, payload: p })),
+        [action, payload] as const,
+      );
+    // A script that would run with the app's origin, had a window been opened for it.
+    const script = 'window.opener && (window.opener.document.title = "ran")';
+    await send({ url: 'javascript:void(0)', title: '脚本', internal: true });
+    await send({ url: 'java\tscript:' + script, title: '脚本', internal: true });
+    await send({ url: 'java\tscript:' + script, title: '脚本', internal: false });
+    await send({ url: ' JavaScript:' + script, title: '脚本' });
+    await send({ url: 'java\nscript:' + script }, 'openUrl');
+    await page.getByTestId('toast').filter({ hasText: '无法打开：' }).waitFor({ timeout: 5_000 });
+    let log = '';
+    for (let i = 0; i < 40 && (log.match(/not opened in the app's web page|not handed to the system/g) ?? []).length < 7; i++) {
+      await page.waitForTimeout(250);
+      log = await readLog();
+    }
+    page.off('request', seeRequest);
+    page.off('popup', seePopup);
+    assert.equal((log.match(/not opened in the app's web page: a URL of the scheme "javascript:" is no web page/g) ?? []).length, 4, log);
+    assert.equal((log.match(/a javascript: URL is not handed to the system/g) ?? []).length, 3, log);
+    assert.equal(await page.getByTestId('webview-route').count(), 0);
+    assert.deepEqual(requested.filter((u) => /javascript|script:/i.test(u)), []);
+    assert.deepEqual(popups, []);
+    assert.equal(await page.title(), title);
+  });
 });

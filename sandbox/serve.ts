@@ -20,6 +20,7 @@ import zlib from 'node:zlib';
 import { SANDBOX_WEB_PORT_OFFSET, SANDBOX_WECHAT_PORT_OFFSET } from '../src/platform/sandboxOrigins';
 import { hostedDocumentScript } from '../src/platform/webview/documentStart';
 import { IN_APP_DOCUMENT_START_SCRIPT } from '../src/web/inAppWebview/scripts';
+import { SANDBOX_ORIGIN_HEADER } from './api/http';
 import { sendStaticFile } from './staticDelivery';
 
 export type WebOriginName = 'h5' | 'hd' | 'crm' | 'wechat';
@@ -204,6 +205,8 @@ interface ProxyRoute {
   web?: { prefix: string; tag: Buffer };
   /** Added to the answer (over the target's own). */
   headers?: OutgoingHttpHeaders;
+  /** For the API: which of the three origins the request came through, told to the API service. */
+  role?: OriginRole;
 }
 
 /** A host name as a browser sends it in Host: letters, digits, dots and dashes, or an IPv6 literal. */
@@ -222,6 +225,14 @@ function requestHostName(req: IncomingMessage): string | null {
  * uploaded file, say) would share the app's storage, so none may run.
  */
 const API_ON_APP_HEADERS: OutgoingHttpHeaders = { 'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff' };
+
+/**
+ * The sandbox's status page, which the API serves on the app's origin only: a document without scripts
+ * whose approve buttons are forms, so it runs sandboxed with forms allowed (any other spelling of its path
+ * gets the full sandbox).
+ */
+const STATUS_PAGE = API_PREFIX + '/sandbox/status';
+const STATUS_PAGE_ON_APP_HEADERS: OutgoingHttpHeaders = { ...API_ON_APP_HEADERS, 'content-security-policy': 'sandbox allow-forms' };
 
 /** The app's own documents may be framed by the app only. */
 const APP_HEADERS: OutgoingHttpHeaders = { 'content-security-policy': "frame-ancestors 'self'" };
@@ -269,6 +280,10 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     if (peer) headers['x-forwarded-for'] = peer;
     if (req.headers.host) headers['x-forwarded-host'] = req.headers.host;
     headers['x-forwarded-proto'] = 'http';
+    // Only this server says which origin a request came through: the API keeps the status page and the
+    // codes to the app's origin.
+    delete headers[SANDBOX_ORIGIN_HEADER];
+    if (route.role) headers[SANDBOX_ORIGIN_HEADER] = route.role;
     const secure = target.protocol === 'https:';
     const upstream = (secure ? https : http).request({
       protocol: target.protocol,
@@ -471,7 +486,8 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
       return;
     }
     if (under(pathname, API_PREFIX)) {
-      proxy(req, res, { target: api, path: raw, headers: role === 'app' ? API_ON_APP_HEADERS : cors });
+      const onApp = pathname === STATUS_PAGE ? STATUS_PAGE_ON_APP_HEADERS : API_ON_APP_HEADERS;
+      proxy(req, res, { target: api, path: raw, headers: role === 'app' ? onApp : cors, role });
       return;
     }
     for (const name of WEB_ORIGINS) {

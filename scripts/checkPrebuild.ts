@@ -38,8 +38,28 @@ function expectedLinks(extra: Record<string, unknown> | undefined): ExpectedLink
 /** What prebuild reads: the app's config, its assets, config plugins and local modules. */
 const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'assets', 'plugins', 'modules'];
 
-/** The settings of a release build (app.config.ts). */
-const RELEASE_SETTINGS = { NORVANTA_RELEASE: 'true', NORVANTA_ENV: 'prod' };
+/**
+ * The settings of a release build (app.config.ts): production origins on hosts of the
+ * reserved ".invalid" domain, and every optional feature left out, so that no id is
+ * needed and the settings of the machine running the check change nothing.
+ */
+const RELEASE_SETTINGS: Record<string, string> = {
+  NORVANTA_RELEASE: 'true',
+  NORVANTA_ENV: 'prod',
+  NORVANTA_PROD_API_HOST: 'api.release-check.invalid',
+  NORVANTA_PROD_WEB_HOST: 'h5.release-check.invalid',
+  NORVANTA_PROD_OPEN_HOST: 'hd.release-check.invalid',
+  NORVANTA_PROD_CRM_URL: 'https://crm.release-check.invalid',
+  NORVANTA_PROD_WEB_URL: 'https://h5.release-check.invalid/h5',
+  NORVANTA_RELEASE_WITHOUT: 'push,wechat,crash,logmail',
+  NORVANTA_JPUSH_APP_KEY: '',
+  NORVANTA_WECHAT_APP_ID: '',
+  NORVANTA_WECHAT_MINI_PROGRAM_ID: '',
+  NORVANTA_BUGLY_APP_ID: '',
+  NORVANTA_LOG_SMTP_HOST: '',
+  NORVANTA_LOG_SMTP_USER: '',
+  NORVANTA_LOG_MAIL_TO: '',
+};
 
 function copyProject(scratch: string) {
   for (const f of PROJECT_FILES) {
@@ -93,6 +113,7 @@ async function main(): Promise<number> {
       if (r.problems.length) failed++;
       process.stdout.write(`${r.problems.length ? '✗' : '✓'} ${r.name}\n`);
       for (const p of r.problems) process.stdout.write(`    ${p}\n`);
+      if (r.note) process.stdout.write(`    (${r.note})\n`);
     }
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     process.stdout.write(`Android prebuild (release settings): ${results.length - failed} checks passed, ${failed} failed, ${seconds} s\n`);

@@ -3,11 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import { bearerToken, unauthorized } from './http';
 import { ACCESS_TOKEN, randomHex, SecretBox } from './security';
 import type { AccountRow, DataDirs, Db, ProductRow, TokenRow } from './store';
+import type { IncomingFolder } from './uploads';
 
 /** Everything the route modules share. */
 export interface Context {
   db: Db;
   dirs: DataDirs;
+  /** Where request bodies are received (`dirs.incoming`), with the reads running there. */
+  incoming: IncomingFolder;
   log: (line: string) => void;
   tokenTtlSeconds: number;
   latestVersion: string;

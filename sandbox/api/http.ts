@@ -81,6 +81,24 @@ export function publicOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
+/**
+ * Set by the sandbox's serving layer on every API request it passes on: the origin the request came through,
+ * "app" (the app's, where a developer opens the status page), "web" (the web applications') or "wechat"
+ * (the WeChat stand-in's). A request straight to the API service carries none.
+ */
+export const SANDBOX_ORIGIN_HEADER = 'x-sandbox-origin';
+
+/**
+ * Refuses (403) a request that came through an origin of hosted pages: what only a developer may read (the
+ * SMS codes, the captcha answers, the waiting WeChat scenes) is served on the app's origin and to requests
+ * made straight to the API service, never to a page of the web applications or of the WeChat stand-in.
+ */
+export function requireDeveloperOrigin(request: FastifyRequest): void {
+  const through = request.headers[SANDBOX_ORIGIN_HEADER];
+  if (through === undefined || through === 'app') return;
+  throw new ApiFailure(403, '沙盒状态页和验证码只在应用的源上提供');
+}
+
 export function sendHtml(reply: FastifyReply, html: string): FastifyReply {
   return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
 }

@@ -16,9 +16,10 @@ import { sandboxRoutes } from './routes/sandbox';
 import { serviceRoutes } from './routes/services';
 import { trialRoutes } from './routes/trial';
 import { upgradeRoutes } from './routes/upgrade';
-import { SecretBox } from './security';
+import { SecretBox, STORED_NAME } from './security';
 import { DEMO_ACCOUNTS, seedDemoData } from './seed';
 import { openStore } from './store';
+import { clearUnfinishedMerges, IncomingFolder } from './uploads';
 
 export { DEMO_ACCOUNTS };
 export { MEDIA as SANDBOX_MEDIA, ENCRYPTED_FIXTURE_MAGIC, ENCRYPTED_FIXTURE_XOR } from './media';
@@ -82,10 +83,15 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
   const { db, dirs } = openStore(options.dataDir);
   seedDemoData(db, Date.now());
   ensureMedia(dirs.media);
+  // What a server killed in the middle of a request left: bodies being received, merges being written.
+  const incoming = new IncomingFolder(dirs.incoming);
+  const leftovers = (await incoming.clear()) + (await clearUnfinishedMerges(dirs.files, (name) => STORED_NAME.test(name)));
+  if (leftovers > 0) log(`Removed ${leftovers} temporary file(s) of requests an earlier run did not finish`);
 
   const ctx: Context = {
     db,
     dirs,
+    incoming,
     log,
     tokenTtlSeconds: options.tokenTtlSeconds ?? 7200,
     latestVersion: options.latestVersion ?? appVersion(),
@@ -161,6 +167,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<ApiServ
       closed ??= (async () => {
         ctx.sceneWaits.wakeAll();
         await app.close();
+        // Requests cut off by the close remove their bodies as their reads fail; what is left goes too.
+        await incoming.settle();
+        await incoming.clear();
         db.close();
       })();
       return closed;

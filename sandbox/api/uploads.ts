@@ -26,6 +26,58 @@ export interface MultipartBody {
   discard(): Promise<void>;
 }
 
+/**
+ * The folder request bodies are received into, and the reads running there. A read removes its files when
+ * its request fails or is cut off; a stopping server waits for the running reads (`settle`) and then empties
+ * the folder, and a starting one empties it of what a server killed mid-request left (`clear`): nothing in
+ * it outlives the request that wrote it.
+ */
+export class IncomingFolder {
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(readonly dir: string) {}
+
+  /** Keeps `read` among the running reads until it settles. */
+  track<T>(read: Promise<T>): Promise<T> {
+    const settled: Promise<void> = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.running.add(settled);
+    void settled.then(() => this.running.delete(settled));
+    return read;
+  }
+
+  /** Waits until no read is running. */
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  /** Removes everything in the folder; answers how many entries there were. */
+  async clear(): Promise<number> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch {
+      return 0;
+    }
+    await Promise.all(names.map((name) => rm(join(this.dir, name), { recursive: true, force: true })));
+    return names.length;
+  }
+}
+
+/** A merge's file while it is written (`mergeChunks`), beside the stored files. */
+export const JOINING_SUFFIX = '.joining';
+
+/** Removes the files of merges a killed server left among the stored files; answers how many. */
+export async function clearUnfinishedMerges(filesDir: string, isStoredName: (name: string) => boolean): Promise<number> {
+  const names = (await readdir(filesDir).catch(() => [] as string[])).filter(
+    (n) => n.endsWith(JOINING_SUFFIX) && isStoredName(n.slice(0, -JOINING_SUFFIX.length)),
+  );
+  await Promise.all(names.map((name) => rm(join(filesDir, name), { force: true })));
+  return names.length;
+}
+
 export interface ReadOptions {
   /** Compute each file part's MD5 on the way (default true). Chunk routes skip it: their chunks are hashed when joined. */
   md5?: boolean;
@@ -35,12 +87,16 @@ export interface ReadOptions {
  * Reads a multipart form. File parts are streamed to disk (their size, and unless told otherwise their MD5,
  * computed on the way), text parts are collected; a later text part of the same name replaces an earlier one.
  */
-export async function readMultipart(
+export function readMultipart(
   request: FastifyRequest,
-  incomingDir: string,
+  incoming: IncomingFolder,
   maxFileBytes: number,
   options: ReadOptions = {},
 ): Promise<MultipartBody> {
+  return incoming.track(readParts(request, incoming.dir, maxFileBytes, options));
+}
+
+async function readParts(request: FastifyRequest, incomingDir: string, maxFileBytes: number, options: ReadOptions): Promise<MultipartBody> {
   const withMd5 = options.md5 ?? true;
   if (!request.isMultipart()) throw new ApiFailure(400, '请求须为 multipart/form-data');
   const fields: Record<string, string> = Object.create(null);
@@ -137,7 +193,7 @@ export async function checkChunkSet(folder: string, totalChunks: number): Promis
 export async function mergeChunks(folder: string, totalChunks: number, destination: string): Promise<MergedFile> {
   await checkChunkSet(folder, totalChunks);
   const hash = createHash('md5');
-  const temporary = `${destination}.joining`;
+  const temporary = destination + JOINING_SUFFIX;
   const out = await open(temporary, 'w');
   let size = 0;
   try {

@@ -1,12 +1,16 @@
 import { errorText, logger } from '../diagnostics/logger';
 import { UninitializedError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
+import { userText } from '../foundation/userText';
 import type { MediaItem, MyAudioHandler, PlaybackState } from './audioHandler';
 import { initAudioService, mediaItemOf, releaseAudioService } from './audioHandler';
 import { getAccurateSeconds, wholeSeconds } from './seconds';
 
 export type StateReport = { action: 'audioStateChanged'; payload: JsonMap };
 export type StateCallback = (report: StateReport) => void;
+
+/** The page's message of a playback that failed after loading. */
+export const PLAY_FAILED_TEXT = '播放失败';
 
 /** The status the page is told for a published playback state. */
 export function statusOf(state: Pick<PlaybackState, 'processingState' | 'playing'>): 'loading' | 'completed' | 'playing' | 'paused' {
@@ -53,12 +57,18 @@ export class AudioManager {
         handler.playbackState.subscribe((s) => m._listenToPlaybackState(s)),
         handler.position.subscribe((p) => m._listenToCurrentPosition(p)),
         handler.mediaItem.subscribe((item) => m._listenToTotalDuration(item)),
-        handler.errors.subscribe((message) => message !== null && m._handleStateChange({ status: 'error', message })),
+        handler.errors.subscribe((message) => message !== null && m._reportPlayerError(message)),
       ];
       m.isNativeAudioAvailable = true;
     } catch (e) {
       logger.warn('AudioManager', 'AudioManager init error: ' + errorText(e));
     }
+  }
+
+  /** A player error after loading: the page hears "error" with a message for its user; the player's own words go to the log. */
+  _reportPlayerError(message: string): void {
+    logger.warn('AudioManager', 'player error: ' + message);
+    this._handleStateChange({ status: 'error', message: userText(message, PLAY_FAILED_TEXT) });
   }
 
   /** Hands a report to the registered callback: the current item's id, title and biz type, then `fields`. */

@@ -2,6 +2,7 @@ import { errorText, logger } from '../diagnostics/logger';
 import { UninitializedError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
+import { userMessage, userText } from '../foundation/userText';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
 import type { SpeechPort, SpeechSettings } from '../platform/speech/types';
@@ -27,6 +28,8 @@ export const PIECE_MAX = 100;
 /** A boundary is looked for among the last this many code units of the window. */
 const BOUNDARY_SPAN = 49;
 export const FILE_COUNTER_WRAP = 100_000_000;
+/** The page's message of a reading that failed (its cause goes to the log). */
+export const TTS_FAILED_TEXT = '朗读失败';
 const TAG = 'TtsManager';
 
 /** The engine rate of a reading speed: half the speed, at most 1.0. */
@@ -163,7 +166,7 @@ export class TtsManager {
       if (await m.playTTs(m.currentFile)) m.answer({ result: 'success' }, bridge);
     } catch (e) {
       logger.info(TAG, 'Error when speak: ' + errorText(e));
-      m.answer({ result: 'error', message: errorText(e) }, bridge);
+      m.answer({ result: 'error', message: userMessage(e, TTS_FAILED_TEXT) }, bridge);
     }
   }
 
@@ -251,7 +254,7 @@ export class TtsManager {
     this.currentFile = this.fileQueue.shift()!;
     this.playTTs(this.currentFile).catch((e: unknown) => {
       logger.info(TAG, 'Error when speak: ' + errorText(e));
-      this.answer({ result: 'error', message: errorText(e) });
+      this.answer({ result: 'error', message: userMessage(e, TTS_FAILED_TEXT) });
     });
     if (this.synthesisDeferred) {
       this.synthesisDeferred = false;
@@ -291,7 +294,7 @@ export class TtsManager {
   _handleEngineError(message: string): void {
     logger.info(TAG, 'TTS ERROR: ' + message);
     this.state = TtsState.stopped;
-    this.answer({ result: 'error', message });
+    this.answer({ result: 'error', message: userText(message, TTS_FAILED_TEXT) });
   }
 
   static async pause(): Promise<void> {

@@ -10,16 +10,16 @@ import { Model } from '../foundation/model';
 import { GLocalCache, type LoginType } from '../foundation/storage';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
 import { RecordManager } from '../recording/recordManager';
-import type { AppModel } from '../shell/AppModel';
-import { AppView } from '../shell/AppModel';
+import type { AppModel } from '../core/AppModel';
+import { AppView } from '../core/AppModel';
 import { flags, reviewAccountPhone } from '../foundation/flags';
-import { frameworkInitNeedAgreement } from '../shell/framework';
-import { Toast } from '../shell/toast';
+import { frameworkInitNeedAgreement } from '../core/framework';
+import { Toast } from '../ui/toast';
 import { AuthApis, NotificationApis, ProductApis } from './apis';
 import { setupNotificationPush } from './notificationPush';
 import { loginByPhonePassword, setCaptchaImage } from './passwordSignIn';
 import type { ProductModel } from './productSelection';
-import { handleSetProductFailed, loadProducts, setUpProduct, switchProduct } from './productSelection';
+import { handleSetProductFailed, loadProducts, setUpProduct, storedProducts, switchProduct } from './productSelection';
 import { AccountInfo, AuthInfoData, PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, VerifyCodeGenerateParams } from '../foundation/records';
 import type { AuthInfoSource, SignInModel } from './signInFlow';
 import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
@@ -68,6 +68,8 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
   products: UserProductData[] | null = null;
   selectedProduct: UserProductData | null = null;
   lastSelectedProduct: UserProductData | null = null;
+  /** Whose `products` and `selectedProduct` are: the uid of the account they were loaded for. */
+  productsUid: number | null = null;
   productChanged = false;
   private _unsubscribeWeChat: (() => void) | null = null;
   private _disposed = false;
@@ -213,15 +215,16 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
   // ---- start-up ----
 
   async init(): Promise<void> {
-    this.setAuthInfo(GLocalCache.authInfo, 'manual');
+    const stored = GLocalCache.authInfo;
+    // Restored first: the product set-up that the stored token starts finds them (and drops another account's).
+    ({ products: this.products, selectedProduct: this.selectedProduct, productsUid: this.productsUid } = storedProducts(stored));
+    this.setAuthInfo(stored, 'manual');
     this.loginType = GLocalCache.loginType ?? 1;
     void GLocalCache.setLoginType(this.loginType);
     this.region = GLocalCache.lastLoginRegion ?? '+86';
     this.phone = GLocalCache.lastLoginPhone;
     this.password = GLocalCache.lastLoginPassword;
     this.shouldRememberPassword = true;
-    this.products = GLocalCache.products;
-    this.selectedProduct = GLocalCache.selectedProduct;
 
     const token = this.authInfo?.accessToken;
     if (token) {
@@ -321,7 +324,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     if (this.isAgreementInitDone || !GLocalCache.agreementPolicy) return Promise.resolve();
     // At most once per process, however many callers arrive while it runs.
     this._agreementInit ??= (async () => {
-      await frameworkInitNeedAgreement();
+      await frameworkInitNeedAgreement(this.appModel.steps);
       this._unsubscribeWeChat = AppWx.addSubscriber((r) => this._weChatResponseListener(r));
       this.isAgreementInitDone = true;
       this.notifyListeners();
@@ -451,6 +454,13 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     this.lastSelectedProduct = this.selectedProduct;
     this.selectedProduct = product;
     void GLocalCache.setSelectedProduct(product);
+    this.notifyListeners();
+  }
+
+  _forgetProducts(uid: number | null): void {
+    this.products = this.selectedProduct = this.lastSelectedProduct = null;
+    this.productsUid = uid;
+    void Promise.all([GLocalCache.setProducts(null), GLocalCache.setSelectedProduct(null), GLocalCache.setProductsUid(uid)]);
     this.notifyListeners();
   }
 

@@ -1,32 +1,19 @@
-import { UploadRegistry } from './pickedCopies';
+import { logger } from '../diagnostics/logger';
 import { ReportError, reportError } from '../diagnostics/report';
 import { UUIDUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { platform } from '../platform';
-import { NorvantaService } from '../recording/norvantaService';
+import { BackgroundTimeLimitError, NorvantaService } from '../recording/norvantaService';
 import { getRecordDir, isBelowDirectory } from '../recording/recordDir';
-import { Toast } from '../shell/toast';
-import { FileApis, checkFileDuplicated } from './fileApis';
+import { Toast } from '../ui/toast';
+import { checkFileDuplicated } from './fileApis';
 import { MultipartForm } from './multipart';
-import {
-  OpenFile,
-  UploadError,
-  cancelledError,
-  checkReadable,
-  chunksOf,
-  getFileMd5,
-  isCancellation,
-  isOutOfMemory,
-  positiveInt,
-  progressOf,
-  runWithLimit,
-  sendChunkWithResends,
-} from './uploadEngine';
-import type { FileChunk, OnUploadResponse, PickedFile, UploadReport } from './uploadTypes';
-import { ChunkStatus, FileStatus, UploadEvents, extensionOf, isSameFile } from './uploadTypes';
-import { logger } from '../diagnostics/logger';
+import { UploadEngine, UploadJob, type UploadProfile } from './uploadEngine';
+import { FileQueue, UploadError, checkReadable, chunksOf, isCancellation, isOutOfMemory, positiveInt } from './uploadParts';
+import type { FileChunk, OnUploadResponse, PickedFile } from './uploadTypes';
+import { UploadEvents, extensionOf } from './uploadTypes';
 
 const TAG = 'CnfrFileUploader';
 const DEFAULT_CHUNK_SIZE = 524_288;
@@ -34,9 +21,6 @@ const LARGE_CHUNK_SIZE = 5_242_880;
 /** More chunks than this at the requested size switch to the large chunk size. */
 const MAX_CHUNKS_AT_REQUESTED_SIZE = 100;
 const DEFAULT_CONCURRENT_CHUNKS = 3;
-const MAX_PROGRESS_BEFORE_MERGE = 95;
-
-type FileTask = () => Promise<void>;
 
 function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -48,36 +32,60 @@ function textOf(v: unknown): string {
 }
 
 /**
+ * The AI-summary service: the duplicate check answers the stored file's node
+ * ("existed") or the token that the chunk and merge paths carry; reports
+ * echo the upload's "extra" and "source".
+ */
+const aiSummaryProfile: UploadProfile<JsonMap> = {
+  tag: TAG,
+  chunkEndpoint: 'uploadChunk',
+  mergeEndpoint: 'mergeUploadFile',
+  reportsProgress: true,
+  fileKeys: (uid, file, record) => ({
+    uid,
+    name: file.name,
+    path: file.path,
+    size: file.size,
+    extra: record?.extra ?? null,
+    source: record?.source ?? null,
+  }),
+  async duplicateCheck(job) {
+    const answer = await checkFileDuplicated(job.file, -2, job.md5, job.options.source === 'record' ? 4 : 1);
+    if (!answer) return null;
+    return 'token' in answer ? { token: ensureString(answer.token) } : { stored: UploadEvents.existed(answer.id ?? null) };
+  },
+  chunkForm: (job, chunk, bytes, totalChunks) => new MultipartForm({ token: job.token, file: bytes, chunkNumber: chunk.chunkNumber, totalChunks }),
+  mergeBody: (_job, totalChunks) => new MultipartForm({ totalChunks }),
+  chunkRefused: (message) => new UploadError(message || '上传失败'),
+  mergeRefused: (message) => new UploadError('接口异常: ' + (message ?? ''), 500),
+};
+
+/**
  * Uploads meeting recordings and audio or video files for the AI summary:
  * MD5 duplicate check, then chunks a few at a time with re-sends, then the
- * merge; a queue runs at most `maxConcurrentFiles` files at once. Every step
- * is reported through the caller's response callback.
+ * merge. A queue runs at most `maxConcurrentFiles` files at once, each under
+ * a foreground hold of its own; failures are toasted and reported.
  */
-export class CnfrFileUploader {
-  /** Upload id → record, in insertion order. */
-  readonly registry = new UploadRegistry();
-  /** The last response callback (WeChat results go to it). */
-  onResponse: OnUploadResponse | null = null;
+export class CnfrFileUploader extends UploadEngine<JsonMap> {
   /** The last upload options. */
   options: JsonMap | null = null;
-  isWechatUploading = false;
   /** Drops to 1 for the rest of the process after an out-of-memory failure. */
   maxConcurrentFiles = 2;
 
-  private readonly _queue: FileTask[] = [];
-  private _runningFiles = 0;
+  private _queue = new FileQueue(() => this.maxConcurrentFiles);
   /** Upload id → the release of its foreground hold, while held. */
   private readonly _holds = new Map<string, () => void>();
 
+  constructor() {
+    super(aiSummaryProfile);
+  }
+
   /** Tests: a fresh uploader (records, queue and holds forgotten). */
-  resetForTest(): void {
-    this.registry.clear();
-    this.onResponse = null;
+  override resetForTest(): void {
+    super.resetForTest();
     this.options = null;
-    this.isWechatUploading = false;
     this.maxConcurrentFiles = 2;
-    this._queue.length = 0;
-    this._runningFiles = 0;
+    this._queue = new FileQueue(() => this.maxConcurrentFiles);
     this._holds.clear();
   }
 
@@ -99,11 +107,11 @@ export class CnfrFileUploader {
 
   /** Files queued or running. */
   get queuedFiles(): number {
-    return this._queue.length + this._runningFiles;
+    return this._queue.size;
   }
 
   saveLog(text: string): void {
-    logger.info(TAG, text);
+    this.log(text);
   }
 
   /**
@@ -115,16 +123,14 @@ export class CnfrFileUploader {
     const opts = options ?? this.options ?? {};
     this.options = opts;
     this.saveLog('begin uploadFile: ' + textOf(files));
-    const tasks: FileTask[] = [];
+    const tasks: (() => Promise<void>)[] = [];
     for (const file of files) {
-      const known = this.exsitedFileUid(file);
-      let record = known === null ? undefined : this.registry.get(known);
+      const uid = this.exsitedFileUid(file) ?? UUIDUtil.getTimeBased();
+      let record = this.registry.get(uid);
       if (record?.isUploading) continue;
-      const uid = known ?? UUIDUtil.getTimeBased();
       if (!record) {
-        record = new FileStatus(file);
+        record = this.register(uid, file);
         record.extra = opts.extra ?? null;
-        this.registry.set(uid, record);
       }
       record.isUploading = true;
       record.source = ensureString(opts.source);
@@ -132,39 +138,7 @@ export class CnfrFileUploader {
       this.saveLog('开始上传: ' + file.name);
       tasks.push(() => this.uploadSingleFile(file, uid, opts, onResponse));
     }
-    if (tasks.length > 0) await this._enqueue(tasks);
-  }
-
-  /** Appends tasks to the file queue and keeps it draining; completes when they have all run. */
-  private _enqueue(tasks: FileTask[]): Promise<void> {
-    const finished = tasks.map(
-      (task) =>
-        new Promise<void>((resolve) => {
-          this._queue.push(async () => {
-            try {
-              await task();
-            } finally {
-              resolve();
-            }
-          });
-        }),
-    );
-    this._drain();
-    return Promise.all(finished).then(() => undefined);
-  }
-
-  /** Starts queued files while fewer than `maxConcurrentFiles` run; each end starts the next. */
-  private _drain(): void {
-    while (this._runningFiles < this.maxConcurrentFiles && this._queue.length > 0) {
-      const task = this._queue.shift()!;
-      this._runningFiles++;
-      void (async () => task())()
-        .catch((e: unknown) => logger.error('upload', 'upload task failed: ', e))
-        .finally(() => {
-          this._runningFiles--;
-          this._drain();
-        });
-    }
+    if (tasks.length > 0) await this._queue.run(tasks);
   }
 
   /**
@@ -174,75 +148,33 @@ export class CnfrFileUploader {
    */
   async uploadSingleFile(file: PickedFile, uid: string, options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
     if (this.isCanceled(uid)) return;
-    const key = 'uploadAiSummaryFile_' + file.name;
+    const job = new UploadJob(uid, file, options, onResponse);
     try {
-      await NorvantaService.start(key, '上传文件');
-    } catch (e) {
-      this.handleUploadFailed(uid, file, e, onResponse);
-      return;
-    }
-    let held = true;
-    this._holds.set(uid, () => {
-      if (!held) return;
-      held = false;
-      void NorvantaService.stop(key);
-    });
-
-    try {
+      await this._hold(uid, file, onResponse);
       await checkReadable(file);
     } catch (e) {
       this.handleUploadFailed(uid, file, e, onResponse);
       return;
     }
-    const check = await this.duplicateCheckByMd5(uid, file, onResponse, options);
-    if (check.exist) {
+    const stored = await this.duplicateCheckByMd5(job);
+    if (stored) {
+      this.report(job, stored);
       this.registry.delete(uid);
-      this._release(uid);
-      return;
     }
     if (this.isCanceled(uid)) {
       this._release(uid);
       return;
     }
-
-    const openFile = new OpenFile(file.path);
     const chunks = this.splitFile(file);
     this.saveLog(`begin upload chunks: ${chunks.length}, chunk size: ${chunks[0]?.size ?? 0}`);
     try {
-      await runWithLimit(
-        chunks.map((chunk) => () => this.uploadFileChunk(chunk, chunks.length, file, openFile, onResponse, check.token, uid)),
-        this.concurrentCount,
-      );
+      await this.sendChunks(job, chunks, this.concurrentCount);
     } catch (e) {
       this.handleUploadFailed(uid, file, e, onResponse);
       return;
-    } finally {
-      openFile.close();
     }
     // The merge's outcome arrives later; the queue goes on meanwhile.
-    void this._mergeFile(uid, file, check.token, chunks.length, options, onResponse);
-  }
-
-  /**
-   * Looks the file's MD5 up on the service. A stored file of that MD5 is
-   * reported "existed" and ends the upload; otherwise the answer carries the
-   * upload token. Any failure answers "not found" with an empty token.
-   */
-  async duplicateCheckByMd5(uid: string, file: PickedFile, onResponse: OnUploadResponse, options?: JsonMap | null): Promise<{ exist: boolean; token: string }> {
-    const result = { exist: false, token: '' };
-    try {
-      const md5 = await getFileMd5(file.path);
-      const answer = await checkFileDuplicated(file, -2, md5, options?.source === 'record' ? 4 : 1);
-      if (!answer) return result;
-      if (!('token' in answer)) {
-        if (!this.isCanceled(uid)) onResponse(this.makeResponseInfo(uid, file, UploadEvents.existed(answer.id ?? null)));
-        return { exist: true, token: '' };
-      }
-      return { exist: false, token: ensureString(answer.token) };
-    } catch (e) {
-      this.saveLog('duplicateCheckByMd5 error: ' + String(e));
-      return result;
-    }
+    void this._mergeFile(job, chunks.length);
   }
 
   /**
@@ -255,80 +187,23 @@ export class CnfrFileUploader {
     return chunksOf(file.size, size);
   }
 
-  /**
-   * Sends one chunk: its bytes are read just before the request and held
-   * only while it is in flight. An answer "failed" is sent again up to three
-   * times; a transport failure or cancellation fails the chunk at once.
-   */
-  async uploadFileChunk(
-    chunk: FileChunk,
-    totalChunks: number,
-    file: PickedFile,
-    openFile: OpenFile,
-    onResponse: OnUploadResponse,
-    token: string,
-    uid: string,
-  ): Promise<void> {
-    await sendChunkWithResends(
-      chunk,
-      async () => {
-        const record = this.registry.get(uid);
-        if (!record) throw cancelledError();
-        const body = await openFile.encode(new MultipartForm({ token, file: openFile.part(chunk, file.name), chunkNumber: chunk.chunkNumber, totalChunks }));
-        try {
-          return await FileApis.uploadChunk({
-            data: body,
-            token,
-            cancelToken: record.cancelToken.signal,
-            onSendProgress: (sent) => this.setFileProgress(uid, sent, chunk, onResponse),
-          });
-        } finally {
-          body.release();
-        }
-      },
-      (message) => {
-        this.saveLog('fail uploadFileChunk: ' + chunk.chunkNumber);
-        return new UploadError(message || '上传失败');
-      },
-    );
-  }
-
-  /** Records a chunk's sent bytes and reports the file's progress, at most 95 before the merge. */
-  setFileProgress(uid: string, sent: number, chunk: FileChunk, onResponse?: OnUploadResponse | null): void {
-    const record = this.registry.get(uid);
-    if (!record) return;
-    record.totalSize = chunk.fileSize;
-    record.chunks.set(chunk.chunkNumber, new ChunkStatus(sent));
-    const respond = onResponse ?? this.onResponse;
-    respond?.(this.makeResponseInfo(uid, record.file, UploadEvents.progress(Math.min(this.fileProgress(uid), MAX_PROGRESS_BEFORE_MERGE))));
-  }
-
-  fileProgress(uid: string): number {
-    const record = this.registry.get(uid);
-    return record ? progressOf(record) : 0;
-  }
-
   /** Reports 98, asks the service to join the chunks, reports the outcome and releases the file's hold. */
-  private async _mergeFile(uid: string, file: PickedFile, token: string, totalChunks: number, options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
+  private async _mergeFile(job: UploadJob<JsonMap>, totalChunks: number): Promise<void> {
+    const { uid, file } = job;
     try {
-      const record = this.registry.get(uid);
-      if (!record) return;
-      onResponse(this.makeResponseInfo(uid, file, UploadEvents.merging()));
+      if (this.isCanceled(uid)) return;
+      this.report(job, UploadEvents.merging());
       this.saveLog('mergefile: ' + file.name);
-      const res = await FileApis.mergeUploadFile({ token, data: new MultipartForm({ totalChunks }), cancelToken: record.cancelToken.signal });
-      if (res.status !== true) {
-        this.handleUploadFailed(uid, file, new UploadError('接口异常: ' + (res.message ?? ''), 500), onResponse);
-        return;
-      }
+      const data = await this.mergeChunks(job, totalChunks);
       if (!this.isCanceled(uid)) {
-        onResponse(this.makeResponseInfo(uid, file, UploadEvents.success(isJsonMap(res.data) ? res.data : {})));
+        this.report(job, UploadEvents.success(isJsonMap(data) ? data : {}));
         this.registry.delete(uid);
         this.saveLog('上传成功：' + file.name);
       }
       if (this.showToast) Toast.show('上传成功');
-      if (options.source === 'record') await this._deleteMergedRecording(file.path);
+      if (job.options.source === 'record') await this._deleteMergedRecording(file.path);
     } catch (e) {
-      this.handleUploadFailed(uid, file, e, onResponse);
+      this.handleUploadFailed(uid, file, e, job.respond);
     } finally {
       logger.info('upload', 'mergeFileTask completed for ' + file.name);
       this._release(uid);
@@ -371,6 +246,26 @@ export class CnfrFileUploader {
     this.saveLog(`error: ${text}, file: ${file.name}, ${file.size}, ${extension}`);
   }
 
+  /** Takes the file's foreground hold "uploadAiSummaryFile_" + name, released once by `_release`. */
+  private async _hold(uid: string, file: PickedFile, onResponse: OnUploadResponse): Promise<void> {
+    const key = 'uploadAiSummaryFile_' + file.name;
+    await NorvantaService.start(key, '上传文件', { onInterrupted: () => this._interrupt(uid, file, onResponse) });
+    this._holds.set(uid, () => void NorvantaService.stop(key));
+  }
+
+  /**
+   * Ends an upload that ran too long in the background (NorvantaService took its
+   * hold back): reports "fail" and stops its requests, as a cancellation does;
+   * the page can upload the file anew.
+   */
+  private _interrupt(uid: string, file: PickedFile, onResponse: OnUploadResponse): void {
+    if (!this._holds.has(uid)) return;
+    this.handleUploadFailed(uid, file, new BackgroundTimeLimitError(), onResponse);
+    const record = this.registry.get(uid);
+    this.registry.delete(uid);
+    record?.cancelToken.abort();
+  }
+
   private _release(uid: string): void {
     const release = this._holds.get(uid);
     if (!release) return;
@@ -378,43 +273,9 @@ export class CnfrFileUploader {
     release();
   }
 
-  /** The file keys ("uid", "name", "path", "size", "extra", "source"), then the event's keys. */
-  makeResponseInfo(uid: string, file: PickedFile, event: JsonMap): UploadReport {
-    const record = this.registry.get(uid);
-    return {
-      uid,
-      name: file.name,
-      path: file.path,
-      size: file.size,
-      extra: record?.extra ?? null,
-      source: record?.source ?? null,
-      ...event,
-    };
-  }
-
-  /** True when the id is not registered (cancelled, finished, or never known). */
-  isCanceled(uid: string): boolean {
-    return !this.registry.has(uid);
-  }
-
-  fileCancelToken(uid: string): AbortController | null {
-    return this.registry.get(uid)?.cancelToken ?? null;
-  }
-
-  /** The id already registered for the same file, in registration order. */
-  exsitedFileUid(file: PickedFile): string | null {
-    for (const [uid, record] of this.registry) if (isSameFile(record.file, file)) return uid;
-    return null;
-  }
-
   /** Stops every request of the upload and forgets it; nothing is reported. */
-  async cancelUpload(options: JsonMap): Promise<void> {
-    const uid = ensureString(options.uid);
-    const record = this.registry.get(uid);
-    if (record) {
-      this.registry.delete(uid);
-      record.cancelToken.abort();
-    }
+  override async cancelUpload(options: JsonMap): Promise<void> {
+    await super.cancelUpload(options);
     this.saveLog('cancelUpload:  ' + textOf(options));
   }
 

@@ -2,21 +2,23 @@
 // storage on `norvantaFileUploader`, downloads from object storage and from a
 // URL, and sharing, saving and deleting the app's own files. Each operation
 // answers through `respond` with plain maps; the channel wraps them for the page.
-import { logger } from '../diagnostics/logger';
+import { errorText, logger } from '../diagnostics/logger';
 import { UUIDUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
+import { userMessage } from '../foundation/userText';
 import { platform } from '../platform';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
+import { failureReason, SHARE_FAILURE_TEXTS } from '../foundation/failureReasons';
 import { getDownloadDir, ownedPathOf } from './fileFolders';
 import { LOCAL_FILE_TEXTS, LocalFileError, chooseToSaveOwnedFile, clearTempFiles } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import { norvantaFileUploader } from './norvantaFileUploader';
 import type { ObsFileDownloadParams } from './norvantaFileUploader';
-import { checkPickerOptions, optBool, optId, optMap, optString, payloadMap } from './payloadForm';
+import { PayloadFormError, checkPickerOptions, optBool, optId, optMap, optString, payloadMap } from './payloadForm';
 import { normaliseOptions, uploadFileByWechat } from './uploadEntry';
-import { UploadError } from './uploadEngine';
+import { UploadError } from './uploadParts';
 import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
 import { DOWNLOAD_TEXTS, downloadByUrl } from './urlDownload';
@@ -30,21 +32,16 @@ export const FILE_TEXTS = {
   vanished: (name: string) => '文件不存在或无法读取：“' + name + '”',
   badUrl: '下载地址无效',
   missingFile: '文件不存在',
+  uploadFailed: '上传失败',
+  downloadFailed: '下载失败',
+  deleteFailed: '删除失败',
 } as const;
 
 /** Uploads of one "uploadFile" action in flight at a time. */
 const FILES_AT_ONCE = 2;
 
-/** The text of an error for the page. */
-export function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
-/** An upload report: the file keys, then the event's keys. */
-export function makeResponseInfo(uid: string, file: PickedFile, event: JsonMap): JsonMap {
-  return { uid, name: file.name, path: file.path, size: file.size, ...event };
-}
+/** An upload report of the file channel: the general uploader's file keys, then the event's keys. */
+export const makeResponseInfo = (uid: string, file: PickedFile, event: JsonMap): JsonMap => norvantaFileUploader.makeResponseInfo(uid, file, event);
 
 /** The integer "chunkSize" of the page, else none. */
 function chunkSizeOf(options: JsonMap): number | null {
@@ -90,7 +87,8 @@ export async function handleUploadFile(payload: unknown, respond: Respond): Prom
     respond(UploadEvents.picked());
     void uploadFile(files, opts, respond);
   } catch (e) {
-    respond({ status: 'fail', message: messageOf(e) });
+    logger.warn('fileChannel', 'uploadFile failed: ', e);
+    respond({ status: 'fail', message: userMessage(e, FILE_TEXTS.uploadFailed) });
   }
 }
 
@@ -135,11 +133,11 @@ export async function uploadSigleFile(file: PickedFile, uid: string, params: Obs
   }
 }
 
-/** A failed file: "fail" with the error's text unless it was cancelled; the record stays for "reUploadFile". */
+/** A failed file: "fail" with its text for the user unless it was cancelled; the record stays for "reUploadFile". */
 export function handleUploadFailed(uid: string, file: PickedFile, error: unknown, respond: Respond): void {
   if (norvantaFileUploader.isCanceled(uid)) return;
   logger.warn('fileChannel', 'upload failed: ' + file.name + ': ', error);
-  respond(makeResponseInfo(uid, file, UploadEvents.fail(messageOf(error))));
+  respond(makeResponseInfo(uid, file, UploadEvents.fail(userMessage(error, FILE_TEXTS.uploadFailed))));
 }
 
 /** "reUploadFile": a registered upload again with its stored params; nothing for an id not registered. */
@@ -191,8 +189,29 @@ function isHttpUrl(url: string): boolean {
   return /^https?:\/\/[^/?#]+/i.test(url);
 }
 
+/** A query value that names something: a text that is not blank, or a number. */
+function isFilled(v: unknown): boolean {
+  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v));
+}
+
 /**
- * "downloadFile": "pending" 0 first, then by URL into the download folder
+ * The form of a download from object storage, checked before anything is
+ * asked of the service: the page's own bytes of a "blob:" path need "data";
+ * any other path needs the object's "mappingId" and "path" (in the payload
+ * or in "extraParams", whose entries replace them in the query).
+ */
+function checkStorageRequest(req: ReturnType<typeof downloadRequestOf>): void {
+  if (req.path.startsWith('blob:')) {
+    if (!req.data) throw new PayloadFormError('data');
+    return;
+  }
+  const query: JsonMap = { mappingId: req.mappingId, path: req.path, ...req.extraParams };
+  for (const key of ['mappingId', 'path']) if (!isFilled(query[key])) throw new PayloadFormError(key);
+}
+
+/**
+ * "downloadFile": a payload of the wrong form answers one "fail" before any
+ * request; otherwise "pending" 0 first, then by URL into the download folder
  * ("fromUrl" true) or from object storage (the album, the temporary folder
  * or the save-file dialog), with progress and the outcome. Any failure
  * answers "fail" with the error's text (and the "fileId").
@@ -200,13 +219,17 @@ function isHttpUrl(url: string): boolean {
 export async function handleDownloadFile(payload: unknown, respond: Respond): Promise<void> {
   const fileId = isJsonMap(payload) && payload.fileId !== undefined && payload.fileId !== null ? payload.fileId : undefined;
   const fail = (e: unknown) => {
-    logger.warn('handleDownloadFile', 'download file failed, error: ' + messageOf(e));
-    respond({ status: 'fail', message: messageOf(e), ...(fileId !== undefined ? { fileId } : {}) });
+    logger.warn('handleDownloadFile', 'download file failed, error: ' + errorText(e));
+    respond({ status: 'fail', message: userMessage(e, FILE_TEXTS.downloadFailed), ...(fileId !== undefined ? { fileId } : {}) });
   };
   let req: ReturnType<typeof downloadRequestOf>;
   try {
     req = downloadRequestOf(payloadMap(payload));
-    if (req.fromUrl && !isHttpUrl(req.path)) throw new LocalFileError(FILE_TEXTS.badUrl);
+    if (req.fromUrl) {
+      if (!isHttpUrl(req.path)) throw new LocalFileError(FILE_TEXTS.badUrl);
+    } else {
+      checkStorageRequest(req);
+    }
   } catch (e) {
     fail(e);
     return;
@@ -234,8 +257,20 @@ export async function deleteFile(payload: unknown, respond: Respond): Promise<vo
     await norvantaFileUploader.deleteFile(optString(payloadMap(payload), 'savePath'));
     respond({ status: 'success', message: FILE_TEXTS.deleted });
   } catch (e) {
-    respond({ status: 'fail', message: messageOf(e) });
+    logger.warn('fileChannel', 'deleteFile: ', e);
+    respond({ status: 'fail', message: userMessage(e, FILE_TEXTS.deleteFailed) });
   }
+}
+
+/** The toast of a failed share: the reason for the user, none when the user closed the sheet. */
+function shareFailed(e: unknown): void {
+  const reason = userMessage(e, failureReason(e, SHARE_FAILURE_TEXTS) ?? '');
+  if (reason === '') {
+    logger.info('fileChannel', 'share sheet closed without sharing');
+    return;
+  }
+  logger.warn('fileChannel', 'shareFile: ', e);
+  Toast.show(FILE_TEXTS.shareFailed(reason));
 }
 
 /** The system share sheet with one file of the app's own folders; a failure is a toast. */
@@ -247,8 +282,7 @@ export async function shareFile(untrustedPath: unknown): Promise<void> {
     if (!stat || stat.isDirectory) throw new LocalFileError(FILE_TEXTS.missingFile);
     await platform().share.shareFile(path, { mimeType: mimeTypeOf(path) });
   } catch (e) {
-    logger.warn('fileChannel', 'shareFile: ', e);
-    Toast.error(FILE_TEXTS.shareFailed(messageOf(e)));
+    shareFailed(e);
   }
 }
 
@@ -258,7 +292,7 @@ export async function handleShareFile(payload: unknown): Promise<void> {
   try {
     path = optString(payloadMap(payload), 'savePath');
   } catch (e) {
-    Toast.error(FILE_TEXTS.shareFailed(messageOf(e)));
+    shareFailed(e);
     return;
   }
   await shareFile(path);

@@ -2,6 +2,7 @@
 // application: the temporary folder, the save-file dialog, the album, and
 // deletion, each only inside the app's own folders.
 import { logger } from '../diagnostics/logger';
+import { StateError } from '../foundation/errors';
 import { UUIDUtil } from '../foundation/ids';
 import { platform } from '../platform';
 import { baseName, joinPath } from '../platform/files/types';
@@ -16,7 +17,7 @@ export const LOCAL_FILE_TEXTS = {
 } as const;
 
 /** A failure of a local file operation with the text to answer. */
-export class LocalFileError extends Error {
+export class LocalFileError extends StateError {
   constructor(message: string) {
     super(message);
     this.name = 'LocalFileError';

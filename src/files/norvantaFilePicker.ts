@@ -3,12 +3,13 @@
 // then the checks against the limits the page sent.
 import { logger } from '../diagnostics/logger';
 import type { JsonMap } from '../foundation/json';
+import { userMessage } from '../foundation/userText';
 import { toBoolean } from '../foundation/utils';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/types';
 import type { PickedAsset } from '../platform/pickers/types';
 import { CAMERA_ACCESS_DENIED, PickerAccessDeniedError, PickerPlatformError } from '../platform/pickers/types';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { albumMaxCount } from './uploadEntry';
 import type { PickedFile } from './uploadTypes';
 import { extensionOf } from './uploadTypes';
@@ -22,6 +23,7 @@ export const PICKER_TEXTS = {
   badType: (extensions: string[]) => '文件格式需为“' + extensions.join(',') + '”',
   tooLarge: (maxSize: number, name: string) => '文件大小超过' + sizeLimitText(maxSize) + 'MB :“' + name + '”，请重新选择',
   tooLong: (name: string) => '文件时长超过限制：“' + name + '”，请重新选择',
+  checkFailed: '文件校验失败',
 } as const;
 
 /** How long a refusal's toast is left alone before the next file is examined. */
@@ -127,8 +129,9 @@ export const NorvantaFilePicker = {
       Toast.cancelAll();
       return kept.length > 0 ? kept : null;
     } catch (e) {
+      logger.warn('NorvantaFilePicker', 'checkFile failed: ', e);
       Toast.cancelAll();
-      Toast.error(e instanceof Error ? e.message : e);
+      Toast.show(userMessage(e, PICKER_TEXTS.checkFailed));
       return null;
     }
   },

@@ -1,14 +1,13 @@
-import { UploadRegistry } from './pickedCopies';
 import type { JsonMap } from '../foundation/json';
 import { base64ToBytes, ensureString, parseFileNameFromPath } from '../foundation/utils';
 import { getTempFileDirPath } from './fileFolders';
 import { chooseToSaveBytes, clearTempFiles, deleteOwnedFile, fileNameOr, saveBytesToAlbum, saveBytesToTempDir } from './localFiles';
 import { FileApis } from './fileApis';
 import { MultipartForm, pathPart } from './multipart';
-import { OpenFile, UploadError, cancelledError, chunksOf, positiveInt, runWithLimit, sendChunkWithResends } from './uploadEngine';
-import type { FileChunk, ObsFileUploadParams, OnUploadResponse, PickedFile } from './uploadTypes';
-import { ChunkStatus, FileStatus, isSameFile } from './uploadTypes';
-import { logger } from '../diagnostics/logger';
+import { UploadEngine, UploadJob, identifiedChunkForm, type UploadProfile } from './uploadEngine';
+import { UploadError, chunksOf, positiveInt } from './uploadParts';
+import type { FileChunk, ObsFileUploadParams, PickedFile } from './uploadTypes';
+import { FileStatus } from './uploadTypes';
 
 const CHUNKS_IN_FLIGHT = 3;
 
@@ -27,21 +26,40 @@ export interface ObsFileDownloadParams {
 }
 
 /**
+ * The object-storage service: no duplicate check; chunks and the merge carry
+ * the upload id as "identifier" and the params' extra parameters after their
+ * own fields; progress goes to the caller, not to the page.
+ */
+const objectStorageProfile: UploadProfile<ObsFileUploadParams> = {
+  tag: 'upload',
+  chunkEndpoint: 'uploadObsFileChunk',
+  mergeEndpoint: 'mergeObsFileChunks',
+  reportsProgress: false,
+  fileKeys: (uid, file) => ({ uid, name: file.name, path: file.path, size: file.size }),
+  chunkForm: (job, chunk, bytes, totalChunks) => identifiedChunkForm(job, chunk, bytes, totalChunks).setAll(job.options.extraParams),
+  mergeBody: (job, totalChunks) =>
+    new MultipartForm({
+      identifier: job.uid,
+      totalSize: job.file.size,
+      totalChunks,
+      filename: job.file.name,
+      mappingId: job.options.mappingId,
+      basePath: job.options.basePath,
+    }).setAll(job.options.extraParams),
+  chunkRefused: (message) => new UploadError('Exception: ' + (message || '上传失败')),
+  mergeRefused: (message) => new UploadError(message || '上传失败'),
+};
+
+/**
  * Uploads files into the platform's object storage for the web
  * application's file features: one request, or chunks and a merge when the
  * params ask for chunks smaller than the file. Progress goes to the caller's
- * `onSendProgress`; failures are thrown with the text to report.
+ * `onSendProgress`; failures are thrown with the text to report. The file
+ * channel registers, reports and forgets the uploads (./fileActions).
  */
-export class NorvantaFileUploader {
-  readonly registry = new UploadRegistry();
-  onResponse: OnUploadResponse | null = null;
-  isWechatUploading = false;
-
-  /** Tests: a fresh uploader. */
-  resetForTest(): void {
-    this.registry.clear();
-    this.onResponse = null;
-    this.isWechatUploading = false;
+export class NorvantaFileUploader extends UploadEngine<ObsFileUploadParams> {
+  constructor() {
+    super(objectStorageProfile);
   }
 
   /** Uploads the params' file; yields the service's data. */
@@ -53,21 +71,12 @@ export class NorvantaFileUploader {
 
   /** Registers an upload under its identifier when it is not registered yet; its record. */
   registerUpload(params: ObsFileUploadParams): FileStatus {
-    return this._register(params);
-  }
-
-  private _register(params: ObsFileUploadParams): FileStatus {
-    let record = this.registry.get(params.identifier);
-    if (!record) {
-      record = new FileStatus(params.file, params);
-      this.registry.set(params.identifier, record);
-    }
-    return record;
+    return this.register(params.identifier, params.file, () => new FileStatus(params.file, params));
   }
 
   /** One multipart request with the whole file streamed from its path. */
   async uploadFileBySingle(params: ObsFileUploadParams, onSendProgress?: SendProgress): Promise<unknown> {
-    const record = this._register(params);
+    const record = this.registerUpload(params);
     const form = new MultipartForm({
       file: pathPart(params.file.path, params.fileName || params.file.name),
       mappingId: params.mappingId,
@@ -80,78 +89,19 @@ export class NorvantaFileUploader {
 
   /** Chunks three at a time, then the merge; reports 98 after the chunks and 100 after the merge. */
   async uploadFileByChunks(params: ObsFileUploadParams, onSendProgress?: SendProgress): Promise<unknown> {
-    const record = this._register(params);
-    const uid = params.identifier;
-    const file = params.file;
-    const chunks = this.getFileChunksInfo(file, positiveInt(params.chunkSize) ?? file.size);
-    const openFile = new OpenFile(file.path);
-    try {
-      await runWithLimit(
-        chunks.map((chunk) => () => this.uploadFileChunk(chunk, chunks.length, openFile, params, uid)),
-        CHUNKS_IN_FLIGHT,
-      );
-    } finally {
-      openFile.close();
-    }
-    if (!this.isCanceled(uid)) onSendProgress?.(98, 100);
-    const form = new MultipartForm({
-      identifier: uid,
-      totalSize: file.size,
-      totalChunks: chunks.length,
-      filename: file.name,
-      mappingId: params.mappingId,
-      basePath: params.basePath,
-    }).setAll(params.extraParams);
-    const res = await FileApis.mergeObsFileChunks({ data: form, cancelToken: record.cancelToken.signal });
-    if (res.status !== true) throw new UploadError(res.message || '上传失败');
-    if (!this.isCanceled(uid)) onSendProgress?.(100, 100);
-    return res.data;
+    this.registerUpload(params);
+    // Its progress and outcome go to the caller, not to reports.
+    const job = new UploadJob(params.identifier, params.file, params, () => undefined);
+    const chunks = this.getFileChunksInfo(params.file, positiveInt(params.chunkSize) ?? params.file.size);
+    await this.sendChunks(job, chunks, CHUNKS_IN_FLIGHT);
+    if (!this.isCanceled(job.uid)) onSendProgress?.(98, 100);
+    const data = await this.mergeChunks(job, chunks.length);
+    if (!this.isCanceled(job.uid)) onSendProgress?.(100, 100);
+    return data;
   }
 
   getFileChunksInfo(file: PickedFile, chunkSize: number): FileChunk[] {
     return chunksOf(file.size, chunkSize);
-  }
-
-  /** One chunk with up to three re-sends of an answer "failed". */
-  async uploadFileChunk(chunk: FileChunk, totalChunks: number, openFile: OpenFile, params: ObsFileUploadParams, uid: string): Promise<void> {
-    await sendChunkWithResends(
-      chunk,
-      async () => {
-        const record = this.registry.get(uid);
-        if (!record) throw cancelledError();
-        const form = new MultipartForm({
-          identifier: uid,
-          file: openFile.part(chunk, params.file.name),
-          chunkNumber: chunk.chunkNumber,
-          totalChunks,
-          filename: params.file.name,
-        }).setAll(params.extraParams);
-        const body = await openFile.encode(form);
-        try {
-          return await FileApis.uploadObsFileChunk({ data: body, cancelToken: record.cancelToken.signal, onSendProgress: () => this.setFileProgress(uid, chunk) });
-        } finally {
-          body.release();
-        }
-      },
-      (message) => {
-        logger.info('upload', 'fail uploadFileChunk: ' + chunk.chunkNumber);
-        return new UploadError('Exception: ' + (message || '上传失败'));
-      },
-    );
-  }
-
-  /** Marks that the chunk reported progress. */
-  setFileProgress(uid: string, chunk: FileChunk): void {
-    this.registry.get(uid)?.chunks.set(chunk.chunkNumber, new ChunkStatus());
-  }
-
-  isCanceled(uid: string): boolean {
-    return !this.registry.has(uid);
-  }
-
-  exsitedFileUid(file: PickedFile): string | null {
-    for (const [uid, record] of this.registry) if (isSameFile(record.file, file)) return uid;
-    return null;
   }
 
   /** Uploads a registered upload again with its stored params; none for an id not registered. */
@@ -201,12 +151,8 @@ export class NorvantaFileUploader {
     return deleteOwnedFile(path);
   }
 
-  async cancelUploadFile(options: JsonMap): Promise<void> {
-    const uid = ensureString(options.uid);
-    const record = this.registry.get(uid);
-    if (!record) return;
-    this.registry.delete(uid);
-    record.cancelToken.abort();
+  cancelUploadFile(options: JsonMap): Promise<void> {
+    return this.cancelUpload(options);
   }
 }
 

@@ -1,14 +1,18 @@
 // Downloads a hosted page starts itself (a link to a "blob:" or "data:" URL):
 // the page's script reads the bytes and hands them over in Base64 pieces, in
-// order; they are written to a file of the temporary folder as they arrive
-// and the whole file goes to the save-file dialog. The pad layout's in-app
-// webview hands its "downloadBase64" requests to `savePageDownload` in one piece.
+// order; each piece is written as it arrives, through one open writer of a
+// file in the temporary folder, and the whole file goes to the save-file
+// dialog. At most two downloads are written at once; a later one waits for a
+// slot, and the page's script, paced by what the app has written, sends only
+// its first pieces meanwhile. The pad layout's in-app webview hands its
+// "downloadBase64" requests to `savePageDownload` in one piece.
 import { logger } from '../diagnostics/logger';
 import type { JsonMap } from '../foundation/json';
 import { base64ToBytes } from '../foundation/utils';
 import { platform } from '../platform';
-import { joinPath } from '../platform/files/types';
-import { Toast } from '../shell/toast';
+import { joinPath, type FileWriter } from '../platform/files/types';
+import { PIECES_AHEAD } from '../platform/webview/pageDownloadScript';
+import { Toast } from '../ui/toast';
 import { getTempFileDirPath, safeFileName } from './fileFolders';
 import { chooseToSaveBytes } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';
@@ -18,8 +22,11 @@ import { PayloadFormError, optNumber, optString, payloadMap } from './payloadFor
 export const MAX_SUGGESTED_NAME = 100;
 /** At most this many pieces (of about 1.5 MB each) in one download. */
 export const MAX_PIECES = 2000;
-/** A download whose next piece does not come within this time is dropped. */
+/** A download being written whose next piece does not come within this time is dropped. */
 export const PIECE_TIMEOUT_MS = 60_000;
+/** At most this many page downloads are written at once; a later one waits until one of them ends. */
+export const MAX_RUNNING_DOWNLOADS = 2;
+export { PIECES_AHEAD };
 
 export const PAGE_DOWNLOAD_TEXTS = { saveFailed: '文件保存失败' } as const;
 
@@ -58,9 +65,6 @@ export async function savePageDownload(base64: string, filename: string | null |
   return chooseToSaveBytes(base64ToBytes(base64), name);
 }
 
-/** Pieces are kept in memory up to this many bytes between writes (an append to a browser's file copies the file). */
-export const WRITE_BATCH_BYTES = 8 * 1024 * 1024;
-
 /** A piece's bytes: by the platform's own Base64 decoder where there is one. */
 function decodePiece(base64: string): Uint8Array {
   const atob = (globalThis as { atob?: (text: string) => string }).atob;
@@ -77,21 +81,30 @@ function decodePiece(base64: string): Uint8Array {
   return base64ToBytes(base64);
 }
 
+/**
+ * Tells the page how many pieces of its download `id` are written, so it
+ * sends the next ones (-1: the download was dropped, it sends no more).
+ */
+export type PageDownloadAck = (id: string, written: number) => void;
+
 interface Transfer {
+  id: string;
   dir: string;
   path: string;
   name: string;
   mimeType: string;
   count: number;
+  /** The index of the next piece due from the page. */
   next: number;
-  /** Pieces received and not written yet, and their size. */
-  pending: Uint8Array[];
-  pendingBytes: number;
-  /** Whether the file has been started. */
-  written: boolean;
-  /** The writes of this transfer, one after the other. */
+  /** Pieces received and not written yet: while the download waits for a slot, and while a write runs. */
+  queue: Uint8Array[];
+  written: number;
+  running: boolean;
+  writer: FileWriter | null;
+  /** The steps of this transfer (opening, writes, finish), one after the other. */
   chain: Promise<void>;
   timer: ReturnType<typeof setTimeout> | null;
+  ack: PageDownloadAck;
 }
 
 /** One piece of a page's download, checked. */
@@ -108,55 +121,132 @@ function pieceOf(payload: unknown) {
   return { id, index, count, data, filename: optString(p, 'filename'), mimeType: optString(p, 'mimeType') };
 }
 
+/** Every download known, by the page's id; of them the ones being written, and the ones waiting in order. */
 const transfers = new Map<string, Transfer>();
+const running = new Set<Transfer>();
+const waiting: Transfer[] = [];
 let transferCount = 0;
 
-async function drop(id: string, reason: string): Promise<void> {
-  const t = transfers.get(id);
-  if (!t) return;
-  transfers.delete(id);
-  if (t.timer) clearTimeout(t.timer);
-  logger.warn('pageDownload', 'download dropped: ' + reason);
-  await platform().files.delete(t.dir).catch(() => undefined);
-}
-
-function arm(id: string, t: Transfer): void {
-  if (t.timer) clearTimeout(t.timer);
-  t.timer = setTimeout(() => void drop(id, 'no piece for ' + PIECE_TIMEOUT_MS + ' ms'), PIECE_TIMEOUT_MS);
-}
-
-/** Writes the pieces held in memory at the end of the file. */
-async function flush(t: Transfer): Promise<void> {
-  const batch = new Uint8Array(t.pendingBytes);
-  let at = 0;
-  for (const piece of t.pending) {
-    batch.set(piece, at);
-    at += piece.length;
-  }
-  t.pending = [];
-  t.pendingBytes = 0;
-  await platform().files.writeBytes(t.path, batch, { append: t.written });
-  t.written = true;
-}
-
-async function finish(id: string, t: Transfer): Promise<void> {
-  transfers.delete(id);
-  if (t.timer) clearTimeout(t.timer);
+const tellPage = (t: Transfer, written: number) => {
   try {
-    const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType);
-    logger.info('pageDownload', saved === null ? 'save cancelled: ' + t.name : 'saved: ' + t.name);
-  } finally {
-    await platform().files.delete(t.dir).catch(() => undefined);
+    t.ack(t.id, written);
+  } catch (e) {
+    logger.warn('pageDownload', 'the page could not be told: ', e);
   }
+};
+
+/** Forgets a transfer: out of the maps and the slots, its timer stopped; a waiting one takes the slot. */
+function release(t: Transfer): void {
+  if (transfers.get(t.id) === t) transfers.delete(t.id);
+  if (t.timer) clearTimeout(t.timer);
+  t.timer = null;
+  const at = waiting.indexOf(t);
+  if (at >= 0) waiting.splice(at, 1);
+  if (running.delete(t)) admitWaiting();
+}
+
+/** Drops a download: its writer given up and its file deleted, the page told to send no more. */
+function drop(t: Transfer, reason: string): Promise<void> {
+  if (!transfers.has(t.id) || transfers.get(t.id) !== t) return Promise.resolve();
+  release(t);
+  t.queue = [];
+  logger.warn('pageDownload', 'download dropped: ' + reason);
+  tellPage(t, -1);
+  const writer = t.writer;
+  t.writer = null;
+  return (async () => {
+    await writer?.abort().catch(() => undefined);
+    await platform().files.delete(t.dir).catch(() => undefined);
+  })();
+}
+
+/** While a download is written, the page's next piece is due within PIECE_TIMEOUT_MS of the last step. */
+function arm(t: Transfer): void {
+  if (t.timer) clearTimeout(t.timer);
+  t.timer = setTimeout(() => void drop(t, 'no piece for ' + PIECE_TIMEOUT_MS + ' ms'), PIECE_TIMEOUT_MS);
+}
+
+/** Runs `step` after the transfer's earlier steps; a failure drops the download and tells the user. */
+function enqueue(t: Transfer, step: () => Promise<void>): Promise<void> {
+  const run = t.chain.then(async () => {
+    if (transfers.get(t.id) !== t) return;
+    await step();
+  });
+  t.chain = run.catch(async (e: unknown) => {
+    if (transfers.get(t.id) !== t) return;
+    logger.warn('pageDownload', 'download failed: ', e);
+    Toast.error(PAGE_DOWNLOAD_TEXTS.saveFailed);
+    await drop(t, 'failed');
+  });
+  return t.chain;
+}
+
+/** Starts writing a download: its folder and writer, then the pieces that came while it waited. */
+function start(t: Transfer): void {
+  t.running = true;
+  running.add(t);
+  arm(t);
+  void enqueue(t, async () => {
+    await platform().files.makeDirectory(t.dir);
+    t.writer = await platform().files.openWriter(t.path);
+  });
+  for (let i = 0; i < t.queue.length; i++) void enqueue(t, () => writeNext(t));
+}
+
+function admitWaiting(): void {
+  while (running.size < MAX_RUNNING_DOWNLOADS && waiting.length > 0) start(waiting.shift()!);
+}
+
+/** Writes the oldest piece received; after the last one, closes the file and hands it to the save-file dialog. */
+async function writeNext(t: Transfer): Promise<void> {
+  const bytes = t.queue.shift();
+  if (!bytes || !t.writer) return;
+  await t.writer.write(bytes);
+  t.written++;
+  if (t.written < t.count) {
+    arm(t);
+    tellPage(t, t.written);
+    return;
+  }
+  const writer = t.writer;
+  t.writer = null;
+  await writer.close();
+  // The slot is free once the file is whole; the dialog may wait for the user.
+  release(t);
+  await offerToSave(t);
+}
+
+/** The save-file dialogs of finished downloads, one after the other (the platform opens one at a time). */
+let dialogs: Promise<void> = Promise.resolve();
+
+/** Hands the finished file to the save-file dialog once the dialogs before it are closed; then deletes it. */
+function offerToSave(t: Transfer): Promise<void> {
+  const turn = dialogs.then(async () => {
+    try {
+      const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType);
+      logger.info('pageDownload', saved === null ? 'save cancelled: ' + t.name : 'saved: ' + t.name);
+    } catch (e) {
+      logger.warn('pageDownload', 'download failed: ', e);
+      Toast.error(PAGE_DOWNLOAD_TEXTS.saveFailed);
+    } finally {
+      await platform().files.delete(t.dir).catch(() => undefined);
+    }
+  });
+  dialogs = turn;
+  return turn;
 }
 
 /**
  * One piece of a download the page started ("downloadBase64"): pieces come
  * in order from index 0; the first names the file, the last hands it to
- * the save-file dialog. A piece out of order, a malformed one or a failed
- * write drops the download and its file.
+ * the save-file dialog. Each piece is written as it comes, once the download
+ * has one of the MAX_RUNNING_DOWNLOADS slots; `ack` tells the page what is
+ * written, and a page may be at most PIECES_AHEAD pieces ahead of it. A piece
+ * out of order or ahead of that, a malformed one or a failed write drops the
+ * download and its file. Resolves once the piece is written (or queued, while
+ * the download waits for a slot).
  */
-export async function receivePageDownloadPiece(payload: unknown): Promise<void> {
+export async function receivePageDownloadPiece(payload: unknown, ack: PageDownloadAck = () => undefined): Promise<void> {
   let piece: ReturnType<typeof pieceOf>;
   try {
     piece = pieceOf(payload);
@@ -167,43 +257,51 @@ export async function receivePageDownloadPiece(payload: unknown): Promise<void> 
   const { id, index } = piece;
   let t = transfers.get(id);
   if (index === 0) {
-    // Made before anything is awaited, so the next pieces, handled meanwhile, find it.
-    if (t) void drop(id, 'started again');
+    if (t) void drop(t, 'started again');
     const name = pageDownloadName(piece.filename, piece.mimeType);
     const dir = joinPath(getTempFileDirPath(), 'page-' + id + '-' + ++transferCount);
-    const ready = platform().files.makeDirectory(dir);
-    t = { dir, path: joinPath(dir, name), name, mimeType: piece.mimeType || mimeTypeOf(name), count: piece.count, next: 0, pending: [], pendingBytes: 0, written: false, chain: ready, timer: null };
+    t = {
+      id,
+      dir,
+      path: joinPath(dir, name),
+      name,
+      mimeType: piece.mimeType || mimeTypeOf(name),
+      count: piece.count,
+      next: 0,
+      queue: [],
+      written: 0,
+      running: false,
+      writer: null,
+      chain: Promise.resolve(),
+      timer: null,
+      ack,
+    };
     transfers.set(id, t);
+    waiting.push(t);
   }
   if (!t || t.count !== piece.count) {
     logger.warn('pageDownload', 'piece of an unknown download');
     return;
   }
-  const transfer = t;
-  arm(id, transfer);
-  const step = transfer.chain.then(async () => {
-    if (transfers.get(id) !== transfer) return;
-    if (index !== transfer.next) throw new Error(`piece ${index} where ${transfer.next} was due`);
-    const bytes = decodePiece(piece.data);
-    transfer.pending.push(bytes);
-    transfer.pendingBytes += bytes.length;
-    transfer.next++;
-    const last = transfer.next === transfer.count;
-    if (last || transfer.pendingBytes >= WRITE_BATCH_BYTES) await flush(transfer);
-    if (last) await finish(id, transfer);
-  });
-  transfer.chain = step.catch(() => undefined);
-  try {
-    await step;
-  } catch (e) {
-    logger.warn('pageDownload', 'download failed: ', e);
+  const broken = index !== t.next ? `piece ${index} where ${t.next} was due` : index >= t.written + PIECES_AHEAD ? `piece ${index} with only ${t.written} written` : null;
+  if (broken !== null) {
     Toast.error(PAGE_DOWNLOAD_TEXTS.saveFailed);
-    await drop(id, 'failed');
+    await drop(t, broken);
+    return;
   }
+  t.next++;
+  t.queue.push(decodePiece(piece.data));
+  if (index === 0) admitWaiting();
+  else if (t.running) arm(t);
+  if (t.running && index > 0) await enqueue(t, () => writeNext(t));
+  else if (t.running) await t.chain;
 }
 
 /** Tests: forgets every download in progress (their files go with the test's folder). */
 export function resetPageDownloadsForTest(): void {
   for (const t of transfers.values()) if (t.timer) clearTimeout(t.timer);
   transfers.clear();
+  running.clear();
+  waiting.length = 0;
+  dialogs = Promise.resolve();
 }

@@ -1,11 +1,12 @@
 // Readers of the members of a page's payload that check their form: a member
 // of the wrong type fails the action before anything is picked, opened,
 // shared or sent. Absent and null members count as absent.
+import { StateError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 
 /** A payload member of the wrong form; the message is the text the page is answered with. */
-export class PayloadFormError extends Error {
+export class PayloadFormError extends StateError {
   constructor(readonly key: string) {
     super('参数格式错误：' + key);
     this.name = 'PayloadFormError';

@@ -3,10 +3,12 @@
 // parser, and its answer goes back to the page unchanged.
 import { logger } from '../diagnostics/logger';
 import { UUIDUtil } from '../foundation/ids';
+import { StateError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
+import { userMessage } from '../foundation/userText';
 import { platform } from '../platform';
 import { FileApis } from './fileApis';
-import { makeResponseInfo, messageOf, type Respond } from './fileActions';
+import { makeResponseInfo, type Respond } from './fileActions';
 import { bytesPart, MultipartForm } from './multipart';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import { checkPickerOptions, optString, payloadMap } from './payloadForm';
@@ -28,7 +30,8 @@ export async function parseStocks(payload: unknown, respond: Respond): Promise<v
   try {
     options = payloadMap(payload);
   } catch (e) {
-    respond({ status: 'fail', message: messageOf(e) });
+    logger.warn('quoteChannel', 'parseStocks: ', e);
+    respond({ status: 'fail', message: userMessage(e, STOCK_TEXTS.failed) });
     return;
   }
   if (options.source === 'text') await parseStocksFromText(options, respond);
@@ -41,7 +44,8 @@ export async function parseStocksFromText(options: JsonMap, respond: Respond): P
   try {
     text = optString(options, 'text') ?? '';
   } catch (e) {
-    respond({ status: 'fail', message: messageOf(e) });
+    logger.warn('quoteChannel', 'parseStocks from text: ', e);
+    respond({ status: 'fail', message: userMessage(e, STOCK_TEXTS.failed) });
     return;
   }
   try {
@@ -65,7 +69,8 @@ export async function parseStocksFromFile(options: JsonMap, respond: Respond): P
     checkPickerOptions(options);
     files = await NorvantaFilePicker.pickAndCheckFile(normaliseOptions(options));
   } catch (e) {
-    respond({ status: 'fail', message: messageOf(e) });
+    logger.warn('quoteChannel', 'parseStocks pick: ', e);
+    respond({ status: 'fail', message: userMessage(e, STOCK_TEXTS.failed) });
     return;
   }
   if (!files) {
@@ -84,7 +89,7 @@ export async function uploadFile(files: PickedFile[], respond: Respond): Promise
     respond(makeResponseInfo(uid, file, { progress: 0, status: 'pending', message: STOCK_TEXTS.started }));
     try {
       const stat = await platform().files.stat(file.path);
-      if (!stat || stat.isDirectory) throw new Error('文件不存在或无法读取：“' + file.name + '”');
+      if (!stat || stat.isDirectory) throw new StateError('文件不存在或无法读取：“' + file.name + '”');
       const bytes = await platform().files.readBytes(file.path, 0, stat.size);
       const res = await FileApis.parseStocks({ data: new MultipartForm({ files: bytesPart(bytes, file.name) }) });
       if (res.status === true) {
@@ -95,7 +100,7 @@ export async function uploadFile(files: PickedFile[], respond: Respond): Promise
       }
     } catch (e) {
       logger.warn('quoteChannel', 'parseStocks ' + file.name + ': ', e);
-      respond(makeResponseInfo(uid, file, { status: 'fail', message: messageOf(e) || STOCK_TEXTS.failed }));
+      respond(makeResponseInfo(uid, file, { status: 'fail', message: userMessage(e, STOCK_TEXTS.failed) }));
     }
   }
 }

@@ -1,205 +1,234 @@
-import { GError } from '../foundation/errors';
-import { HttpError } from '../foundation/httpError';
-import { platform } from '../platform';
 import { logger } from '../diagnostics/logger';
-import type { EncodedBody, FillPart, MultipartForm } from './multipart';
-import { BodyBuffers, encodeChunkForm, fillPart } from './multipart';
-import { FileChunk } from './uploadTypes';
-import type { FileStatus, PickedFile } from './uploadTypes';
+import type { JsonMap } from '../foundation/json';
+import { ensureString } from '../foundation/utils';
+import { FileApis, type FileEndpoint } from './fileApis';
+import { type FillPart, MultipartForm } from './multipart';
+import { UploadRegistry } from './pickedCopies';
+import type { Limiter } from './uploadParts';
+import { OpenFile, cancelledError, getFileMd5, progressOf, runWithLimit, sendChunkWithResends } from './uploadParts';
+import type { FileChunk, OnUploadResponse, PickedFile, UploadReport } from './uploadTypes';
+import { ChunkStatus, FileStatus, UploadEvents, isSameFile } from './uploadTypes';
 
-/** Re-sends of a chunk the service answered "failed", before the file fails. */
-export const MAX_RESENDS = 3;
+/** Reported progress stays below this until the merge: request bytes may add up to more than the file. */
+const MAX_PROGRESS_BEFORE_MERGE = 95;
+
+/** The endpoints of `FileApis` that take a request of an upload (looked up at each call). */
+export type UploadEndpoint = { [K in keyof typeof FileApis]: (typeof FileApis)[K] extends FileEndpoint ? K : never }[keyof typeof FileApis];
+
+/** What the duplicate check found: the answer for a file the service holds already, or the token of a new upload. */
+export type DuplicateAnswer = { stored: JsonMap } | { token: string } | null;
 
 /**
- * Sends one chunk until the service accepts it. Each attempt builds its own
- * request (its bytes read just before sending) and throws when the upload was
- * cancelled meanwhile; an answer "failed" is sent again up to `MAX_RESENDS`
- * times, after which `giveUp` names the failure.
+ * What one upload service's uploads look like: its endpoints, its report
+ * keys, the bodies of its chunk and merge requests, its duplicate check and
+ * the texts of its failures. `O` is what an upload of the service is given:
+ * the page's options, or the object-storage params.
  */
-export async function sendChunkWithResends(
-  chunk: FileChunk,
-  attempt: () => Promise<{ status: boolean | null; message: string | null }>,
-  giveUp: (message: string | null) => Error,
-): Promise<void> {
-  for (;;) {
-    const res = await attempt();
-    if (res.status === true) return;
-    if (chunk.retryCount < MAX_RESENDS) {
-      chunk.retryCount++;
-      continue;
+export interface UploadProfile<O> {
+  /** The tag of the uploader's log lines. */
+  readonly tag: string;
+  readonly chunkEndpoint: UploadEndpoint;
+  readonly mergeEndpoint: UploadEndpoint;
+  /** Whether chunk progress goes to the page as "pending" reports (held at 95 until the merge). */
+  readonly reportsProgress: boolean;
+  /** The keys every report of the service starts with. */
+  fileKeys(uid: string, file: PickedFile, record: FileStatus | undefined): JsonMap;
+  /** Looks the file's MD5 (on the job) up on the service; services without a duplicate check have none. */
+  duplicateCheck?(job: UploadJob<O>): Promise<DuplicateAnswer>;
+  /** One chunk's request: its fields around the chunk's bytes. */
+  chunkForm(job: UploadJob<O>, chunk: FileChunk, bytes: FillPart, totalChunks: number): MultipartForm;
+  mergeBody(job: UploadJob<O>, totalChunks: number): JsonMap | MultipartForm;
+  /** Why the file fails when the service refused a chunk after every re-send (its message, if any). */
+  chunkRefused(message: string | null): Error;
+  /** Why the file fails when the service refused the merge. */
+  mergeRefused(message: string | null): Error;
+}
+
+/** One file's upload as the engine runs it. */
+export class UploadJob<O> {
+  /** The file's MD5, once the duplicate check has read it. */
+  md5 = '';
+  /** The upload token the duplicate check answered ("" without one). */
+  token = '';
+
+  constructor(
+    readonly uid: string,
+    readonly file: PickedFile,
+    readonly options: O,
+    /** Where the job's reports go. */
+    readonly respond: OnUploadResponse,
+  ) {}
+}
+
+/** The chunk request of the services that know an upload by its id: "identifier", "file", "chunkNumber", "totalChunks", "filename". */
+export function identifiedChunkForm<O>(job: UploadJob<O>, chunk: FileChunk, bytes: FillPart, totalChunks: number): MultipartForm {
+  return new MultipartForm({ identifier: job.uid, file: bytes, chunkNumber: chunk.chunkNumber, totalChunks, filename: job.file.name });
+}
+
+/**
+ * The one upload engine: a registry of uploads by id, the duplicate check, a
+ * file's chunks sent a few at a time with re-sends of refused ones, progress,
+ * the merge and the cancel, for the service its profile describes. Each
+ * uploader is an engine with its service's profile; it puts these steps
+ * together in its own order.
+ *
+ * A removed id counts as cancelled: every report that would follow is
+ * suppressed, and every request not yet sent fails as cancelled.
+ */
+export class UploadEngine<O> {
+  /** Upload id → record, in insertion order. */
+  readonly registry = new UploadRegistry();
+  /** The last response callback (WeChat results go to it). */
+  onResponse: OnUploadResponse | null = null;
+  isWechatUploading = false;
+
+  constructor(protected readonly profile: UploadProfile<O>) {}
+
+  /** Tests: a fresh uploader. */
+  resetForTest(): void {
+    this.registry.clear();
+    this.onResponse = null;
+    this.isWechatUploading = false;
+  }
+
+  protected log(text: string): void {
+    logger.info(this.profile.tag, text);
+  }
+
+  /** A report: the service's file keys, then every key of the event (the event's win). */
+  makeResponseInfo(uid: string, file: PickedFile, event: JsonMap): UploadReport {
+    return { ...this.profile.fileKeys(uid, file, this.registry.get(uid)), ...event };
+  }
+
+  /** Reports an event of the job unless the upload was cancelled. */
+  protected report(job: UploadJob<O>, event: JsonMap): void {
+    if (!this.isCanceled(job.uid)) job.respond(this.makeResponseInfo(job.uid, job.file, event));
+  }
+
+  /** True when the id is not registered (cancelled, finished, or never known). */
+  isCanceled(uid: string): boolean {
+    return !this.registry.has(uid);
+  }
+
+  fileCancelToken(uid: string): AbortController | null {
+    return this.registry.get(uid)?.cancelToken ?? null;
+  }
+
+  /** The id already registered for the same file, in registration order. */
+  exsitedFileUid(file: PickedFile): string | null {
+    for (const [uid, record] of this.registry) if (isSameFile(record.file, file)) return uid;
+    return null;
+  }
+
+  /** The upload's record, registered now when it is not yet. */
+  protected register(uid: string, file: PickedFile, create: () => FileStatus = () => new FileStatus(file)): FileStatus {
+    let record = this.registry.get(uid);
+    if (!record) {
+      record = create();
+      this.registry.set(uid, record);
     }
-    throw giveUp(res.message);
-  }
-}
-
-
-/** A failed upload step with the text to report and, for a refused merge, the code 500. */
-export class UploadError extends GError {
-  constructor(message: string, status = 0) {
-    super(message, status);
-    this.name = 'UploadError';
+    return record;
   }
 
-  toString(): string {
-    return this.status ? `UploadError(${this.status}): ${this.message}` : this.message;
+  /** Stops every request of the upload and forgets it; nothing is reported. */
+  async cancelUpload(options: JsonMap): Promise<void> {
+    const uid = ensureString(options.uid);
+    const record = this.registry.get(uid);
+    if (!record) return;
+    this.registry.delete(uid);
+    record.cancelToken.abort();
   }
-}
 
-/** The request was cancelled through the file's handle (or the file was cancelled before it was sent). */
-export function isCancellation(e: unknown): boolean {
-  return e instanceof HttpError && e.status === HttpError.cancelled;
-}
-
-export function cancelledError(): HttpError {
-  return new HttpError('网络请求已取消', HttpError.cancelled);
-}
-
-/**
- * An allocation failure: V8's and Hermes' failed array-buffer allocations, a
- * JavaScript heap exhaustion, or a native out-of-memory error passed up by a
- * platform module.
- */
-export function isOutOfMemory(e: unknown): boolean {
-  const text = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  return /out of memory|OutOfMemory|allocation failed|Array buffer allocation|Invalid array buffer length/i.test(text);
-}
-
-/** A positive integer option, else none. */
-export function positiveInt(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
-}
-
-/** The chunks covering [0, fileSize) in order; none for an empty file. */
-export function chunksOf(fileSize: number, chunkSize: number): FileChunk[] {
-  const chunks: FileChunk[] = [];
-  for (let k = 0, start = 0; start < fileSize; k++, start += chunkSize) {
-    chunks.push(new FileChunk(k + 1, start, Math.min(start + chunkSize, fileSize) - start, 0, fileSize));
+  /** Records a chunk's sent bytes; where the service reports progress, reports the file's, at most 95 before the merge. */
+  setFileProgress(uid: string, sent: number, chunk: FileChunk, onResponse?: OnUploadResponse | null): void {
+    const record = this.registry.get(uid);
+    if (!record) return;
+    record.totalSize = chunk.fileSize;
+    record.chunks.set(chunk.chunkNumber, new ChunkStatus(sent));
+    if (!this.profile.reportsProgress) return;
+    (onResponse ?? this.onResponse)?.(this.makeResponseInfo(uid, record.file, UploadEvents.progress(Math.min(this.fileProgress(uid), MAX_PROGRESS_BEFORE_MERGE))));
   }
-  return chunks;
-}
 
-/** ⌊sent ÷ size × 100⌋ over a record's chunks, 0 before the first progress event. */
-export function progressOf(record: FileStatus): number {
-  return record.totalSize === 0 ? 0 : Math.floor((record.totalUploaded / record.totalSize) * 100);
-}
-
-/** MD5 of the whole file, read as a stream by the files port. */
-export async function getFileMd5(path: string): Promise<string> {
-  const stat = await platform().files.stat(path);
-  if (!stat || stat.isDirectory) throw new UploadError('File not found');
-  return platform().files.md5(path);
-}
-
-/**
- * Checks that a file can be uploaded: it exists, is a file, and has bytes.
- * Fails with the reason otherwise.
- */
-export async function checkReadable(file: PickedFile): Promise<void> {
-  const stat = await platform().files.stat(file.path);
-  if (!stat || stat.isDirectory) throw new UploadError('File not found: ' + file.path);
-  if (stat.size === 0 || file.size <= 0) throw new UploadError('File is empty: ' + file.path);
-}
-
-/**
- * A file opened for chunks read at any offset, each just before its request
- * is sent, straight into that request's body. It keeps the body buffers of
- * its chunk requests for reuse while the file uploads.
- */
-export class OpenFile {
-  readonly bodies = new BodyBuffers();
-
-  constructor(readonly path: string) {}
+  fileProgress(uid: string): number {
+    const record = this.registry.get(uid);
+    return record ? progressOf(record) : 0;
+  }
 
   /**
-   * The chunk as a file part of its request: read into the body, or sent
-   * from disk where the files port can (a slice of the file, a chunk file).
-   * A file that shrank meanwhile fails the chunk.
+   * The MD5 duplicate check: the answer to report when the service holds the
+   * file already, else none, with the upload token (when the service gave
+   * one) kept on the job. Any failure counts as not found.
    */
-  part(chunk: FileChunk, fileName: string): FillPart {
-    const shrank = (got: number) => new UploadError(`File changed while uploading: chunk ${chunk.chunkNumber} has ${got} of ${chunk.size} bytes`);
-    const part = fillPart(chunk.size, fileName, async (target) => {
-      const read = await platform().files.readInto(this.path, chunk.start, target);
-      if (read !== chunk.size) throw shrank(read);
-    });
-    const files = platform().files;
-    if (files.appendRangeToForm) {
-      part.appendTo = async (form, field) => {
-        const range = await files.appendRangeToForm!(form, field, this.path, chunk.start, chunk.size, fileName);
-        const release = () => void range.release().catch((e: unknown) => logger.warn('upload', 'chunk part not released: ', e));
-        if (range.size !== chunk.size) {
-          release();
-          throw shrank(range.size);
-        }
-        return release;
-      };
-    }
-    return part;
-  }
-
-  /** Encodes a chunk request's form: the chunk as a slice of the file, or its bytes read into the body. */
-  encode(form: MultipartForm): Promise<EncodedBody> {
-    return encodeChunkForm(form, this.bodies);
-  }
-
-  close(): void {
-    // Reads open and close the file themselves; the body buffers go with this object.
-  }
-}
-
-/**
- * Runs tasks with at most `limit` in flight, starting the next as soon as one
- * ends, so the link never idles behind the slowest of a batch. After the first
- * failure no further task starts; the ones in flight run to their end, then
- * the first failure is thrown.
- */
-export async function runWithLimit(tasks: (() => Promise<void>)[], limit: number): Promise<void> {
-  const width = Math.max(1, Math.floor(limit));
-  let next = 0;
-  let failed = false;
-  let failure: unknown = null;
-  await new Promise<void>((resolve) => {
-    let active = 0;
-    const launch = () => {
-      while (!failed && active < width && next < tasks.length) {
-        const task = tasks[next++];
-        active++;
-        // A task that throws at once fails like one that rejects.
-        void (async () => task())()
-          .catch((e: unknown) => {
-            if (!failed) {
-              failed = true;
-              failure = e;
-            }
-          })
-          .finally(() => {
-            active--;
-            if (active === 0 && (failed || next >= tasks.length)) resolve();
-            else launch();
-          });
-      }
-      if (active === 0) resolve();
-    };
-    launch();
-  });
-  if (failed) throw failure;
-}
-
-/** A counting gate: at most `limit` holders at a time, served in arrival order. */
-export class Limiter {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((r) => this.waiting.push(r));
-    else this.active++;
+  protected async duplicateCheckByMd5(job: UploadJob<O>): Promise<JsonMap | null> {
     try {
-      return await job();
-    } finally {
-      const wake = this.waiting.shift();
-      if (wake) wake();
-      else this.active--;
+      job.md5 = await getFileMd5(job.file.path);
+      const answer = (await this.profile.duplicateCheck?.(job)) ?? null;
+      if (answer && 'stored' in answer) return answer.stored;
+      if (answer) job.token = answer.token;
+    } catch (e) {
+      this.log('duplicateCheckByMd5 error: ' + String(e));
     }
+    return null;
+  }
+
+  /**
+   * Sends the chunks, `width` requests in flight (and each also through
+   * `inFlight` when given). After a failure no further chunk starts; the ones
+   * in flight run to their end, then the first failure is thrown.
+   */
+  protected async sendChunks(job: UploadJob<O>, chunks: FileChunk[], width: number, inFlight?: Limiter): Promise<void> {
+    const openFile = new OpenFile(job.file.path);
+    const send = (chunk: FileChunk) => () => this.uploadFileChunk(job, chunk, chunks.length, openFile);
+    try {
+      await runWithLimit(
+        chunks.map((chunk) => (inFlight ? () => inFlight.run(send(chunk)) : send(chunk))),
+        width,
+      );
+    } finally {
+      openFile.close();
+    }
+  }
+
+  /**
+   * Sends one chunk: its bytes are read just before the request and held
+   * only while it is in flight. An answer "failed" is sent again up to three
+   * times; a transport failure or cancellation fails the chunk at once.
+   */
+  async uploadFileChunk(job: UploadJob<O>, chunk: FileChunk, totalChunks: number, openFile: OpenFile): Promise<void> {
+    await sendChunkWithResends(
+      chunk,
+      async () => {
+        const record = this.registry.get(job.uid);
+        if (!record) throw cancelledError();
+        const body = await openFile.encode(this.profile.chunkForm(job, chunk, openFile.part(chunk, job.file.name), totalChunks));
+        try {
+          return await FileApis[this.profile.chunkEndpoint]({
+            data: body,
+            token: job.token,
+            cancelToken: record.cancelToken.signal,
+            onSendProgress: (sent) => this.setFileProgress(job.uid, sent, chunk, job.respond),
+          });
+        } finally {
+          body.release();
+        }
+      },
+      (message) => {
+        this.log('fail uploadFileChunk: ' + chunk.chunkNumber);
+        return this.profile.chunkRefused(message);
+      },
+    );
+  }
+
+  /** Asks the service to join the chunks: its data; a refusal fails with the profile's error. */
+  protected async mergeChunks(job: UploadJob<O>, totalChunks: number): Promise<unknown> {
+    const record = this.registry.get(job.uid);
+    if (!record) throw cancelledError();
+    const res = await FileApis[this.profile.mergeEndpoint]({
+      data: this.profile.mergeBody(job, totalChunks),
+      token: job.token,
+      cancelToken: record.cancelToken.signal,
+    });
+    if (res.status !== true) throw this.profile.mergeRefused(res.message);
+    return res.data;
   }
 }

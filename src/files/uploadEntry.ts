@@ -2,14 +2,16 @@
 // page gave, the album, the system file picker, or the WeChat mini-program)
 // and whether they are accepted before the engine uploads them.
 import { releasePickedCopies } from './pickedCopies';
+import { StateError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
+import { userMessage } from '../foundation/userText';
 import { getQueryParams, toBoolean } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
 import { platform } from '../platform';
 import { baseName } from '../platform/files/types';
 import type { PickedAsset } from '../platform/pickers/types';
 import { PickerAccessDeniedError } from '../platform/pickers/types';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { cnfrFileUploader, type CnfrFileUploader } from './cnfrFileUploader';
 import { knowledgeFileUploader, type KnowledgeFileUploader } from './knowledgeFileUploader';
 import { norvantaFileUploader, type NorvantaFileUploader } from './norvantaFileUploader';
@@ -127,7 +129,7 @@ export async function uploadFileByWechat(
   norvantaFileUploader.onResponse = onResponse ?? null;
   const path = typeof options.path === 'string' ? options.path : '';
   const opened = await AppWx.openMiniProgramPage(path);
-  if (!opened) throw new Error(WECHAT_OPEN_FAILED);
+  if (!opened) throw new StateError(WECHAT_OPEN_FAILED);
   (onStart ?? generalWechat.startWechatUpload)();
   const receive = onSuccess ?? generalWechat.receiveWechatMsg;
   const listener = (response: WechatResponse) => {
@@ -252,7 +254,8 @@ export const knowledgeUploadEntry = {
       onResponse(UploadEvents.picked());
       await uploader.uploadFile(files, opts, onResponse);
     } catch (e) {
-      onResponse(UploadEvents.fail(e instanceof Error ? e.message : String(e)));
+      logger.warn('upload', 'knowledge upload: ', e);
+      onResponse(UploadEvents.fail(userMessage(e, '上传失败')));
     }
   },
 

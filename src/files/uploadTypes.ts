@@ -100,6 +100,8 @@ export const UploadEvents = {
     const { status: _status, progress: _progress, message: _message, ...entries } = data;
     return { status: UploadStatus.success, progress: 100, message: '上传成功', ...entries };
   },
+  /** The service's data whole, under "data". */
+  successWithData: (data: unknown): JsonMap => ({ status: UploadStatus.success, progress: 100, message: '上传成功', data }),
   fail: (message = '上传失败'): JsonMap => ({ status: UploadStatus.fail, message }),
   waitWechatResponse: (): JsonMap => ({ status: UploadStatus.waitWechatResponse, message: '等待微信上传结果' }),
 };

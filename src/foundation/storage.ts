@@ -134,6 +134,7 @@ const K = {
   appSettings: 'norvantaSettingsCacheKey',
   selectedProduct: 'norvantaSelectedProductCacheKey',
   products: 'norvantaProductsCacheKey',
+  productsUid: 'norvantaProductsUidCacheKey',
   notificationPermission: 'norvantaNotificationPermissionKey',
   appRedirectInfo: 'norvantaAppRedirectInfoCacheKey',
   agreementPolicy: 'norvantaAgreementPolicyCacheKey',
@@ -191,6 +192,15 @@ export const GLocalCache = {
     return lenient(() => get(K.products, casts.list)?.map((e) => UserProductData.fromJson(asMap(e))) ?? null);
   },
   setProducts: (v: UserProductData[] | null) => set(K.products, v?.map((p) => p.toJson()) ?? null),
+
+  /**
+   * The uid of the account the stored products and selection were loaded
+   * for; none when never written (stored by a version that kept no owner).
+   */
+  get productsUid(): number | null {
+    return lenient(() => get(K.productsUid, casts.int));
+  },
+  setProductsUid: (v: number | null) => set(K.productsUid, v),
 
   get notificationPermission() {
     return get(K.notificationPermission, casts.bool);

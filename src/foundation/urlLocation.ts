@@ -43,6 +43,29 @@ export function parsePageLocation(url: string): PageLocation | null {
   return { scheme, authority, path };
 }
 
+/**
+ * `text` as a browser reads it (the WHATWG URL parser: C0 controls and spaces
+ * at the ends and every tab and newline dropped, backslashes taken as slashes
+ * in web URLs, hosts percent-decoded and lower-cased, dot segments resolved),
+ * against `base` when one is given; null when it cannot be read, or, without
+ * a base, when it has no scheme of its own ("//host…", a path, a query, a
+ * fragment, a text). The global `URL` is a WHATWG parser on every target:
+ * the browser's on the web, the one Expo installs over React Native's loose
+ * pattern match on a device.
+ */
+export function readUrl(text: string, base?: string): URL | null {
+  try {
+    return new URL(text, base);
+  } catch {
+    return null;
+  }
+}
+
+/** The scheme a browser reads in `text` ("javascript:", lower case, with the colon); null when it has none of its own. */
+export function schemeOf(text: string): string | null {
+  return readUrl(text)?.protocol ?? null;
+}
+
 /** "scheme://authority" of a URL the strict parse accepts; null otherwise. */
 export function originKeyOf(url: string): string | null {
   const at = parsePageLocation(url);

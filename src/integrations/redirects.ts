@@ -2,18 +2,15 @@ import { AppRedirectEvent, eventBus } from '../foundation/eventBus';
 import type { JsonMap } from '../foundation/json';
 import { isSecretKey } from '../foundation/redact';
 import { GLocalCache } from '../foundation/storage';
-import { isTrustedPageUrl } from '../web/originGate';
+import { staysOnPlatformPages } from '../foundation/originGate';
 import { logger } from '../diagnostics/logger';
-
-/** A value that names another place by itself: a URL with a scheme, or one starting with "//". */
-function isAbsoluteUrl(value: string): boolean {
-  return /^\s*(?:[a-zA-Z][a-zA-Z0-9+.-]*:|[\\/]{2})/.test(value);
-}
 
 /**
  * A route for the web application, as safe to hand over as it can be made:
- * no member whose name marks a credential, and no URL outside the
- * platform's web origins (either is left out, and said in the log).
+ * no member whose name marks a credential, and no text that a page of the
+ * platform's web origins, following it as a link, would read as a place
+ * outside them or as a script (`staysOnPlatformPages`; either is left out,
+ * and said in the log).
  */
 export function safeRoute(route: JsonMap, source: string): JsonMap {
   const out: JsonMap = {};
@@ -23,7 +20,7 @@ export function safeRoute(route: JsonMap, source: string): JsonMap {
       logger.warn('redirect', `${source}: member "${key}" left out of the redirect (a credential)`);
       continue;
     }
-    if (typeof value === 'string' && isAbsoluteUrl(value) && !isTrustedPageUrl(value.trim())) {
+    if (typeof value === 'string' && !staysOnPlatformPages(value)) {
       logger.warn('redirect', `${source}: member "${key}" left out of the redirect (a URL outside the platform's web origins)`);
       continue;
     }

@@ -20,6 +20,7 @@ import { mailerPort } from './mailer';
 import { notificationPermissionPort } from './notifications';
 import { orientationPort } from './orientation';
 import { pickersPort } from './pickers';
+import { powerLocksPort } from './powerLocks';
 import { protectedStore } from './protectedStore';
 import { recorderPort } from './recorder';
 import { createPushSdk } from './push';
@@ -55,6 +56,7 @@ export function createPlatform(): Platform {
     httpDownload: httpDownloadPort,
     webview: webviewPort,
     foregroundService: foregroundServicePort,
+    powerLocks: powerLocksPort,
     recorder: recorderPort,
     notifications: notificationPermissionPort,
     pickers: pickersPort,

@@ -7,8 +7,8 @@
  *
  * A new port method that opens something joins its kind in `bounded` below;
  * an adapter whose window stays open after the call returns keeps the guard
- * with `guards.<kind>.hold()` until it closes (as the browser's WeChat
- * stand-in does).
+ * with `holdWhileAway` while the user is in it (as the browser's WeChat
+ * stand-in and link windows do).
  */
 import type { Platform } from './index';
 import { isPortLinked } from './index';
@@ -24,17 +24,36 @@ export const guards = {
   installer: oneAtATime('installer'),
 };
 
-/** How often a window that holds its guard is checked for having closed. */
-const CLOSED_POLL_MS = 500;
+/** How often a window that holds its guard is checked. */
+const WINDOW_POLL_MS = 250;
 
-/** Keeps `guard` taken until the window `w` (a browser window the adapter opened) has closed. */
-export function holdUntilClosed(guard: OneAtATime, w: { readonly closed: boolean }): void {
+/** The longest a window the adapter opened keeps its guard, whatever it reports. */
+export const WINDOW_HOLD_MAX_MS = 30_000;
+
+/**
+ * Keeps `guard` taken while the user is away in the window `w` (a browser
+ * window the adapter opened): until it has closed, the app has the focus
+ * again after losing it, or `WINDOW_HOLD_MAX_MS` have passed (a window that
+ * never reports closed, a browser that leaves the focus with the app). A
+ * later request of its kind then opens.
+ */
+export function holdWhileAway(guard: OneAtATime, w: { readonly closed: boolean }): void {
   const release = guard.hold();
-  const watch = setInterval(() => {
-    if (!w.closed) return;
+  let away = false;
+  const end = () => {
     clearInterval(watch);
+    clearTimeout(limit);
+    window.removeEventListener('focus', end);
     release();
-  }, CLOSED_POLL_MS);
+  };
+  const watch = setInterval(() => {
+    if (w.closed) return end();
+    // Counts a frame of the app (the hosted page) having the focus as the app's.
+    if (!document.hasFocus()) away = true;
+    else if (away) end();
+  }, WINDOW_POLL_MS);
+  const limit = setTimeout(end, WINDOW_HOLD_MAX_MS);
+  window.addEventListener('focus', end);
 }
 
 function bound<K extends keyof Platform>(p: Platform, name: K, methods: Parameters<typeof guardPort<Platform[K] & object>>[1]): Platform[K] {

@@ -11,6 +11,7 @@ import { FakeForegroundService } from './foregroundService/fake';
 import { NodeHttpDownload } from './httpDownload/node';
 import { FakeNotifications } from './notifications/fake';
 import { FakePickers } from './pickers/fake';
+import { FakePowerLocks } from './powerLocks/fake';
 import { FakePushSdk } from './push/fake';
 import { FakeProtectedStore } from './protectedStore/fake';
 import { FakeRecorder } from './recorder/fake';
@@ -39,6 +40,7 @@ export type FakePlatform = Platform & {
   protectedStore: FakeProtectedStore;
   files: NodeAppFiles;
   foregroundService: FakeForegroundService;
+  powerLocks: FakePowerLocks;
   httpDownload: NodeHttpDownload;
   window: FakeWindow;
   orientation: FakeOrientation;
@@ -86,6 +88,7 @@ export function createFakePlatform(root: string, overrides: Partial<Platform> = 
     recorder: new FakeRecorder(files),
     speech: new FakeSpeech(),
     foregroundService: new FakeForegroundService(),
+    powerLocks: new FakePowerLocks(),
     notifications: new FakeNotifications(),
     calendar: new FakeCalendar(),
     pickers: new FakePickers(),

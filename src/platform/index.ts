@@ -17,6 +17,7 @@ import type { MediaPlayerPort } from './mediaPlayer/types';
 import type { NotificationPermissionPort } from './notifications/types';
 import type { OrientationPort } from './orientation/types';
 import type { PickersPort } from './pickers/types';
+import type { PowerLocksPort } from './powerLocks/types';
 import type { ProtectedStore } from './protectedStore/types';
 import type { PushSdkPort } from './push/types';
 import type { RecorderPort } from './recorder/types';
@@ -52,6 +53,7 @@ export interface Platform {
   recorder: RecorderPort;
   speech: SpeechPort;
   foregroundService: ForegroundServicePort;
+  powerLocks: PowerLocksPort;
   notifications: NotificationPermissionPort;
   calendar: CalendarPort;
   pickers: PickersPort;

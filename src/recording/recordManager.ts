@@ -1,5 +1,7 @@
 import { errorText, logger } from '../diagnostics/logger';
+import { StateError } from '../foundation/errors';
 import type { JsonMap } from '../foundation/json';
+import { userMessage, userText } from '../foundation/userText';
 import { ensureMap } from '../foundation/utils';
 import { platform } from '../platform';
 import { baseName, joinPath, parentOf } from '../platform/files/types';
@@ -45,6 +47,11 @@ export const AUDIO_BUSY = '正在播放或朗读，请先停止后再录音';
 export const INTERRUPTED = '录音被来电或其他应用中断，已暂停';
 export const ENDED_PREFIX = '录音已中断：';
 export const NOTHING_RECORDED = '未录到声音';
+/** What the page is told when the recorder stopped without saying why in words for the user. */
+export const ENDED_TEXT = '录音已停止';
+export const START_FAILED = '录音启动失败';
+export const FINISH_FAILED = '结束录音失败';
+export const RECOGNITION_FAILED = '语音识别失败';
 
 const TAG = 'record';
 
@@ -233,7 +240,8 @@ export class RecordManager {
       const session: Session = { page, persistent, path, working, statusChanged: method(payload, 'statusChanged'), ended: false };
       await recorder.start({ ...RECORD_SETTINGS, path: working, background: persistent }, (e) => this._onRecorderEvent(session, e));
       recorderStarted = true;
-      if (persistent) await NorvantaService.start(RECORD_HOLD.key, RECORD_HOLD.title);
+      // Where the recorder keeps a background recording under a service of its own, that one's notification is the recording's.
+      if (persistent) await NorvantaService.start(RECORD_HOLD.key, RECORD_HOLD.title, { ownService: recorder.ownForegroundService === true });
       this._session = session;
       this._isCounting = true;
       this._elapsed = 0;
@@ -252,10 +260,9 @@ export class RecordManager {
       settle();
       return true;
     } catch (e) {
-      const text = e instanceof Error ? e.message : String(e);
-      logger.warn(TAG, text);
+      logger.warn(TAG, errorText(e));
       await this._undoStart(recorderStarted, working);
-      fail(text);
+      fail(userMessage(e, START_FAILED));
       settle();
       return false;
     }
@@ -325,7 +332,7 @@ export class RecordManager {
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
       void NorvantaService.stop(RECORD_HOLD.key);
-      error = ENDED_PREFIX + event.error;
+      error = ENDED_PREFIX + userText(event.error, ENDED_TEXT);
     }
     if (session.statusChanged) void session.page.invokeWebMethod(session.statusChanged, { status: 'paused', error });
   }
@@ -400,12 +407,12 @@ export class RecordManager {
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
       working = recording ? ((await this._recorder!.stop()) ?? session?.working ?? null) : session!.working;
-      if (!working) throw new Error('录音文件不存在');
+      if (!working) throw new StateError('录音文件不存在');
       const path = session?.path ?? recordPathOf(working);
       if (persistent) {
         // A failure keeps the working file: the next start makes the recording from it.
         const done = await finishRecording(working, await this._finalTarget(path, payload.name));
-        if (!done) throw new Error(NOTHING_RECORDED);
+        if (!done) throw new StateError(NOTHING_RECORDED);
         // Its upload starts with the file's MD5: taken now, it is ready (or under way) when asked for.
         const saved = done.path;
         void platform()
@@ -419,12 +426,12 @@ export class RecordManager {
           await platform().files.delete(voice).catch(() => undefined);
           throw e;
         });
-        if (!done) throw new Error(NOTHING_RECORDED);
+        if (!done) throw new StateError(NOTHING_RECORDED);
         await this._deliverVoiceInput(done.path, status);
       }
     } catch (e) {
       logger.warn(TAG, errorText(e));
-      await status({ status: 'fail', error: errorText(e) });
+      await status({ status: 'fail', error: userMessage(e, FINISH_FAILED) });
     }
   }
 
@@ -455,7 +462,7 @@ export class RecordManager {
       if (result.ok) text = result.text;
       else {
         logger.warn(TAG, 'TransVoiceError: ' + result.message);
-        await status({ status: 'fail', error: result.message });
+        await status({ status: 'fail', error: result.message || RECOGNITION_FAILED });
       }
       await status(text !== '' ? { status: 'text', txt: text } : { status: 'fail', error: UNKNOWN_ERROR });
     } finally {

@@ -1,3 +1,4 @@
+import { StateError } from '../foundation/errors';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
 
@@ -24,7 +25,7 @@ export const LONG_NAME_TEXT = '录音文件名过长';
 export const NO_FREE_NAME_TEXT = '同名录音过多，请换一个名称';
 
 /** A name the page gave that cannot be a file name inside the recordings directory; its message is the text to show. */
-export class RecordNameError extends Error {
+export class RecordNameError extends StateError {
   override name = 'RecordNameError';
 }
 

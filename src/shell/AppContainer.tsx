@@ -9,17 +9,16 @@ import { AuthModelContext } from '../auth/context';
 import { AppWx } from '../integrations/wechat';
 import { MeetingAssistantModel, MeetingAssistantModelContext } from '../pages/meetingAssistant/MeetingAssistantModel';
 import { NorvantaService } from '../recording/norvantaService';
-import { RecordManager } from '../recording/recordManager';
-import { recoveredText } from '../recording/recovery';
 import { SettingsModel, SettingsModelContext } from '../web/settingsModel';
-import { AppModel } from './AppModel';
-import { AppModelContext } from './context';
-import { Toast } from './toast';
+import { AppModel } from '../core/AppModel';
+import { AppModelContext } from '../core/context';
+import { appFrameworkSteps } from './frameworkSteps';
+import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 
 /** The app-wide models and their start-up, independent of rendering. */
 export class AppContainerController {
-  readonly app = new AppModel();
+  readonly app = new AppModel(appFrameworkSteps);
   readonly auth = new AuthModel(this.app);
   readonly settings = new SettingsModel();
   readonly meetingAssistant = new MeetingAssistantModel();
@@ -31,10 +30,6 @@ export class AppContainerController {
     try {
       await this.app.init();
       await this.auth.init();
-      // Recordings an earlier run could not finish are made now; the user hears of them once the first view shows.
-      void RecordManager.recoverLeftovers().then((recovered) => {
-        if (recovered.length > 0) Toast.show(recoveredText(recovered.reduce((sum, r) => sum + r.seconds, 0)));
-      });
       // Not awaited: the settings load on their own and notify when they have.
       this.settings.init().catch((e: unknown) => logger.warn('AppContainer', 'settings init failed: ', e));
       await NorvantaService.init();

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as net from 'node:net';
 import { tmpdir } from 'node:os';
+import * as tls from 'node:tls';
 import { join } from 'node:path';
 
 import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
@@ -20,6 +21,10 @@ export interface TestCertificates {
   wrongName: { key: string; cert: string };
   /** Issued for 127.0.0.1 by a CA the client does not trust. */
   untrusted: { key: string; cert: string };
+  /** Issued by `ca` for localhost in its subject alternative names only (its subject CN is another name). */
+  altNamesOnly: { key: string; cert: string };
+  /** Subject CN localhost, but its alternative names are another name's. */
+  subjectOnly: { key: string; cert: string };
 }
 
 function openssl(args: string[], cwd: string): void {
@@ -32,9 +37,9 @@ export function makeTestCertificates(): TestCertificates {
   try {
     const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
     const ca = (name: string) => openssl(['req', '-x509', ...ec, '-keyout', `${name}.key`, '-out', `${name}.crt`, '-days', '2', '-subj', `/CN=${name}`], dir);
-    const leaf = (name: string, issuer: string, san: string) => {
+    const leaf = (name: string, issuer: string, san: string, subject = name) => {
       writeFileSync(join(dir, `${name}.ext`), `subjectAltName=${san}\nbasicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n`);
-      openssl(['req', ...ec, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${name}`], dir);
+      openssl(['req', ...ec, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${subject}`], dir);
       openssl(['x509', '-req', '-in', `${name}.csr`, '-CA', `${issuer}.crt`, '-CAkey', `${issuer}.key`, '-CAcreateserial', '-out', `${name}.crt`, '-days', '2', '-extfile', `${name}.ext`], dir);
       return { key: readFileSync(join(dir, `${name}.key`), 'utf8'), cert: readFileSync(join(dir, `${name}.crt`), 'utf8') };
     };
@@ -45,6 +50,8 @@ export function makeTestCertificates(): TestCertificates {
       good: leaf('good', 'testca', 'IP:127.0.0.1,DNS:localhost'),
       wrongName: leaf('wrongname', 'testca', 'DNS:mail.other.example'),
       untrusted: leaf('untrusted', 'otherca', 'IP:127.0.0.1,DNS:localhost'),
+      altNamesOnly: leaf('altnames', 'testca', 'DNS:localhost', 'Norvanta Test Mail'),
+      subjectOnly: leaf('subject', 'testca', 'DNS:mail.other.example', 'localhost'),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -61,8 +68,8 @@ export interface TestSmtpServer {
   /** The relay's port: what the client connects to. */
   port: number;
   mails: ReceivedMail[];
-  /** Logins the server saw, and whether each came over TLS. */
-  logins: { username: string; password: string; secure: boolean }[];
+  /** Logins the server saw, with the mechanism and whether each came over TLS. */
+  logins: { username: string; password: string; secure: boolean; method: string }[];
   /** Everything the client sent, as the wire carried it. */
   wire(): string;
   /** Forgets the mails, logins and wire bytes seen so far. */
@@ -76,6 +83,12 @@ export interface TestSmtpOptions {
   noStartTls?: boolean;
   /** The one account the server accepts. */
   account: { username: string; password: string };
+  /** Hears the server name (SNI) a client sends in its TLS handshake (a client that sends none is not heard). */
+  onServerName?: (name: string) => void;
+  /** The login mechanisms the server offers (default PLAIN and LOGIN). */
+  authMethods?: string[];
+  /** The server offers no login at all (and takes mail without one). */
+  noAuth?: boolean;
 }
 
 /** Starts the SMTP server and its relay on loopback. */
@@ -88,11 +101,20 @@ export async function startTestSmtpServer(options: TestSmtpOptions): Promise<Tes
     cert: options.certificate.cert,
     hideSTARTTLS: options.noStartTls ?? false,
     allowInsecureAuth: true,
-    authMethods: ['PLAIN', 'LOGIN'],
+    authMethods: options.authMethods ?? ['PLAIN', 'LOGIN'],
+    ...(options.noAuth ? { disabledCommands: ['AUTH'], authOptional: true } : {}),
     logger: false,
     disableReverseLookup: true,
+    ...(options.onServerName
+      ? {
+          SNICallback(servername: string, callback: (err: Error | null, ctx?: undefined) => void) {
+            options.onServerName!(servername);
+            callback(null);
+          },
+        }
+      : {}),
     onAuth(auth, session, callback) {
-      logins.push({ username: auth.username ?? '', password: auth.password ?? '', secure: !!session.secure });
+      logins.push({ username: auth.username ?? '', password: auth.password ?? '', secure: !!session.secure, method: auth.method });
       if (auth.username === options.account.username && auth.password === options.account.password) callback(null, { user: auth.username });
       else callback(new Error('Invalid username or password'));
     },
@@ -147,6 +169,123 @@ export async function startTestSmtpServer(options: TestSmtpOptions): Promise<Tes
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => relay.close(() => r()));
       await new Promise<void>((r) => smtp.close(() => r()));
+    },
+  };
+}
+
+/** One client's connection to a scripted server, as the script drives it. */
+export interface ScriptedPeer {
+  /** The next line the client sent, without its line end; rejects when the connection ends first. */
+  line(): Promise<string>;
+  /** Settles when the client sends anything more, or closes. */
+  more(): Promise<void>;
+  send(text: string): void;
+  /** Takes the TLS handshake as the server, with `certificate`; later lines and sends go over TLS. */
+  secure(certificate: { key: string; cert: string }): Promise<void>;
+  /** Drops the connection, as a server that died would. */
+  drop(): void;
+}
+
+export interface ScriptedSmtpServer {
+  port: number;
+  /** Every byte the client sent, as the wire carried it (TLS records after an upgrade). */
+  wire(): Buffer;
+  /** Settles once the script of the (first) connection has run. */
+  done: Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * A server on loopback that answers the first connection with `script`: the
+ * replies a real server would not send (data ahead of a TLS handshake, a
+ * connection dropped half-way), byte for byte.
+ */
+export async function startScriptedSmtpServer(script: (peer: ScriptedPeer) => Promise<void>): Promise<ScriptedSmtpServer> {
+  const sent: Buffer[] = [];
+  const sockets = new Set<net.Socket>();
+  let finish: () => void = () => undefined;
+  const done = new Promise<void>((r) => (finish = r));
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    socket.on('data', (c: Buffer) => sent.push(Buffer.from(c)));
+    let current: net.Socket = socket;
+    let buffer = '';
+    let ended = false;
+    let waiting: { resolve: (l: string) => void; reject: (e: Error) => void } | null = null;
+    let watching: (() => void) | null = null;
+    const deliver = () => {
+      if (watching && (buffer !== '' || ended)) {
+        const w = watching;
+        watching = null;
+        w();
+      }
+      if (!waiting) return;
+      const i = buffer.indexOf('\n');
+      if (i >= 0) {
+        const w = waiting;
+        waiting = null;
+        const l = buffer.slice(0, i).replace(/\r$/, '');
+        buffer = buffer.slice(i + 1);
+        w.resolve(l);
+      } else if (ended) {
+        const w = waiting;
+        waiting = null;
+        w.reject(new Error('the client closed the connection'));
+      }
+    };
+    const listen = (s: net.Socket) => {
+      s.on('data', (c: Buffer) => {
+        buffer += c.toString('latin1');
+        deliver();
+      });
+      s.on('close', () => {
+        ended = true;
+        deliver();
+      });
+    };
+    listen(socket);
+    const peer: ScriptedPeer = {
+      line: () =>
+        new Promise((resolve, reject) => {
+          waiting = { resolve, reject };
+          deliver();
+        }),
+      more: () =>
+        new Promise<void>((resolve) => {
+          buffer = '';
+          watching = resolve;
+        }),
+      send: (text) => void current.write(text, 'latin1'),
+      secure: (certificate) =>
+        new Promise((resolve, reject) => {
+          socket.removeAllListeners('data');
+          socket.on('data', (c: Buffer) => sent.push(Buffer.from(c)));
+          const secure = new tls.TLSSocket(socket, { isServer: true, key: certificate.key, cert: certificate.cert });
+          secure.on('error', reject);
+          secure.once('secure', () => {
+            current = secure;
+            listen(secure);
+            resolve();
+          });
+        }),
+      drop: () => {
+        current.destroy();
+        socket.destroy();
+      },
+    };
+    script(peer)
+      .catch(() => undefined)
+      .finally(finish);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    wire: () => Buffer.concat(sent),
+    done,
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => server.close(() => r()));
     },
   };
 }

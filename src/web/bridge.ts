@@ -12,7 +12,7 @@ import { findChannel } from './channels';
 import type { BridgeContext, WebBridge, WebResponse } from './jsMessage';
 import { JsMessage } from './jsMessage';
 import { recordOfMessage } from './messageRecord';
-import { isTrustedPageUrl, pageOriginOf } from './originGate';
+import { isTrustedPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { SettingsData } from './settingsModel';
 
 export { JsMessage } from './jsMessage';
@@ -302,11 +302,12 @@ function supportFlags(): HostSupportFlags {
  * The record of every message, written a second after it arrived. One timer
  * serves every message waiting, whatever their number.
  */
-const pendingRecords: { due: number; message: JsMessage }[] = [];
+const pendingRecords: { due: number; record: ReturnType<typeof recordOfMessage> }[] = [];
 let recordTimer: ReturnType<typeof setTimeout> | null = null;
 
 function deferMessageRecord(message: JsMessage): void {
-  pendingRecords.push({ due: Date.now() + MESSAGE_LOG_DELAY_MS, message });
+  // The record, made now: the message's long texts (a download's Base64 pieces) are not kept for the second.
+  pendingRecords.push({ due: Date.now() + MESSAGE_LOG_DELAY_MS, record: recordOfMessage(message) });
   if (recordTimer === null) recordTimer = setTimeout(writeDueRecords, MESSAGE_LOG_DELAY_MS);
 }
 
@@ -314,8 +315,8 @@ function writeDueRecords(): void {
   recordTimer = null;
   const now = Date.now();
   while (pendingRecords.length > 0 && pendingRecords[0].due <= now) {
-    const { message } = pendingRecords.shift()!;
-    logger.info('JsMessage', recordOfMessage(message));
+    const { record } = pendingRecords.shift()!;
+    logger.info('JsMessage', record);
   }
   if (pendingRecords.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingRecords[0].due - now));
 }

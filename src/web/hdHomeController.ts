@@ -10,14 +10,15 @@ import { openUrl } from '../foundation/urls';
 import { safeGetter } from '../foundation/utils';
 import { safeRoute } from '../integrations/redirects';
 import type { WebResourceError } from '../platform/webview/types';
-import { Toast } from '../shell/toast';
+import { pageDownloadAckScript } from '../platform/webview/pageDownloadScript';
+import { Toast } from '../ui/toast';
 import { copyText, getCopyedText } from './channels/clipboard';
 import { DOUBLE_BACK_TEXT } from './homeController';
 import { DoubleBackExit } from './homeLogic';
 import { CHECK_VERSION_ANSWER, HOST_ANSWER, hdTokenReloadUrl, recSeekTarget } from './hdHomeLogic';
 import type { InAppJsBridge } from './inAppBridge';
 import { scriptValue } from './inAppWebview/runtime';
-import { isPadPageUrl } from './originGate';
+import { isPadPageUrl } from '../foundation/originGate';
 import type { SettingsData, SettingsModel } from './settingsModel';
 
 const TAG = 'HDHomePage';
@@ -266,7 +267,8 @@ export class HDHomeController extends Model {
   private _saveDownload(args: unknown): void {
     if (!isJsonMap(args)) return;
     if ('id' in args && 'count' in args) {
-      void receivePageDownloadPiece(args);
+      const bridge = this._bridge;
+      void receivePageDownloadPiece(args, (id, written) => void bridge?.evaluate(pageDownloadAckScript(id, written)));
       return;
     }
     const data = text(args.data);

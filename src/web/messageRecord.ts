@@ -1,9 +1,18 @@
 /** Texts longer than this are shortened in the records of bridge messages. */
 export const MAX_RECORDED_TEXT = 2000;
 
+/**
+ * The first characters of a long text as a string of their own: a slice of
+ * it would keep the whole text (a download's Base64 piece) alive for as long
+ * as the record lives.
+ */
+function head(text: string): string {
+  return JSON.parse(JSON.stringify(text.slice(0, MAX_RECORDED_TEXT))) as string;
+}
+
 function shorten(value: unknown, depth: number): unknown {
   if (typeof value === 'string') {
-    return value.length > MAX_RECORDED_TEXT ? value.slice(0, MAX_RECORDED_TEXT) + `…(${value.length} characters)` : value;
+    return value.length > MAX_RECORDED_TEXT ? head(value) + `…(${value.length} characters)` : value;
   }
   if (typeof value !== 'object' || value === null) return value;
   // Deeper than any record shows (the logger cuts there too): nothing below is copied or printed.

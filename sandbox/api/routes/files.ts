@@ -114,7 +114,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
     joiner.stored(folder, chunkNumber);
   };
   /** Chunk requests: their file parts are not hashed on the way, the joiner hashes the chunks in order. */
-  const readChunkRequest = (request: FastifyRequest) => readMultipart(request, dirs.incoming, MAX_CHUNK_BYTES, { md5: false });
+  const readChunkRequest = (request: FastifyRequest) => readMultipart(request, ctx.incoming, MAX_CHUNK_BYTES, { md5: false });
 
   /**
    * A chunk of an upload named by the client's "identifier" (knowledge base, object storage). The sandbox's
@@ -239,7 +239,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
   const docCommit = async (request: FastifyRequest<{ Params: { token?: string } }>) => {
     const session = requireSession(ctx, request);
     const upload = docUpload(session, request.params.token);
-    const body = await readMultipart(request, dirs.incoming, 1024);
+    const body = await readMultipart(request, ctx.incoming, 1024);
     await body.discard();
     if (!upload) return refuse('上传凭证无效', UPLOAD_CODES.badSession);
     if (chunkFaultsOf(ctx).shouldRefuseMerge()) return refuse('合并失败（沙盒模拟）');
@@ -334,7 +334,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
   api.post('/download/storage/s3/upload', async (request) => {
     // The session is checked after the form is read: a trial applicant's business card comes without one.
     const token = findToken(ctx, bearerToken(request));
-    const body = await readMultipart(request, dirs.incoming, MAX_SINGLE_UPLOAD_BYTES);
+    const body = await readMultipart(request, ctx.incoming, MAX_SINGLE_UPLOAD_BYTES);
     try {
       const anonymous = body.fields.mappingId === ANONYMOUS_MAPPING.mappingId && body.fields.basePath === ANONYMOUS_MAPPING.basePath;
       const accountId = token ? token.account_id : anonymous ? null : requireSession(ctx, request).account.id;
@@ -355,7 +355,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/download/storage/s3/upload/mergeChunkFile', async (request) => {
     const { account } = requireSession(ctx, request);
-    const body = await readMultipart(request, dirs.incoming, 1024);
+    const body = await readMultipart(request, ctx.incoming, 1024);
     await body.discard();
     const { fields } = body;
     const identifier = fields.identifier;
@@ -384,7 +384,7 @@ export function fileRoutes(api: FastifyInstance, ctx: Context): void {
 
   api.post('/userdata/parser/parseStocks', async (request) => {
     requireSession(ctx, request);
-    const body = await readMultipart(request, dirs.incoming, MAX_PARSE_BYTES);
+    const body = await readMultipart(request, ctx.incoming, MAX_PARSE_BYTES);
     try {
       const file = body.files.find((f) => f.field === 'files');
       const content = file ? textOfFile(await readFile(file.path)) : body.fields.text;

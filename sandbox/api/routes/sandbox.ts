@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { chunkFaultsOf } from '../chunkFaults';
 import { accountByMobile, type Context } from '../context';
-import { bodyOf, escapeHtml, notFound, ok, queryOf, refuse, sendHtml, text } from '../http';
+import { bodyOf, escapeHtml, notFound, ok, queryOf, refuse, requireDeveloperOrigin, sendHtml, text } from '../http';
 import { MEDIA } from '../media';
 import { CLIENT_ID } from '../security';
 import { DEMO_ACCOUNTS } from '../seed';
@@ -14,7 +14,8 @@ const wantsHtml = (request: FastifyRequest) => String(request.headers['content-t
 export function sandboxRoutes(api: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
-  api.get('/sandbox/status', async (_request, reply) => {
+  api.get('/sandbox/status', async (request, reply) => {
+    requireDeveloperOrigin(request);
     const codes = db
       .prepare<[], { mobile: string; region: string | null; code: string; created_at: number; used_at: number | null }>(
         `SELECT s.mobile, s.region, s.code, s.created_at, s.used_at FROM sms_codes s
@@ -77,6 +78,7 @@ ${DEMO_ACCOUNTS.map((a) => `<tr><td>${escapeHtml(a.label)}</td><td>${escapeHtml(
   api.get('/sandbox/fail-merges', async () => ok(chunkFaultsOf(ctx).mergeJson()));
 
   api.get('/sandbox/sms', async (request) => {
+    requireDeveloperOrigin(request);
     const mobile = text(queryOf(request), 'mobile')?.trim();
     const row = mobile
       ? db
@@ -90,6 +92,7 @@ ${DEMO_ACCOUNTS.map((a) => `<tr><td>${escapeHtml(a.label)}</td><td>${escapeHtml(
   });
 
   api.get('/sandbox/captcha', async (request) => {
+    requireDeveloperOrigin(request);
     const uuid = text(queryOf(request), 'uuid');
     const row =
       uuid !== undefined && CLIENT_ID.test(uuid)

@@ -18,7 +18,7 @@ export function serviceRoutes(api: FastifyInstance, ctx: Context): void {
   // it answers a fixed sentence that names the size of the audio it received.
   api.post('/asr/app/transcribe', async (request) => {
     requireSession(ctx, request);
-    const body = await readMultipart(request, dirs.incoming, MAX_VOICE_BYTES);
+    const body = await readMultipart(request, ctx.incoming, MAX_VOICE_BYTES);
     await body.discard();
     const audio = body.files.find((f) => f.field === 'audio');
     if (!audio || audio.size === 0) return { success: false, text: '', errorMsg: '未收到语音' };

@@ -5,7 +5,7 @@ import { findChannel } from '../../web/channels/index';
 import { FakePage } from '../../web/__tests__/fakePage';
 import { withTestEnv } from '../../testing/setup';
 import { AudioManager } from '../audioManager';
-import { TtsManager, TtsState, engineRate, prepareText, textForm } from '../ttsManager';
+import { TTS_FAILED_TEXT, TtsManager, TtsState, engineRate, prepareText, textForm } from '../ttsManager';
 import { wav } from './mediaServer';
 
 const t = withTestEnv({ init: ['storage', 'appInfo'] });
@@ -176,13 +176,13 @@ describe('reading aloud', () => {
 
     speech().fail.add('丁');
     await send('ttsSpeak', { text: '丁' });
-    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: expect.stringContaining('the synthesis failed') } });
-    expect(t().logs.map((l) => l.msg)).toContainEqual(expect.stringMatching(/^Error when speak: /));
+    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: TTS_FAILED_TEXT } });
+    expect(t().logs.map((l) => l.msg)).toContainEqual(expect.stringMatching(/^Error when speak: .*the synthesis failed/));
   });
 
   it('an empty text answers an error and plays nothing', async () => {
     await send('ttsSpeak', { text: '' });
-    expect(answers()).toEqual([{ action: 'ttsSpeak', payload: { result: 'error', message: expect.any(String) } }]);
+    expect(answers()).toEqual([{ action: 'ttsSpeak', payload: { result: 'error', message: TTS_FAILED_TEXT } }]);
     expect(speech().requests).toEqual([]);
   });
 
@@ -244,10 +244,10 @@ describe('reading aloud', () => {
     expect(path).toMatch(/\/tts_cache_0\.wav$/);
   });
 
-  it('an engine error answers its message and stops the reading', async () => {
+  it('an engine error answers the failure for the user, its message goes to the log, and the reading stops', async () => {
     await send('ttsSpeak', { text: '一句' });
     speech().emitError('engine gone');
-    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: 'engine gone' } });
+    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: TTS_FAILED_TEXT } });
     expect(TtsManager.instance.state).toBe(TtsState.stopped);
     expect(t().logs.map((l) => l.msg)).toContain('TTS ERROR: engine gone');
   });

@@ -4,9 +4,9 @@ import { MD5Util } from '../../foundation/ids';
 import { GLocalCache } from '../../foundation/storage';
 import { AppWx } from '../../integrations/wechat';
 import { type FakePlatform } from '../../platform/fakes';
-import { AppModel, AppView } from '../../shell/AppModel';
+import { AppModel, AppView } from '../../core/AppModel';
 import { flags } from '../../foundation/flags';
-import * as framework from '../../shell/framework';
+import * as framework from '../../core/framework';
 import { ok, refused, ScriptedServer } from '../../testing/scriptedServer';
 import { setBuildSettingsForTest } from '../../foundation/settings';
 import { withTestEnv } from '../../testing/setup';
@@ -303,6 +303,7 @@ describe('products', () => {
     await GLocalCache.setSelectedProduct(UserProductData.fromJson({ ...productB, tenantId: 99 }));
     auth.products = GLocalCache.products;
     auth.selectedProduct = GLocalCache.selectedProduct;
+    auth.productsUid = 7;
     server.on(PRODUCTS, ok([productA, foreign, productB]));
     await signIn();
     expect(auth.products?.map((x) => x.productName)).toEqual(['A', 'B']);
@@ -320,6 +321,111 @@ describe('products', () => {
     expect(server.requestsTo(CHANGE_PRODUCT)).toHaveLength(changes);
     expect(auth.productChanged).toBe(pad);
     expect(auth.selectedProduct?.productName).toBe('A');
+  });
+});
+
+describe('products belong to the account they were loaded for', () => {
+  // Account 7 (token tok-7) may use A and B; account 8 (tok-8) the same two; account 9 (tok-9) none of this app's.
+  const LISTS: Record<string, unknown[]> = { 'tok-7': [productA, productB], 'tok-8': [productA, productB], 'tok-9': [foreign] };
+  const account = (uid: number) => AuthInfoData.fromJson(authJson('tok-' + uid, uid));
+  const tokenOf = (body: unknown) => String((body as { accessToken?: unknown }).accessToken);
+  const names = () => ({ products: auth.products?.map((x) => x.productName) ?? null, selected: auth.selectedProduct?.productName ?? null });
+  const storedNames = () => ({ products: GLocalCache.products?.map((x) => x.productName) ?? null, selected: GLocalCache.selectedProduct?.productName ?? null });
+
+  beforeEach(() => {
+    server.on(PRODUCTS, (r) => ok(LISTS[tokenOf(r.body)] ?? []));
+    server.on(LOGOUT, ok(null));
+  });
+
+  /** Account 7 signs in, picks B, and signs out. */
+  async function firstAccountChoosesB() {
+    auth.setAuthInfo(account(7));
+    await waitFor(() => auth.selectedProduct !== null, 'the first selection');
+    await auth.switchProduct(UserProductData.fromJson(productB));
+    await auth.logout();
+    expect(names()).toEqual({ products: ['A', 'B'], selected: 'B' });
+  }
+
+  it.each<[string, number, string, { products: string[] | null; selected: string | null }, AppView]>([
+    ['an account without a served product: the sign-in view, nothing of the previous account', 9, '暂无产品权限,请联系管理员', { products: [], selected: null }, AppView.login],
+    ['another account with the same products: its first product, not the previous choice', 8, '', { products: ['A', 'B'], selected: 'A' }, AppView.main],
+    ['the same account again: its own choice', 7, '', { products: ['A', 'B'], selected: 'B' }, AppView.main],
+  ])('after a sign-out, %s', async (_name, uid, toast, expected, view) => {
+    await firstAccountChoosesB();
+    const seen: (string | null)[] = [];
+    auth.addListener(() => seen.push(auth.selectedProduct?.productName ?? null));
+    app.view = AppView.main;
+    auth.setAuthInfo(account(uid));
+    await settle();
+    await settle();
+    expect(names()).toEqual(expected);
+    expect(storedNames()).toEqual(expected);
+    expect(GLocalCache.productsUid).toBe(uid);
+    expect(app.view).toBe(view);
+    if (toast) expect(p.toast.visibleTexts).toContain(`  ${toast}  `);
+    else expect(p.toast.texts).toEqual([]);
+    // Another account is never shown the previous account's choice, not even for a moment.
+    if (uid !== 7) expect(seen).not.toContain('B');
+  });
+
+  it('a reply for the previous sign-in that comes late changes nothing of the next account', async () => {
+    server.on(PRODUCTS, (r) => (tokenOf(r.body) === 'tok-7' ? { ...ok([productA, productB]), delayMs: 300 } : ok([foreign])));
+    app.view = AppView.main;
+    auth.setAuthInfo(account(7));
+    await settle();
+    auth.setAuthInfo(account(9));
+    await waitFor(() => server.requestsTo(PRODUCTS).length === 2 && app.view === AppView.login, 'the second account on the sign-in view');
+    await new Promise((r) => setTimeout(r, 400));
+    expect(names()).toEqual({ products: [], selected: null });
+    expect(storedNames()).toEqual({ products: [], selected: null });
+    expect(app.view).toBe(AppView.login);
+  });
+
+  describe('at start-up with a stored sign-in', () => {
+    const stored = (uid: number) => new AuthInfoData('u-' + uid, 'tok-' + uid, 7200, uid, '李雷', '1380000000' + uid, 1700000000, 8, 3);
+
+    async function storedState(owner: number | null, signedIn: AuthInfoData | null) {
+      await GLocalCache.setProducts([UserProductData.fromJson(productA), UserProductData.fromJson(productB)]);
+      await GLocalCache.setSelectedProduct(UserProductData.fromJson(productB));
+      if (owner !== null) await GLocalCache.setProductsUid(owner);
+      if (signedIn) await GLocalCache.setAuthInfo(signedIn);
+    }
+
+    it.each<[string, number | null, string]>([
+      ['its own', 7, 'B'],
+      ['stored without an owner (an older version), taken as the stored sign-in’s', null, 'B'],
+      ["another account's", 8, 'A'],
+    ])('the stored products being %s (owner %p): selected %s', async (_name, owner, selected) => {
+      await storedState(owner, stored(7));
+      // The list request hangs: what shows first comes from storage alone (or from nothing).
+      server.on(PRODUCTS, (r) => (tokenOf(r.body) === 'tok-7' ? { ...ok([productA, productB]), delayMs: owner === 8 ? 0 : 500 } : ok([])));
+      await auth.init();
+      await settle();
+      expect(auth.selectedProduct?.productName).toBe(selected);
+      expect(GLocalCache.productsUid).toBe(7);
+      expect(app.view).toBe(AppView.main);
+    });
+
+    it('offline, its own stored selection keeps the main view', async () => {
+      await storedState(7, stored(7));
+      server.on(EXPIRES, { status: 503, body: {} }).on(PRODUCTS, { status: 503, body: {} });
+      await auth.init();
+      await settle();
+      expect(names()).toEqual({ products: ['A', 'B'], selected: 'B' });
+      expect(app.view).toBe(AppView.main);
+    });
+
+    it('signed out by an older version (no owner, no sign-in): the next account starts from nothing', async () => {
+      await storedState(null, null);
+      await auth.init();
+      expect(GLocalCache.productsUid).toBeNull();
+      app.view = AppView.main;
+      auth.setAuthInfo(account(9));
+      await settle();
+      await settle();
+      expect(names()).toEqual({ products: [], selected: null });
+      expect(app.view).toBe(AppView.login);
+    });
   });
 });
 

@@ -8,7 +8,7 @@ import { CnfrFileUploader } from '../cnfrFileUploader';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { FileApis } from '../fileApis';
 import { type EncodedBody, MultipartForm } from '../multipart';
-import { OpenFile } from '../uploadEngine';
+import { OpenFile } from '../uploadParts';
 import { FileChunk, FileStatus } from '../uploadTypes';
 import type { FakePlatform } from '../../platform/fakes';
 import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
@@ -395,6 +395,37 @@ describe('the recording after the merge', () => {
   });
 });
 
+describe('an MD5 that cannot be read', () => {
+  class NoDigestFiles extends NodeAppFiles {
+    async md5(): Promise<string> {
+      throw new Error('digest unavailable');
+    }
+  }
+  const CHECKS = ['/application/doc/file/getUploadUrl', '/application/ragClient/upload/duplicateCheckByMdFive'];
+
+  it('skips the AI-summary duplicate check: the chunks go out without a token, to the bare chunk path', async () => {
+    p.files = new NoDigestFiles(root);
+    await uploader.uploadFile([makeFile(join(root, 'nodigest.m4a'), 1500)], reports.onResponse, { chunkSize: 1000 });
+    await reports.waitFor(['success', 'fail']);
+    await settled();
+    expect(CHECKS.flatMap((c) => w.proxy.requestsTo(c))).toEqual([]);
+    const chunks = w.proxy.requestsTo(CHUNK_PATH);
+    expect(chunks.length).toBeGreaterThan(0);
+    expect(new Set(chunks.map((r) => r.path))).toEqual(new Set([CHUNK_PATH]));
+  });
+
+  it('skips the knowledge duplicate check: the document is uploaded as new, its merge with an empty MD5 (which the service refuses)', async () => {
+    p.files = new NoDigestFiles(root);
+    const knowledge = new KnowledgeFileUploader();
+    await knowledge.uploadFile([makeFile(join(root, 'nodigest.pdf'), 1500)], { groupId: 'g-5' }, reports.onResponse);
+    expect(await reports.waitFor(['success', 'fail'])).toMatchObject({ status: 'fail', filename: 'nodigest.pdf' });
+    expect(reports.all[0]).toMatchObject({ status: 'pending', progress: 0, message: '开始上传' });
+    expect(CHECKS.flatMap((c) => w.proxy.requestsTo(c))).toEqual([]);
+    expect(JSON.parse(w.proxy.requestsTo('/application/ragClient/upload/mergeFile')[0].body.toString('utf8'))).toMatchObject({ mdFive: '', groupId: 'g-5' });
+    await settled();
+  });
+});
+
 it('fails a vanished file and an empty file alone while the queue goes on', async () => {
   const gone = { path: join(root, 'gone.m4a'), name: 'gone.m4a', size: 10 };
   const empty = makeFile(join(root, 'empty.m4a'), 0);
@@ -422,6 +453,31 @@ describe('the file queue', () => {
     const begun = () => new Set(w.proxy.requestsTo('/application/doc/file/getUploadUrl').map((r) => JSON.parse(r.body.toString('utf8')).name)).size;
     return { release, begun };
   }
+
+  it('ends an upload that runs too long in the background: "fail", its requests stopped, no merge, its hold given back', async () => {
+    const { release } = holdChunks();
+    NorvantaService.useAllowanceForTest(400);
+    try {
+      p.window.emit('paused');
+      const f = makeFile(join(root, 'long.m4a'), 2500);
+      const done = uploader.uploadFile([f], reports.onResponse, { chunkSize: 1000 });
+      await until(() => w.proxy.requestsTo(CHUNK_PATH).length >= 1);
+      expect((await reports.waitFor(['fail', 'success'])).status).toBe('fail');
+      expect(NorvantaService.holders.size).toBe(0);
+      expect(p.foregroundService.running).toBe(false);
+      release();
+      await done;
+      await settled();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(reports.statuses().at(-1)).toBe('fail');
+      expect(reports.statuses().filter((x) => x !== 'pending')).toEqual(['fail']);
+      expect(w.proxy.requestsTo(COMMIT_PATH)).toEqual([]);
+      expect(uploader.registry.size).toBe(0);
+    } finally {
+      NorvantaService.useAllowanceForTest();
+      release();
+    }
+  }, 20_000);
 
   it.each([
     ['two files at a time', false, 2],

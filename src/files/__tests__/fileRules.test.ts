@@ -25,6 +25,8 @@ describe('paths from the page', () => {
     ['a recording', '@/external/record/会议.m4a', '@/external/record/会议.m4a'],
     ['a cached file', '@/cache/x/y.bin', '@/cache/x/y.bin'],
     ['a file URI', 'file://@/external/Download/%E7%A0%94%E6%8A%A5.pdf', '@/external/Download/研报.pdf'],
+    ['a path with "%" in a name', '@/external/Download/50%.pdf', '@/external/Download/50%.pdf'],
+    ['a path whose name holds an escape, taken as it is', '@/external/Download/a%20b.pdf', '@/external/Download/a%20b.pdf'],
     ['"." and doubled slashes', '@/external/Download/./sub//a.pdf', '@/external/Download/sub/a.pdf'],
     ['".." that stays inside', '@/external/Download/sub/../a.pdf', '@/external/Download/a.pdf'],
   ])('%s is the app\'s own', (_case, given, expected) => {
@@ -51,6 +53,27 @@ describe('paths from the page', () => {
   ])('%s is refused', (_case, given) => {
     const root = t().root;
     expect(ownedPathOf(typeof given === 'string' ? given.replace('@', root) : given)).toBeNull();
+  });
+
+  describe('on a device without external storage, where the log lives in the cache', () => {
+    beforeEach(() => {
+      (t().platform.files.directories as { external: string | null }).external = null;
+    });
+
+    it.each([
+      ['a log file', '@/cache/norvantalog/norvanta.log'],
+      ['the log folder', '@/cache/norvantalog'],
+      ['a log file by a file URI', 'file://@/cache/norvantalog/norvanta.log'],
+      ['a log file reached by ".."', '@/cache/x/../norvantalog/norvanta.log'],
+    ])('%s is refused', (_case, given) => {
+      expect(ownedPathOf(given.replace('@', t().root))).toBeNull();
+    });
+
+    it('still takes the other cached files and the downloads in the documents directory', () => {
+      const root = t().root;
+      expect(ownedPathOf(root + '/cache/norvantalogs/a.bin')).toBe(root + '/cache/norvantalogs/a.bin');
+      expect(ownedPathOf(root + '/documents/Download/a.pdf')).toBe(root + '/documents/Download/a.pdf');
+    });
   });
 
   it('reads "." and ".." of an absolute path without asking the folders', () => {
@@ -86,6 +109,21 @@ describe('file names from a page, a URL or a header', () => {
     expect(Buffer.byteLength(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
     expect(name.startsWith('研研')).toBe(true);
     expect(name).not.toContain('\ufffd');
+  });
+
+  // UTF-8 lengths: "é" 2 bytes, "研" 3, "😀" 4 (a surrogate pair in the text).
+  it.each([
+    ['200 bytes of two-byte characters', 'é'.repeat(100), 'é'.repeat(100)],
+    ['201 bytes of two-byte characters', 'é'.repeat(100) + 'x', 'é'.repeat(100)],
+    ['198 bytes of three-byte characters', '研'.repeat(66), '研'.repeat(66)],
+    ['201 bytes of three-byte characters', '研'.repeat(67), '研'.repeat(66)],
+    ['200 bytes of four-byte characters', '😀'.repeat(50), '😀'.repeat(50)],
+    ['204 bytes of four-byte characters', '😀'.repeat(51), '😀'.repeat(50)],
+    ['four-byte characters and an extension', '😀'.repeat(60) + '.pdf', '😀'.repeat(49) + '.pdf'],
+  ])('counts UTF-8 bytes: %s', (_case, given, expected) => {
+    const name = safeFileName(given)!;
+    expect(name).toBe(expected);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
   });
 
   it.each([[undefined], [3], [{}]])('refuses %p', (given) => {

@@ -7,7 +7,7 @@ import { FileApis, checkFileDuplicated } from '../fileApis';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { MultipartForm } from '../multipart';
 import { NorvantaFileUploader } from '../norvantaFileUploader';
-import { chunksOf } from '../uploadEngine';
+import { chunksOf } from '../uploadParts';
 import type { PickedFile } from '../uploadTypes';
 import { Reports, type World, forward, makeFile, md5, refusal, until, withUploadWorld } from './harness';
 
@@ -109,6 +109,44 @@ describe('object-storage uploads', () => {
     await expect(uploader.uploadFileToObs({ identifier: 'obs-busy', file, mappingId: '10001', basePath: 'docs', chunkSize: 1000 })).rejects.toThrow('Exception: 存储繁忙');
     expect(w.proxy.requestsTo('/application/download/storage/s3/upload/chunkFile').filter((r) => r.chunkNumber === 1)).toHaveLength(4);
     expect(uploader.isCanceled('obs-busy')).toBe(false);
+  });
+});
+
+describe('a merge the service refuses', () => {
+  const KNOWLEDGE_MERGE = '/application/ragClient/upload/mergeFile';
+  const OBS_MERGE = '/application/download/storage/s3/upload/mergeChunkFile';
+
+  it('fails a knowledge document with "上传失败" and no toast; the record stays, and a re-upload under its id succeeds', async () => {
+    w.proxy.rule = (r) => (r.path === KNOWLEDGE_MERGE ? refusal('合并失败') : forward);
+    const uploader = new KnowledgeFileUploader();
+    const reports = new Reports();
+    await uploader.uploadFile([makeFile(join(root, 'refused.pdf'), 3000)], { groupId: 'g-9' }, reports.onResponse);
+    const fail = await reports.waitFor(['success', 'fail']);
+    expect(fail).toMatchObject({ status: 'fail', message: '上传失败', filename: 'refused.pdf' });
+    expect(reports.all.at(-2)).toMatchObject({ status: 'pending', progress: 98 });
+    expect(p.toast.texts).toEqual([]);
+    expect(uploader.isCanceled(String(fail.uid))).toBe(false);
+
+    w.proxy.rule = () => forward;
+    const again = new Reports();
+    await uploader.reUpload({ uid: String(fail.uid), groupId: 'g-9' }, again.onResponse);
+    expect(await again.waitFor(['success', 'fail'])).toMatchObject({ status: 'success', uid: fail.uid });
+    await until(() => NorvantaService.holders.size === 0);
+  });
+
+  it.each([
+    ['the service\'s message', '存储合并失败', '存储合并失败'],
+    ['"上传失败" without one', '', '上传失败'],
+  ])('fails an object-storage upload in chunks with %s, after reporting 98 only', async (_case, msg, text) => {
+    w.proxy.rule = (r) => (r.path === OBS_MERGE ? refusal(msg) : forward);
+    const uploader = new NorvantaFileUploader();
+    const progress: [number, number][] = [];
+    const file = makeFile(join(root, 'merge.bin'), 2500);
+    await expect(
+      uploader.uploadFileToObs({ identifier: 'obs-merge', file, mappingId: '10001', basePath: 'docs', chunkSize: 1000 }, { onSendProgress: (sent, total) => progress.push([sent, total]) }),
+    ).rejects.toThrow(new Error(text));
+    expect(progress).toEqual([[98, 100]]);
+    expect(w.proxy.requestsTo(OBS_MERGE)).toHaveLength(1);
   });
 });
 

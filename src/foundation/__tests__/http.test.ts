@@ -46,6 +46,10 @@ const routes: Record<string, Route> = {
   // A refusal that echoes what it was sent, as some services do in their error replies.
   '/application/echo-refused': (res, s) =>
     json(200, { status: false, msg: 'refused', data: { query: Object.fromEntries(s.query), body: s.body.toString('utf8') } })(res, s),
+  '/application/cookie': (res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': 'sid=Sk-9f8e7d6c5b4a; HttpOnly', 'x-auth-token': 'Sk-9f8e7d6c5b4a' });
+    res.end(JSON.stringify({ status: true, data: null }));
+  },
   '/application/result-list': json(200, { result: [1, { a: 2 }], status: true }),
   '/application/bad-code': json(200, { status: true, code: 5 }),
   '/application/signin': json(200, { status: true, data: { access_token: 'reply-token-XYZ', user_id: 'u1' } }),
@@ -420,6 +424,49 @@ describe('development log', () => {
       expect(text).toContain('******');
       for (const secret of [SECRET, '987654321', 'a b', 'tail']) expect(text).not.toContain(secret);
     }
+  });
+
+  it.each([
+    ['a member that holds an object', '{"tokens":{"access":"SECRET"},"uid":1}'],
+    ['a member that holds a list', '{"password":["SECRET","SECRET"]}'],
+    ['a member name written with escapes', '{"pass\\u0077ord":"SECRET"}'],
+    ['members of a list', '[{"credential":{"key":"SECRET"}},{"ok":1}]'],
+    ['a member deep down', '{"a":{"b":[{"user_key":{"v":"SECRET"}}]}}'],
+  ])('masks %s of a JSON text body in the request log, and sends the body as it was', async (_name, body) => {
+    const sent = body.replace(/SECRET/g, SECRET);
+    await post({ url: '/ok', data: sent, options: { contentType: 'application/json' } });
+    expect(requests.map((r) => r.body.toString('utf8'))).toEqual([sent]);
+    const printed = t().printed.join('\n');
+    expect(printed).toMatch(/^data: .*\*{6}/m);
+    expect(printed).not.toContain(SECRET);
+  });
+
+  it.each(['Authorization', 'X-Auth-Token', 'Cookie', 'userKey', 'user_key', 'verifyCode', 'verify_code', 'smsCode', 'sms_code', 'accessToken', 'tokenId', 'X-Client-Secret'])(
+    'masks the request header %s in the request log',
+    async (name) => {
+      await post({ url: '/ok', options: { headers: { [name]: SECRET } } });
+      const printed = t().printed.join('\n');
+      expect(printed).toMatch(new RegExp(`^ ${name}: \\*{6}$`, 'im'));
+      expect(printed).not.toContain(SECRET);
+    },
+  );
+
+  it('masks the secret headers of a reply in the reply log', async () => {
+    await get({ url: '/cookie' });
+    const printed = t().printed.join('\n');
+    expect(printed).toMatch(/^ set-cookie: \*{6}$/m);
+    expect(printed).toMatch(/^ x-auth-token: \*{6}$/m);
+    expect(printed).not.toContain(SECRET);
+  });
+
+  it('masks every spelling of the secret query names in the logged URI', async () => {
+    const names = ['accessToken', 'access_token', 'tokenId', 'userKey', 'user_key', 'verifyCode', 'verify_code', 'smsCode', 'sms_code', 'newPwd', 'captcha'];
+    await get({ url: '/ok', query: Object.fromEntries([...names.map((n) => [n, SECRET]), ['page', 2]]) });
+    const uri = t().printed.join('\n').split('\n').find((l) => l.startsWith('uri: GET'));
+    expect(uri).toBeDefined();
+    for (const n of names) expect(uri).toContain(`${n}=******`);
+    expect(uri).toContain('page=2');
+    expect(uri).not.toContain(SECRET);
   });
 
   it('prints nothing in a production build', async () => {

@@ -62,6 +62,7 @@ describe('undecodable values', () => {
   it.each([
     ['selectedProduct', STORAGE_KEYS.selectedProduct, '{"productCode":"not a number"}'],
     ['products', STORAGE_KEYS.products, '{"not":"a list"}'],
+    ['productsUid', STORAGE_KEYS.productsUid, '"100001"'],
     ['appRedirectInfo', STORAGE_KEYS.appRedirectInfo, '[1,2]'],
     ['h5LastRouteInfo', STORAGE_KEYS.h5LastRouteInfo, 'not json'],
     ['audioPlayHistory', STORAGE_KEYS.audioPlayHistory, '"text"'],

@@ -1,5 +1,8 @@
-import { createServer, type Server } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import { zipSync } from 'fflate';
 
 import { flags } from '../../foundation/flags';
 import { NorvantaHttp } from '../../foundation/http';
@@ -9,7 +12,37 @@ import { withTestEnv } from '../../testing/setup';
 import { LATEST_TEXT, UPGRADE_FAILED_TEXT, VersionModel, type UpgradeDialogs } from '../version/VersionModel';
 
 const HOUR = 3600_000;
-const PACKAGE = Buffer.alloc(64 * 1024, 7);
+/** An Android package as the installer takes it: a ZIP archive with a manifest and code (stored, so its size is known). */
+const PACKAGE = Buffer.from(
+  zipSync({ 'AndroidManifest.xml': randomBytes(4096), 'classes.dex': randomBytes(60 * 1024), 'META-INF/CERT.RSA': randomBytes(1024) }, { level: 0 }),
+);
+const HTML = Buffer.from('<!DOCTYPE html><html><head><title>登录</title></head><body>请先登录</body></html>');
+
+/**
+ * The package answers the server may give, by path below "/pkg/": the status,
+ * the headers, the bytes sent, and whether the connection is cut after them.
+ */
+const ANSWERS: Record<string, { headers?: Record<string, string | number>; body: Buffer; cut?: boolean }> = {
+  // More bytes than announced: the client keeps the announced length, the package cut short.
+  'too-long.apk': { headers: { 'content-length': PACKAGE.length - 1000 }, body: PACKAGE },
+  'too-short.apk': { headers: { 'content-length': PACKAGE.length }, body: PACKAGE.subarray(0, 1000), cut: true },
+  'unsized.apk': { headers: { 'content-type': 'application/vnd.android.package-archive' }, body: PACKAGE },
+  'unsized-cut.apk': { body: PACKAGE.subarray(0, PACKAGE.length - 200) },
+  'page.apk': { headers: { 'content-type': 'text/html; charset=utf-8', 'content-length': HTML.length }, body: HTML },
+  'page-untyped.apk': { headers: { 'content-type': 'application/octet-stream', 'content-length': HTML.length + 3 }, body: Buffer.concat([Buffer.from('\n\t '), HTML]) },
+  'text.apk': { headers: { 'content-type': 'text/plain', 'content-length': PACKAGE.length }, body: PACKAGE },
+  'zeros.apk': { headers: { 'content-length': 64 * 1024 }, body: Buffer.alloc(64 * 1024, 7) },
+  'empty.apk': { headers: { 'content-length': 0 }, body: Buffer.alloc(0) },
+};
+
+function answerPackage(res: ServerResponse, name: string): boolean {
+  const answer = ANSWERS[name];
+  if (!answer) return false;
+  res.writeHead(200, answer.headers ?? {});
+  if (answer.cut) res.write(answer.body, () => res.destroy());
+  else res.end(answer.body);
+  return true;
+}
 
 /** The upgrade service and the package files, on loopback. */
 let server: Server;
@@ -32,6 +65,8 @@ beforeAll(async () => {
       } else if (path === '/pkg/partial.apk') {
         res.writeHead(200, { 'content-length': PACKAGE.length });
         res.write(PACKAGE.subarray(0, 1000), () => res.destroy());
+      } else if (path.startsWith('/pkg/') && answerPackage(res, path.slice('/pkg/'.length))) {
+        // Answered from the table.
       } else {
         res.writeHead(404);
         res.end();
@@ -187,6 +222,35 @@ describe('upgrade', () => {
     expect(model.isUpgrading).toBe(false);
   });
 
+  it('installs a whole package the server sent without a length', async () => {
+    await offerAndUpgrade(origin + '/pkg/unsized.apk');
+    const installed = t().platform.installer.installed;
+    expect(installed).toHaveLength(1);
+    expect(Buffer.compare(await readAll(installed[0]), PACKAGE)).toBe(0);
+    expect(t().platform.toast.texts).toEqual([]);
+  });
+
+  it.each([
+    ['more bytes than it announced (the package cut to the announced length)', 'too-long.apk', /cut short/],
+    ['fewer bytes than it announced', 'too-short.apk', /aborted|incomplete|socket hang up/],
+    ['no length and the end missing', 'unsized-cut.apk', /cut short/],
+    ['an HTML page with status 200', 'page.apk', /text answer \(text\/html\)/],
+    ['an HTML page named a binary', 'page-untyped.apk', /HTML answer/],
+    ['a text answer, whatever its bytes', 'text.apk', /text answer \(text\/plain\)/],
+    ['bytes without a ZIP header', 'zeros.apk', /no ZIP header/],
+    ['an empty body', 'empty.apk', /too small/],
+  ])('installs nothing when the server sends %s, deletes it and says the download failed', async (_name, file, logged) => {
+    await offerAndUpgrade(origin + '/pkg/' + file);
+    const { installer, files } = t().platform;
+    expect(installer.downloads).toEqual([origin + '/pkg/' + file]);
+    expect(installer.installed).toEqual([]);
+    expect((await files.list(files.directories.cache + '/upgrade')).map((e) => e.name)).toEqual([]);
+    expect(t().platform.toast.texts.map((x) => x.trim())).toEqual([UPGRADE_FAILED_TEXT]);
+    expect(dialogs.opened).toEqual(['upgrade 1.2.4', 'upgrading', 'hide upgrading']);
+    expect(model.isUpgrading).toBe(false);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'version', msg: expect.stringMatching(logged) }));
+  });
+
   it.each([
     ['another origin', () => 'https://downloads.example.net/app.apk'],
     ['a look-alike host', () => origin.replace('127.0.0.1', '127.0.0.1.example.net') + '/pkg/app.apk'],
@@ -227,3 +291,9 @@ describe('upgrade in a release build', () => {
     expect(r().platform.toast.texts.map((x) => x.trim())).toEqual([UPGRADE_FAILED_TEXT]);
   });
 });
+
+async function readAll(path: string): Promise<Buffer> {
+  const { files } = t().platform;
+  const size = (await files.stat(path))!.size;
+  return Buffer.from(await files.readBytes(path, 0, size));
+}

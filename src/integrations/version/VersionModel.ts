@@ -9,9 +9,10 @@ import { isEmpty, safeGetter } from '../../foundation/utils';
 import { joinPath } from '../../platform/files/types';
 import { InstallerError } from '../../platform/installer/types';
 import { platform } from '../../platform';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
 import { isNewVersion } from './compare';
+import { packageProblem } from './packageCheck';
 import { upgradeUrlProblem } from './upgradeSource';
 import { VersionApis } from './versionApis';
 import { VersionInfo } from './versionInfo';
@@ -175,7 +176,8 @@ export class VersionModel extends Model {
    * Downloads `versionInfo.resourceAddress` into the app's storage and hands
    * it to the system installer; in a browser, which has no installer, opens
    * the package's page. Only a package from the platform's origins is
-   * fetched; a failed or incomplete download is deleted, never installed.
+   * fetched; a failed download, or one that is no complete Android package
+   * (cut short, a page or a text), is deleted, never installed.
    */
   async handleUpgrade(): Promise<void> {
     if (this.isUpgrading) return;
@@ -216,10 +218,9 @@ export class VersionModel extends Model {
       const result = await installer.download(url!, partial, (received, total) => {
         if (total > 0) this._setProgress(Math.min(99, Math.floor((received * 100) / total)));
       });
-      const size = (await files.stat(partial))?.size ?? 0;
-      if (size === 0 || (result.total >= 0 && (result.bytes !== result.total || size !== result.total))) {
-        throw new InstallerError(`incomplete download: ${size} of ${result.total} bytes`, 'download');
-      }
+      // Only a whole Android package goes to the installer: not a cut transfer, not a page or a text.
+      const problem = await packageProblem(files, partial, result);
+      if (problem !== null) throw new InstallerError(problem, 'download');
       await files.move(partial, target);
       downloaded = true;
       logger.debug('version', 'download success');

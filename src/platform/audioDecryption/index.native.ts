@@ -3,7 +3,10 @@ import { requireOptionalNativeModule } from 'expo';
 import { PortUnavailableError } from '../errors';
 import type { AudioDecryptionPort, DecodeRequest, WorkerMessage } from './types';
 
-/** The local Expo module (modules/norvanta-audio-decrypt): decrypts on its own thread, one buffer at a time. */
+/**
+ * The local Expo module (modules/norvanta-audio-decrypt): decrypts on its own thread, one buffer at a
+ * time, with the platform's "libaudio_processer.so" when the build holds it and the substitute otherwise.
+ */
 interface NorvantaAudioDecryptModule {
   decryptBuffer(data: Uint8Array, key: string): Promise<Uint8Array | null>;
 }
@@ -27,7 +30,8 @@ export const audioDecryptionPort = {
           queue = queue.then(async () => {
             let result: Uint8Array | null = null;
             try {
-              result = await module.decryptBuffer(request.data, '');
+              // A null from the module arrives as undefined.
+              result = (await module.decryptBuffer(request.data, '')) ?? null;
             } catch {
               // A buffer the library cannot take gives nothing, as a null result does.
               result = null;

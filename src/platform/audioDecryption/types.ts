@@ -1,9 +1,9 @@
 /**
  * The decryption of encrypted recordings, in a background worker reached by
- * messages. The worker is a stand-in of the platform's native decryption
- * library ("decrypt_buffer" of "libaudio_processer.so"), whose format is not
- * ours: each adapter's worker runs a substitute (see `substitute.ts`) that
- * can be swapped for that library behind this interface.
+ * messages. On Android the worker calls the platform's native decryption
+ * library ("decrypt_buffer" of "libaudio_processer.so") when the build holds
+ * it; without it, and in the browser, it runs a substitute (see
+ * `substitute.ts`) whose format is ours.
  */
 
 /** app → worker: one buffer to decrypt. */

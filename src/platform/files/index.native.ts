@@ -116,7 +116,10 @@ export const appFiles = {
     if (!file.exists) file.create();
     file.write(bytes, { append: options?.append ?? false });
   },
-  /** A file handle opened for reading and writing, each write placed by the handle's offset. */
+  /**
+   * One file handle for the whole file, each write placed by the handle's
+   * offset. An abort after the close leaves the finished file alone.
+   */
   async openWriter(path): Promise<FileWriter> {
     knownMd5s.forget(path);
     ensureParent(path);
@@ -149,6 +152,7 @@ export const appFiles = {
       close: () => serial(finish),
       abort: () =>
         serial(() => {
+          if (!open) return;
           finish();
           if (file.exists) file.delete();
         }),

@@ -170,10 +170,14 @@ export const appFiles = {
     return bytes.length;
   },
   writeBytes: (path, bytes, options) => write(path, bytes, options?.append ?? false),
-  /** One writable stream for the whole file: its bytes replace the file when it is closed. */
+  /**
+   * One writable stream for the whole file: its bytes replace the file when it
+   * is closed. An abort after the close leaves the finished file alone.
+   */
   async openWriter(path): Promise<FileWriter> {
     const writable = await openWritable(path);
     let end = 0;
+    let open = true;
     let queue: Promise<void> = Promise.resolve();
     const serial = (job: () => Promise<void>): Promise<void> => {
       const run = queue.then(job);
@@ -183,17 +187,24 @@ export const appFiles = {
     return {
       write: (bytes, position) =>
         serial(async () => {
+          if (!open) throw new Error('File closed: ' + path);
           const at = position ?? end;
-          await writable.write({ type: 'write', position: at, data: new Uint8Array(bytes) });
+          // The stream has taken its copy of the bytes once this write settles.
+          const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Uint8Array<ArrayBuffer>;
+          await writable.write({ type: 'write', position: at, data });
           end = Math.max(end, at + bytes.length);
         }),
       close: () =>
         serial(async () => {
+          if (!open) return;
+          open = false;
           await writable.close();
           forgetMd5(path);
         }),
       abort: () =>
         serial(async () => {
+          if (!open) return;
+          open = false;
           await writable.abort().catch(() => undefined);
           await appFiles.delete(path);
         }),

@@ -83,24 +83,33 @@ export class NodeAppFiles implements AppFiles {
     await fs.mkdir(path.dirname(p), { recursive: true });
     const handle = await fs.open(p, 'w');
     let end = 0;
+    let open = true;
     let queue: Promise<void> = Promise.resolve();
     const serial = (job: () => Promise<void>): Promise<void> => {
       const run = queue.then(job);
       queue = run.catch(() => undefined);
       return run;
     };
+    const finish = async () => {
+      if (!open) return false;
+      open = false;
+      await handle.close();
+      this.knownMd5s.forget(p);
+      return true;
+    };
     return {
       write: (bytes, position) =>
         serial(async () => {
+          if (!open) throw new Error('File closed: ' + p);
           const at = position ?? end;
           let done = 0;
           while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
           end = Math.max(end, at + bytes.length);
         }),
-      close: () => serial(() => handle.close()),
+      close: () => serial(async () => void (await finish())),
       abort: () =>
         serial(async () => {
-          await handle.close().catch(() => undefined);
+          if (!(await finish().catch(() => true))) return;
           await fs.rm(p, { force: true });
         }),
     };

@@ -29,18 +29,19 @@ export interface FormRange {
 }
 
 /**
- * A file written in pieces (`openWriter`). Writes run in the order they are
- * called; each one waits for the one before.
+ * A file written piece by piece through one open handle (`AppFiles.openWriter`).
+ * Writes run in the order they are called; each one waits for the one before.
  */
 export interface FileWriter {
   /**
    * Writes `bytes` at `position`, or after the furthest byte written so far
-   * when it is omitted. Once the promise has settled the caller may reuse `bytes`.
+   * when it is omitted. Once the promise has settled the caller may reuse
+   * `bytes`. Fails after a close or an abort.
    */
   write(bytes: Uint8Array, position?: number): Promise<void>;
-  /** Ends the writing: everything written is in the file. */
+  /** Finishes the file: once this resolves, the file holds every byte written. */
   close(): Promise<void>;
-  /** Ends the writing and removes the file. */
+  /** Gives the file up and removes it; nothing after a close (the finished file stays). */
   abort(): Promise<void>;
 }
 
@@ -63,10 +64,12 @@ export interface AppFiles {
   readInto(path: string, offset: number, target: Uint8Array): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /**
-   * A new, empty file at `path` (replacing a file there; its directories made
-   * on the way) to write in pieces, at any position, without the file ever
-   * being held in memory. In the browser the bytes replace the file only at
-   * `close`; elsewhere they are in it as they are written.
+   * Opens a new, empty file at `path` (replacing one; its directories made
+   * on the way) to be written piece by piece through one open handle, at any
+   * position, so no piece is held in memory and no write copies what came
+   * before. In the browser: one writable of the Origin Private File System,
+   * whose bytes take the file's place at `close`; elsewhere they are in the
+   * file as they are written.
    */
   openWriter(path: string): Promise<FileWriter>;
   /** Deletes a file, or a directory with everything below it; nothing when absent. */

@@ -64,7 +64,8 @@ export const foregroundServicePort = {
         foregroundServiceTypes: serviceTypes(lib, work),
         ongoing: true,
         autoCancel: false,
-        onlyAlertOnce: false,
+        // Shown again for each new holder's title: only the first showing alerts.
+        onlyAlertOnce: true,
         showTimestamp: false,
         importance: lib.AndroidImportance.HIGH,
         visibility: lib.AndroidVisibility.PUBLIC,

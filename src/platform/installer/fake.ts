@@ -47,7 +47,7 @@ export class FakeInstaller implements InstallerPort {
         onProgress(received, total);
       });
       await done;
-      return { bytes: received, total };
+      return { bytes: received, total, contentType: res.headers['content-type'] ?? null };
     } catch (e) {
       throw new InstallerError(e instanceof Error ? e.message : String(e), 'download');
     }

@@ -24,7 +24,8 @@ export const installerPort = {
           onProgress(p.bytesWritten, p.totalBytes);
         },
       });
-      return { bytes: file.size ?? 0, total };
+      // expo-file-system does not pass the response's headers on: the caller reads the file itself.
+      return { bytes: file.size ?? 0, total, contentType: null };
     } catch (e) {
       throw new InstallerError(e instanceof Error ? e.message : String(e), 'download');
     }

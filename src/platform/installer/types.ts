@@ -15,6 +15,8 @@ export interface PackageDownload {
   bytes: number;
   /** Bytes the server announced; -1 when it did not say. */
   total: number;
+  /** The Content-Type the server named; null when it named none or the transport does not tell. */
+  contentType: string | null;
 }
 
 /**

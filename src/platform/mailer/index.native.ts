@@ -1,80 +1,105 @@
-import TcpSocket from 'react-native-tcp-socket';
+import { requireOptionalNativeModule } from 'expo';
 
+import { PortUnavailableError } from '../errors';
 import { appFiles } from '../files/index.native';
 import type { SmtpConnect, SmtpConnection } from './smtp';
 import { sendMail } from './smtp';
 import type { MailerPort } from './types';
 
-type PlainSocket = InstanceType<typeof TcpSocket.Socket>;
-
-function text(chunk: string | Uint8Array): string {
-  if (typeof chunk === 'string') return chunk;
-  let out = '';
-  for (let i = 0; i < chunk.length; i++) out += String.fromCharCode(chunk[i]);
-  return out;
+/**
+ * The local Expo module (modules/norvanta-smtp): plain TCP connections that
+ * STARTTLS upgrades in place, sending the server's host name (SNI) and
+ * checking the certificate against it by its subject alternative names with
+ * the platform's trust store. Received bytes arrive as Latin-1 text.
+ */
+interface NorvantaSmtpModule {
+  connect(host: string, port: number, timeoutMs: number): Promise<number>;
+  write(id: number, text: string): Promise<void>;
+  startTls(id: number, host: string): Promise<void>;
+  close(id: number): Promise<void>;
 }
 
-/** Whether the certificate's subject name covers `host` (a "*." name covers one label). */
-export function nameCovers(name: string, host: string): boolean {
-  const n = name.trim().toLowerCase();
-  const h = host.trim().toLowerCase();
-  if (n === h) return true;
-  if (!n.startsWith('*.')) return false;
-  const rest = n.slice(1);
-  return h.endsWith(rest) && !h.slice(0, h.length - rest.length).includes('.') && h.length > rest.length;
+type Emitter = {
+  addListener(event: 'onData', listener: (e: { id: number; text: string }) => void): { remove(): void };
+  addListener(event: 'onClose', listener: (e: { id: number; error: string | null }) => void): { remove(): void };
+};
+
+const CONNECT_TIMEOUT_MS = 15_000;
+
+const native = requireOptionalNativeModule<NorvantaSmtpModule>('NorvantaSmtp') as (NorvantaSmtpModule & Emitter) | null;
+
+interface Receiver {
+  onData(text: string): void;
+  onEnd(error: Error | null): void;
+}
+
+/** The receivers of the open connections, by id. */
+const receivers = new Map<number, Receiver>();
+let subscribed = false;
+
+function module(): NorvantaSmtpModule & Emitter {
+  if (!native) throw new PortUnavailableError('mailer', 'NorvantaSmtp native module not linked');
+  if (!subscribed) {
+    subscribed = true;
+    native.addListener('onData', (e) => receivers.get(e.id)?.onData(e.text));
+    native.addListener('onClose', (e) => {
+      const receiver = receivers.get(e.id);
+      receivers.delete(e.id);
+      receiver?.onEnd(e.error === null ? null : new Error(e.error));
+    });
+  }
+  return native;
 }
 
 /**
- * SMTP over react-native-tcp-socket. Its TLS upgrade checks the server's
- * certificate chain against the device's trust store but not the name the
- * certificate is issued for: that check is made here, on the peer
- * certificate's subject, before anything else is sent.
+ * SMTP connections over the module. What arrives before the protocol has
+ * installed its receiver is kept and handed over then, so no reply is lost.
  */
-const connect: SmtpConnect = (host, port) =>
-  new Promise<SmtpConnection>((resolve, reject) => {
-    let onData: (t: string) => void = () => undefined;
-    let onEnd: (e: Error | null) => void = () => undefined;
-    let current: PlainSocket = TcpSocket.createConnection({ host, port, connectTimeout: 15_000 }, () => {
-      current.removeAllListeners('error');
-      listen(current);
-      resolve(connection);
-    });
-    const plain = current;
-    current.once('error', (e: Error) => reject(e));
-    const listen = (socket: PlainSocket) => {
-      socket.on('data', (chunk: string | Uint8Array) => onData(text(chunk)));
-      socket.on('error', (e: Error) => onEnd(e));
-      socket.on('close', () => onEnd(null));
-    };
-    const connection: SmtpConnection = {
-      write: (t) =>
-        new Promise((done, fail) => {
-          current.write(t, 'latin1', (e?: Error) => (e ? fail(e) : done()));
-        }),
-      receive(data, end) {
-        onData = data;
-        onEnd = end;
-      },
-      async startTls(serverHost) {
-        plain.removeAllListeners('data');
-        plain.removeAllListeners('error');
-        const secure = new TcpSocket.TLSSocket(plain, {});
-        const failed = new Promise<never>((_r, fail) => secure.once('error', (e: Error) => fail(e)));
-        // The module handles its calls in order: the certificate is read once the handshake is done.
-        const cert = (await Promise.race([secure.getPeerCertificate(), failed])) as { subject?: Record<string, string> } | null;
-        const name = cert?.subject?.CN ?? '';
-        if (!name || !nameCovers(name, serverHost)) {
-          secure.destroy();
-          throw new Error('the server certificate is not issued for ' + serverHost);
-        }
-        current = secure as unknown as PlainSocket;
-        listen(current);
-      },
-      close() {
-        current.destroy();
-      },
-    };
-  });
+const connect: SmtpConnect = async (host, port) => {
+  const m = module();
+  const id = await m.connect(host, port, CONNECT_TIMEOUT_MS);
+  let early = '';
+  let ended: Error | null | undefined;
+  let deliver: (text: string) => void = (text) => void (early += text);
+  // Set while the upgrade runs: what arrives then was read from the plain socket before the handshake.
+  let securing = false;
+  let aheadOfHandshake = false;
+  const receiver: Receiver = {
+    onData(text) {
+      if (securing) aheadOfHandshake = true;
+      else deliver(text);
+    },
+    onEnd: (error) => void (ended = error),
+  };
+  receivers.set(id, receiver);
+  const connection: SmtpConnection = {
+    write: (text) => m.write(id, text),
+    receive(onData, onEnd) {
+      deliver = onData;
+      receiver.onEnd = onEnd;
+      if (early !== '') onData(early);
+      early = '';
+      if (ended !== undefined) onEnd(ended);
+    },
+    async startTls(serverHost) {
+      securing = true;
+      try {
+        await m.startTls(id, serverHost);
+      } finally {
+        securing = false;
+      }
+      if (aheadOfHandshake) {
+        connection.close();
+        throw new Error('the server sent data ahead of the TLS handshake');
+      }
+    },
+    close() {
+      receivers.delete(id);
+      void m.close(id).catch(() => undefined);
+    },
+  };
+  return connection;
+};
 
 /** The device mails through the deployment's SMTP server. */
 export const mailerPort = {

@@ -3,7 +3,7 @@ import { MailTransferError } from './types';
 
 /**
  * An SMTP client: the protocol over any byte stream that can be upgraded to
- * TLS (Node's sockets in tests, react-native-tcp-socket on a device).
+ * TLS (Node's sockets in tests, the local module NorvantaSmtp on a device).
  *
  * The rules it keeps: the connection starts plain and is upgraded by
  * STARTTLS before anything secret is sent; a server that offers no STARTTLS
@@ -139,6 +139,11 @@ class ReplyReader {
     );
   }
 
+  /** Why the connection has ended, once it has. */
+  get endedBy(): Error | null {
+    return this.ended;
+  }
+
   /** Whether the server has sent anything not yet read. */
   get hasUnread(): boolean {
     return this.buffer.length > 0 || this.lines.length > 0 || this.ready.length > 0;
@@ -226,6 +231,16 @@ export async function sendMail(connect: SmtpConnect, readBytes: ReadBytes, setti
     throw new MailTransferError('could not connect to the mail server: ' + (e instanceof Error ? e.message : String(e)));
   }
   const reader = new ReplyReader(connection, options.replyTimeoutMs ?? DEFAULT_TIMEOUT_MS);
+  // A connection that broke fails the next write at once, with why it broke.
+  const write = async (text: string): Promise<void> => {
+    const ended = reader.endedBy;
+    if (ended) throw ended;
+    try {
+      await connection.write(text);
+    } catch (e) {
+      throw reader.endedBy ?? new MailTransferError('the connection broke: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  };
   const expect = async (what: string, codes: number[]): Promise<Reply> => {
     const reply = await reader.read();
     if (!codes.includes(reply.code)) {
@@ -234,7 +249,7 @@ export async function sendMail(connect: SmtpConnect, readBytes: ReadBytes, setti
     return reply;
   };
   const command = async (line: string, what: string, codes: number[]): Promise<Reply> => {
-    await connection.write(line + CRLF);
+    await write(line + CRLF);
     return expect(what, codes);
   };
 
@@ -263,8 +278,8 @@ export async function sendMail(connect: SmtpConnect, readBytes: ReadBytes, setti
     await command(`MAIL FROM:<${from}>`, 'the sender', [250]);
     for (const rcpt of to) await command(`RCPT TO:<${rcpt}>`, 'the recipient', [250, 251]);
     await command('DATA', 'the data', [354]);
-    await writeMessage(connection, readBytes, from, to, mail, random(), (options.now ?? (() => new Date()))());
-    await connection.write('.' + CRLF);
+    await writeMessage(write, readBytes, from, to, mail, random(), (options.now ?? (() => new Date()))());
+    await write('.' + CRLF);
     await expect('the mail', [250]);
     try {
       await command('QUIT', 'QUIT', [221]);
@@ -279,7 +294,7 @@ export async function sendMail(connect: SmtpConnect, readBytes: ReadBytes, setti
 /** Attachment bytes per step: a multiple of 57, so each step is whole base64 lines. */
 const ATTACHMENT_STEP = 57 * 1024 * 16;
 
-async function writeMessage(connection: SmtpConnection, readBytes: ReadBytes, from: string, to: string[], mail: Mail, id: string, date: Date): Promise<void> {
+async function writeMessage(write: (text: string) => Promise<void>, readBytes: ReadBytes, from: string, to: string[], mail: Mail, id: string, date: Date): Promise<void> {
   const boundary = '----=_norvanta_' + id;
   const domain = from.includes('@') ? from.slice(from.indexOf('@') + 1) : 'norvanta.app';
   const head = [
@@ -297,19 +312,19 @@ async function writeMessage(connection: SmtpConnection, readBytes: ReadBytes, fr
     '',
   ].join(CRLF);
   // Every line after the headers is base64 or a boundary: none begins with ".", so no dot-stuffing is needed.
-  await connection.write(head + CRLF + base64Lines(utf8(mail.text)));
+  await write(head + CRLF + base64Lines(utf8(mail.text)));
   for (const path of mail.attachments) {
     const name = baseName(path).replace(/["\\\r\n]/g, '_');
-    await connection.write(
+    await write(
       [`--${boundary}`, `Content-Type: ${/\.zip$/i.test(name) ? 'application/zip' : 'application/octet-stream'}; name="${name}"`, 'Content-Transfer-Encoding: base64', `Content-Disposition: attachment; filename="${name}"`, '', ''].join(CRLF),
     );
     let offset = 0;
     for (;;) {
       const bytes = await readBytes(path, offset, ATTACHMENT_STEP);
       offset += bytes.length;
-      if (bytes.length > 0) await connection.write(base64Lines(bytes));
+      if (bytes.length > 0) await write(base64Lines(bytes));
       if (bytes.length < ATTACHMENT_STEP) break;
     }
   }
-  await connection.write(`--${boundary}--` + CRLF);
+  await write(`--${boundary}--` + CRLF);
 }

@@ -53,7 +53,7 @@ export class FakeMediaPlayer extends PlayerEvents implements MediaPlayer {
   async load(source: MediaSource): Promise<number | null> {
     this.calls.push('load');
     if (this.disposed) throw new Error('player disposed');
-    this.update({ processingState: 'loading', positionMs: 0, durationMs: null });
+    this.update({ processingState: 'loading', playing: false, positionMs: 0, durationMs: null });
     await Promise.resolve();
     const failure = this.failNextLoad;
     this.failNextLoad = null;

@@ -1,5 +1,6 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer, type AudioSource, type AudioStatus } from 'expo-audio';
+import { createAudioPlayer, type AudioPlayer, type AudioSource, type AudioStatus } from 'expo-audio';
 
+import { updateAudioMode } from '../audioSession';
 import { appFiles } from '../files';
 import { joinPath } from '../files/types';
 import type {
@@ -145,6 +146,9 @@ class NativeMediaPlayer extends PlayerEvents implements MediaPlayer {
     }
     const player = this.ensurePlayer();
     this.loaded = false;
+    // A new source waits for play(), whatever the last one was doing.
+    this.intent = false;
+    this.intentSetAt = Date.now();
     this.state = 'loading';
     this.lastError = null;
     this.emit();
@@ -250,7 +254,8 @@ export const mediaPlayerPort = {
   async startService(_config: MediaServiceConfig) {
     // The notification channel and the 10-second skips are expo-audio's own
     // (its media session service); background playback is its config plugin's.
-    await setAudioModeAsync({ shouldPlayInBackground: true, playsInSilentMode: true, interruptionMode: 'doNotMix' });
+    // The mode is shared with the recorder: only the player's own fields change.
+    await updateAudioMode({ shouldPlayInBackground: true, playsInSilentMode: true, interruptionMode: 'doNotMix' });
   },
   createPlayer(options: { controls?: MediaControlHandlers } = {}) {
     return new NativeMediaPlayer(options.controls);

@@ -145,6 +145,8 @@ class WebMediaPlayer extends PlayerEvents implements MediaPlayer {
     if (this.disposed) throw new Error('player disposed');
     const load = ++this.loads;
     this.unload();
+    // A new source waits for play(), whatever the last one was doing.
+    this.intent = false;
     this.setState('loading');
     let doc: Document = document;
     let target: { url: string; release(): void };

@@ -50,9 +50,9 @@ export interface NowPlaying {
 export interface PlayerSnapshot {
   processingState: ProcessingState;
   /**
-   * Whether playback is requested: true from `play()` until `pause()` or
-   * `stop()`. It stays true when the source ends (the processing state is
-   * then "completed").
+   * Whether playback is requested: true from `play()` until `pause()`,
+   * `stop()` or the `load()` of another source. It stays true when the
+   * source ends (the processing state is then "completed").
    */
   playing: boolean;
   positionMs: number;

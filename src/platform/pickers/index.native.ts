@@ -1,3 +1,4 @@
+import { requireOptionalNativeModule } from 'expo';
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
@@ -36,8 +37,15 @@ function platformError(e: unknown): PickerPlatformError {
   return new PickerPlatformError(code, e instanceof Error ? e.message : String(e));
 }
 
-/** Durations the album reported for its assets, by local path (the only durations this adapter knows). */
+/** Durations the album reported for its assets, by local path. */
 const knownDurations = new Map<string, number>();
+
+/** The local Expo module (modules/norvanta-media-info): a file's duration from its metadata (MediaMetadataRetriever). */
+interface NorvantaMediaInfoModule {
+  durationMs(path: string): Promise<number | null>;
+}
+
+const mediaInfo = requireOptionalNativeModule<NorvantaMediaInfoModule>('NorvantaMediaInfo');
 
 const CREATE_DOCUMENT = 'android.intent.action.CREATE_DOCUMENT';
 
@@ -130,8 +138,12 @@ export const pickersPort = {
     return folder.uri;
   },
 
-  /** Known for album videos only (the album tells it); null for other files. */
+  /** What the album told for its assets; for any other file (the system picker's, the camera's) its metadata's. */
   async mediaDuration(path) {
-    return knownDurations.get(path) ?? null;
+    const known = knownDurations.get(path);
+    if (known !== undefined) return known;
+    if (!mediaInfo) return null;
+    const ms = await mediaInfo.durationMs(path.replace(/^file:\/\//, ''));
+    return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
   },
 } satisfies PickersPort;

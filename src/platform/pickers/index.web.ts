@@ -88,10 +88,35 @@ async function opfsFile(path: string): Promise<File> {
 /** How long a download's object URL stays valid: the browser has taken the bytes by then. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
+/** Where the copies of files handed to the browser as downloads lie until it has read them. */
+const HANDED_OVER = ['tmp', 'handed-over'];
+let handedOver = 0;
+
+/**
+ * A copy of `file` the browser reads its download from, streamed within the
+ * browser's file storage (never whole in memory), and its removal. Copies
+ * older than a download's lifetime (left by a closed tab) go on the way.
+ */
+async function handOverCopy(file: Blob): Promise<{ file: File; remove: () => Promise<void> }> {
+  let dir = await navigator.storage.getDirectory();
+  for (const name of HANDED_OVER) dir = await dir.getDirectoryHandle(name, { create: true });
+  const folder = dir;
+  const now = Date.now();
+  for await (const [name] of (folder as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+    const made = parseInt(name.split('-')[0], 36);
+    if (!(made > now - 2 * DOWNLOAD_URL_LIFETIME_MS)) await folder.removeEntry(name).catch(() => undefined);
+  }
+  const name = `${now.toString(36)}-${++handedOver}`;
+  const handle = await folder.getFileHandle(name, { create: true });
+  await file.stream().pipeTo(await handle.createWritable());
+  return { file: await handle.getFile(), remove: () => folder.removeEntry(name).catch(() => undefined) };
+}
+
 /** Hands a file to the browser as a download named `name`. */
 async function downloadAs(file: Blob, name: string, mimeType: string | null | undefined): Promise<void> {
-  // A copy in memory: the app may delete its own file as soon as this returns.
-  const blob = new Blob([await file.arrayBuffer()], { type: mimeType || file.type || 'application/octet-stream' });
+  // A copy of its own: the app may delete its file as soon as this returns.
+  const copy = await handOverCopy(file);
+  const blob = new Blob([copy.file], { type: mimeType || file.type || 'application/octet-stream' });
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
@@ -101,7 +126,10 @@ async function downloadAs(file: Blob, name: string, mimeType: string | null | un
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  setTimeout(() => {
+    URL.revokeObjectURL(url);
+    void copy.remove();
+  }, DOWNLOAD_URL_LIFETIME_MS);
 }
 
 /** The media's duration from its metadata, in milliseconds; null when the browser cannot read it. */

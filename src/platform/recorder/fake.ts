@@ -33,6 +33,8 @@ export const FAKE_PART_FRAMES = 4;
  * the system's events (`interrupt`, `end`).
  */
 export class FakeRecorder implements RecorderPort {
+  /** As a recorder with a foreground service of its own (Android's) when set. */
+  ownForegroundService = false;
   permission = true;
   permissionRequests = 0;
   /** Makes the next starts fail as a recorder that cannot open the microphone does. */

@@ -126,6 +126,10 @@ async function moveOutput(recorder: AudioRecorder, path: string): Promise<void> 
  * notification's stop button).
  */
 export const recorderPort = {
+  // expo-audio binds its recording service at the prepare and puts it in the foreground (type
+  // microphone, its notification) from record() to stop().
+  ownForegroundService: true,
+
   async requestPermission() {
     const now = await getRecordingPermissionsAsync();
     if (now.granted) return true;

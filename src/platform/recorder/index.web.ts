@@ -116,6 +116,9 @@ async function endOnItsOwn(s: Session, error: string): Promise<void> {
  * they come. The level meter is an `AnalyserNode` on the same stream.
  */
 export const recorderPort = {
+  // A page records while its tab is open: no service of any kind.
+  ownForegroundService: false,
+
   async requestPermission() {
     if (!navigator.mediaDevices?.getUserMedia) return false;
     try {

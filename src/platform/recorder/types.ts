@@ -44,6 +44,12 @@ export type RecorderEvent =
  * `isRecording` never fail for a recorder that is idle.
  */
 export interface RecorderPort {
+  /**
+   * True where a background recording runs under a foreground service of the
+   * recorder's own, with its own notification (expo-audio's recording service
+   * on Android): the app's foreground service then adds no second one.
+   */
+  readonly ownForegroundService: boolean;
   /** Whether the app may record; asks the user when that is not decided yet. False when refused. */
   requestPermission(): Promise<boolean>;
   /**

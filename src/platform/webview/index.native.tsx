@@ -1,7 +1,8 @@
+import { requireOptionalNativeModule } from 'expo';
 import { Asset } from 'expo-asset';
 import type { ComponentType, Ref } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { findNodeHandle, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewProps } from 'react-native-webview';
 
@@ -22,6 +23,28 @@ const WEB_ORIGINS = ['http://*', 'https://*', 'tel:*'];
 const FILE_ORIGINS = [...WEB_ORIGINS, 'file://*'];
 
 const RNWebView = WebView as unknown as ComponentType<WebViewProps & { ref?: Ref<WebViewCommands> }>;
+
+/**
+ * The local module over the system webview's document-start scripts
+ * (modules/norvanta-webview). react-native-webview runs its
+ * `injectedJavaScriptBeforeContentLoaded` only from the page's start, when
+ * the page's first scripts may already have run; a script registered here
+ * runs before them.
+ */
+interface NorvantaWebviewModule {
+  addDocumentStartScript(viewTag: number, script: string): Promise<boolean>;
+}
+
+/** The module, or null where this build does not link it. */
+const documentStartModule = requireOptionalNativeModule<NorvantaWebviewModule>('NorvantaWebview');
+
+/** What the view shows until its document-start script is registered. */
+export const BLANK_URL = 'about:blank';
+
+/** The page scripts as registered for document start: in the top document only, as the library's injection runs them. */
+export function topDocumentOnly(scripts: string): string {
+  return `if (window === window.top) {\n${scripts}\n}`;
+}
 
 /** Names of Android's WebViewClient error codes. */
 export function errorTypeOf(code: number): string {
@@ -104,6 +127,44 @@ export function messagePageUrl(source: string, topUrl: string | null): string {
   return source;
 }
 
+/**
+ * The document-start script registered with the view before its page loads:
+ * until then the view shows a blank document, whose events are not the
+ * page's. Where the module or the feature is missing, the page loads at once.
+ */
+function useDocumentStart(scripts: string) {
+  const module = documentStartModule;
+  const container = useRef<View | null>(null);
+  /** The page may load: its document-start script is registered, or cannot be. */
+  const [mayLoad, setMayLoad] = useState(module === null);
+  /** Until the first event of the page, those of the blank document before it are not the page's. */
+  const beforePage = useRef(module !== null);
+  const isBlank = (eventUrl: string | undefined): boolean => {
+    if (!beforePage.current) return false;
+    if (!mayLoad || !eventUrl || eventUrl === BLANK_URL) return true;
+    beforePage.current = false;
+    return false;
+  };
+
+  useEffect(() => {
+    const m = module;
+    if (!m) return;
+    let live = true;
+    const tag = findNodeHandle(container.current);
+    const registered = typeof tag !== 'number' ? Promise.resolve(false) : m.addDocumentStartScript(tag, topDocumentOnly(scripts)).catch(() => false);
+    // Registered or not, the page loads now; without registration the injections at its start and finish remain.
+    void registered.then(() => {
+      if (live) setMayLoad(true);
+    });
+    return () => {
+      live = false;
+    };
+    // Registered once for the view: the script of its first render stays for its later documents.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return { container, mayLoad, isBlank };
+}
+
 type EngineProps = WebviewEngineProps & { handleRef?: (h: WebviewHandle | null) => void };
 
 /** The system webview through react-native-webview. */
@@ -128,6 +189,7 @@ function NativeEngine(props: EngineProps) {
   const evaluations = useRef(new Map<number, (ok: boolean) => void>());
   const nextEvalId = useRef(1);
   const scripts = useMemo(() => pageScriptsOf(documentStartScript), [documentStartScript]);
+  const { container, mayLoad, isBlank } = useDocumentStart(scripts);
 
   const settleAll = (ok: boolean) => {
     for (const resolve of [...evaluations.current.values()]) resolve(ok);
@@ -186,107 +248,117 @@ function NativeEngine(props: EngineProps) {
   }, []);
 
   const isFile = url.startsWith('file:');
-  const source = useMemo(() => ({ uri: url }), [url]);
+  const source = useMemo(() => ({ uri: mayLoad ? url : BLANK_URL }), [url, mayLoad]);
 
   const report = (error: WebResourceError) => {
     if (!dead.current) latest.current.onResourceError?.(error);
   };
 
   return (
-    <RNWebView
-      ref={attach}
-      testID={testID}
-      source={source}
-      style={styles.view}
-      javaScriptEnabled
-      domStorageEnabled
-      // Only the app's own asset documents are read from files.
-      allowFileAccess={isFile}
-      allowFileAccessFromFileURLs={false}
-      allowUniversalAccessFromFileURLs={false}
-      originWhitelist={isFile ? FILE_ORIGINS : WEB_ORIGINS}
-      // Without `multipleWindows`, links that open a window load in this view, as the system webview does without window support.
-      setSupportMultipleWindows={props.multipleWindows === true}
-      javaScriptCanOpenWindowsAutomatically={props.multipleWindows === true}
-      onOpenWindow={(e) => {
-        if (!dead.current) latest.current.onOpenWindow?.(e.nativeEvent.targetUrl);
-      }}
-      mediaPlaybackRequiresUserAction={false}
-      textZoom={100}
-      // Debugging exposes the page (and the token in it) over a cable: development builds only.
-      webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={scripts}
-      onLoadStart={(e) => {
-        const n = e.nativeEvent;
-        topUrl.current = n.url;
-        canGoBack.current = n.canGoBack;
-        // The library also reports history changes of a loaded page here ("loading" false): no new document.
-        if (!n.loading) return;
-        // Pages started earlier cannot answer evaluations any more.
-        settleAll(false);
-        // The document-start injection is unreliable on some webviews: run it again, it is idempotent.
-        inject(scripts + '\ntrue;');
-        latest.current.onLoadStart?.(n.url);
-      }}
-      onLoadProgress={(e) => {
-        canGoBack.current = e.nativeEvent.canGoBack;
-        latest.current.onProgress?.(Math.round(e.nativeEvent.progress * 100));
-      }}
-      onLoad={(e) => {
-        const n = e.nativeEvent;
-        topUrl.current = n.url;
-        canGoBack.current = n.canGoBack;
-        dropPendingFinish();
-        if (httpFailed.current.has(n.url)) {
+    // A view of its own, so that the module finds the webview below its tag.
+    <View ref={container} collapsable={false} style={styles.view}>
+      <RNWebView
+        ref={attach}
+        testID={testID}
+        source={source}
+        style={styles.view}
+        javaScriptEnabled
+        domStorageEnabled
+        // Only the app's own asset documents are read from files.
+        allowFileAccess={isFile}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        originWhitelist={isFile ? FILE_ORIGINS : WEB_ORIGINS}
+        // Without `multipleWindows`, links that open a window load in this view, as the system webview does without window support.
+        setSupportMultipleWindows={props.multipleWindows === true}
+        javaScriptCanOpenWindowsAutomatically={props.multipleWindows === true}
+        onOpenWindow={(e) => {
+          if (!dead.current) latest.current.onOpenWindow?.(e.nativeEvent.targetUrl);
+        }}
+        mediaPlaybackRequiresUserAction={false}
+        textZoom={100}
+        // Debugging exposes the page (and the token in it) over a cable: development builds only.
+        webviewDebuggingEnabled={__DEV__}
+        injectedJavaScriptBeforeContentLoaded={scripts}
+        onLoadStart={(e) => {
+          const n = e.nativeEvent;
+          if (isBlank(n.url)) return;
+          topUrl.current = n.url;
+          canGoBack.current = n.canGoBack;
+          // The library also reports history changes of a loaded page here ("loading" false): no new document.
+          if (!n.loading) return;
+          // Pages started earlier cannot answer evaluations any more.
+          settleAll(false);
+          // The document-start injection is unreliable on some webviews: run it again, it is idempotent.
+          inject(scripts + '\ntrue;');
+          latest.current.onLoadStart?.(n.url);
+        }}
+        onLoadProgress={(e) => {
+          if (isBlank(e.nativeEvent.url)) return;
+          canGoBack.current = e.nativeEvent.canGoBack;
+          latest.current.onProgress?.(Math.round(e.nativeEvent.progress * 100));
+        }}
+        onLoad={(e) => {
+          const n = e.nativeEvent;
+          if (isBlank(n.url)) return;
+          topUrl.current = n.url;
+          canGoBack.current = n.canGoBack;
+          dropPendingFinish();
+          if (httpFailed.current.has(n.url)) {
+            httpFailed.current.clear();
+            return;
+          }
           httpFailed.current.clear();
-          return;
-        }
-        httpFailed.current.clear();
-        inject(scripts + '\ntrue;');
-        pendingFinish.current = setTimeout(() => {
-          pendingFinish.current = null;
-          if (!dead.current) latest.current.onLoadEnd?.(n.url);
-        }, FINISH_SETTLE_MS);
-      }}
-      onNavigationStateChange={(state) => {
-        canGoBack.current = state.canGoBack;
-        if (state.url) topUrl.current = state.url;
-      }}
-      onError={(e) => {
-        const n = e.nativeEvent;
-        // The finish reported just before belongs to this failure.
-        dropPendingFinish();
-        report({ code: n.code, type: errorTypeOf(n.code), description: n.description ?? '', url: n.url });
-      }}
-      onHttpError={(e) => {
-        const n = e.nativeEvent;
-        httpFailed.current.add(n.url);
-        report({ code: n.statusCode, type: 'httpError', description: n.description ?? '', url: n.url });
-      }}
-      onRenderProcessGone={() => {
-        dead.current = true;
-        dropPendingFinish();
-        settleAll(false);
-        latest.current.onProcessTerminated?.();
-      }}
-      onShouldStartLoadWithRequest={(request) => latest.current.onNavigationRequest?.(request.url, request.isTopFrame) ?? true}
-      onMessage={(e) => {
-        const text = e.nativeEvent.data;
-        const pageUrl = messagePageUrl(e.nativeEvent.url, topUrl.current);
-        const answer = parseEvaluationAnswer(text);
-        if (answer) {
-          // Only the page on screen answers evaluations; a frame of another origin cannot settle them.
-          if (originOfUrl(pageUrl) === originOfUrl(topUrl.current)) evaluations.current.get(answer.id)?.(answer.ok);
-          return;
-        }
-        const point = parseLongPressMessage(text);
-        if (point) {
-          latest.current.onLongPress?.(point);
-          return;
-        }
-        latest.current.onMessage?.(text, pageUrl);
-      }}
-    />
+          inject(scripts + '\ntrue;');
+          pendingFinish.current = setTimeout(() => {
+            pendingFinish.current = null;
+            if (!dead.current) latest.current.onLoadEnd?.(n.url);
+          }, FINISH_SETTLE_MS);
+        }}
+        onNavigationStateChange={(state) => {
+          if (isBlank(state.url)) return;
+          canGoBack.current = state.canGoBack;
+          if (state.url) topUrl.current = state.url;
+        }}
+        onError={(e) => {
+          const n = e.nativeEvent;
+          if (isBlank(n.url)) return;
+          // The finish reported just before belongs to this failure.
+          dropPendingFinish();
+          report({ code: n.code, type: errorTypeOf(n.code), description: n.description ?? '', url: n.url });
+        }}
+        onHttpError={(e) => {
+          const n = e.nativeEvent;
+          if (isBlank(n.url)) return;
+          httpFailed.current.add(n.url);
+          report({ code: n.statusCode, type: 'httpError', description: n.description ?? '', url: n.url });
+        }}
+        onRenderProcessGone={() => {
+          dead.current = true;
+          dropPendingFinish();
+          settleAll(false);
+          latest.current.onProcessTerminated?.();
+        }}
+        onShouldStartLoadWithRequest={(request) => isBlank(request.url) || (latest.current.onNavigationRequest?.(request.url, request.isTopFrame) ?? true)}
+        onMessage={(e) => {
+          if (isBlank(e.nativeEvent.url)) return;
+          const text = e.nativeEvent.data;
+          const pageUrl = messagePageUrl(e.nativeEvent.url, topUrl.current);
+          const answer = parseEvaluationAnswer(text);
+          if (answer) {
+            // Only the page on screen answers evaluations; a frame of another origin cannot settle them.
+            if (originOfUrl(pageUrl) === originOfUrl(topUrl.current)) evaluations.current.get(answer.id)?.(answer.ok);
+            return;
+          }
+          const point = parseLongPressMessage(text);
+          if (point) {
+            latest.current.onLongPress?.(point);
+            return;
+          }
+          latest.current.onMessage?.(text, pageUrl);
+        }}
+      />
+    </View>
   );
 }
 

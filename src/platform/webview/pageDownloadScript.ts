@@ -9,6 +9,13 @@
  *     {"action": "downloadBase64", "payload": {"id", "index", "count", "data",
  *      "filename" (first piece only: the link's download attribute), "mimeType"}}
  *
+ * The host paces them: it calls `window[PAGE_DOWNLOAD_ACK](id, written)` as
+ * it has written pieces, and the page sends at most `PIECES_AHEAD` pieces
+ * beyond those written (a host that has not started the download yet gets
+ * only the first few); `written` -1 means the host dropped it. The page's
+ * frames of its own origin (the pad's in-app web view injects the script
+ * there) are asked on in turn when the id is not the page's own.
+ *
  * Links clicked on the page, and links never added to the document that a
  * script clicks (`a.click()`, `a.dispatchEvent(click)`) are both taken; a
  * click the page itself prevented is left alone. Object URLs are
@@ -22,11 +29,88 @@ export const PAGE_DOWNLOAD_TAG = '__norvantaDownloads__';
 /** `window[PAGE_DOWNLOAD_SEND](blob, name)`: hands a blob over as the script hands a clicked link's. */
 export const PAGE_DOWNLOAD_SEND = '__norvantaSaveBlob__';
 
+/** `window[PAGE_DOWNLOAD_ACK](id, written)`: the host has written `written` pieces of download `id` (-1: dropped it). */
+export const PAGE_DOWNLOAD_ACK = '__norvantaDownloadAck__';
+
+/** Pieces the page sends beyond those the host has written. */
+export const PIECES_AHEAD = 2;
+
+/** The script by which the host tells the page how many pieces of `id` it has written (-1: it dropped the download). */
+export function pageDownloadAckScript(id: string, written: number): string {
+  return `(function () { var ack = window.${PAGE_DOWNLOAD_ACK}; if (typeof ack === 'function') ack(${JSON.stringify(id).replace(/</g, '\\u003c')}, ${Number.isInteger(written) ? written : -1}); })();`;
+}
+
 /** Posts one piece on the bridge's channel as a "downloadBase64" message. */
 const POST_ON_CHANNEL = `function (piece) {
     var channel = window.__nativeapp__;
     if (channel && typeof channel.postMessage === 'function') channel.postMessage(JSON.stringify({ action: 'downloadBase64', payload: piece }));
   }`;
+
+/**
+ * `send(blob, name)` of the page's script (which defines `w`, `PIECE`,
+ * `newId` and `post` before it), paced by the host's acknowledgements, and
+ * the acknowledgement function itself.
+ */
+const PACED_SENDER = `  var AHEAD = ${PIECES_AHEAD};
+  var sending = {};
+  function send(blob, name) {
+    var id = newId();
+    var count = Math.max(1, Math.ceil(blob.size / PIECE));
+    var type = blob.type || '';
+    var index = 0;
+    var written = 0;
+    var reading = false;
+    function done() {
+      delete sending[id];
+    }
+    function next() {
+      if (reading || !sending[id]) return;
+      if (index >= count) return done();
+      if (index >= written + AHEAD) return;
+      reading = true;
+      var start = index * PIECE;
+      var reader = new w.FileReader();
+      reader.onload = function () {
+        reading = false;
+        if (!sending[id]) return;
+        var text = String(reader.result);
+        var comma = text.indexOf(',');
+        var piece = { id: id, index: index, count: count, data: comma >= 0 ? text.slice(comma + 1) : '', mimeType: type };
+        if (index === 0) piece.filename = name;
+        post(piece);
+        index += 1;
+        next();
+      };
+      reader.onerror = function () {
+        reading = false;
+        done();
+      };
+      reader.readAsDataURL(blob.slice(start, start + PIECE));
+    }
+    sending[id] = function (n) {
+      if (n < 0) return done();
+      if (n > written) written = n;
+      next();
+    };
+    next();
+  }
+  function ack(id, n) {
+    var own = sending[String(id)];
+    if (own) {
+      own(Number(n));
+      return true;
+    }
+    for (var i = 0; i < w.frames.length; i++) {
+      try {
+        var other = w.frames[i].${PAGE_DOWNLOAD_ACK};
+        if (typeof other === 'function' && other(id, n) === true) return true;
+      } catch (e) {}
+    }
+    return false;
+  }
+  try {
+    Object.defineProperty(w, '${PAGE_DOWNLOAD_ACK}', { value: ack });
+  } catch (e) {}`;
 
 /**
  * The script with `post`, the text of an ES5 function of one piece, as the
@@ -70,27 +154,7 @@ export function pageDownloadScriptWith(post: string): string {
     return 'd' + new Date().getTime().toString(36) + seq.toString(36) + Math.floor(Math.random() * 2176782336).toString(36);
   }
   var post = ${post};
-  function send(blob, name) {
-    var id = newId();
-    var count = Math.max(1, Math.ceil(blob.size / PIECE));
-    var type = blob.type || '';
-    var index = 0;
-    function next() {
-      var start = index * PIECE;
-      var reader = new w.FileReader();
-      reader.onload = function () {
-        var text = String(reader.result);
-        var comma = text.indexOf(',');
-        var piece = { id: id, index: index, count: count, data: comma >= 0 ? text.slice(comma + 1) : '', mimeType: type };
-        if (index === 0) piece.filename = name;
-        post(piece);
-        index += 1;
-        if (index < count) next();
-      };
-      reader.readAsDataURL(blob.slice(start, start + PIECE));
-    }
-    next();
-  }
+${PACED_SENDER}
   // The host may hand the page a blob to save the same way (a download it was asked for).
   try {
     Object.defineProperty(w, '${PAGE_DOWNLOAD_SEND}', { value: function (blob, name) { if (blob instanceof w.Blob) send(blob, String(name || '')); } });

@@ -1,4 +1,4 @@
-import { guards, holdUntilClosed } from '../bounded';
+import { guards, holdWhileAway } from '../bounded';
 import { sandboxOrigins } from '../sandboxOrigins';
 import type { WechatResponse, WechatSdkPort } from './types';
 
@@ -35,8 +35,8 @@ export function createWechatSdk(): WechatSdkPort {
     const w = window.open(origin + STANDIN_PATH + '?' + query, '_blank');
     if (!w) return false;
     opened.set(w, kind);
-    // As WeChat on a device, one at a time: the next request waits until this window has closed.
-    holdUntilClosed(guards.wechat, w);
+    // As WeChat on a device, one at a time: the next request waits until the user is back from this window.
+    holdWhileAway(guards.wechat, w);
     return true;
   };
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { AuthModel } from '../../auth/AuthModel';
 import { NorvantaHttp } from '../../foundation/http';
 import { UserProductData } from '../../foundation/records';
-import { AppModel, AppView } from '../../shell/AppModel';
+import { AppModel, AppView } from '../../core/AppModel';
+import { appFrameworkSteps } from '../../shell/frameworkSteps';
 import { ok, ScriptedServer, type Reply } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
 import { FAKE_PART_FRAMES, FAKE_START_FRAMES, fakeAdtsFrames } from '../../platform/recorder/fake';
@@ -16,15 +17,19 @@ import {
   ALREADY_RECORDING,
   AUDIO_BUSY,
   ENDED_PREFIX,
+  ENDED_TEXT,
+  FINISH_FAILED,
   INTERRUPTED,
   LIMIT_PAUSED,
   NOT_RECORDING,
   NOTHING_RECORDED,
+  RECOGNITION_FAILED,
   RecordManager,
+  START_FAILED,
   SECOND_CANCEL_MS,
   type RecordPage,
 } from '../recordManager';
-import { BAD_NAME_TEXT, LONG_NAME_TEXT, checkRecordFileName, meetingRecordName, voiceInputFileName } from '../recordNames';
+import { BAD_NAME_TEXT, LONG_NAME_TEXT, MAX_NAME_SUFFIX, NO_FREE_NAME_TEXT, checkRecordFileName, meetingRecordName, voiceInputFileName } from '../recordNames';
 
 const server = new ScriptedServer();
 const TRANSCRIBE = '/application/asr/app/transcribe';
@@ -139,6 +144,23 @@ describe('a meeting recording', () => {
     expect(recorder().amplitudeFeeds).toEqual([]);
   });
 
+  it("where the recorder has a foreground service of its own, holds \"record\" without a second notification", async () => {
+    recorder().ownForegroundService = true;
+    await NorvantaService.start(DOWNLOAD_HOLD.key, DOWNLOAD_HOLD.title);
+    expect(await RecordManager.start(page, MEETING)).toBe(true);
+    expect([...NorvantaService.holders]).toEqual([['download', 1], ['record', 1]]);
+    // The download's notification stays as it was: the recording's is the recorder's.
+    expect(fg().starts).toEqual([{ title: '文件下载中', work: ['dataSync'] }]);
+    await NorvantaService.stop(DOWNLOAD_HOLD.key);
+    expect(fg().running).toBe(false);
+    // The recording keeps the CPU awake with the screen off; the Wi-Fi lock went with the download.
+    expect(t().platform.powerLocks.held).toEqual({ wake: true, wifi: false });
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(fg().starts).toHaveLength(1);
+    expect(t().platform.powerLocks.held).toEqual({ wake: false, wifi: false });
+  });
+
   it("takes the saved recording's MD5 at the finish: its upload finds it ready", async () => {
     const files = t().platform.files;
     let hashes = 0;
@@ -170,6 +192,38 @@ describe('a meeting recording', () => {
     expect(readFileSync(join(recordDir(), '周会.m4a'), 'utf8')).toBe('older meeting');
     expect(readFileSync(join(recordDir(), '月会.m4a'), 'utf8')).toBe('another meeting');
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: expect.stringMatching(/^Error when rename /) }));
+  });
+
+  /** Recordings already in the directory: the name, then name_2 … name_`last` with the numbers of `skip` left out. */
+  const taken = (name: string, last: number, skip: number[] = []) => [name, ...Array.from({ length: Math.max(0, last - 1) }, (_, i) => `${name}_${i + 2}`).filter((n) => !skip.includes(Number(n.slice(name.length + 1))))];
+
+  it.each<[string, string[], string]>([
+    ['the name and name_2 taken', taken('周会', 2), '周会_3'],
+    ['the name, name_2 … name_5 taken', taken('周会', 5), '周会_6'],
+    ['a gap at name_3', taken('周会', 5, [3]), '周会_3'],
+    ['only name_2 taken', ['周会_2'], '周会'],
+    ['all but the last number taken', taken('周会', MAX_NAME_SUFFIX - 1), `周会_${MAX_NAME_SUFFIX}`],
+  ])('with %s, records under the first free number and tells the page that name', async (_name, existing, expected) => {
+    mkdirSync(recordDir(), { recursive: true });
+    for (const n of existing) writeFileSync(join(recordDir(), n + '.m4a'), n);
+    await RecordManager.start(page, { ...MEETING, name: '周会' });
+    // The recorder writes the working file of the name chosen; the finish makes the recording under that name.
+    expect(recorder().settings!.path).toBe(join(recordDir(), expected + '.rec'));
+    await RecordManager.finish(page, { persistent: true, name: '周会', statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), expected + '.m4a') }]);
+    for (const n of existing) expect(readFileSync(join(recordDir(), n + '.m4a'), 'utf8')).toBe(n);
+  });
+
+  it(`with the name and name_2 … name_${MAX_NAME_SUFFIX} taken, answers "onfail" with "${NO_FREE_NAME_TEXT}" and records nothing`, async () => {
+    mkdirSync(recordDir(), { recursive: true });
+    const existing = taken('周会', MAX_NAME_SUFFIX);
+    for (const n of existing) writeFileSync(join(recordDir(), n + '.m4a'), n);
+    expect(await RecordManager.start(page, { ...MEETING, name: '周会' })).toBe(false);
+    expect(page.of('failed')).toEqual([NO_FREE_NAME_TEXT]);
+    expect(page.of('started')).toEqual([]);
+    expect(recorder().calls).toEqual([]);
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(listing(recordDir())).toEqual(existing.map((n) => n + '.m4a').sort());
   });
 
   it.each(['../outside', 'a/b', '..', '.', 'dir\\name', 'nul\0name', 'x'.repeat(300)])(
@@ -207,7 +261,8 @@ describe('the finish of a meeting recording', () => {
     const openWriter = jest.spyOn(files, 'openWriter').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
     await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
     openWriter.mockRestore();
-    expect(page.of('status')).toEqual([{ status: 'fail', error: 'ENOSPC: no space left on device' }]);
+    // The page gets the app's text; the platform's English stays in the log.
+    expect(page.of('status')).toEqual([{ status: 'fail', error: FINISH_FAILED }]);
     expect(listing(recordDir())).toEqual(['季度会.rec']);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'ENOSPC: no space left on device' }));
 
@@ -262,10 +317,10 @@ describe('refused starts', () => {
     expect(listing(recordDir())).toEqual([]);
   });
 
-  it('a recorder that fails to start: "onfail" with its text, a file-log record, no hold, no half file', async () => {
+  it('a recorder that fails to start: "onfail" with the failure for the user, the error in the file log, no hold, no half file', async () => {
     recorder().failStart = new Error('microphone busy');
     expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
-    expect(page.of('failed')).toEqual(['microphone busy']);
+    expect(page.of('failed')).toEqual([START_FAILED]);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'microphone busy' }));
     expect(NorvantaService.holders.size).toBe(0);
     expect(listing(recordDir())).toEqual([]);
@@ -274,7 +329,8 @@ describe('refused starts', () => {
   it('a foreground service that cannot start: "onfail", the recorder cancelled and its file gone', async () => {
     fg().failStart = new Error('service refused');
     expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
-    expect(page.of('failed')).toEqual(['service refused']);
+    expect(page.of('failed')).toEqual([START_FAILED]);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'service refused' }));
     expect(recorder().calls).toEqual(['start', 'cancel']);
     expect(recorder().state).toBe('idle');
     expect(listing(recordDir())).toEqual([]);
@@ -360,7 +416,9 @@ describe('what the recorder does on its own', () => {
     await RecordManager.start(page, { ...MEETING, name: '中断' });
     recorder().end('storage full');
     await Promise.resolve();
-    expect(page.of('limit')).toEqual([{ status: 'paused', error: ENDED_PREFIX + 'storage full' }]);
+    // The recorder's own words go to the log; the page hears a text for its user.
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: ENDED_PREFIX + ENDED_TEXT }]);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'recording ended on its own: storage full' }));
     expect(NorvantaService.holders.size).toBe(0);
     await RecordManager.finish(page, { persistent: true, name: '中断后', statusChanged: 'status' });
     expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '中断后.m4a') }]);
@@ -435,7 +493,8 @@ describe('stop by the app', () => {
     ['a product switch', async (auth: AuthModel) => auth.switchProduct(product)],
   ])('%s ends a recording and keeps its file', async (_caller, act) => {
     server.on(LOGOUT, ok(null)).on(CHANGE_PRODUCT, ok(null));
-    const app = new AppModel();
+    // The app's own steps: an expired sign-in stops the recording through them.
+    const app = new AppModel(appFrameworkSteps);
     app.view = AppView.main;
     const auth = new AuthModel(app);
     try {
@@ -467,8 +526,8 @@ describe('a voice input', () => {
     ['recognised text', { body: { success: true, text: '今天讨论三季度预算', errorMsg: '' } }, [{ status: 'text', txt: '今天讨论三季度预算' }], false],
     ['empty text', { body: { success: true, text: '', errorMsg: '' } }, [{ status: 'fail', error: '未知错误' }], false],
     ['a failure with its message', { body: { success: false, text: '', errorMsg: '音频太短' } }, [{ status: 'fail', error: '音频太短' }, { status: 'fail', error: '未知错误' }], false],
-    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
-    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: '' }, { status: 'fail', error: '未知错误' }], true],
+    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: RECOGNITION_FAILED }, { status: 'fail', error: '未知错误' }], true],
+    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: RECOGNITION_FAILED }, { status: 'fail', error: '未知错误' }], true],
   ])('%s: the page hears "voice2txt" and then the outcome, and the file is deleted', async (_case, reply, outcome, reported) => {
     server.on(TRANSCRIBE, reply);
     await start();

@@ -12,7 +12,7 @@ import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { FakeNotifications } from '../../platform/notifications/fake';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
-import { RouteNavigator } from '../../shell/navigator';
+import { RouteNavigator } from '../../ui/navigator';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
 import type { BridgeContext } from '../bridge';
@@ -224,6 +224,36 @@ describe('badge, screen and navigation', () => {
     expect(p.urlLauncher.opened).toEqual([]);
   });
 
+  it.each([
+    ['javascript:void(0)', true],
+    ['java\tscript:alert(1)', true],
+    [' JavaScript:alert(document.cookie)', true],
+    ['\u0001javascript:alert(1)', true],
+    ['data:text/html,<script>alert(1)</script>', true],
+    ['vbscript:msgbox(1)', true],
+    ['javascript:void(0)', false],
+    ['java\nscript:alert(1)', false],
+  ])('"gotoWebPage" with %j ("internal" %p) opens no page and says so in the log', async (url, internal) => {
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await run('gotoWebPage', { url, title: 'T', internal });
+    expect(push).not.toHaveBeenCalled();
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(logs).toContainEqual(expect.objectContaining({ tag: 'webview', msg: expect.stringMatching(/^not opened in the app's web page: a URL of the scheme "[a-z]+:" is no web page$/) }));
+  });
+
+  it.each([['/guide.html'], ['#/home'], ['guide.html'], ['HTTPS://x.test/a'], ['http:x.test/a'], ['java script:x']])('"gotoWebPage" with "internal" opens %j in the app’s web page', async (url) => {
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await run('gotoWebPage', { url, title: 'T', internal: true });
+    expect(push.mock.calls).toEqual([['/webview', expect.objectContaining({ url })]]);
+  });
+
+  it.each([['javascript:alert(1)'], ['java\tscript:alert(1)'], ['  JAVASCRIPT:alert(1)'], ['\u0000javascript:alert(1)']])('"openUrl" never hands %j to the system', async (url) => {
+    await run('openUrl', { url });
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(toasts()).toEqual(['无法打开：' + url]);
+    expect(logs).toContainEqual(expect.objectContaining({ tag: 'openUrl', msg: 'a javascript: URL is not handed to the system' }));
+  });
+
   it('"openUrl" hands the URL to the system, and a failure to a toast', async () => {
     await run('openUrl', { url: 'https://x.test/a' });
     p.urlLauncher.canOpen = false;
@@ -392,6 +422,22 @@ describe('payloads of the wrong form', () => {
     expect(p.orientation.calls).toEqual([]);
     expect(p.systemBars.visible).toEqual([]);
     expect(page.calls).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['gotoWebPage', { url: '   ', internal: true, title: 'T' }],
+    ['gotoWebPage', { url: '\t', internal: false }],
+    ['openUrl', { url: ' \n ' }],
+    ['share', { url: '  ', title: '研报', description: 'd' }],
+  ])('"%s" with a blank "url" %j fails inside its handler: nothing opened or shared', async (action, payload) => {
+    await withWeChat(true);
+    const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
+    await expect(run(action, payload)).rejects.toThrow(action);
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    expect(p.urlLauncher.opened).toEqual([]);
+    expect(wechat.shares).toEqual([]);
     expect(toasts()).toEqual([]);
   });
 

@@ -77,6 +77,16 @@ describe('uploadFile', () => {
     }
   });
 
+  it('takes numeric ids and null members as a page sends them', async () => {
+    const f = makeFile(join(root, 'tmp', 'picked', 'n.pdf'), 2000);
+    p.pickers.nextFiles.push([picked(f)]);
+    const payload = { mappingId: 10001, basePath: 7, source: null, path: null, extensions: null, multiple: null, maxCount: null, maxSize: null, maxTime: null, chunkSize: null, extraParams: null };
+    await file('uploadFile', payload);
+    await until(() => statuses().includes('success') || statuses().includes('fail'));
+    expect(p.pickers.fileRequests).toHaveLength(1);
+    expect(bodies().at(-1)).toMatchObject({ status: 'success', data: { md5: md5(f.bytes), mappingId: '10001' } });
+  });
+
   it('answers "cancel" when nothing was picked', async () => {
     await file('uploadFile', { mappingId: '10001' });
     expect(bodies()).toEqual([{ status: 'cancel', message: '用户取消', requestOptions: { mappingId: '10001' } }]);
@@ -185,14 +195,68 @@ describe('the app\'s own files', () => {
     expect(existsSync(getDownloadDir())).toBe(true);
   });
 
-  it('shares a download with its type; a failing share sheet is a toast', async () => {
+  it('on a device without external storage leaves the log alone: no delete, share or save of a log file', async () => {
+    (p.files.directories as { external: string | null }).external = null;
+    const log = join(p.files.directories.cache, 'norvantalog', 'norvanta.log');
+    mkdirSync(dirname(log), { recursive: true });
+    writeFileSync(log, 'the log');
+    p.pickers.saveTo = (name) => join(root, 'saved', name);
+    for (const path of [log, 'file://' + log, dirname(log)]) {
+      await file('deleteFile', { savePath: path });
+      await file('shareFile', { savePath: path });
+      await file('saveFile', { filePath: path, fileName: 'log.txt', deleteAfterSave: true });
+    }
+    expect(statuses()).toEqual(['fail', 'fail', 'fail']);
+    expect(bodies().map((b) => b.message)).toEqual(Array(3).fill('文件不在应用目录内，无法操作'));
+    expect(readFileSync(log, 'utf8')).toBe('the log');
+    expect(p.share.files).toEqual([]);
+    expect(p.pickers.saved).toEqual([]);
+  });
+
+  it.each([['50%.pdf'], ['a%20b.pdf'], ['100%25.pdf']])('takes a name with "%%" as it is: %s', async (name) => {
+    const path = inDownloads(name, name);
+    // The file its percent-decoding would name, when there is one.
+    const decoded = (() => {
+      try {
+        return decodeURIComponent(name);
+      } catch {
+        return name;
+      }
+    })();
+    const other = decoded === name ? path : inDownloads(decoded, 'another file');
+    p.pickers.saveTo = (suggested) => join(root, 'saved', suggested);
+    await file('shareFile', { savePath: path });
+    await file('saveFile', { filePath: path, fileName: 'copy.pdf' });
+    await file('deleteFile', { savePath: path });
+    expect(p.share.files).toEqual([{ path, mimeType: 'application/pdf' }]);
+    expect(readFileSync(join(root, 'saved', 'copy.pdf'), 'utf8')).toBe(name);
+    expect(bodies()).toEqual([{ status: 'success', message: '删除成功', requestOptions: { savePath: path } }]);
+    expect(existsSync(path)).toBe(false);
+    if (other !== path) expect(readFileSync(other, 'utf8')).toBe('another file');
+  });
+
+  it('deletes no folder and saves none: the folder and its files stay', async () => {
+    const inner = inDownloads(join('reports', 'a.pdf'), 'kept');
+    const folder = dirname(inner);
+    p.pickers.saveTo = (name) => join(root, 'saved', name);
+    await file('deleteFile', { savePath: folder });
+    await file('saveFile', { filePath: folder, fileName: 'reports.zip', deleteAfterSave: true });
+    expect(bodies()).toEqual([{ status: 'fail', message: '不是文件，无法操作', requestOptions: { savePath: folder } }]);
+    expect(readFileSync(inner, 'utf8')).toBe('kept');
+    expect(p.pickers.saved).toEqual([]);
+  });
+
+  it('shares a download with its type; a failing share sheet is a toast with a reason for the user', async () => {
     const path = inDownloads('研报.pdf');
     await file('shareFile', { savePath: path });
     expect(p.share.files).toEqual([{ path, mimeType: 'application/pdf' }]);
     p.share.failure = new Error('no app to share with');
     await file('shareFile', { savePath: path });
     await file('shareFile', { savePath: path + '.missing' });
-    expect(toasts()).toEqual(['分享失败：no app to share with', '分享失败：文件不存在']);
+    p.share.failure = Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+    await file('shareFile', { savePath: path });
+    expect(toasts()).toEqual(['分享失败：请稍后重试', '分享失败：文件不存在']);
+    expect(t().printed.some((line) => line.includes('no app to share with'))).toBe(true);
     expect(answers()).toEqual([]);
   });
 

@@ -4,13 +4,15 @@ import { join } from 'node:path';
 
 import { demoDownloadBytes } from '../../../sandbox/api/routes/downloads';
 import { type World, makeFile, md5, withUploadWorld } from '../../files/__tests__/harness';
+import { NorvantaLog } from '../../diagnostics/log';
 import { getDownloadDir, getTempFileDirPath } from '../../files/fileFolders';
 import { NorvantaFileUploader } from '../../files/norvantaFileUploader';
 import type { FakePlatform } from '../../platform/fakes';
-import { NorvantaService } from '../../recording/norvantaService';
+import { BACKGROUND_LIMIT_TEXT, NorvantaService } from '../../recording/norvantaService';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { JsBridge, JsMessage } from '../bridge';
 import { handleFileActions } from '../channels/fileChannel';
+import { PAGE_DOWNLOAD_ACK, PIECES_AHEAD } from '../../platform/webview/pageDownloadScript';
 import { FakePage } from './fakePage';
 
 let w: World;
@@ -68,6 +70,21 @@ describe('downloads by URL', () => {
     expect(existsSync(join(root, 'documents'))).toBe(false);
   });
 
+  it.each([
+    ['four-byte characters', '😀'.repeat(60) + '.pdf'],
+    ['three-byte characters', '研'.repeat(80) + '.pdf'],
+    ['two-byte characters', 'é'.repeat(98) + '.pdf'],
+  ])('cuts a long name of %s to the byte bound, keeping its extension, and the download succeeds', async (_case, name) => {
+    await file('downloadFile', { fromUrl: true, path: downloadUrl('plain', 'a.pdf', '?size=10'), fileName: name });
+    const last = plain().at(-1)!;
+    expect(last).toMatchObject({ status: 'success' });
+    const saved = String(last.savePath).slice(getDownloadDir().length + 1);
+    expect(downloads()).toEqual([saved]);
+    expect(Buffer.byteLength(saved)).toBeLessThanOrEqual(200);
+    expect(saved.endsWith('.pdf')).toBe(true);
+    expect(name.startsWith(saved.slice(0, -'.pdf'.length))).toBe(true);
+  });
+
   it('answers progress at most once a second, and the final success always', async () => {
     await file('downloadFile', { fromUrl: true, path: downloadUrl('slow', 'slow.pdf', '?size=1500000&seconds=3'), fileId: 7 });
     const pending = bodies()
@@ -83,6 +100,20 @@ describe('downloads by URL', () => {
     expect(statuses().at(-1)).toBe('success');
   }, 20_000);
 
+  it('ends a download that runs too long in the background: "fail" with the reason, no file left, the hold given back', async () => {
+    NorvantaService.useAllowanceForTest(400);
+    try {
+      p.window.emit('paused');
+      await file('downloadFile', { fromUrl: true, path: downloadUrl('slow', 'long.pdf', '?size=1500000&seconds=4'), fileId: 9 });
+      expect(plain().at(-1)).toEqual({ status: 'fail', message: BACKGROUND_LIMIT_TEXT, fileId: 9 });
+      expect(downloads()).toEqual([]);
+      expect(NorvantaService.holders.size).toBe(0);
+      expect(p.foregroundService.running).toBe(false);
+    } finally {
+      NorvantaService.useAllowanceForTest();
+    }
+  }, 20_000);
+
   it('answers "progress" null while the size is unknown', async () => {
     await file('downloadFile', { fromUrl: true, path: downloadUrl('unsized', 'list.csv', '?size=25000000'), fileName: 'list.csv' });
     const pending = bodies().filter((b) => b.message === '正在下载');
@@ -93,7 +124,7 @@ describe('downloads by URL', () => {
 
   it.each([
     ['a status other than 200', () => downloadUrl('missing', 'a.pdf'), '下载失败，网络异常，状态码：404'],
-    ['a body that breaks off half-way', () => downloadUrl('broken', 'a.pdf', '?size=600000'), expect.stringMatching(/.+/)],
+    ['a body that breaks off half-way', () => downloadUrl('broken', 'a.pdf', '?size=600000'), '下载失败'],
   ])('%s fails, leaves no ".downloading" file and keeps the file already there', async (_case, urlOf, message) => {
     const url = urlOf();
     mkdirSync(getDownloadDir(), { recursive: true });
@@ -105,10 +136,12 @@ describe('downloads by URL', () => {
     expect(NorvantaService.holders.size).toBe(0);
   });
 
-  it('a full disk fails the download and leaves nothing', async () => {
+  it('a full disk fails the download and leaves nothing; the cause goes to the log', async () => {
     p.httpDownload.diskSpace = 100_000;
+    const saved = jest.spyOn(NorvantaLog, 'save');
     await file('downloadFile', { fromUrl: true, path: downloadUrl('plain', 'big.pdf', '?size=500000') });
-    expect(plain().at(-1)).toMatchObject({ status: 'fail', message: expect.stringContaining('ENOSPC') });
+    expect(plain().at(-1)).toMatchObject({ status: 'fail', message: '下载失败' });
+    expect(saved.mock.calls.some(([r]) => r.tag === 'handleDownloadFile' && /^download file failed, error: .*ENOSPC/.test(String(r.msg)))).toBe(true);
     expect(downloads()).toEqual([]);
   });
 
@@ -161,6 +194,14 @@ describe('downloads from object storage', () => {
     expect(p.pickers.album.map((a) => [a.name, md5(a.bytes)])).toEqual([[name, md5(f.bytes)]]);
   });
 
+  it('into an album the user refused: "fail" with the way to allow it, nothing saved', async () => {
+    const f = await stored('refused.png', 500);
+    p.pickers.albumRefused = true;
+    await file('downloadFile', { mappingId: '10001', path: f.stored, target: 'photos', fileId: 'r' });
+    expect(plain().at(-1)).toEqual({ status: 'fail', message: '需开启相册访问权限，您可以去系统权限设置页面手动开启', fileId: 'r' });
+    expect(p.pickers.album).toEqual([]);
+  });
+
   it('through the save-file dialog: where the user saved it, or "cancel"', async () => {
     const f = await stored('report.pdf', 4000);
     p.pickers.saveTo = (name) => join(root, 'chosen', name);
@@ -180,6 +221,41 @@ describe('downloads from object storage', () => {
     for (const b of bodies()) expect(b.requestOptions).toEqual({ path: 'blob:http://x/1', fileName: 'p.txt', target: 'tempDir', fileId: 3 });
   });
 
+  const STORAGE = '/application/download/storage/s3/download';
+
+  it.each([
+    ['no payload', null, 'mappingId'],
+    ['an empty object', {}, 'mappingId'],
+    ['only a name and a target', { fileName: 'a.pdf', target: 'tempDir', fileId: 'f' }, 'mappingId'],
+    ['empty "mappingId" and "path"', { mappingId: '', path: '' }, 'mappingId'],
+    ['a blank "mappingId"', { mappingId: '  ', path: 'docs/a.pdf' }, 'mappingId'],
+    ['no "mappingId"', { path: 'docs/a.pdf' }, 'mappingId'],
+    ['no "path"', { mappingId: '10001' }, 'path'],
+    ['a blank "path"', { mappingId: '10001', path: ' \t' }, 'path'],
+    ['"extraParams" that empty the "path"', { mappingId: '10001', path: 'docs/a.pdf', extraParams: { path: '' } }, 'path'],
+    ['a "blob:" path without its data', { path: 'blob:http://x/1', fileName: 'p.txt', target: 'tempDir' }, 'data'],
+    ['a "mappingId" that is a map', { mappingId: { id: 1 }, path: 'docs/a.pdf' }, 'mappingId'],
+  ])('%s answers one "fail" and sends no request', async (_case, payload, key) => {
+    const before = w.proxy.seen.length;
+    await file('downloadFile', payload);
+    const fileId = (payload as { fileId?: unknown } | null)?.fileId;
+    expect(plain()).toEqual([{ status: 'fail', message: '参数格式错误：' + key, ...(fileId === undefined ? {} : { fileId }) }]);
+    expect(w.proxy.seen.slice(before).map((r) => r.path)).toEqual([]);
+    expect(p.pickers.saved).toEqual([]);
+  });
+
+  it.each([
+    ['a numeric "mappingId"', (path: string) => ({ mappingId: 10001, path })],
+    ['"mappingId" and "path" in "extraParams"', (path: string) => ({ extraParams: { mappingId: '10001', path } })],
+    ['members that are null', (path: string) => ({ mappingId: '10001', path, fileName: null, target: 'tempDir', data: null, extraParams: null, fileId: null })],
+  ])('takes %s', async (_case, payloadOf) => {
+    const f = await stored('form.txt', 3000);
+    const before = w.proxy.requestsTo(STORAGE).length;
+    await file('downloadFile', { target: 'tempDir', ...payloadOf(f.stored) });
+    expect(plain().at(-1)).toMatchObject({ status: 'success', savePath: expect.stringContaining(getTempFileDirPath()) });
+    expect(w.proxy.requestsTo(STORAGE).length).toBe(before + 1);
+  });
+
   it('an object that is not there answers "fail" with the "fileId"', async () => {
     await file('downloadFile', { mappingId: '10001', path: 'docs/none.pdf', fileId: 'n', target: 'tempDir' });
     expect(plain().at(-1)).toMatchObject({ status: 'fail', fileId: 'n' });
@@ -188,8 +264,29 @@ describe('downloads from object storage', () => {
 
 describe('downloads the page started itself ("downloadBase64")', () => {
   const pieces = (bytes: Buffer, size: number) => Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) => bytes.subarray(i * size, (i + 1) * size).toString('base64'));
-  const send = (id: string, parts: string[], extra: Record<string, unknown> = {}, order = parts.map((_, i) => i)) =>
-    Promise.all(order.map((i) => file('downloadBase64', { id, index: i, count: parts.length, data: parts[i], mimeType: 'text/csv', ...(i === 0 ? extra : {}) })));
+  /**
+   * Sends the pieces (in `order`) as the page's script does: at most PIECES_AHEAD
+   * beyond those the app has said it wrote, and none after the app dropped the download.
+   */
+  const send = async (id: string, parts: string[], extra: Record<string, unknown> = {}, order = parts.map((_, i) => i)) => {
+    let written = 0;
+    let dropped = false;
+    page.window[PAGE_DOWNLOAD_ACK] = (ackId: unknown, n: unknown) => {
+      if (ackId !== id) return;
+      if (Number(n) < 0) dropped = true;
+      else written = Math.max(written, Number(n));
+    };
+    for (let next = 0; next < order.length && !dropped; ) {
+      const batch: Promise<void>[] = [];
+      while (next < order.length && next < written + PIECES_AHEAD) {
+        const i = order[next++];
+        batch.push(file('downloadBase64', { id, index: i, count: parts.length, data: parts[i], mimeType: 'text/csv', ...(i === 0 ? extra : {}) }));
+      }
+      // The app has not written what came: the page waits, and sends nothing more here.
+      if (batch.length === 0) break;
+      await Promise.all(batch);
+    }
+  };
 
   it('writes the pieces in order and offers the whole file in the save-file dialog', async () => {
     const bytes = Buffer.from('code,name\n600519,贵州茅台\n'.repeat(500));
@@ -201,7 +298,7 @@ describe('downloads the page started itself ("downloadBase64")', () => {
     expect(bodies()).toEqual([]);
   });
 
-  it('writes a large download in batches without losing or reordering a byte', async () => {
+  it('writes a large download piece by piece without losing or reordering a byte', async () => {
     const bytes = randomBytes(20 * 1024 * 1024);
     p.pickers.saveTo = (name) => join(root, 'chosen', name);
     await send('big', pieces(bytes, 4 * 1024 * 1024), { filename: 'big.bin' });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { cnfrFileUploader } from '../../files/cnfrFileUploader';
 import { knowledgeFileUploader } from '../../files/knowledgeFileUploader';
 import { type World, forward, makeFile, refusal, until, withUploadWorld } from '../../files/__tests__/harness';
+import { NorvantaLog } from '../../diagnostics/log';
 import type { FakePlatform } from '../../platform/fakes';
 import { NorvantaService } from '../../recording/norvantaService';
 import { getRecordDir } from '../../recording/recordDir';
@@ -206,10 +207,12 @@ describe('knowledge uploads', () => {
     expect(all.at(-1)!.data.data).toBeTruthy();
   });
 
-  it('answers a picker failure as one bare "fail"', async () => {
+  it('answers a picker failure as one bare "fail" for the user; the error goes to the log', async () => {
     p.pickers.nextFiles.push(new Error('picker broke'));
+    const saved = jest.spyOn(NorvantaLog, 'save');
     await knowledge('uploadKnowledge', {});
-    expect(answers()).toEqual([{ action: 'uploadKnowledge', data: { status: 'fail', message: 'picker broke' } }]);
+    expect(answers()).toEqual([{ action: 'uploadKnowledge', data: { status: 'fail', message: '上传失败' } }]);
+    expect(saved.mock.calls.some(([r]) => JSON.stringify(r.msg).includes('picker broke'))).toBe(true);
   });
 
   it('counts "startAnswer" holds; "stopAnswer" without one does nothing; cancel answers nothing', async () => {

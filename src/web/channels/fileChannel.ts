@@ -12,8 +12,9 @@ import {
   handleUploadFile,
   type Respond,
 } from '../../files/fileActions';
-import { receivePageDownloadPiece } from '../../files/pageDownloads';
+import { receivePageDownloadPiece, type PageDownloadAck } from '../../files/pageDownloads';
 import { isPortLinked } from '../../platform';
+import { pageDownloadAckScript } from '../../platform/webview/pageDownloadScript';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
 import type { ActionMap, Channel } from './types';
@@ -33,6 +34,12 @@ function requestOptionsOf(payload: unknown): unknown {
 export function handleResponse(bridge: WebBridge, message: JsMessage, answer: JsonMap | null | undefined): void {
   void bridge.responseToWeb({ action: message.action, payload: { ...(answer ?? {}), requestOptions: requestOptionsOf(message.payload) } });
 }
+
+/** Tells the page through its bridge how far the app has written one of its downloads. */
+const ackTo =
+  (bridge: WebBridge): PageDownloadAck =>
+  (id, written) =>
+    void bridge.evaluateOnce(pageDownloadAckScript(id, written));
 
 const respondTo =
   (bridge: WebBridge, message: JsMessage): Respond =>
@@ -55,7 +62,7 @@ export const fileActions = {
   clearTempFiles: () => handleClearTempFiles(),
   saveFile: (_bridge, message) => handleSaveFile(message.payload),
   getDownloadDir: (bridge, message) => handleGetDownloadDir(respondTo(bridge, message)),
-  downloadBase64: (_bridge, message) => receivePageDownloadPiece(message.payload),
+  downloadBase64: (bridge, message) => receivePageDownloadPiece(message.payload, ackTo(bridge)),
 } satisfies ActionMap;
 
 export const fileChannel: Channel<keyof typeof fileActions> = {

@@ -41,6 +41,7 @@ class FileHandle {
 
   constructor(p: string, mode: FileMode) {
     this.fd = fs.openSync(p, mode === FileMode.ReadOnly ? 'r' : 'r+');
+    if (mode === FileMode.Truncate) fs.ftruncateSync(this.fd, 0);
   }
   get size(): number | null {
     return this.fd === null ? null : fs.fstatSync(this.fd).size;

@@ -7,7 +7,7 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSyn
 import { join } from 'node:path';
 
 import { EncodedBody, MultipartForm } from '../../../files/multipart';
-import { OpenFile } from '../../../files/uploadEngine';
+import { OpenFile } from '../../../files/uploadParts';
 import { FileChunk } from '../../../files/uploadTypes';
 import { remuxAdtsToMp4 } from '../../../recording/media/remux';
 import { adtsFrameStarts, decodedMd5, probe, toneAdts } from '../../../testing/media';
@@ -152,6 +152,16 @@ describe('MD5 answered again while the file keeps its size and time', () => {
       true,
     ],
     [
+      'grown, its time set back (a writer that keeps times)',
+      (p, bytes) => {
+        const s = statSync(p);
+        appendFileSync(p, 'more');
+        utimesSync(p, s.atime, s.mtime);
+        return Buffer.concat([bytes, Buffer.from('more')]);
+      },
+      true,
+    ],
+    [
       'truncated',
       (p, bytes) => {
         truncateSync(p, 1000);
@@ -179,6 +189,9 @@ describe('MD5 answered again while the file keeps its size and time', () => {
       const path = join(dir, `f-${Math.random().toString(36).slice(2)}.m4a`);
       const bytes = randomBytes(64 * 1024);
       writeFileSync(path, bytes);
+      // A time of whole seconds, which a writer that keeps times can set again exactly.
+      const written = new Date(Math.floor(Date.now() / 1000) * 1000);
+      utimesSync(path, written, written);
       expect(await files.md5(path)).toBe(md5(bytes));
       const passes = hashes();
       // The file changed by another writer (the recorder, a copy), not through the adapter.
@@ -215,7 +228,7 @@ describe('MD5 answered again while the file keeps its size and time', () => {
   });
 });
 
-describe('a file written in pieces (openWriter)', () => {
+describe('a file written piece by piece through one open writer (openWriter)', () => {
   const adapters: [string, () => AppFiles][] = [
     ['Android', () => appFiles],
     ['Node (tests and benchmarks)', () => new NodeAppFiles(join(root, 'node'))],
@@ -249,6 +262,29 @@ describe('a file written in pieces (openWriter)', () => {
     const closed = await files.openWriter(path);
     await closed.close();
     await expect(closed.write(randomBytes(1))).rejects.toThrow();
+  });
+
+  it.each(adapters)('%s: pieces in order, an older longer file replaced (its MD5 not answered again), directories made, an abort after the close ignored', async (_name, make) => {
+    const files = make();
+    const path = join(root, 'documents', 'writer', `w-${Math.random().toString(36).slice(2)}`, 'download.bin');
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, randomBytes(300_000));
+    const stale = await files.md5(path);
+    const pieces = [randomBytes(100_000), randomBytes(1), randomBytes(65_536)];
+    const writer = await files.openWriter(path);
+    for (const piece of pieces) await writer.write(piece);
+    await writer.close();
+    await writer.abort();
+    const whole = Buffer.concat(pieces);
+    expect(readFileSync(path).equals(whole)).toBe(true);
+    const fresh = await files.md5(path);
+    expect([fresh === stale, fresh]).toEqual([false, md5(whole)]);
+
+    const other = join(root, 'documents', 'writer', `new-${Math.random().toString(36).slice(2)}`, 'a', 'b.bin');
+    const second = await files.openWriter(other);
+    await second.write(Buffer.from('abc'));
+    await second.abort();
+    expect([existsSync(other), existsSync(join(other, '..'))]).toEqual([false, true]);
   });
 });
 

@@ -78,6 +78,8 @@ describe('messagePageUrl', () => {
 describe('Android engine', () => {
   it('sets up the view as the pages need it', async () => {
     await mount();
+    // Without the document-start module (not linked here) the page loads at once.
+    expect(view.props!.source).toEqual({ uri: PAGE });
     const p = view.props!;
     expect([p.textZoom, p.mediaPlaybackRequiresUserAction, p.javaScriptEnabled, p.setSupportMultipleWindows, p.javaScriptCanOpenWindowsAutomatically, p.allowFileAccess]).toEqual([
       100,

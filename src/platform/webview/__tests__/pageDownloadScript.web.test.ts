@@ -1,4 +1,4 @@
-import { PAGE_DOWNLOAD_SCRIPT } from '../pageDownloadScript';
+import { PAGE_DOWNLOAD_ACK, PAGE_DOWNLOAD_SCRIPT, PIECES_AHEAD, pageDownloadAckScript } from '../pageDownloadScript';
 
 type Piece = { id: string; index: number; count: number; data: string; filename?: string; mimeType: string };
 
@@ -6,6 +6,9 @@ type Piece = { id: string; index: number; count: number; data: string; filename?
 let urls: number;
 let posted: Piece[];
 let navigations: string[];
+/** Whether the host says at once that it wrote each piece (as the app does once it has). */
+let autoAck: boolean;
+const ackOf = () => (window as unknown as Record<string, (id: string, n: number) => boolean>)[PAGE_DOWNLOAD_ACK];
 
 beforeAll(() => {
   urls = 0;
@@ -24,17 +27,22 @@ beforeAll(() => {
 beforeEach(() => {
   posted = [];
   navigations = [];
+  autoAck = true;
   (window as unknown as { __nativeapp__: unknown }).__nativeapp__ = {
     postMessage: (text: string) => {
       const m = JSON.parse(text) as { action: string; payload: Piece };
       expect(m.action).toBe('downloadBase64');
       posted.push(m.payload);
+      if (autoAck) setTimeout(() => ackOf()(m.payload.id, m.payload.index + 1), 0);
     },
   };
 });
 
 const until = async (cond: () => boolean) => {
-  while (!cond()) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; !cond(); i++) {
+    if (i > 1000) throw new Error('posted: ' + posted.map((p) => p.index).join(','));
+    await new Promise((r) => setTimeout(r, 5));
+  }
 };
 const bytesOf = (pieces: Piece[]) => Buffer.concat(pieces.map((p) => Buffer.from(p.data, 'base64')));
 
@@ -86,5 +94,62 @@ describe('the page\'s own downloads', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(posted).toEqual([]);
     expect(navigations).toEqual(['data:text/plain;base64,eA==', 'https://example.com/report.pdf']);
+  });
+});
+
+describe('the pace of a page\'s download: the host\'s word on what it has written', () => {
+  /** Bytes of the blob per piece. */
+  const PIECE = 1572864;
+  const settle = () => new Promise((r) => setTimeout(r, 60));
+  const tell = (id: string, written: number) => new Function(pageDownloadAckScript(id, written))();
+
+  function start(pieces: number): Buffer {
+    const bytes = Buffer.alloc(Math.floor((pieces - 0.5) * PIECE));
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i >> 12) & 0xff;
+    const a = document.createElement('a');
+    a.href = URL.createObjectURL(new Blob([bytes]));
+    a.download = 'large.bin';
+    a.click();
+    return bytes;
+  }
+
+  it(`sends ${PIECES_AHEAD} pieces ahead of what the host has written, and the rest as the host writes`, async () => {
+    autoAck = false;
+    const bytes = start(10);
+    await until(() => posted.length === PIECES_AHEAD);
+    await settle();
+    expect(posted.map((p) => p.index)).toEqual(Array.from({ length: PIECES_AHEAD }, (_, i) => i));
+    const id = posted[0].id;
+    tell(id, 1);
+    await until(() => posted.length === PIECES_AHEAD + 1);
+    tell(id, 3);
+    await until(() => posted.length === PIECES_AHEAD + 3);
+    await settle();
+    expect(posted.length).toBe(PIECES_AHEAD + 3);
+    tell(id, 9);
+    await until(() => posted.length === 10);
+    expect(posted.map((p) => [p.index, p.count])).toEqual(Array.from({ length: 10 }, (_, i) => [i, 10]));
+    expect(bytesOf(posted).equals(bytes)).toBe(true);
+  });
+
+  it('stops when the host dropped the download, and ignores what another id is told', async () => {
+    autoAck = false;
+    start(8);
+    await until(() => posted.length === PIECES_AHEAD);
+    const id = posted[0].id;
+    tell('someone-else', 8);
+    await settle();
+    expect(posted.length).toBe(PIECES_AHEAD);
+    tell(id, -1);
+    tell(id, 8);
+    await settle();
+    expect(posted.length).toBe(PIECES_AHEAD);
+    expect(ackOf()(id, 8)).toBe(false);
+  });
+
+  it('the host\'s script quotes the id: a hostile one runs nothing', () => {
+    const script = pageDownloadAckScript("x'); alert(1); ('", 1);
+    expect(script).toContain(JSON.stringify("x'); alert(1); ('"));
+    expect(() => new Function(script)()).not.toThrow();
   });
 });

@@ -2,16 +2,30 @@ package expo.modules.norvantaaudiodecrypt
 
 /** Decrypts one encrypted recording held in memory. */
 interface AudioDecryptor {
+  /** What the log calls it. */
+  val name: String
+
   /** The clear bytes of [buffer], or null when it decrypts to nothing. [key] is the empty text. */
   fun decrypt(buffer: ByteArray, key: String): ByteArray?
 }
 
+/** The platform's library, through [NativeLibrary]. */
+class LibraryDecryptor : AudioDecryptor {
+  override val name = NativeLibrary.LIBRARY
+
+  override fun decrypt(buffer: ByteArray, key: String): ByteArray? = NativeLibrary.decryptAudioBuffer(buffer, key)
+}
+
 /**
- * The substitute of this build (the same rule as src/platform/audioDecryption/substitute.ts):
- * a buffer that begins with the ASCII bytes "NVSBXENC" holds the clear bytes XORed with 0x5A
- * after them (nothing after the header decrypts to null); any other buffer is returned unchanged.
+ * The substitute, used when the build holds no "libaudio_processer.so" (the
+ * same rule as src/platform/audioDecryption/substitute.ts): a buffer that
+ * begins with the ASCII bytes "NVSBXENC" holds the clear bytes XORed with
+ * 0x5A after them (nothing after the header decrypts to null); any other
+ * buffer is returned unchanged.
  */
 class SubstituteDecryptor : AudioDecryptor {
+  override val name = "the substitute"
+
   override fun decrypt(buffer: ByteArray, key: String): ByteArray? {
     if (buffer.size < MAGIC.size) return buffer
     for (i in MAGIC.indices) if (buffer[i] != MAGIC[i]) return buffer

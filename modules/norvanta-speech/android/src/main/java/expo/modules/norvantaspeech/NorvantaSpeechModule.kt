@@ -11,7 +11,6 @@ import java.io.File
 import java.util.Locale
 import java.util.UUID
 import java.util.concurrent.ConcurrentHashMap
-import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * Android's text-to-speech engine writing speech to WAV files, for the app's
@@ -21,9 +20,32 @@ import java.util.concurrent.atomic.AtomicBoolean
  * "onError" events.
  */
 class NorvantaSpeechModule : Module() {
+  private val lock = Any()
+
+  // The engine once it is bound, and the calls of initEngine waiting while it binds (under lock).
   @Volatile
   private var tts: TextToSpeech? = null
+  private var binding = false
+  private val waiting = mutableListOf<Pair<String, Promise>>()
+  private var destroyed = false
   private val pending = ConcurrentHashMap<String, Promise>()
+
+  /** The engine being bound and its status, whichever of the two is known first. */
+  private inner class PendingEngine {
+    private var engine: TextToSpeech? = null
+    private var status: Int? = null
+
+    fun settle(engine: TextToSpeech? = null, status: Int? = null) {
+      val both: Pair<TextToSpeech, Int>
+      synchronized(this) {
+        if (engine != null) this.engine = engine
+        if (status != null) this.status = status
+        both = (this.engine ?: return) to (this.status ?: return)
+        this.engine = null
+      }
+      engineStarted(both.first, both.second)
+    }
+  }
 
   override fun definition() = ModuleDefinition {
     Name("NorvantaSpeech")
@@ -31,40 +53,32 @@ class NorvantaSpeechModule : Module() {
     Events("onProgress", "onError")
 
     // Creates the engine once and sets its language; false when there is no engine or no voice for it.
+    // A call while the engine is still binding waits for that engine: there is never a second one.
     AsyncFunction("initEngine") { language: String, promise: Promise ->
-      val existing = tts
-      if (existing != null) {
-        promise.resolve(setLanguage(existing, language))
+      val ready: TextToSpeech?
+      var create = false
+      synchronized(lock) {
+        ready = tts
+        if (ready == null) {
+          waiting.add(language to promise)
+          create = !binding
+          binding = true
+        }
+      }
+      if (ready != null) {
+        promise.resolve(setLanguage(ready, language))
         return@AsyncFunction
       }
-      val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
-      val settled = AtomicBoolean(false)
-      val holder = arrayOfNulls<TextToSpeech>(1)
-      val status = arrayOfNulls<Int>(1)
+      if (!create) return@AsyncFunction
+      val context = appContext.reactContext?.applicationContext
+      if (context == null) {
+        engineStarted(null, TextToSpeech.ERROR)
+        return@AsyncFunction
+      }
+      val pending = PendingEngine()
       // The engine calls back once it is bound; that may happen before its constructor returns.
-      fun finish() {
-        val engine = holder[0] ?: return
-        val code = status[0] ?: return
-        if (!settled.compareAndSet(false, true)) return
-        if (code != TextToSpeech.SUCCESS) {
-          engine.shutdown()
-          promise.resolve(false)
-          return
-        }
-        engine.setOnUtteranceProgressListener(listener)
-        tts = engine
-        promise.resolve(setLanguage(engine, language))
-      }
-      val engine = TextToSpeech(context) { code ->
-        synchronized(settled) {
-          status[0] = code
-          finish()
-        }
-      }
-      synchronized(settled) {
-        holder[0] = engine
-        finish()
-      }
+      val engine = TextToSpeech(context) { code -> pending.settle(status = code) }
+      pending.settle(engine = engine)
     }
 
     // Writes `text` to the file at `path`; `rate` 0.5 is the normal rate (the engine's 1.0).
@@ -91,10 +105,39 @@ class NorvantaSpeechModule : Module() {
     }
 
     OnDestroy {
-      tts?.shutdown()
-      tts = null
+      val waiters: List<Pair<String, Promise>>
+      synchronized(lock) {
+        destroyed = true
+        tts?.shutdown()
+        tts = null
+        waiters = waiting.toList()
+        waiting.clear()
+      }
+      for ((_, promise) in waiters) promise.resolve(false)
       settleAll()
     }
+  }
+
+  /** The bound engine (null when none could be made) answers every initEngine that waited for it. */
+  private fun engineStarted(engine: TextToSpeech?, code: Int) {
+    val waiters: List<Pair<String, Promise>>
+    var usable = engine != null && code == TextToSpeech.SUCCESS
+    synchronized(lock) {
+      binding = false
+      if (destroyed) usable = false
+      if (usable) {
+        engine!!.setOnUtteranceProgressListener(listener)
+        tts = engine
+      }
+      waiters = waiting.toList()
+      waiting.clear()
+    }
+    if (!usable) {
+      engine?.shutdown()
+      for ((_, promise) in waiters) promise.resolve(false)
+      return
+    }
+    for ((language, promise) in waiters) promise.resolve(setLanguage(engine!!, language))
   }
 
   private fun settleAll() {

@@ -1,0 +1,12 @@
+// Members from the Android reference: https://developer.android.com/reference/android/content/Context
+package android.content;
+
+import android.content.pm.ApplicationInfo;
+
+public abstract class Context {
+  public abstract Context getApplicationContext();
+
+  public abstract ApplicationInfo getApplicationInfo();
+
+  public abstract String getPackageName();
+}

@@ -1,0 +1,10 @@
+// Signatures from expo-modules-core: android/src/main/java/expo/modules/kotlin/AppContext.kt
+package expo.modules.kotlin
+
+import android.content.Context
+
+// Only the members the modules use; the constructor is the runtime's.
+class AppContext {
+  val reactContext: Context?
+    get() = TODO()
+}

@@ -1,0 +1,257 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { withTestEnv } from '../../testing/setup';
+import { getTempFileDirPath } from '../fileFolders';
+import {
+  MAX_PIECES,
+  MAX_RUNNING_DOWNLOADS,
+  PAGE_DOWNLOAD_TEXTS,
+  PIECE_TIMEOUT_MS,
+  PIECES_AHEAD,
+  receivePageDownloadPiece,
+} from '../pageDownloads';
+
+const t = withTestEnv();
+
+/** What the app told the page, per download: the counts of pieces written, -1 for a drop. */
+let acks: Map<string, number[]>;
+const ack = (id: string, written: number) => void acks.set(id, [...(acks.get(id) ?? []), written]);
+const acked = (id: string) => acks.get(id) ?? [];
+
+beforeEach(() => {
+  acks = new Map();
+  t().platform.pickers.saveTo = (name) => join(t().root, 'saved', name);
+});
+
+/** A page's download: its bytes in pieces, and the pieces' payloads. */
+function download(id: string, pieces: number, filename = id + '.bin') {
+  const parts = Array.from({ length: pieces }, (_, i) => randomBytes(1000 + i));
+  const payload = (index: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    index,
+    count: pieces,
+    data: parts[index].toString('base64'),
+    mimeType: 'application/octet-stream',
+    ...(index === 0 ? { filename } : {}),
+    ...extra,
+  });
+  const send = (index: number, extra?: Record<string, unknown>) => receivePageDownloadPiece(payload(index, extra), ack);
+  return { id, filename, bytes: Buffer.concat(parts), payload, send };
+}
+
+/** Every file below `dir`, as paths relative to it. */
+function filesBelow(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((p) => statSync(join(dir, p)).isFile());
+}
+const savedBytes = (name: string) => readFileSync(join(t().root, 'saved', name));
+const tempFiles = () => filesBelow(getTempFileDirPath());
+
+describe('a page\'s download in pieces', () => {
+  it('is written piece by piece and lands byte-identical in the save dialog; the page is told each piece written; nothing stays behind', async () => {
+    const d = download('d1', 5, '研报.pdf');
+    for (let i = 0; i < 5; i++) await d.send(i);
+    expect(t().platform.pickers.saved).toEqual([expect.objectContaining({ suggestedName: '研报.pdf' })]);
+    expect(savedBytes('研报.pdf').equals(d.bytes)).toBe(true);
+    expect(acked('d1')).toEqual([1, 2, 3, 4]);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('writes each piece as it comes: the file holds exactly the pieces received so far', async () => {
+    const d = download('d2', 4);
+    await d.send(0);
+    await d.send(1);
+    const [partial] = tempFiles();
+    expect(readFileSync(join(getTempFileDirPath(), partial)).equals(d.bytes.subarray(0, 1000 + 1001))).toBe(true);
+  });
+
+  it.each([
+    ['../x'],
+    ['/../../escaped'],
+    ['a/b'],
+    ['a b'],
+    [''],
+    ['x'.repeat(65)],
+  ])('refuses the id %j: nothing is written anywhere, nothing saved', async (id) => {
+    const d = download(id, 2, 'escape.bin');
+    await d.send(0);
+    await d.send(1);
+    expect(filesBelow(t().root)).toEqual([]);
+    expect(t().platform.pickers.saved).toEqual([]);
+  });
+
+  it.each([
+    ['no count', { count: undefined }],
+    ['a count of 0', { count: 0 }],
+    ['a count above the limit', { count: MAX_PIECES + 1 }],
+    ['a count that is no integer', { count: 1.5 }],
+    ['a count given as text', { count: '2' }],
+    ['an index below 0', { index: -1 }],
+    ['an index at the count', { index: 2 }],
+    ['an index that is no integer', { index: 0.5 }],
+    ['data that is no Base64', { data: 'not base64!' }],
+  ])('refuses a first piece with %s: no download starts', async (_case, extra) => {
+    const d = download('bad1', 2);
+    await receivePageDownloadPiece({ ...d.payload(0), ...extra }, ack);
+    expect(tempFiles()).toEqual([]);
+    expect(acked('bad1')).toEqual([]);
+    // The download never started: its next piece is one of an unknown download.
+    await d.send(1);
+    expect(t().platform.pickers.saved).toEqual([]);
+  });
+
+  it.each([
+    ['an index past the count', { index: 3 }],
+    ['an index below 0', { index: -1 }],
+    ['an index that is no integer', { index: 1.5 }],
+    ['data that is no Base64', { data: '%%%' }],
+    ['another count', { count: 4 }],
+  ])('ignores a later piece with %s and writes nothing of it: the download still lands whole', async (_case, extra) => {
+    const d = download('bad2', 3);
+    await d.send(0);
+    await receivePageDownloadPiece({ ...d.payload(1), ...extra }, ack);
+    await d.send(1);
+    await d.send(2);
+    expect(savedBytes('bad2.bin').equals(d.bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a piece out of order', (d: ReturnType<typeof download>) => d.send(2)],
+    ['a piece sent again', (d: ReturnType<typeof download>) => d.send(0)],
+  ])('drops the download at %s: its file deleted, the page told, later pieces ignored', async (_case, wrong) => {
+    const d = download('order', 4);
+    await d.send(0);
+    await d.send(1);
+    // A piece 0 again starts the download over; anything else out of order drops it.
+    await wrong(d);
+    await d.send(2);
+    await d.send(3);
+    expect(t().platform.pickers.saved).toEqual([]);
+    expect(tempFiles()).toEqual([]);
+    expect(acked('order')).toContain(-1);
+    expect(t().platform.toast.texts.map((text) => text.trim())).toEqual([PAGE_DOWNLOAD_TEXTS.saveFailed]);
+  });
+
+  it('drops a download whose page is further ahead of what the app has written than its script ever is', async () => {
+    const hog = download('hog', PIECES_AHEAD + 3);
+    const others = [download('o1', 3), download('o2', 3)];
+    for (const o of others) await o.send(0);
+    // While it waits for a slot the page may send its first PIECES_AHEAD pieces, and no more.
+    for (let i = 0; i < PIECES_AHEAD; i++) await hog.send(i);
+    expect(acked('hog')).toEqual([]);
+    await hog.send(PIECES_AHEAD);
+    expect(acked('hog')).toEqual([-1]);
+    expect(tempFiles().some((f) => f.startsWith('page-hog'))).toBe(false);
+  });
+
+  it('two downloads finished together reach the save dialog one after the other (the platform opens one at a time)', async () => {
+    const pickers = t().platform.pickers;
+    const save = pickers.saveFile.bind(pickers);
+    let open = 0;
+    let most = 0;
+    jest.spyOn(pickers, 'saveFile').mockImplementation(async (...args) => {
+      most = Math.max(most, ++open);
+      await new Promise((r) => setTimeout(r, 20));
+      try {
+        return await save(...args);
+      } finally {
+        open--;
+      }
+    });
+    const [a, b] = ['a', 'b'].map((id) => download(id, 2));
+    await a.send(0);
+    await b.send(0);
+    await Promise.all([a.send(1), b.send(1)]);
+    expect(most).toBe(1);
+    expect([savedBytes('a.bin').equals(a.bytes), savedBytes('b.bin').equals(b.bytes)]).toEqual([true, true]);
+  });
+
+  it('a failed write drops the download with "文件保存失败" and frees its slot', async () => {
+    jest.spyOn(t().platform.files, 'openWriter').mockRejectedValueOnce(new Error('disk full'));
+    const failing = download('fails', 2);
+    await failing.send(0);
+    expect(t().platform.toast.texts.map((text) => text.trim())).toEqual([PAGE_DOWNLOAD_TEXTS.saveFailed]);
+    expect(acked('fails')).toEqual([-1]);
+    const a = download('a', 2);
+    const b = download('b', 2);
+    await a.send(0);
+    await b.send(0);
+    expect([acked('a'), acked('b')]).toEqual([[1], [1]]);
+  });
+});
+
+describe('at most two page downloads at once', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+
+  it(`writes ${MAX_RUNNING_DOWNLOADS}; a third waits with nothing written, and starts when one ends`, async () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => download(id, 3));
+    await a.send(0);
+    await b.send(0);
+    await c.send(0);
+    await c.send(1);
+    expect([acked('a'), acked('b'), acked('c')]).toEqual([[1], [1], []]);
+    expect(tempFiles().some((f) => f.startsWith('page-c'))).toBe(false);
+
+    await a.send(1);
+    await a.send(2);
+    // The first download is saved: the third takes its slot and writes what it has.
+    await waitFor(() => acked('c').length === 2);
+    expect(acked('c')).toEqual([1, 2]);
+    await c.send(2);
+    await b.send(1);
+    await b.send(2);
+    expect(['a.bin', 'b.bin', 'c.bin'].map((n) => savedBytes(n).equals({ a, b, c }[n[0] as 'a' | 'b' | 'c'].bytes))).toEqual([true, true, true]);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('drops a download being written whose page sends nothing for 60 s; its slot goes to the one waiting', async () => {
+    const [a, b, c] = ['a', 'b', 'c'].map((id) => download(id, 3));
+    await a.send(0);
+    await b.send(0);
+    await c.send(0);
+    await jest.advanceTimersByTimeAsync(PIECE_TIMEOUT_MS - 1000);
+    await a.send(1);
+    expect(acked('b')).toEqual([1]);
+    await jest.advanceTimersByTimeAsync(1000);
+    await waitFor(() => acked('c').length === 1);
+    // b was abandoned: dropped, its file gone, its later pieces ignored; c is written now.
+    expect(acked('b')).toEqual([1, -1]);
+    expect(acked('c')).toEqual([1]);
+    await waitFor(() => !tempFiles().some((f) => f.startsWith('page-b')));
+    await b.send(1);
+    await b.send(2);
+    // a got a piece in time and keeps its slot.
+    await a.send(2);
+    await c.send(1);
+    await c.send(2);
+    expect(t().platform.pickers.saved.map((s) => s.suggestedName).sort()).toEqual(['a.bin', 'c.bin']);
+  });
+
+  it('does not drop a download that waits for a slot, however long it waits', async () => {
+    const [a, b] = ['a', 'b'].map((id) => download(id, 5));
+    const c = download('c', 2);
+    await a.send(0);
+    await b.send(0);
+    await c.send(0);
+    for (let i = 1; i <= 3; i++) {
+      await jest.advanceTimersByTimeAsync(PIECE_TIMEOUT_MS / 2);
+      await a.send(i);
+      await b.send(i);
+    }
+    expect(acked('c')).toEqual([]);
+    await a.send(4);
+    await waitFor(() => acked('c').length === 1);
+    await c.send(1);
+    expect(savedBytes('c.bin').equals(c.bytes)).toBe(true);
+  });
+});
+
+/** Lets the real file work run until `test` holds (the fake timers do not move meanwhile). */
+async function waitFor(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setImmediate(r));
+  expect(test()).toBe(true);
+}
