@@ -101,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableBackgroundPlayback: true,
       },
     ],
+    // The Chinese texts of that background recording's notification (expo-audio, patched to read them from resources).
+    './plugins/withRecordingNotification',
     ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],
     // Release signing from the build settings, R8 with keep rules, no permission no feature needs;
     // a release whose settings are not a release's (plugins/releaseSettings.js) is refused.

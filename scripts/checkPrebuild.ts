@@ -1,17 +1,21 @@
 // `npm run check:prebuild`: generates the Android project with `expo prebuild` in a
 // scratch copy of the project (the working tree never gets an android/ folder) with
 // the release build settings, and checks its manifest and the app's WebView
-// debugging (scripts/checks/prebuildProject.ts). Needs no Android SDK and no network.
+// debugging (scripts/checks/prebuildProject.ts), and the pieces of the recording's
+// notification: expo-audio patched and built from source, the app's texts in its
+// resources (scripts/checks/recordingNotification.ts). Needs no Android SDK and no network.
 //
 //   --keep   leave the scratch copy in place and print where it is
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import { getConfig } from 'expo/config';
 
 import { APP_LINK_PAGES, checkPrebuiltProject } from './checks/prebuildProject';
+import { autolinkingBuildFromSource, checkRecordingNotification, PACKAGE as RECORDING_PACKAGE } from './checks/recordingNotification';
+import { RECORDING_NOTIFICATION_TEXTS } from '../plugins/withRecordingNotification';
 import type { ExpectedLinks } from './checks/androidManifest';
 
 const root = resolve(__dirname, '..');
@@ -107,6 +111,16 @@ async function main(): Promise<number> {
       androidPackage: exp.android?.package ?? '',
       permissions: exp.android?.permissions ?? [],
       links: expectedLinks(exp.extra),
+    });
+    results.push({
+      name: "recording notification: expo-audio's, patched to show the app's texts",
+      problems: await checkRecordingNotification({
+        root,
+        packageDir: dirname(require.resolve(`${RECORDING_PACKAGE}/package.json`, { paths: [root] })),
+        projectDir: scratch,
+        buildFromSource: autolinkingBuildFromSource(scratch),
+        texts: RECORDING_NOTIFICATION_TEXTS,
+      }),
     });
     let failed = 0;
     for (const r of results) {

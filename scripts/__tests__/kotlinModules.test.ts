@@ -43,6 +43,7 @@ describe('the Expo stubs against the installed expo-modules-core', () => {
     ['crossinline left out', K + 'modules/ModuleDefinitionBuilder.kt', 'inline fun OnDestroy(crossinline body', 'inline fun OnDestroy(body', /OnDestroy\(body: \(\) -> Unit\)" is not declared so/],
     ['another parameter type', K + 'Promise.kt', 'fun resolve(result: Int)', 'fun resolve(result: Long)', /"fun resolve\(result: Long\)"/],
     ['a nullable type made non-null', K + 'AppContext.kt', 'val reactContext: Context?', 'val reactContext: Context', /"val reactContext: Context" is not declared so/],
+    ['an annotation left out', K + 'AppContext.kt', '@UiThread\n  fun <T : View> findView', 'fun <T : View> findView', /"fun <T : View> findView\(viewTag: Int\): T\?" is not declared so/],
     ['the JVM name of an overload left out', K + 'objects/ObjectDefinitionBuilder.kt', '@JvmName("AsyncFunctionWithPromise")\n  inline fun <reified R, reified P0> AsyncFunction', 'inline fun <reified R, reified P0> AsyncFunction', /AsyncFunction\(name: String, crossinline body: \(p0: P0, p1: Promise\) -> R\)/],
     ['an enum entry added', K + 'functions/BaseAsyncFunctionComponent.kt', 'MAIN,', 'MAIN, UI,', /"enum class Queues : FunctionQueue \{ MAIN, UI, DEFAULT"/],
     ['a function the library does not have', K + 'modules/ModuleDefinitionBuilder.kt', '  fun Name(name: String) {', '  fun Label(name: String) {\n    TODO()\n  }\n\n  fun Name(name: String) {', /"fun Label\(name: String\)" is not declared so/],
@@ -110,16 +111,26 @@ describe('compiling a module against the stubs', () => {
   const speech = 'android/src/main/java/expo/modules/norvantaspeech/NorvantaSpeechModule.kt';
   const crash = 'android/src/main/java/expo/modules/norvantacrash/NorvantaCrashModule.kt';
   const decrypt = 'android/src/main/java/expo/modules/norvantaaudiodecrypt/NorvantaAudioDecryptModule.kt';
+  const locks = 'android/src/main/java/expo/modules/norvantalocks/NorvantaLocksModule.kt';
+  const webview = 'android/src/main/java/expo/modules/norvantawebview/NorvantaWebviewModule.kt';
+  const mediaInfo = 'android/src/main/java/expo/modules/norvantamediainfo/NorvantaMediaInfoModule.kt';
 
   it.each<[string, string, (dir: string) => void, RegExp]>([
     ['the modules as they are', 'norvanta-speech', () => undefined, /^$/],
     ['an argument of the wrong type to an Android class', 'norvanta-speech', (d) => edit(join(d, speech), 'engine.setPitch(pitch.toFloat())', 'engine.setPitch(pitch)'), /argument type mismatch: actual type is 'Double', but 'Float' was expected/i],
     ['a member the Android class does not have', 'norvanta-speech', (d) => edit(join(d, speech), 'tts?.stop()', 'tts?.cancel()'), /unresolved reference 'cancel'/i],
-    ['a non-local return out of a DSL lambda', 'norvanta-speech', (d) => edit(join(d, speech), 'return@AsyncFunction\n      }\n      val context', 'return\n      }\n      val context'), /'return' is (prohibited|not allowed) here/i],
+    ['a non-local return out of a DSL lambda', 'norvanta-speech', (d) => edit(join(d, speech), 'if (!create) return@AsyncFunction', 'if (!create) return'), /'return' is (prohibited|not allowed) here/i],
     ['a Promise rejected without its message and cause', 'norvanta-speech', (d) => edit(join(d, speech), 'promise.resolve(false)', 'promise.reject("ERR_TTS")'), /argument type mismatch: actual type is 'String', but 'CodedException' was expected/i],
     ['the Maven library left out of build.gradle', 'norvanta-crash', (d) => edit(join(d, 'android/build.gradle'), "implementation 'com.tencent.bugly:crashreport:4.1.9.3'", ''), /unresolved reference 'tencent'/i],
     ['a queue the DSL does not have', 'norvanta-crash', (d) => edit(join(d, crash), '.runOnQueue(Queues.MAIN)', '.runOnQueue(Queues.UI)'), /unresolved reference 'UI'/i],
     ['a call that leaves out an argument', 'norvanta-audio-decrypt', (d) => edit(join(d, decrypt), 'decryptor.decrypt(data, key)', 'decryptor.decrypt(data)'), /no value passed for parameter 'key'/i],
+    ['a lock timeout of the wrong type', 'norvanta-locks', (d) => edit(join(d, locks), 'lock.acquire(WAKE_LOCK_TIMEOUT_MS)', 'lock.acquire(WAKE_LOCK_TIMEOUT_MS.toInt())'), /argument type mismatch: actual type is 'Int', but 'Long' was expected/i],
+    ['a nested class taken for its outer one', 'norvanta-locks', (d) => edit(join(d, locks), 'private var wifiLock: WifiManager.WifiLock?', 'private var wifiLock: WifiManager?'), /assignment type mismatch: actual type is 'WifiManager.WifiLock!', but 'WifiManager\?' was expected/i],
+    ['a nullable value where the AndroidX library says @NonNull', 'norvanta-webview', (d) => edit(join(d, webview), 'addDocumentStartJavaScript(webView, script,', 'addDocumentStartJavaScript(webView, script.ifEmpty { null },'), /actual type is 'String\?', but 'String' was expected/i],
+    ['a view looked up by a tag of the wrong type', 'norvanta-webview', (d) => edit(join(d, webview), 'findView<View>(viewTag)', 'findView<View>(viewTag.toLong())'), /actual type is 'Long', but 'Int' was expected/i],
+    ['a type findView cannot answer', 'norvanta-webview', (d) => edit(join(d, webview), 'findView<View>(viewTag)', 'findView<String>(viewTag)'), /type argument is not within its bounds: must be subtype of 'View'/i],
+    ['androidx.webkit left out of build.gradle', 'norvanta-webview', (d) => edit(join(d, 'android/build.gradle'), "implementation 'androidx.webkit:webkit:1.14.0'", ''), /unresolved reference 'webkit'/i],
+    ['a metadata key given by name', 'norvanta-media-info', (d) => edit(join(d, mediaInfo), 'extractMetadata(MediaMetadataRetriever.METADATA_KEY_DURATION)', 'extractMetadata("duration")'), /actual type is 'String', but 'Int' was expected/i],
   ])('%s', async (_case, name, breakIt, problem) => {
     const dir = copyModule(name);
     breakIt(dir);

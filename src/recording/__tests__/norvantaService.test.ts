@@ -1,7 +1,8 @@
 import { type FakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import { DATA_SYNC_ALLOWANCE_MS } from '../dataSyncAllowance';
-import { BACKGROUND_LIMIT_TEXT, BackgroundTimeLimitError, NorvantaService } from '../norvantaService';
+import { RECORDING_NOTIFICATION_TEXTS } from '../../../plugins/withRecordingNotification';
+import { BACKGROUND_LIMIT_TEXT, BackgroundTimeLimitError, NorvantaService, RECORD_HOLD } from '../norvantaService';
 
 let p: FakePlatform;
 let logged: unknown[];
@@ -106,6 +107,11 @@ describe('NorvantaService', () => {
       await NorvantaService.start('download', '文件下载中');
       expect(svc(p).running).toBe(true);
       expect(svc(p).title).toBe('文件下载中');
+    });
+
+    it("leaves the recording's one notification to the recorder's service, whose texts on Android are the hold's title and no text", () => {
+      expect(RECORDING_NOTIFICATION_TEXTS.expo_audio_recording_notification_title).toBe(RECORD_HOLD.title);
+      expect(RECORDING_NOTIFICATION_TEXTS.expo_audio_recording_notification_text).toBe('');
     });
 
     it('needs no platform service to be started, but the service to be initialised', async () => {
