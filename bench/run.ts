@@ -8,6 +8,7 @@ import { runBridgeBenchmark } from './bridge';
 import { runBundleBenchmark } from './bundle';
 import { runColdStartBenchmark } from './coldStart';
 import { runPageDownloadBenchmark } from './pageDownload';
+import { runRemuxBenchmark } from './remux';
 import { goalResults, loadText, printTable } from './stats';
 import { runTtsBenchmark } from './tts';
 import { runUploadBenchmark } from './upload';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   console.log(`Benchmarks (load averages at the start: ${loadText()})`);
   await runUploadBenchmark();
   await runAndroidChunkBenchmark();
+  await runRemuxBenchmark();
   await runBridgeBenchmark();
   await runColdStartBenchmark();
   await runBundleBenchmark();

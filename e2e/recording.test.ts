@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { signInToHome, startHarness, type Harness } from './harness';
+import { homeFrame, signInToHome, startHarness, type Harness } from './harness';
 
 type Outcome = { status?: string; txt?: string; error?: string };
 type Report = Record<string, unknown> & { status?: string; progress?: number; md5?: string; source?: string };
@@ -85,6 +85,28 @@ describe('recording in the browser, from the fake microphone to an AI summary', 
         return { error: String(e) };
       }
     }, path);
+
+  /** Every file of the app's storage (OPFS) with its size, and the text of its log files: what to look at when a test fails. */
+  const storageDump = (p: Page) =>
+    p.evaluate(async () => {
+      // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
+      const out: Record<string, number | string> = {};
+      type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const stack: [Dir, string][] = [[(await navigator.storage.getDirectory()) as Dir, '/opfs']];
+      while (stack.length > 0) {
+        const [dir, prefix] = stack.pop()!;
+        for await (const [name, handle] of dir.entries()) {
+          const path = prefix + '/' + name;
+          if (handle.kind === 'directory') {
+            stack.push([handle as Dir, path]);
+            continue;
+          }
+          const file = await (handle as FileSystemFileHandle).getFile().catch((e: unknown) => String(e));
+          out[path] = typeof file === 'string' ? file : /\.log$/.test(path) ? (await file.text()).slice(-4000) : file.size;
+        }
+      }
+      return out;
+    });
 
   /** The saved recording at `path`: it must be there and decode as audio. */
   async function savedFile(path: string): Promise<{ md5: string; size: number; duration: number }> {
@@ -198,6 +220,53 @@ describe('recording in the browser, from the fake microphone to an AI summary', 
     assert.ok(storedWithMd5(local.md5, local.size).length >= 1);
     assert.ok('error' in (await appFile(path)), 'deleted once the platform has it');
   });
+
+  // The tab goes away mid-recording, with no finish: closed by the user (no unload handler runs), or its renderer dies.
+  const endings: [string, string, (p: Page) => Promise<void>][] = [
+    ['closed', '断开的会议', (p) => p.close({ runBeforeUnload: false })],
+    [
+      'crashed',
+      '崩溃的会议',
+      async (p) => {
+        const cdp = await p.context().newCDPSession(p);
+        const crashed = p.waitForEvent('crash');
+        // The renderer dies before it can answer: only the page's crash event tells.
+        void cdp.send('Page.crash').catch(() => undefined);
+        await crashed;
+        await p.close();
+      },
+    ],
+  ];
+  for (const [how, name, end] of endings) {
+    it(`a recording whose tab ${how} is made at the next start: playable, with the time it had, uploaded by no one`, async () => {
+      const before = await heard();
+      await home.locator('#rec-kind-meeting').check();
+      await home.locator('#rec-name').fill(name);
+      await click('rec-start');
+      await until('the start', (x) => x.started === before.started + 1);
+      await until('six ticks', (x) => x.times.length >= before.times.length + 6, 20_000);
+      const ticks = (await heard()).times.at(-1)!;
+      const context = page.context();
+      await end(page);
+
+      page = await context.newPage();
+      await page.goto(h.baseUrl + '/');
+      const framed = homeFrame(page).then((f) => (home = f));
+      await page
+        .getByText(/上次录音意外中断，已恢复 \d+ 秒/)
+        .waitFor({ timeout: 30_000 })
+        .catch(async (e: unknown) => {
+          assert.fail(`${String(e)}\nthe app's storage: ${JSON.stringify(await storageDump(page), null, 1)}`);
+        });
+      const path = `/opfs/documents/record/${name}.m4a`;
+      const recovered = await savedFile(path);
+      assert.ok(Math.abs(recovered.duration - ticks) <= 1, `recovered ${recovered.duration} s of a recording of ${ticks} s`);
+      assert.ok('error' in (await appFile(`/opfs/documents/record/${name}.rec`)), 'the working file is gone');
+      await framed;
+      // Nothing was sent: the recording waits on the device like any other.
+      assert.equal(storedWithMd5(recovered.md5, recovered.size).length, 0);
+    });
+  }
 
   it("turns a voice input into the sandbox's transcript and deletes its file", async () => {
     const before = await heard();

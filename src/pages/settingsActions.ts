@@ -2,16 +2,21 @@ import { logger } from '../diagnostics/logger';
 import { flags } from '../foundation/flags';
 import { platform } from '../platform';
 import { getRecordDir } from '../recording/recordDir';
+import { startedNameOf } from '../recording/recordNames';
 import type { AppModel } from '../core/AppModel';
 import { startLayoutPlayer } from '../audio/layoutPlayer';
 import { RouteNavigator } from '../ui/navigator';
 import { Toast } from '../ui/toast';
 import type { SettingsModel } from '../web/settingsModel';
 
-/** The entries of the recordings directory; a missing or unreadable directory counts as empty. */
+/**
+ * The recordings in the recordings directory; a missing or unreadable
+ * directory counts as empty. A recording's working file is not one: it is
+ * being written, or waits for the next start to be made into one.
+ */
 async function recordings(): Promise<string[]> {
   try {
-    return (await platform().files.list(getRecordDir())).map((e) => e.path);
+    return (await platform().files.list(getRecordDir())).filter((e) => startedNameOf(e.name) === null).map((e) => e.path);
   } catch (e) {
     logger.debug('settings', () => 'no recordings directory: ' + String(e));
     return [];

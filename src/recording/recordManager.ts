@@ -7,9 +7,11 @@ import { platform } from '../platform';
 import { baseName, joinPath, parentOf } from '../platform/files/types';
 import type { RecorderEvent, RecorderPort, RecorderSettings } from '../platform/recorder/types';
 import { activeAudio } from './audioActivity';
+import { finishRecording } from './finishRecording';
 import { NorvantaService, RECORD_HOLD } from './norvantaService';
 import { getRecordDir } from './recordDir';
-import { RECORD_EXTENSION, checkRecordFileName, freeRecordPath, meetingRecordName, voiceInputFileName } from './recordNames';
+import { RECORD_EXTENSION, checkRecordFileName, freeRecordPath, meetingRecordName, recordPathOf, voiceInputFileName, workingPathOf } from './recordNames';
+import { recoverRecordings, type RecoveredRecording } from './recovery';
 import { transVoice2Text, type VoiceText } from './voiceInput';
 
 /** The page as the record manager reaches it: its methods by name (the bridge). */
@@ -44,6 +46,7 @@ export const LIMIT_PAUSED = '录制时间超过5小时';
 export const AUDIO_BUSY = '正在播放或朗读，请先停止后再录音';
 export const INTERRUPTED = '录音被来电或其他应用中断，已暂停';
 export const ENDED_PREFIX = '录音已中断：';
+export const NOTHING_RECORDED = '未录到声音';
 /** What the page is told when the recorder stopped without saying why in words for the user. */
 export const ENDED_TEXT = '录音已停止';
 export const START_FAILED = '录音启动失败';
@@ -65,10 +68,13 @@ class Completer {
 interface Session {
   page: RecordPage;
   persistent: boolean;
+  /** Where the recording is made at the finish. */
   path: string;
+  /** The file the recorder writes, beside `path`: it survives the app being killed, and the next start recovers it. */
+  working: string;
   /** The start payload's "statusChanged". */
   statusChanged: string | null;
-  /** The recorder stopped on its own: the file is complete at `path`, waiting for a finish. */
+  /** The recorder stopped on its own: its file is complete at `working`, waiting for a finish. */
   ended: boolean;
 }
 
@@ -112,6 +118,7 @@ export class RecordManager {
   private _starting = false;
   private _session: Session | null = null;
   private _secondCancel: ReturnType<typeof setTimeout> | null = null;
+  private _recovery: Promise<RecoveredRecording[]> | null = null;
 
   private constructor() {}
 
@@ -139,6 +146,14 @@ export class RecordManager {
   static stop(): Promise<void> {
     return RecordManager.instance._stop();
   }
+  /**
+   * The recordings an earlier run left unfinished (the app was killed while
+   * recording, a finish failed), made once per process: before the first
+   * start goes on, whoever asks first. Never fails.
+   */
+  static recoverLeftovers(): Promise<RecoveredRecording[]> {
+    return RecordManager.instance._recoverLeftovers();
+  }
   static getRecordDir(): string {
     return getRecordDir();
   }
@@ -160,10 +175,15 @@ export class RecordManager {
     self._clearTimer();
     self._amplitudeSubscription?.();
     if (self._secondCancel !== null) clearTimeout(self._secondCancel);
-    Object.assign(self, { _recorder: null, _startCompleter: null, _startCount: 0, _amplitudeSubscription: null, _elapsed: 0, _isCounting: false, _starting: false, _session: null, _secondCancel: null });
+    Object.assign(self, { _recorder: null, _startCompleter: null, _startCount: 0, _amplitudeSubscription: null, _elapsed: 0, _isCounting: false, _starting: false, _session: null, _secondCancel: null, _recovery: null });
   }
 
   // ---- start ----
+
+  private _recoverLeftovers(): Promise<RecoveredRecording[]> {
+    this._recovery ??= recoverRecordings();
+    return this._recovery;
+  }
 
   /** Takes the recorder, and whether the app may record (asked when not decided yet). */
   private async _init(): Promise<boolean> {
@@ -182,27 +202,30 @@ export class RecordManager {
       return false;
     }
     this._starting = true;
-    if (this._recorder !== null && (await this._recorder.isRecording().catch(() => false))) {
-      this._starting = false;
-      fail(ALREADY_RECORDING);
-      return false;
-    }
-    const busy = activeAudio();
-    if (busy.length > 0) {
-      this._starting = false;
-      logger.info(TAG, 'start refused while audio plays: ' + busy.join(', '));
-      fail(AUDIO_BUSY);
-      return false;
-    }
+    // A cancel, finish or stop from now on waits for this start to settle.
     const completer = new Completer();
     this._startCompleter = completer;
+    const refuse = (text: string) => {
+      this._starting = false;
+      completer.complete();
+      fail(text);
+      return false;
+    };
+    // A recording an earlier run left is made before a new one can take its name.
+    await this._recoverLeftovers();
+    if (this._recorder !== null && (await this._recorder.isRecording().catch(() => false))) return refuse(ALREADY_RECORDING);
+    const busy = activeAudio();
+    if (busy.length > 0) {
+      logger.info(TAG, 'start refused while audio plays: ' + busy.join(', '));
+      return refuse(AUDIO_BUSY);
+    }
     this._startCount += 1;
     const settle = () => {
       this._starting = false;
       setTimeout(() => completer.complete(), START_SETTLE_MS);
     };
     const persistent = payload.persistent === true;
-    let path: string | null = null;
+    let working: string | null = null;
     let recorderStarted = false;
     try {
       if (!(await this._init())) {
@@ -212,9 +235,10 @@ export class RecordManager {
         return false;
       }
       const recorder = this._recorder!;
-      path = await this._newPath(persistent, payload.name, new Date());
-      const session: Session = { page, persistent, path, statusChanged: method(payload, 'statusChanged'), ended: false };
-      await recorder.start({ ...RECORD_SETTINGS, path, background: persistent }, (e) => this._onRecorderEvent(session, e));
+      const path = await this._newPath(persistent, payload.name, new Date());
+      working = workingPathOf(path);
+      const session: Session = { page, persistent, path, working, statusChanged: method(payload, 'statusChanged'), ended: false };
+      await recorder.start({ ...RECORD_SETTINGS, path: working, background: persistent }, (e) => this._onRecorderEvent(session, e));
       recorderStarted = true;
       // Where the recorder keeps a background recording under a service of its own, that one's notification is the recording's.
       if (persistent) await NorvantaService.start(RECORD_HOLD.key, RECORD_HOLD.title, { ownService: recorder.ownForegroundService === true });
@@ -237,7 +261,7 @@ export class RecordManager {
       return true;
     } catch (e) {
       logger.warn(TAG, errorText(e));
-      await this._undoStart(recorderStarted, path);
+      await this._undoStart(recorderStarted, working);
       fail(userMessage(e, START_FAILED));
       settle();
       return false;
@@ -264,7 +288,7 @@ export class RecordManager {
   }
 
   /** A start that failed leaves nothing behind: no recorder running, no hold, no file that looks like a recording. */
-  private async _undoStart(recorderStarted: boolean, path: string | null): Promise<void> {
+  private async _undoStart(recorderStarted: boolean, working: string | null): Promise<void> {
     this._clearTimer();
     this._amplitudeSubscription?.();
     this._amplitudeSubscription = null;
@@ -273,7 +297,7 @@ export class RecordManager {
     try {
       if (recorderStarted) await this._recorder?.cancel();
       // The path was free when the start chose it: anything there now is this start's.
-      if (path) await platform().files.delete(path);
+      if (working) await platform().files.delete(working);
     } catch (e) {
       logger.warn(TAG, 'clean-up of a failed start: ', e);
     }
@@ -303,7 +327,7 @@ export class RecordManager {
     } else {
       logger.warn(TAG, 'recording ended on its own: ' + event.error);
       session.ended = true;
-      session.path = event.path;
+      session.working = event.path;
       this._clearTimer();
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
@@ -344,7 +368,7 @@ export class RecordManager {
     try {
       if (this._recorder && (await this._recorder.isRecording())) await this._recorder.cancel();
       // A recording that ended on its own left its file: a cancel discards it too.
-      if (session?.ended) await platform().files.delete(session.path);
+      if (session?.ended) await platform().files.delete(session.working);
     } catch (e) {
       logger.warn(TAG, 'cancel failed: ', e);
     }
@@ -378,22 +402,32 @@ export class RecordManager {
     this._session = null;
     // The kind is the start's: a meeting recording is never taken for a voice input, whatever the finish says.
     const persistent = session ? session.persistent : payload.persistent === true;
-    let path: string | null = null;
+    let working: string | null = null;
     try {
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
-      path = recording ? ((await this._recorder!.stop()) ?? session?.path ?? null) : session!.path;
-      if (!path) throw new StateError('录音文件不存在');
+      working = recording ? ((await this._recorder!.stop()) ?? session?.working ?? null) : session!.working;
+      if (!working) throw new StateError('录音文件不存在');
+      const path = session?.path ?? recordPathOf(working);
       if (persistent) {
-        path = await this._renamed(path, payload.name);
+        // A failure keeps the working file: the next start makes the recording from it.
+        const done = await finishRecording(working, await this._finalTarget(path, payload.name));
+        if (!done) throw new StateError(NOTHING_RECORDED);
         // Its upload starts with the file's MD5: taken now, it is ready (or under way) when asked for.
-        const saved = path;
+        const saved = done.path;
         void platform()
           .files.md5(saved)
           .catch((e: unknown) => logger.warn(TAG, 'md5 of ' + saved + ' failed: ', e));
-        await status({ status: 'save', txt: path });
+        await status({ status: 'save', txt: saved });
       } else {
-        await this._deliverVoiceInput(path, status);
+        const voice = working;
+        const done = await finishRecording(voice, path).catch(async (e: unknown) => {
+          // A voice input is worth nothing later: its working file goes too.
+          await platform().files.delete(voice).catch(() => undefined);
+          throw e;
+        });
+        if (!done) throw new StateError(NOTHING_RECORDED);
+        await this._deliverVoiceInput(done.path, status);
       }
     } catch (e) {
       logger.warn(TAG, errorText(e));
@@ -401,16 +435,17 @@ export class RecordManager {
     }
   }
 
-  /** The meeting recording under the name the finish asks for; where it was when that cannot be (a failure is logged). */
-  private async _renamed(path: string, name: unknown): Promise<string> {
+  /**
+   * Where the meeting recording at `path` is made: under the name the finish
+   * asks for, or where the start put it when that cannot be (logged as a
+   * failed rename): another recording of that name stays what it is.
+   */
+  private async _finalTarget(path: string, name: unknown): Promise<string> {
     if (typeof name !== 'string' || name === '' || name === stem(path)) return path;
     try {
       checkRecordFileName(name);
       const target = joinPath(parentOf(path), name + (extension(path) || RECORD_EXTENSION));
-      const files = platform().files;
-      // Another recording of that name stays what it is.
-      if (await files.exists(target)) throw new Error('a file exists at ' + target);
-      await files.move(path, target);
+      if (await platform().files.exists(target)) throw new Error('a file exists at ' + target);
       return target;
     } catch (e) {
       logger.warn(TAG, 'Error when rename ' + errorText(e));
@@ -440,10 +475,14 @@ export class RecordManager {
   private async _stop(): Promise<void> {
     try {
       await this._startCompleter?.promise;
+      const session = this._session;
       this._session = null;
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
-      if (this._recorder && (await this._recorder.isRecording())) await this._recorder.stop();
+      let working = session?.ended ? session.working : null;
+      if (this._recorder && (await this._recorder.isRecording())) working = await this._recorder.stop();
+      // The recording is made where its start put it; when that fails, the next start makes it.
+      if (working) await finishRecording(working, session?.path ?? recordPathOf(working));
     } catch (e) {
       logger.warn('record stop', errorText(e));
     } finally {

@@ -5,6 +5,15 @@ import { joinPath } from '../platform/files/types';
 /** The extension of every recording. */
 export const RECORD_EXTENSION = '.m4a';
 
+/**
+ * The extension of a recording's working file: the recorder writes into
+ * name.rec beside name.m4a, which the finish (or the recovery at the next
+ * start) makes. It is as long as ".m4a", so every name that makes a
+ * recording makes its working file, and the name a recording was started
+ * with is the working file's name without it, whatever characters it has.
+ */
+export const WORKING_EXTENSION = '.rec';
+
 /** Names tried after a taken one: name_2 … name_100 (as the free-name check of the AI-summary channel does). */
 export const MAX_NAME_SUFFIX = 100;
 
@@ -50,15 +59,38 @@ export function checkRecordFileName(name: string): void {
   if (new TextEncoder().encode(name + RECORD_EXTENSION).length > MAX_FILE_NAME_BYTES) throw new RecordNameError(LONG_NAME_TEXT);
 }
 
+/** The working file of the recording at `path` (a name ending in ".m4a"). */
+export function workingPathOf(path: string): string {
+  return (path.endsWith(RECORD_EXTENSION) ? path.slice(0, -RECORD_EXTENSION.length) : path) + WORKING_EXTENSION;
+}
+
+/** The recording a working file (a name ending in ".rec") is made into. */
+export function recordPathOf(working: string): string {
+  return (working.endsWith(WORKING_EXTENSION) ? working.slice(0, -WORKING_EXTENSION.length) : working) + RECORD_EXTENSION;
+}
+
+/** The name a recording was started with, from its working file's name; null for any other file. */
+export function startedNameOf(workingFileName: string): string | null {
+  if (!workingFileName.endsWith(WORKING_EXTENSION) || workingFileName.length === WORKING_EXTENSION.length) return null;
+  return workingFileName.slice(0, -WORKING_EXTENSION.length);
+}
+
 /**
  * The path of a new recording named `base` in `dir` that takes no existing
- * file's place: base.m4a, else base_2.m4a … base_100.m4a. A recording is
- * never started over another one.
+ * file's place: base.m4a, else base_2.m4a … base_100.m4a. A name whose
+ * working file is there (a recording under way, or one left to recover)
+ * is taken too, except the working file `own` (the one being recovered).
+ * A recording is never started or finished over another one.
  */
-export async function freeRecordPath(dir: string, base: string): Promise<string> {
+export async function freeRecordPath(dir: string, base: string, own?: string): Promise<string> {
   const files = platform().files;
+  const taken = async (path: string) => {
+    if (await files.exists(path)) return true;
+    const working = workingPathOf(path);
+    return working !== own && (await files.exists(working));
+  };
   let path = joinPath(dir, base + RECORD_EXTENSION);
-  for (let n = 2; await files.exists(path); n++) {
+  for (let n = 2; await taken(path); n++) {
     if (n > MAX_NAME_SUFFIX) throw new RecordNameError(NO_FREE_NAME_TEXT);
     path = joinPath(dir, `${base}_${n}${RECORD_EXTENSION}`);
   }

@@ -8,6 +8,8 @@ import { removeLeftoverPickedCopies } from '../files/pickedCopies';
 import { NorvantaLink } from '../integrations/links';
 import { AppWx } from '../integrations/wechat';
 import { RecordManager } from '../recording/recordManager';
+import { recoveredText } from '../recording/recovery';
+import { Toast } from '../ui/toast';
 
 /** What the framework starts and stops of the features, each list in its order. */
 export const appFrameworkSteps: FrameworkSteps = {
@@ -27,6 +29,13 @@ export const appFrameworkSteps: FrameworkSteps = {
     // Copies of picked files an earlier run did not finish with.
     () => {
       void removeLeftoverPickedCopies();
+    },
+    // Recordings an earlier run could not finish (killed mid-recording, a failed finish), made before any new
+    // recording starts; the user is told how much came back.
+    () => {
+      void RecordManager.recoverLeftovers().then((recovered) => {
+        if (recovered.length > 0) Toast.show(recoveredText(recovered.reduce((sum, r) => sum + r.seconds, 0)));
+      });
     },
   ],
   initNeedAgreement: [() => AppWx.init(), () => startCrashService()],

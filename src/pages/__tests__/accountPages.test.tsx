@@ -119,6 +119,19 @@ describe('the account pages', () => {
       expect(screen.queryByTestId('settings-export-loading')).toBeNull();
     });
 
+    it('leaves out the working file of a recording under way (or one the next start makes): not exported, not deleted', async () => {
+      const paths = recordings(2);
+      const working = join(getRecordDir(), 'meeting_2.rec');
+      writeFileSync(working, 'frames being written');
+      t().platform.pickers.nextSaveFiles.push('content://tree/Download');
+      await show(<SettingsPage />);
+      await act(async () => fireEvent.press(screen.getByTestId('settings-export')));
+      await act(async () => new Promise((r) => setTimeout(r, 20)));
+      expect(t().platform.pickers.savedFiles).toEqual([{ filePaths: expect.arrayContaining(paths), initialDirectory: null, copy: false }]);
+      expect(t().platform.pickers.savedFiles[0].filePaths).toHaveLength(2);
+      expect(readdirSync(getRecordDir())).toEqual(['meeting_2.rec']);
+    });
+
     it('says there is nothing to export without a recordings directory', async () => {
       expect(existsSync(getRecordDir())).toBe(false);
       await show(<SettingsPage />);

@@ -2,7 +2,7 @@ import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { getInfoAsync } from 'expo-file-system/legacy';
 
 import { KnownMd5s } from './knownMd5';
-import type { AppFiles, FileEntry, FormRange } from './types';
+import type { AppFiles, FileEntry, FileWriter, FormRange } from './types';
 import { baseName, joinPath } from './types';
 
 function toPath(uri: string): string {
@@ -116,25 +116,46 @@ export const appFiles = {
     if (!file.exists) file.create();
     file.write(bytes, { append: options?.append ?? false });
   },
-  async openWriter(path) {
+  /**
+   * One file handle for the whole file, each write placed by the handle's
+   * offset. An abort after the close leaves the finished file alone.
+   */
+  async openWriter(path): Promise<FileWriter> {
     knownMd5s.forget(path);
     ensureParent(path);
     const file = new File(toUri(path));
-    if (!file.exists) file.create();
-    const handle = file.open(FileMode.Truncate);
+    if (file.exists) file.delete();
+    file.create();
+    const handle = file.open(FileMode.ReadWrite);
+    let end = 0;
     let open = true;
-    const end = async () => {
-      if (!open) return;
+    let queue: Promise<void> = Promise.resolve();
+    const serial = (job: () => void): Promise<void> => {
+      const run = queue.then(job);
+      queue = run.catch(() => undefined);
+      return run;
+    };
+    const finish = () => {
+      if (open) handle.close();
       open = false;
-      handle.close();
       knownMd5s.forget(path);
     };
     return {
-      async write(bytes) {
-        handle.writeBytes(bytes);
-      },
-      close: end,
-      abort: end,
+      write: (bytes, position) =>
+        serial(() => {
+          if (!open) throw new Error('File closed: ' + path);
+          const at = position ?? end;
+          handle.offset = at;
+          handle.writeBytes(bytes);
+          end = Math.max(end, at + bytes.length);
+        }),
+      close: () => serial(finish),
+      abort: () =>
+        serial(() => {
+          if (!open) return;
+          finish();
+          if (file.exists) file.delete();
+        }),
     };
   },
   async delete(path) {

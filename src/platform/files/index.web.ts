@@ -1,7 +1,7 @@
 import { KnownMd5s } from './knownMd5';
 import { createMd5 } from './md5';
 import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
-import type { AppFiles, FileEntry } from './types';
+import type { AppFiles, FileEntry, FileWriter } from './types';
 import { baseName, parentOf } from './types';
 
 /**
@@ -170,21 +170,44 @@ export const appFiles = {
     return bytes.length;
   },
   writeBytes: (path, bytes, options) => write(path, bytes, options?.append ?? false),
-  async openWriter(path) {
+  /**
+   * One writable stream for the whole file: its bytes replace the file when it
+   * is closed. An abort after the close leaves the finished file alone.
+   */
+  async openWriter(path): Promise<FileWriter> {
     const writable = await openWritable(path);
+    let end = 0;
     let open = true;
+    let queue: Promise<void> = Promise.resolve();
+    const serial = (job: () => Promise<void>): Promise<void> => {
+      const run = queue.then(job);
+      queue = run.catch(() => undefined);
+      return run;
+    };
     return {
-      write: (bytes) => writable.write(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Uint8Array<ArrayBuffer>),
-      async close() {
-        open = false;
-        await writable.close();
-        forgetMd5(path);
-      },
-      async abort() {
-        if (!open) return;
-        open = false;
-        await writable.abort().catch(() => undefined);
-      },
+      write: (bytes, position) =>
+        serial(async () => {
+          if (!open) throw new Error('File closed: ' + path);
+          const at = position ?? end;
+          // The stream has taken its copy of the bytes once this write settles.
+          const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Uint8Array<ArrayBuffer>;
+          await writable.write({ type: 'write', position: at, data });
+          end = Math.max(end, at + bytes.length);
+        }),
+      close: () =>
+        serial(async () => {
+          if (!open) return;
+          open = false;
+          await writable.close();
+          forgetMd5(path);
+        }),
+      abort: () =>
+        serial(async () => {
+          if (!open) return;
+          open = false;
+          await writable.abort().catch(() => undefined);
+          await appFiles.delete(path);
+        }),
     };
   },
   async delete(path) {

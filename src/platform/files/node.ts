@@ -4,7 +4,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
 import { KnownMd5s } from './knownMd5';
-import type { AppDirectories, AppFiles } from './types';
+import type { AppDirectories, AppFiles, FileWriter } from './types';
 
 const MD5_BLOCK = 1024 * 1024;
 
@@ -78,23 +78,40 @@ export class NodeAppFiles implements AppFiles {
     await fs.mkdir(path.dirname(p), { recursive: true });
     await (options?.append ? fs.appendFile(p, bytes) : fs.writeFile(p, bytes));
   }
-  async openWriter(p: string) {
+  async openWriter(p: string): Promise<FileWriter> {
     this.knownMd5s.forget(p);
     await fs.mkdir(path.dirname(p), { recursive: true });
     const handle = await fs.open(p, 'w');
+    let end = 0;
     let open = true;
-    const end = async () => {
-      if (!open) return;
+    let queue: Promise<void> = Promise.resolve();
+    const serial = (job: () => Promise<void>): Promise<void> => {
+      const run = queue.then(job);
+      queue = run.catch(() => undefined);
+      return run;
+    };
+    const finish = async () => {
+      if (!open) return false;
       open = false;
       await handle.close();
       this.knownMd5s.forget(p);
+      return true;
     };
     return {
-      async write(bytes: Uint8Array) {
-        for (let done = 0; done < bytes.length; ) done += (await handle.write(bytes, done, bytes.length - done)).bytesWritten;
-      },
-      close: end,
-      abort: end,
+      write: (bytes, position) =>
+        serial(async () => {
+          if (!open) throw new Error('File closed: ' + p);
+          const at = position ?? end;
+          let done = 0;
+          while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+          end = Math.max(end, at + bytes.length);
+        }),
+      close: () => serial(async () => void (await finish())),
+      abort: () =>
+        serial(async () => {
+          if (!(await finish().catch(() => true))) return;
+          await fs.rm(p, { force: true });
+        }),
     };
   }
   async delete(p: string) {

@@ -28,13 +28,20 @@ export interface FormRange {
   release(): Promise<void>;
 }
 
-/** A file written piece by piece through one open handle (`AppFiles.openWriter`). */
+/**
+ * A file written piece by piece through one open handle (`AppFiles.openWriter`).
+ * Writes run in the order they are called; each one waits for the one before.
+ */
 export interface FileWriter {
-  /** Writes `bytes` after what was written before; one write at a time (await each). */
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes `bytes` at `position`, or after the furthest byte written so far
+   * when it is omitted. Once the promise has settled the caller may reuse
+   * `bytes`. Fails after a close or an abort.
+   */
+  write(bytes: Uint8Array, position?: number): Promise<void>;
   /** Finishes the file: once this resolves, the file holds every byte written. */
   close(): Promise<void>;
-  /** Gives the file up (the caller deletes it); nothing after a close. */
+  /** Gives the file up and removes it; nothing after a close (the finished file stays). */
   abort(): Promise<void>;
 }
 
@@ -58,10 +65,11 @@ export interface AppFiles {
   writeBytes(path: string, bytes: Uint8Array, options?: { append?: boolean }): Promise<void>;
   /**
    * Opens a new, empty file at `path` (replacing one; its directories made
-   * on the way) to be written piece by piece through one open handle, so no
-   * piece is held in memory and no write copies what came before. In the
-   * browser: one writable of the Origin Private File System, whose bytes
-   * take the file's place at `close`.
+   * on the way) to be written piece by piece through one open handle, at any
+   * position, so no piece is held in memory and no write copies what came
+   * before. In the browser: one writable of the Origin Private File System,
+   * whose bytes take the file's place at `close`; elsewhere they are in the
+   * file as they are written.
    */
   openWriter(path: string): Promise<FileWriter>;
   /** Deletes a file, or a directory with everything below it; nothing when absent. */

@@ -9,6 +9,7 @@ import {
 
 import { updateAudioMode } from '../audioSession';
 import { appFiles } from '../files';
+import { parentOf } from '../files/types';
 import type { RecorderEvent, RecorderPort, RecorderSettings } from './types';
 import { SILENCE_DB } from './types';
 
@@ -25,22 +26,23 @@ function nativeRecorder(options: Record<string, unknown>): AudioRecorder {
 
 /**
  * expo-audio's recorder options on Android (its `RecordingOptions` flattened
- * with their "android" member, as the native constructor takes them): MPEG-4
- * with AAC-LC (MediaRecorder's AAC encoder), the device's default source
- * (no echo cancellation or noise suppression of a voice-call source),
- * metering on for the level feed. The file goes to the documents directory,
- * which the system does not clear when storage runs low, and is moved to
- * the wanted path when the recording stops.
+ * with their "android" member, as the native constructor takes them): AAC-LC
+ * (MediaRecorder's AAC encoder) in ADTS frames, each written as it is
+ * encoded, so a recording that the system kills is readable up to its last
+ * frame (an MPEG-4 file gets its index only at the stop); the device's
+ * default source (no echo cancellation or noise suppression of a voice-call
+ * source); metering on for the level feed. expo-audio creates the file in
+ * the documents directory, on the storage of the wanted path.
  */
 export function recordingOptionsOf(settings: RecorderSettings): Record<string, unknown> {
   return {
-    extension: '.m4a',
+    extension: '.aac',
     sampleRate: settings.sampleRate,
     numberOfChannels: settings.channels,
     bitRate: settings.bitRate,
     isMeteringEnabled: true,
     directory: 'document',
-    outputFormat: 'mpeg4',
+    outputFormat: 'aac_adts',
     audioEncoder: 'aac',
     audioSource: 'default',
   };
@@ -48,9 +50,7 @@ export function recordingOptionsOf(settings: RecorderSettings): Record<string, u
 
 interface Session {
   recorder: AudioRecorder;
-  /** The file expo-audio writes. */
-  source: string;
-  /** Where the recording is wanted. */
+  /** The file the recorder writes: moved there from where expo-audio created it. */
   path: string;
   onEvent: (event: RecorderEvent) => void;
   subscription: { remove(): void };
@@ -85,7 +85,7 @@ async function prepared(settings: RecorderSettings): Promise<AudioRecorder> {
   }
 }
 
-/** Ends `s`: the recorder stopped and released, its file moved to the wanted path (answered), or deleted. */
+/** Ends `s`: the recorder stopped and released, its file kept (its path answered) or deleted. */
 async function close(s: Session, keep: boolean): Promise<string | null> {
   s.closing = true;
   if (session === s) session = null;
@@ -96,11 +96,24 @@ async function close(s: Session, keep: boolean): Promise<string | null> {
     s.recorder.release();
   }
   if (!keep) {
-    await appFiles.delete(s.source);
+    await appFiles.delete(s.path);
     return null;
   }
-  if (s.source !== s.path) await appFiles.move(s.source, s.path);
   return s.path;
+}
+
+/**
+ * Moves the file a prepared recorder created to `path`. MediaRecorder opened
+ * it while preparing and writes through that descriptor from then on, so
+ * the file is renamed under it (the same storage: a rename, never a copy).
+ */
+async function moveOutput(recorder: AudioRecorder, path: string): Promise<void> {
+  const created = toPath(recorder.uri ?? '');
+  if (!created) throw new Error('录音文件路径未知');
+  // The app's own storage (its documents and cache directories lie in one folder): a move there is a rename.
+  const own = parentOf(appFiles.directories.documents) + '/';
+  if (!created.startsWith(own) || !path.startsWith(own)) throw new Error(`录音文件不在应用存储中：${created} → ${path}`);
+  if (created !== path) await appFiles.move(created, path);
 }
 
 /**
@@ -128,17 +141,23 @@ export const recorderPort = {
   async start(settings: RecorderSettings, onEvent: (event: RecorderEvent) => void) {
     if (session) throw new Error('已经在录制中');
     const recorder = await prepared(settings);
-    const s: Session = { recorder, source: toPath(recorder.uri ?? ''), path: settings.path, onEvent, subscription: { remove: () => undefined }, closing: false };
+    try {
+      await moveOutput(recorder, settings.path);
+    } catch (e) {
+      recorder.release();
+      await appFiles.delete(toPath(recorder.uri ?? '')).catch(() => undefined);
+      throw e;
+    }
+    const s: Session = { recorder, path: settings.path, onEvent, subscription: { remove: () => undefined }, closing: false };
     s.subscription = recorder.addListener(STATUS_EVENT, (status: RecordingStatus) => {
       if (!status.isFinished || s.closing) return;
       void close(s, true).then(
         () => onEvent({ type: 'ended', path: s.path, error: status.error ?? '录音已停止' }),
-        (e: unknown) => onEvent({ type: 'ended', path: s.source, error: errorText(e) }),
+        (e: unknown) => onEvent({ type: 'ended', path: s.path, error: errorText(e) }),
       );
     });
     try {
       recorder.record();
-      if (!s.source) throw new Error('录音文件路径未知');
     } catch (e) {
       await close(s, false).catch(() => undefined);
       throw e;

@@ -1,5 +1,5 @@
 import { appFiles } from '../files';
-import { OpfsAppender } from './opfsAppender';
+import { openAppender, type RecordingAppender } from './syncAppender';
 import type { RecorderEvent, RecorderPort, RecorderSettings } from './types';
 import { SILENCE_DB, peakToDb } from './types';
 
@@ -17,14 +17,18 @@ export function chooseContainer(isSupported: (type: string) => boolean): string 
   return CONTAINERS.find((t) => isSupported(t)) ?? '';
 }
 
-/** MediaRecorder hands over what it recorded this often; each part is appended to the file. */
-const TIMESLICE_MS = 1000;
+/**
+ * MediaRecorder hands over what it recorded this often; each part is in the
+ * file as soon as it has come (Chromium makes a fragment of each), so a tab
+ * that is closed loses at most this much and the part under way.
+ */
+export const TIMESLICE_MS = 500;
 
 interface Session {
   path: string;
   stream: MediaStream;
   recorder: MediaRecorder;
-  appender: OpfsAppender;
+  appender: RecordingAppender;
   context: AudioContext | null;
   analyser: AnalyserNode | null;
   onEvent: (event: RecorderEvent) => void;
@@ -145,10 +149,10 @@ export const recorderPort = {
         noiseSuppression: settings.noiseSuppression,
       },
     });
-    let appender: OpfsAppender;
+    let appender: RecordingAppender;
     let recorder: MediaRecorder;
     try {
-      appender = await OpfsAppender.create(settings.path);
+      appender = await openAppender(settings.path);
       const mimeType = chooseContainer((t) => MediaRecorder.isTypeSupported(t));
       recorder = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: settings.bitRate });
     } catch (e) {

@@ -1,8 +1,14 @@
 /** How a recording is made. Every recording of the app uses the same settings. */
 export interface RecorderSettings {
-  /** Absolute path of the output file; its directory exists. */
+  /**
+   * Absolute path of the output file; its directory exists. The recorder
+   * writes it in a container that stays readable when the app is killed
+   * mid-recording, up to its last whole part: AAC-LC in ADTS frames on
+   * Android, the browser's fragmented MPEG-4 or WebM. The app makes the
+   * finished recording from it.
+   */
   path: string;
-  /** AAC-LC in an MPEG-4 container (where the platform can). */
+  /** AAC-LC (where the platform can). */
   encoder: 'aacLc';
   /** Bits per second. */
   bitRate: number;

@@ -9,7 +9,8 @@ import { AppModel, AppView } from '../../core/AppModel';
 import { appFrameworkSteps } from '../../shell/frameworkSteps';
 import { ok, ScriptedServer, type Reply } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
-import { FAKE_RECORDING_START } from '../../platform/recorder/fake';
+import { FAKE_PART_FRAMES, FAKE_START_FRAMES, fakeAdtsFrames } from '../../platform/recorder/fake';
+import { probe } from '../../testing/media';
 import { registerAudioActivity } from '../audioActivity';
 import { DOWNLOAD_HOLD, NorvantaService } from '../norvantaService';
 import {
@@ -17,9 +18,11 @@ import {
   AUDIO_BUSY,
   ENDED_PREFIX,
   ENDED_TEXT,
+  FINISH_FAILED,
   INTERRUPTED,
   LIMIT_PAUSED,
   NOT_RECORDING,
+  NOTHING_RECORDED,
   RECOGNITION_FAILED,
   RecordManager,
   START_FAILED,
@@ -112,9 +115,8 @@ describe('a meeting recording', () => {
   it('starts without a name on 5 March 2024 09:07 as "2024-3-5 9:7.m4a" under the "record" hold, and a finish renames it', async () => {
     fakeDate(new Date(2024, 2, 5, 9, 7, 4));
     expect(await RecordManager.start(page, { ...MEETING, onAmplitudeChanged: 'level' })).toBe(true);
-    const first = join(recordDir(), '2024-3-5 9:7.m4a');
     expect(recorder().settings).toEqual({
-      path: first,
+      path: join(recordDir(), '2024-3-5 9:7.rec'),
       encoder: 'aacLc',
       bitRate: 64000,
       sampleRate: 16000,
@@ -135,7 +137,8 @@ describe('a meeting recording', () => {
     const renamed = join(recordDir(), '纪要.m4a');
     expect(page.of('status')).toEqual([{ status: 'save', txt: renamed }]);
     expect(listing(recordDir())).toEqual(['纪要.m4a']);
-    expect(readFileSync(renamed).subarray(0, FAKE_RECORDING_START.length)).toEqual(Buffer.from(FAKE_RECORDING_START));
+    // The recorder's frames, every one, in AAC-LC in MPEG-4; its working file is gone.
+    expect(probe(renamed)).toMatchObject({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codec: 'aac', profile: 'LC', sampleRate: 16000, channels: 2, packets: FAKE_START_FRAMES + FAKE_PART_FRAMES });
     expect(NorvantaService.holders.size).toBe(0);
     expect(fg().running).toBe(false);
     expect(recorder().amplitudeFeeds).toEqual([]);
@@ -183,7 +186,7 @@ describe('a meeting recording', () => {
     writeFileSync(join(recordDir(), '周会.m4a'), 'older meeting');
     writeFileSync(join(recordDir(), '月会.m4a'), 'another meeting');
     await RecordManager.start(page, { ...MEETING, name: '周会' });
-    expect(recorder().settings!.path).toBe(join(recordDir(), '周会_2.m4a'));
+    expect(recorder().settings!.path).toBe(join(recordDir(), '周会_2.rec'));
     await RecordManager.finish(page, { persistent: true, name: '月会', statusChanged: 'status' });
     expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), '周会_2.m4a') }]);
     expect(readFileSync(join(recordDir(), '周会.m4a'), 'utf8')).toBe('older meeting');
@@ -204,7 +207,8 @@ describe('a meeting recording', () => {
     mkdirSync(recordDir(), { recursive: true });
     for (const n of existing) writeFileSync(join(recordDir(), n + '.m4a'), n);
     await RecordManager.start(page, { ...MEETING, name: '周会' });
-    expect(recorder().settings!.path).toBe(join(recordDir(), expected + '.m4a'));
+    // The recorder writes the working file of the name chosen; the finish makes the recording under that name.
+    expect(recorder().settings!.path).toBe(join(recordDir(), expected + '.rec'));
     await RecordManager.finish(page, { persistent: true, name: '周会', statusChanged: 'status' });
     expect(page.of('status')).toEqual([{ status: 'save', txt: join(recordDir(), expected + '.m4a') }]);
     for (const n of existing) expect(readFileSync(join(recordDir(), n + '.m4a'), 'utf8')).toBe(n);
@@ -250,6 +254,34 @@ describe('a meeting recording', () => {
   });
 });
 
+describe('the finish of a meeting recording', () => {
+  it('a finish that cannot make the recording answers "fail" and keeps the working file, which the next start makes', async () => {
+    await RecordManager.start(page, { ...MEETING, name: '季度会' });
+    const files = t().platform.files;
+    const openWriter = jest.spyOn(files, 'openWriter').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    openWriter.mockRestore();
+    // The page gets the app's text; the platform's English stays in the log.
+    expect(page.of('status')).toEqual([{ status: 'fail', error: FINISH_FAILED }]);
+    expect(listing(recordDir())).toEqual(['季度会.rec']);
+    expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'ENOSPC: no space left on device' }));
+
+    // The next run of the app.
+    RecordManager.resetForTest();
+    expect(await RecordManager.recoverLeftovers()).toEqual([{ path: join(recordDir(), '季度会.m4a'), seconds: expect.closeTo(((FAKE_START_FRAMES + FAKE_PART_FRAMES) * 1024) / 16000, 3) }]);
+    expect(listing(recordDir())).toEqual(['季度会.m4a']);
+  });
+
+  it('a recording that holds no sound answers "fail" with "未录到声音" and leaves nothing', async () => {
+    recorder().startFrames = 0;
+    recorder().partFrames = 0;
+    await RecordManager.start(page, { ...MEETING, name: '无声' });
+    await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
+    expect(page.of('status')).toEqual([{ status: 'fail', error: NOTHING_RECORDED }]);
+    expect(listing(recordDir())).toEqual([]);
+  });
+});
+
 describe('refused starts', () => {
   it('a second start while recording answers "已经在录制中" and leaves the running recording alone', async () => {
     await RecordManager.start(page, { ...MEETING, name: 'one' });
@@ -257,7 +289,7 @@ describe('refused starts', () => {
     expect(page.of('failed')).toEqual([ALREADY_RECORDING]);
     expect(recorder().calls).toEqual(['start']);
     expect(recorder().state).toBe('recording');
-    expect(listing(recordDir())).toEqual(['one.m4a']);
+    expect(listing(recordDir())).toEqual(['one.rec']);
   });
 
   it.each([
@@ -419,7 +451,7 @@ describe('cancel, stop and the start that is still settling', () => {
     await jest.advanceTimersByTimeAsync(SECOND_CANCEL_MS);
     expect(recorder().calls).toEqual(['start', 'cancel', 'start']);
     expect(recorder().state).toBe('recording');
-    expect(listing(recordDir())).toEqual(['second.m4a']);
+    expect(listing(recordDir())).toEqual(['second.rec']);
   });
 
   it.each([
@@ -468,9 +500,11 @@ describe('stop by the app', () => {
     try {
       await RecordManager.start(page, { ...MEETING, name: '会议' });
       await act(auth);
-      for (let i = 0; i < 50 && recorder().state !== 'idle'; i++) await new Promise((r) => setTimeout(r, 10));
+      // The stop is not awaited by its caller: it has ended once the recording is made.
+      for (let i = 0; i < 200 && existsSync(join(recordDir(), '会议.rec')); i++) await new Promise((r) => setTimeout(r, 10));
       expect(recorder().calls).toEqual(['start', 'stop']);
       expect(listing(recordDir())).toEqual(['会议.m4a']);
+      expect(probe(join(recordDir(), '会议.m4a'))).toMatchObject({ codec: 'aac', packets: FAKE_START_FRAMES + FAKE_PART_FRAMES });
       expect(NorvantaService.holders.size).toBe(0);
       expect(page.of('status')).toEqual([]);
     } finally {
@@ -483,7 +517,7 @@ describe('a voice input', () => {
   const start = async () => {
     fakeDate(new Date(2024, 2, 5, 9, 7, 4));
     expect(await RecordManager.start(page, VOICE)).toBe(true);
-    expect(recorder().settings!.path).toBe(join(tempDir(), 'grecord_202435974.m4a'));
+    expect(recorder().settings!.path).toBe(join(tempDir(), 'grecord_202435974.rec'));
     expect(recorder().settings!.background).toBe(false);
     expect(NorvantaService.holders.size).toBe(0);
   };
@@ -504,7 +538,9 @@ describe('a voice input', () => {
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(String(request.body)).toMatch(/name="audio"; filename="grecord_202435974\.m4a"/);
-    expect(String(request.body)).toContain('fake-m4a:');
+    // The recorder's frames in MPEG-4: a file type box, then the frames' bytes.
+    expect(String(request.body)).toMatch(/ftypM4A /);
+    expect(Buffer.from(request.body as string, 'latin1').includes(Buffer.from(fakeAdtsFrames(1).subarray(7)))).toBe(true);
     expect(t().reports.some((r) => r.stack === 'transVoice2Text')).toBe(reported);
   });
 

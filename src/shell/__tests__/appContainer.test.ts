@@ -1,3 +1,6 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { AudioManager } from '../../audio/audioManager';
 import { RecPlayer } from '../../audio/recPlayer';
 import { TtsManager } from '../../audio/ttsManager';
@@ -12,6 +15,7 @@ import { AppWx } from '../../integrations/wechat';
 import { RecordManager } from '../../recording/recordManager';
 import { RouteNavigator } from '../../ui/navigator';
 import { type FakePlatform } from '../../platform/fakes';
+import { fakeAdtsFrames } from '../../platform/recorder/fake';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { withTestEnv } from '../../testing/setup';
 import { AppView } from '../../core/AppModel';
@@ -52,6 +56,20 @@ describe('AppContainer start-up', () => {
     await c._init();
     expect(c.initialised).toBe(true);
     expect(c.app.view).toBe(AppView.login);
+  });
+
+  it('makes the recordings an earlier run left unfinished and tells the user', async () => {
+    const dir = join(p.files.directories.external!, 'record');
+    mkdirSync(dir, { recursive: true });
+    // About 3.1 s and 2 s of frames, as a killed recorder leaves them.
+    writeFileSync(join(dir, '周会.rec'), fakeAdtsFrames(48));
+    writeFileSync(join(dir, '例会.rec'), fakeAdtsFrames(32).subarray(0, 32 * 47 - 5));
+    const c = new AppContainerController();
+    await c._init();
+    expect(c.app.view).toBe(AppView.login);
+    for (let i = 0; i < 100 && p.toast.texts.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(p.toast.texts).toEqual(['  上次录音意外中断，已恢复 5 秒  ']);
+    expect(readdirSync(dir).sort()).toEqual(['例会.m4a', '周会.m4a']);
   });
 
   it('leaves the app on the sign-in view with a toast and a report when start-up fails', async () => {
@@ -146,6 +164,7 @@ describe('the framework start-up and shutdown', () => {
       NorvantaLog: jest.spyOn(NorvantaLog, 'init'),
       TtsManager: jest.spyOn(TtsManager, 'init'),
       pickedCopies: jest.spyOn(pickedCopies, 'removeLeftoverPickedCopies'),
+      recordings: jest.spyOn(RecordManager, 'recoverLeftovers'),
       deviceInfo: jest.spyOn(AppInfo, 'initDeviceInfo'),
       AppWx: jest.spyOn(AppWx, 'init'),
       crashService: jest.spyOn(report, 'startCrashService'),
@@ -174,7 +193,7 @@ describe('the framework start-up and shutdown', () => {
     const c = new AppContainerController();
     await c._init();
     expect(calledInOrder(spies)).toEqual([
-      'LocalStorage', 'AppInfo', 'NorvantaHttp', 'RouteNavigator', player, 'NorvantaLink', 'NorvantaLog', 'TtsManager', 'pickedCopies',
+      'LocalStorage', 'AppInfo', 'NorvantaHttp', 'RouteNavigator', player, 'NorvantaLink', 'NorvantaLog', 'TtsManager', 'pickedCopies', 'recordings',
       // Only after the consent to the agreements:
       'deviceInfo', 'AppWx', 'crashService',
     ]);

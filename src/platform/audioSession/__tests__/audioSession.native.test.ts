@@ -6,7 +6,7 @@ class MockNativeRecorder {
   uri = '';
   isRecording = false;
   async prepareToRecordAsync() {
-    this.uri = 'file:///data/user/0/app/files/Audio/recording.m4a';
+    this.uri = 'file:///data/user/0/app/files/Audio/recording.aac';
   }
   record() {
     this.isRecording = true;
@@ -43,14 +43,15 @@ jest.mock('expo-audio', () => ({
 
 jest.mock('../../files', () => ({
   appFiles: {
-    directories: { cache: '/data/user/0/app/cache' },
+    // The recorder moves its file only inside the app's storage (the folder of documents and cache).
+    directories: { documents: '/data/user/0/app/files', cache: '/data/user/0/app/cache' },
     move: async () => undefined,
     delete: async () => undefined,
   },
 }));
 
 const recording = (background: boolean): RecorderSettings => ({
-  path: '/data/user/0/app/files/record/例会.m4a',
+  path: '/data/user/0/app/files/record/例会.rec',
   encoder: 'aacLc',
   bitRate: 64000,
   sampleRate: 16000,

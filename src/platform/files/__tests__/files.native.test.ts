@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { EncodedBody, MultipartForm } from '../../../files/multipart';
 import { OpenFile } from '../../../files/uploadParts';
 import { FileChunk } from '../../../files/uploadTypes';
+import { remuxAdtsToMp4 } from '../../../recording/media/remux';
+import { adtsFrameStarts, decodedMd5, probe, toneAdts } from '../../../testing/media';
 import { withTestEnv } from '../../../testing/setup';
 import { CHUNK_DIR, appFiles } from '../index.native';
 import { NodeAppFiles } from '../node';
@@ -226,11 +228,43 @@ describe('MD5 answered again while the file keeps its size and time', () => {
   });
 });
 
-describe('a file written piece by piece through one open writer', () => {
-  it.each([
+describe('a file written piece by piece through one open writer (openWriter)', () => {
+  const adapters: [string, () => AppFiles][] = [
     ['Android', () => appFiles],
     ['Node (tests and benchmarks)', () => new NodeAppFiles(join(root, 'node'))],
-  ] as [string, () => AppFiles][])('%s: pieces in order, an older longer file replaced (its MD5 not answered again), directories made', async (_name, make) => {
+  ];
+  const newPath = () => join(root, 'documents', 'pieces', `w-${Math.random().toString(36).slice(2)}`, 'out.m4a');
+
+  it.each(adapters)('%s: pieces at the end and at earlier positions, a file there replaced, nothing held back at the close', async (_name, make) => {
+    const files = make();
+    const path = newPath();
+    mkdirSync(join(path, '..'), { recursive: true });
+    writeFileSync(path, 'an older file, longer than the new one will be');
+    const writer = await files.openWriter(path);
+    const a = randomBytes(3000);
+    const b = randomBytes(5000);
+    await writer.write(new Uint8Array(8));
+    await writer.write(a);
+    // The header written last, over the first bytes (as a size known only at the end).
+    await writer.write(Uint8Array.from([1, 2, 3, 4, 5, 6, 7, 8]), 0);
+    await writer.write(b);
+    await writer.close();
+    expect(Buffer.from(readFileSync(path)).equals(Buffer.concat([Buffer.from([1, 2, 3, 4, 5, 6, 7, 8]), a, b]))).toBe(true);
+  });
+
+  it.each(adapters)('%s: an abort removes the file; a write after the close fails', async (_name, make) => {
+    const files = make();
+    const path = newPath();
+    const aborted = await files.openWriter(path);
+    await aborted.write(randomBytes(100));
+    await aborted.abort();
+    expect(existsSync(path)).toBe(false);
+    const closed = await files.openWriter(path);
+    await closed.close();
+    await expect(closed.write(randomBytes(1))).rejects.toThrow();
+  });
+
+  it.each(adapters)('%s: pieces in order, an older longer file replaced (its MD5 not answered again), directories made, an abort after the close ignored', async (_name, make) => {
     const files = make();
     const path = join(root, 'documents', 'writer', `w-${Math.random().toString(36).slice(2)}`, 'download.bin');
     mkdirSync(join(path, '..'), { recursive: true });
@@ -250,6 +284,21 @@ describe('a file written piece by piece through one open writer', () => {
     const second = await files.openWriter(other);
     await second.write(Buffer.from('abc'));
     await second.abort();
-    expect(existsSync(other)).toBe(true);
+    expect([existsSync(other), existsSync(join(other, '..'))]).toEqual([false, true]);
+  });
+});
+
+describe('the remux of a recording through the Android adapter', () => {
+  it('makes AAC-LC in MPEG-4 of the same frames, read in pieces and written through a file handle', async () => {
+    const dir = join(root, 'documents', 'record');
+    mkdirSync(dir, { recursive: true });
+    const source = join(dir, '周会.rec');
+    toneAdts(source, 8);
+    const target = join(dir, '周会.m4a');
+    const frames = adtsFrameStarts(readFileSync(source)).length - 1;
+    const remuxed = await remuxAdtsToMp4(appFiles, source, target);
+    expect(remuxed).toMatchObject({ frames, sourceEnd: statSync(source).size, size: statSync(target).size });
+    expect(probe(target)).toMatchObject({ format: 'mov,mp4,m4a,3gp,3g2,mj2', codec: 'aac', profile: 'LC', sampleRate: 16000, channels: 2, packets: frames });
+    expect(decodedMd5(target)).toBe(decodedMd5(source));
   });
 });

@@ -22,7 +22,7 @@ class MockNativeRecorder {
     const failure = MockNativeRecorder.prepareFailures.shift();
     if (failure) throw failure;
     this.prepared = true;
-    this.uri = `file:///data/user/0/app/files/Audio/recording-${MockNativeRecorder.made.length}.m4a`;
+    this.uri = `file:///data/user/0/app/files/Audio/recording-${MockNativeRecorder.made.length}.aac`;
   }
   record() {
     this.isRecording = true;
@@ -71,14 +71,15 @@ jest.mock('expo-audio', () => ({
 const mockFiles = { moves: [] as [string, string][], deletes: [] as string[] };
 jest.mock('../../files', () => ({
   appFiles: {
+    directories: { documents: '/data/user/0/app/files', temporary: '/data/user/0/app/cache' },
     move: async (from: string, to: string) => void mockFiles.moves.push([from, to]),
     delete: async (path: string) => void mockFiles.deletes.push(path),
   },
 }));
 
 
-const settings = (background: boolean): RecorderSettings => ({
-  path: '/data/user/0/app/files/record/例会.m4a',
+const settings = (background: boolean, path = '/data/user/0/app/files/record/例会.rec'): RecorderSettings => ({
+  path,
   encoder: 'aacLc',
   bitRate: 64000,
   sampleRate: 16000,
@@ -102,20 +103,23 @@ beforeEach(async () => {
 });
 
 describe('the recorder on Android', () => {
-  it('records AAC-LC in MPEG-4 at 64 kbit/s, 16 kHz, two channels, with metering, and moves the file to the wanted path at the stop', async () => {
+  it('records AAC-LC in ADTS frames at 64 kbit/s, 16 kHz, two channels, with metering, into the wanted path from the start', async () => {
     await recorderPort.start(settings(true), () => {});
     const native = MockNativeRecorder.made[0];
     expect(native.options).toEqual({
-      extension: '.m4a',
+      extension: '.aac',
       sampleRate: 16000,
       numberOfChannels: 2,
       bitRate: 64000,
       isMeteringEnabled: true,
       directory: 'document',
-      outputFormat: 'mpeg4',
+      outputFormat: 'aac_adts',
       audioEncoder: 'aac',
       audioSource: 'default',
     });
+    // Renamed under the prepared recorder, before it records a frame: a killed app leaves it where it is wanted.
+    expect(mockFiles.moves).toEqual([['/data/user/0/app/files/Audio/recording-1.aac', settings(true).path]]);
+    expect(native.isRecording).toBe(true);
     expect(mockAudio.modes).toEqual([{ allowsBackgroundRecording: true }]);
     expect(await recorderPort.isRecording()).toBe(true);
     await recorderPort.pause();
@@ -124,7 +128,7 @@ describe('the recorder on Android', () => {
     await recorderPort.resume();
     expect(native.isRecording).toBe(true);
     expect(await recorderPort.stop()).toBe(settings(true).path);
-    expect(mockFiles.moves).toEqual([['/data/user/0/app/files/Audio/recording-1.m4a', settings(true).path]]);
+    expect(mockFiles.moves).toHaveLength(1);
     expect(native.released).toBe(true);
     expect(await recorderPort.isRecording()).toBe(false);
     expect(await recorderPort.stop()).toBeNull();
@@ -134,9 +138,22 @@ describe('the recorder on Android', () => {
     await recorderPort.start(settings(false), () => {});
     await recorderPort.pause();
     await recorderPort.cancel();
-    expect(mockFiles.deletes).toEqual(['/data/user/0/app/files/Audio/recording-1.m4a']);
-    expect(mockFiles.moves).toEqual([]);
+    expect(mockFiles.deletes).toEqual([settings(false).path]);
     expect(mockAudio.modes).toEqual([{ allowsBackgroundRecording: false }]);
+  });
+
+  it('a voice input records into the cache directory, on the same storage', async () => {
+    await recorderPort.start(settings(false, '/data/user/0/app/cache/grecord_1.rec'), () => {});
+    expect(mockFiles.moves).toEqual([['/data/user/0/app/files/Audio/recording-1.aac', '/data/user/0/app/cache/grecord_1.rec']]);
+  });
+
+  it('refuses a path outside the app\'s storage (a move there would copy a file being written): nothing records, nothing stays', async () => {
+    await expect(recorderPort.start(settings(true, '/storage/emulated/0/record/x.rec'), () => {})).rejects.toThrow('录音文件不在应用存储中');
+    expect(MockNativeRecorder.made[0].released).toBe(true);
+    expect(MockNativeRecorder.made[0].isRecording).toBe(false);
+    expect(mockFiles.moves).toEqual([]);
+    expect(mockFiles.deletes).toEqual(['/data/user/0/app/files/Audio/recording-1.aac']);
+    expect(await recorderPort.isRecording()).toBe(false);
   });
 
   it('a second start while recording fails', async () => {
@@ -164,7 +181,7 @@ describe('the recorder on Android', () => {
     MockNativeRecorder.made[0].listener!({ isFinished: true, error: null });
     for (let i = 0; i < 10 && events.length === 0; i++) await Promise.resolve();
     expect(events).toEqual([{ type: 'ended', path: settings(true).path, error: '录音已停止' }]);
-    expect(mockFiles.moves).toEqual([['/data/user/0/app/files/Audio/recording-1.m4a', settings(true).path]]);
+    expect(mockFiles.deletes).toEqual([]);
     expect(await recorderPort.isRecording()).toBe(false);
   });
 
