@@ -22,6 +22,7 @@ import { ttsContract } from './tts';
 export { aiSummaryContract, audioContract, commonContract, fileContract, homeContract, knowledgeContract, logContract, padContract, quoteContract, recPlayerContract, ttsContract };
 export { EVENTS, FIXED_PAGE_METHODS, REC_PLAYER_REPORT };
 export { PayloadFormError, readPayload } from './entries';
+export { MAX_PIECES } from './file';
 export type { ActionEntry, ChannelContract, HostFlag, InvalidPolicy, PayloadOf } from './entries';
 
 /** The channels of the bridge, in the order they are tried: the first that has an action gets it. */

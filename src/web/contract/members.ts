@@ -79,8 +79,9 @@ export function anyMap(description?: string) {
 }
 
 /** A discriminator that takes any value `schema` reads but `value` (a branch of a variant for "anything else"). */
-export function otherThan<S extends Schema>(value: string, schema: S) {
-  return v.pipe(schema, v.check((x: unknown) => x !== value, 'not ' + JSON.stringify(value)), v.metadata({ not: { const: value } }));
+export function otherThan<S extends Schema>(value: string, schema: S): v.GenericSchema<v.InferInput<S>, v.InferOutput<S>> {
+  const read = v.pipe(schema as v.GenericSchema, v.check((x: unknown) => x !== value, 'not ' + JSON.stringify(value)), v.metadata({ not: { const: value } }));
+  return read as v.GenericSchema<v.InferInput<S>, v.InferOutput<S>>;
 }
 
 /** The declared type of a member, as its metadata names it; null when the schema says it. */
