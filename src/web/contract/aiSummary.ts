@@ -10,6 +10,7 @@ const REPORTS = {
   action: 'uploadAiSummary',
   schema: UPLOAD_REPORT,
   many: true,
+  waitsForUser: true,
   description: 'Every report of the upload as {"action": "uploadAiSummary", "data": report}: "picked", then per file "pending" (0, n ≤ 95, 98), "existed" or "success" (100) or "fail"; "waitWechatResponse" and the mini-program\'s result for a WeChat hand-off',
 } as const;
 

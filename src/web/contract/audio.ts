@@ -2,7 +2,7 @@ import * as v from 'valibot';
 
 import { AUDIO_STATE, RECORD_OUTCOME } from './answers';
 import { action, channelContract } from './entries';
-import { anyValue, callbackName, flag, mapOrEmpty, NO_PAYLOAD, numberOr, onlyTrue, opt, orIgnored } from './members';
+import { anyValue, callbackName, flag, mapOrEmpty, passedOnOrEmpty, NO_PAYLOAD, numberOr, onlyTrue, opt, orIgnored } from './members';
 
 /** Members of a source payload besides the channel's own, passed on to the player. */
 const SOURCE_MEMBERS = {
@@ -21,7 +21,7 @@ export const audioContract = channelContract('audio', 'Native playback of the pa
   addAudioSource: action({
     description:
       'Loads a source (not played): "url" fetched whole (or streamed by ranges with "androidUsePreciseSeek" false), or the encrypted recording "recUrl". The page becomes the receiver of "audioStateChanged"; a failure is reported as that event with the request\'s payload and "status": "error".',
-    payload: mapOrEmpty(
+    payload: passedOnOrEmpty(
       {
         url: orIgnored(v.string(), 'The audio\'s URL'),
         recUrl: orIgnored(v.string(), 'The URL of an encrypted recording, used when there is no "url"'),
@@ -33,13 +33,6 @@ export const audioContract = channelContract('audio', 'Native playback of the pa
     ),
     onInvalid: 'fail',
     callbacks: { successCallbackName: { description: 'The duration in seconds (0 when unknown)', args: [v.object({ totalTime: v.number() })] } },
-    answer: {
-      under: 'payload',
-      action: 'audioStateChanged',
-      schema: AUDIO_STATE,
-      many: true,
-      description: 'The player\'s reports as the event "audioStateChanged" until another page adds a source or text to speech reads',
-    },
     capability: 'isNativeAudioAvailable',
     examples: { valid: [{ url: 'https://example.com/a.mp3', id: 'a1', title: '晨会', successCallbackName: 'sourceReady' }], wrong: [] },
   }),
@@ -136,6 +129,9 @@ export const audioContract = channelContract('audio', 'Native playback of the pa
 
 /** Events the app reports through "receiveResponse" without a request of the same name. */
 export const EVENTS = {
-  audioStateChanged: { description: 'A report of the native player (after "addAudioSource")', schema: AUDIO_STATE },
+  audioStateChanged: {
+    description: 'A report of the native player, to the page that added the source last ("addAudioSource"), until text to speech reads; a failed "addAudioSource" is reported as its own payload with "status": "error"',
+    schema: AUDIO_STATE,
+  },
 } as const;
 

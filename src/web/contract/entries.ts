@@ -36,6 +36,8 @@ export interface AnswerEntry {
   readonly schema: Schema;
   /** Several answers per request (progress, one per file): a client takes the first, and listens for the rest. */
   readonly many: boolean;
+  /** The first answer waits for the user (a picker): a client sets no time limit on it unless asked. */
+  readonly waitsForUser?: boolean;
   readonly description: string;
 }
 

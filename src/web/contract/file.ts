@@ -21,6 +21,7 @@ const UPLOAD_REPORTS = {
   under: 'payload',
   schema: FILE_UPLOAD_ANSWER,
   many: true,
+  waitsForUser: true,
   description:
     '"picked" ("已选取文件") or "cancel" ("用户取消"), then per file "pending" (0 "开始上传", then progress), "success" (100 "上传成功", with the service\'s "data") or "fail"; each with "requestOptions"',
 } as const;
@@ -36,7 +37,7 @@ function isFilled(x: unknown): boolean {
 }
 
 const DOWNLOAD_PAYLOAD = mapOf(
-      v.looseObject({
+      v.object({
         fromUrl: opt(bool('A download by URL ("path" is the URL)')),
         fileId: opt(anyValue('Echoed in the answers of a download by URL')),
         fileName: opt(text('The file name (the last segment of "path", percent-decoded, when absent)')),
@@ -52,7 +53,7 @@ const DOWNLOAD_PAYLOAD = mapOf(
     );
 
 const PIECE_PAYLOAD = mapOf(
-      v.looseObject({
+      v.object({
         id: v.pipe(v.string(), v.regex(TRANSFER_ID, 'letters, digits, "_" or "-", 1 to 64'), v.description('The download\'s id')),
         index: v.pipe(v.number(), v.integer(), v.minValue(0), v.description('The piece\'s index, from 0')),
         count: v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_PIECES), v.description('The number of pieces')),
@@ -71,8 +72,8 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
       'Hands the upload to the WeChat mini-program ("source" "wechat"), or picks and checks files and uploads them two at a time. A payload of the wrong form is answered one "fail" with "参数格式错误：<member>" before any picker opens.',
     payload: mapOf(
       v.variant('source', [
-        v.looseObject({ source: v.literal('wechat'), ...FILE_PICKER }),
-        v.looseObject({
+        v.object({ source: v.literal('wechat'), ...FILE_PICKER }),
+        v.object({
           source: otherThan('wechat', opt(text('"wechat", "photos", "camera", anything else the system file picker'))),
           ...FILE_PICKER,
           mappingId: id('The storage mapping the files go to'),
@@ -100,7 +101,7 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
   }),
   reUploadFile: action({
     description: 'Uploads the registered file of "uid" again; an id not registered (or cancelled) answers nothing.',
-    payload: mapOf(v.looseObject({ uid: uidMember() }), 'none', NONE_IS_EMPTY),
+    payload: mapOf(v.object({ uid: uidMember() }), 'none', NONE_IS_EMPTY),
     onInvalid: 'ignore',
     answer: UPLOAD_REPORTS,
     capability: 'supportBlobDownload',
@@ -108,7 +109,7 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
   }),
   cancelUploadFile: action({
     description: 'Cancels and forgets the upload of "uid"; no answer, and its later reports are suppressed.',
-    payload: mapOf(v.looseObject({ uid: uidMember() }), 'none', NONE_IS_EMPTY),
+    payload: mapOf(v.object({ uid: uidMember() }), 'none', NONE_IS_EMPTY),
     onInvalid: 'ignore',
     capability: 'supportBlobDownload',
     examples: { valid: [{ uid: 'f-1' }], wrong: [['uid', { uid: true }], ['payload', 7]] },
@@ -142,13 +143,13 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
   }),
   shareFile: action({
     description: 'Opens the share sheet with one file of the app\'s own folders; a failure is the toast "分享失败：" and its reason.',
-    payload: mapOf(v.looseObject({ savePath: opt(text('The file\'s path, as a download answered it')) }), 'none', NONE_IS_EMPTY),
+    payload: mapOf(v.object({ savePath: opt(text('The file\'s path, as a download answered it')) }), 'none', NONE_IS_EMPTY),
     onInvalid: 'toast',
     examples: { valid: [{ savePath: '/data/Download/研报.pdf' }], wrong: [['savePath', { savePath: 7 }], ['payload', 'a.pdf']] },
   }),
   deleteFile: action({
     description: 'Deletes a file of the app\'s own folders ("删除成功" also when it was not there).',
-    payload: mapOf(v.looseObject({ savePath: opt(text('The file\'s path')) }), 'none', NONE_IS_EMPTY),
+    payload: mapOf(v.object({ savePath: opt(text('The file\'s path')) }), 'none', NONE_IS_EMPTY),
     onInvalid: 'answer',
     answer: { under: 'payload', schema: OUTCOME_ANSWER, many: false, description: '{"status": "success", "message": "删除成功"} or "fail" with the reason' },
     examples: { valid: [{ savePath: '/data/Download/研报.pdf' }], wrong: [['savePath', { savePath: ['a'] }], ['payload', true]] },
@@ -157,7 +158,7 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
   saveFile: action({
     description: 'Offers a file of the app\'s own folders in the save dialog under "fileName"; "deleteAfterSave" deletes the source once read, whatever the user then does.',
     payload: mapOf(
-      v.looseObject({
+      v.object({
         filePath: opt(text('The file\'s path')),
         fileName: opt(text('The suggested name')),
         deleteAfterSave: opt(bool('Delete the source once it is read')),

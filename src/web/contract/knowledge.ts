@@ -8,6 +8,7 @@ const REPORTS = {
   action: 'uploadKnowledge',
   schema: UPLOAD_REPORT,
   many: true,
+  waitsForUser: true,
   description: 'Every report as {"action": "uploadKnowledge", "data": report} ("identifier", "uid", "name", "filename", "path", "size" and the event\'s keys); a failure while picking or checking is the bare {"status": "fail", "message"}',
 } as const;
 

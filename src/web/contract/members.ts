@@ -20,10 +20,11 @@ export interface MemberMeta {
 /** The marker of a map schema, holding the object schema inside (for the generators). */
 export const MAP_SCHEMA = '~contractMap';
 
-/** What the marker of a map schema holds: its object schema, and what counts as {} ("none": absent or null; "other": anything but an object). */
+/** What the marker of a map schema holds: its object schema, what counts as {} ("none": absent or null; "other": anything but an object), its description. */
 export interface MapMarker {
   readonly object: Schema;
   readonly empty: 'never' | 'none' | 'other';
+  readonly description: string;
 }
 
 /** The marker of a schema made by `mapOf`, or null. */
@@ -42,45 +43,52 @@ type Entries = v.ObjectEntries;
 const ANY_OR_NULL = v.optional(v.unknown(), () => null);
 
 const isMap = v.custom<JsonMap>(isJsonMap, 'an object');
-const emptyWhenNone = v.transform((x: unknown) => (x === null || x === undefined ? {} : x));
-const emptyWhenOther = v.transform((x: unknown): JsonMap => (isJsonMap(x) ? x : {}));
+
+type Run = v.GenericSchema['~run'];
 
 /**
  * An object of the page (a JSON map, never a list) read by `schema` (an
- * object or a variant of objects). Valibot's own object schemas take lists
+ * object or a variant of objects): valibot's own object schemas take lists
  * too, so the map is checked first. With `empty` "none", an absent or null
- * payload counts as {}; with "other", anything but an object does.
+ * payload counts as {}; with "other", anything but an object does. To the
+ * generators the schema is `schema` itself, with a marker saying so.
  */
 export function mapOf<S extends Schema>(schema: S, empty: MapMarker['empty'] = 'never', description = ''): v.GenericSchema<unknown, v.InferOutput<S>> {
-  const inner = schema as v.GenericSchema<JsonMap>;
-  const read =
-    empty === 'other'
-      ? v.pipe(v.unknown(), emptyWhenOther, isMap, inner, v.description(description))
-      : empty === 'none'
-        ? v.pipe(v.unknown(), emptyWhenNone, isMap, inner, v.description(description))
-        : v.pipe(v.unknown(), isMap, inner, v.description(description));
-  Object.defineProperty(read, MAP_SCHEMA, { value: { object: schema, empty } satisfies MapMarker, enumerable: false });
-  return read as v.GenericSchema<unknown, v.InferOutput<S>>;
+  const inner = schema['~run'].bind(schema) as Run;
+  const check = isMap['~run'].bind(isMap) as Run;
+  const run: Run = (dataset, config) => {
+    let value = dataset.value;
+    if ((empty === 'none' && (value === null || value === undefined)) || (empty === 'other' && !isJsonMap(value))) value = {};
+    return isJsonMap(value) ? inner({ value }, config) : check({ value }, config);
+  };
+  const read = { ...schema, '~run': run };
+  Object.defineProperty(read, MAP_SCHEMA, { value: { object: schema, empty, description } satisfies MapMarker, enumerable: false });
+  return read as unknown as v.GenericSchema<unknown, v.InferOutput<S>>;
 }
 
-/** An object of the page with these members; any other member is kept as it came. */
+/** An object of the page with these members; the handler gets these only (others are not refused, and not read). */
 export function map<E extends Entries>(entries: E, description?: string) {
-  return mapOf(v.looseObject(entries), 'never', description);
+  return mapOf(v.object(entries), 'never', description);
 }
 
 /** An object with these members, where anything but an object counts as {}. */
 export function mapOrEmpty<E extends Entries>(entries: E, description?: string) {
+  return mapOf(v.object(entries), 'other', description);
+}
+
+/** An object passed on as it came: these members read, any other kept (where anything but an object counts as {}). */
+export function passedOnOrEmpty<E extends Entries>(entries: E, description?: string) {
   return mapOf(v.looseObject(entries), 'other', description);
 }
 
-/** Any JSON map, members unread. */
+/** Any JSON map, passed on as it came. */
 export function anyMap(description?: string) {
-  return map({}, description);
+  return mapOf(v.looseObject({}), 'never', description);
 }
 
 /** A discriminator that takes any value `schema` reads but `value` (a branch of a variant for "anything else"). */
 export function otherThan<S extends Schema>(value: string, schema: S): v.GenericSchema<v.InferInput<S>, v.InferOutput<S>> {
-  const read = v.pipe(schema as v.GenericSchema, v.check((x: unknown) => x !== value, 'not ' + JSON.stringify(value)), v.metadata({ not: { const: value } }));
+  const read = v.pipe(schema as v.GenericSchema, v.check((x: unknown) => x !== value, 'not ' + JSON.stringify(value)));
   return read as v.GenericSchema<v.InferInput<S>, v.InferOutput<S>>;
 }
 

@@ -22,8 +22,8 @@ export const quoteContract = channelContract('quote', 'Stock lists parsed by the
       'Parses "text" ("source" "text"), or picked files (documents, "photos", "camera") one after another. A payload of the wrong form is answered {"status": "fail", "message": "参数格式错误：<member>"}.',
     payload: mapOf(
       v.variant('source', [
-        v.looseObject({ source: v.literal('text'), text: opt(text('The text to parse ("" when absent)')) }),
-        v.looseObject({
+        v.object({ source: v.literal('text'), text: opt(text('The text to parse ("" when absent)')) }),
+        v.object({
           source: otherThan('text', opt(text('"photos", "camera", anything else the system file picker'))),
           ...STRICT_PICKER_OPTIONS,
         }),
@@ -36,6 +36,7 @@ export const quoteContract = channelContract('quote', 'Stock lists parsed by the
       under: 'payload',
       schema: STOCK_ANSWER,
       many: true,
+      waitsForUser: true,
       description: '"cancel" ("您已取消"), "picked", then per file "pending" ("开始识别"), "success" ("识别成功", with "data") or "fail"',
     },
     examples: {
