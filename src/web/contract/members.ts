@@ -6,7 +6,7 @@
 import * as v from 'valibot';
 
 import { isJsonMap, type JsonMap } from '../../foundation/json';
-import { toBoolean } from '../../foundation/utils';
+import { toBoolean } from '../../foundation/truth';
 
 /** A schema of the contract: any valibot schema (synchronous). */
 export type Schema = v.GenericSchema;
