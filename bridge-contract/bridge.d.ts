@@ -43,55 +43,55 @@ export interface Host {
 
 /** The web application has loaded: the app's loading overlay goes away. */
 export type CreatedPayload = null;
-export type CreatedCallbacks = {};
+export type CreatedCallbacks = Record<never, never>;
 
 /** Whether the web application can go back: the system back key then calls the page method "goBack" instead of leaving. */
 export type CanGoBackPayload = boolean;
-export type CanGoBackCallbacks = {};
+export type CanGoBackCallbacks = Record<never, never>;
 
 /** A new authentication object for the app (after the web application renewed the sign-in). */
 export type RefreshAuthInfoPayload = {
   [member: string]: unknown;
 };
-export type RefreshAuthInfoCallbacks = {};
+export type RefreshAuthInfoCallbacks = Record<never, never>;
 
 /** Opens the account drawer. */
 export type GotoAccountPagePayload = null;
-export type GotoAccountPageCallbacks = {};
+export type GotoAccountPageCallbacks = Record<never, never>;
 
 /** Whether the drawer may be opened by a swipe. */
 export type HasDrawerPayload = boolean;
-export type HasDrawerCallbacks = {};
+export type HasDrawerCallbacks = Record<never, never>;
 
 /** Whether the web view shrinks above the keyboard. */
 export type ResizeToAvoidBottomInsetPayload = boolean;
-export type ResizeToAvoidBottomInsetCallbacks = {};
+export type ResizeToAvoidBottomInsetCallbacks = Record<never, never>;
 
 /** Writes schedules into the device calendar "Norvanta投研" (no duplicates); with the tips on, "已同步至手机日历" or "操作失败". */
 export type AddEventsToCalendarPayload = { title: string; startTime: string; endTime: string; description?: string | null; location?: string | null; reminders?: number[] | null }[];
-export type AddEventsToCalendarCallbacks = {};
+export type AddEventsToCalendarCallbacks = Record<never, never>;
 
 /** Deletes the matching schedules from the device calendar; failures are silent. */
 export type DeleteEventsFromCalendarPayload = { title: string; startTime: string; endTime: string; description?: string | null; location?: string | null; reminders?: number[] | null }[];
-export type DeleteEventsFromCalendarCallbacks = {};
+export type DeleteEventsFromCalendarCallbacks = Record<never, never>;
 
 /** Whether the next calendar operation shows its result toasts (mirrored into window.__host__.settings). */
 export type ShouldShowAddScheduleToCalendarTipsPayload = boolean;
-export type ShouldShowAddScheduleToCalendarTipsCallbacks = {};
+export type ShouldShowAddScheduleToCalendarTipsCallbacks = Record<never, never>;
 
 /** The route the web application shows, restored after a crash of the web renderer; its "name" allows or forbids screenshots. */
 export type SaveVisitedRoutePayload = {
   [member: string]: unknown;
 };
-export type SaveVisitedRouteCallbacks = {};
+export type SaveVisitedRouteCallbacks = Record<never, never>;
 
 /** Back to sign-in as after an expired session: the toast "认证过期，请重新登录", and any recording stops. */
 export type GotoLoginPagePayload = null;
-export type GotoLoginPageCallbacks = {};
+export type GotoLoginPageCallbacks = Record<never, never>;
 
 /** Closes the top native page. */
 export type GoBackPayload = null;
-export type GoBackCallbacks = {};
+export type GoBackCallbacks = Record<never, never>;
 
 /** Opens a web page: in the app's own web page when "internal" is true, else with the system (falling back to the app's page). */
 export type GotoWebPagePayload = {
@@ -106,7 +106,7 @@ export type GotoWebPagePayload = {
   /** A double tap near the top reloads without cache (only true sets it; any other value counts as false) */
   doubleTab?: boolean;
 };
-export type GotoWebPageCallbacks = {};
+export type GotoWebPageCallbacks = Record<never, never>;
 
 /** The app calls the page method getAppInfo with the app information object (once, without the retries of other calls). */
 export type GetAppInfoPayload = null;
@@ -149,7 +149,7 @@ export type CopyTextCallbacks = {
 export type GetCopyedTextPayload = null;
 /** The clipboard's text */
 export type GetCopyedTextAnswer = string;
-export type GetCopyedTextCallbacks = {};
+export type GetCopyedTextCallbacks = Record<never, never>;
 
 /** Opens the preview of a file of object storage. */
 export type PreviewPayload = {
@@ -160,11 +160,11 @@ export type PreviewPayload = {
   /** The name shown (a value of another form is ignored) */
   name?: string;
 };
-export type PreviewCallbacks = {};
+export type PreviewCallbacks = Record<never, never>;
 
 /** Sets the app icon's badge. A payload that is not an integer is ignored. */
 export type UnreadCountPayload = number;
-export type UnreadCountCallbacks = {};
+export type UnreadCountCallbacks = Record<never, never>;
 
 /** Shares to WeChat: a "data:image" URL as a picture, any other link as a web page. A failure shows "分享失败"; without WeChat "无法打开微信，请检查是否安装了微信". */
 export type SharePayload = {
@@ -179,42 +179,42 @@ export type SharePayload = {
   /** The picture's file suffix, such as ".png" (".jpeg" otherwise) */
   type?: unknown | null;
 };
-export type ShareCallbacks = {};
+export type ShareCallbacks = Record<never, never>;
 
 /** Opens the system share sheet with a text; a failure shows "分享失败：" and its reason. */
 export type ShareTextPayload = string;
-export type ShareTextCallbacks = {};
+export type ShareTextCallbacks = Record<never, never>;
 
 /** Which orientations the screen may take: "horizontal" landscape, "verticle" portrait, anything else all four. */
 export type SetOrientationPayload = {
   /** "horizontal", "verticle", or anything else for all four */
   direction?: unknown | null;
 };
-export type SetOrientationCallbacks = {};
+export type SetOrientationCallbacks = Record<never, never>;
 
 /** Shows the status and navigation bars, or hides both. */
 export type SetSystemStatusBarPayload = {
   /** Show the bars (read by truthiness: null, false, 0 and "" are false, any other value is true) */
   visible?: boolean;
 };
-export type SetSystemStatusBarCallbacks = {};
+export type SetSystemStatusBarCallbacks = Record<never, never>;
 
 /** Opens a URL with the system (a web page, tel:, mailto: …); a failure shows its error as a toast. */
 export type OpenUrlPayload = {
   /** The address */
   url: string;
 };
-export type OpenUrlCallbacks = {};
+export type OpenUrlCallbacks = Record<never, never>;
 
 /** Answers whether the notification permission is granted. */
 export type CheckNotificationGrantedPayload = null;
 /** Whether notifications are allowed */
 export type CheckNotificationGrantedAnswer = boolean;
-export type CheckNotificationGrantedCallbacks = {};
+export type CheckNotificationGrantedCallbacks = Record<never, never>;
 
 /** Opens the system's notification settings of the app. */
 export type QuestNotificationPayload = null;
-export type QuestNotificationCallbacks = {};
+export type QuestNotificationCallbacks = Record<never, never>;
 
 /** Loads a source (not played): "url" fetched whole (or streamed by ranges with "androidUsePreciseSeek" false), or the encrypted recording "recUrl". The page becomes the receiver of "audioStateChanged"; a failure is reported as that event with the request's payload and "status": "error". */
 export type AddAudioSourcePayload = {
@@ -285,11 +285,11 @@ export type PauseAudioCallbacks = {
 
 /** Stops the player. */
 export type StopAudioPayload = null;
-export type StopAudioCallbacks = {};
+export type StopAudioCallbacks = Record<never, never>;
 
 /** Releases the player. */
 export type DisposeAudioPayload = null;
-export type DisposeAudioCallbacks = {};
+export type DisposeAudioCallbacks = Record<never, never>;
 
 /** Seeks to a position in seconds (milliseconds truncated). */
 export type SeekAudioPayload = {
@@ -308,7 +308,7 @@ export type SetAudioSpeedPayload = {
   /** The speed factor (anything but a number counts as 1) */
   speed?: number;
 };
-export type SetAudioSpeedCallbacks = {};
+export type SetAudioSpeedCallbacks = Record<never, never>;
 
 /** Starts a meeting recording ("persistent" true, kept for its upload, under the notification "Norvanta会议录音中") or a voice input (turned into text at its finish). A second start while one records calls "onfail" with "已经在录制中". */
 export type StartRecordPayload = {
@@ -351,7 +351,7 @@ export type StartRecordCallbacks = {
 
 /** Discards the recording. */
 export type CancelRecordPayload = null;
-export type CancelRecordCallbacks = {};
+export type CancelRecordCallbacks = Record<never, never>;
 
 /** Ends the recording: a meeting recording is saved ({"status": "save", "txt": path}), a voice input recognised ("voice2txt", then "text" with the text, or "fail"). With nothing recording: {"status": "fail", "error": "未在录制"}. */
 export type FinishRecordPayload = {
@@ -374,11 +374,11 @@ export type FinishRecordCallbacks = {
 
 /** Pauses the recording. */
 export type PauseRecordPayload = null;
-export type PauseRecordCallbacks = {};
+export type PauseRecordCallbacks = Record<never, never>;
 
 /** Resumes the recording. */
 export type ResumeRecordPayload = null;
-export type ResumeRecordCallbacks = {};
+export type ResumeRecordCallbacks = Record<never, never>;
 
 /** Uploads a given recording ("file"), or picked files, for an AI summary: checked by count, type, size and duration (a refusal is a toast), then uploaded in chunks. */
 export type UploadAiSummaryPayload = {
@@ -419,7 +419,7 @@ export type UploadAiSummaryAnswer = {
   data?: unknown;
   [member: string]: unknown;
 };
-export type UploadAiSummaryCallbacks = {};
+export type UploadAiSummaryCallbacks = Record<never, never>;
 
 /** Uploads the registered file of "uid" again, with the options of the latest "uploadAiSummary"; an id not registered (or cancelled) answers nothing. */
 export type ReUploadAiSummaryPayload = {
@@ -438,14 +438,14 @@ export type ReUploadAiSummaryAnswer = {
   data?: unknown;
   [member: string]: unknown;
 };
-export type ReUploadAiSummaryCallbacks = {};
+export type ReUploadAiSummaryCallbacks = Record<never, never>;
 
 /** Cancels and forgets the upload of "uid"; nothing is answered, and its later reports are suppressed. */
 export type CancelUploadAiSummaryPayload = {
   /** The id of the upload */
   uid: string;
 };
-export type CancelUploadAiSummaryCallbacks = {};
+export type CancelUploadAiSummaryCallbacks = Record<never, never>;
 
 /** Answers the first free recording name for "name": the name itself, else name_2 … name_100; "" when all are taken (or the name is no plain file name). */
 export type CheckRecordNamePayload = {
@@ -457,7 +457,7 @@ export type CheckRecordNameAnswer = {
   status: "checkRecordName";
   message: string;
 };
-export type CheckRecordNameCallbacks = {};
+export type CheckRecordNameCallbacks = Record<never, never>;
 
 /** Writes a record into the app's log: its line is the tag, ", " and the message. */
 export type AddLogPayload = {
@@ -468,15 +468,15 @@ export type AddLogPayload = {
   /** The message (a text, or any JSON value) */
   msg?: unknown;
 };
-export type AddLogCallbacks = {};
+export type AddLogCallbacks = Record<never, never>;
 
 /** Removes the log files past their age. */
 export type RemoveExpiredLogsPayload = null;
-export type RemoveExpiredLogsCallbacks = {};
+export type RemoveExpiredLogsCallbacks = Record<never, never>;
 
 /** Empties the log. */
 export type ClearLogPayload = null;
-export type ClearLogCallbacks = {};
+export type ClearLogCallbacks = Record<never, never>;
 
 /** Picks, checks and uploads documents into the group "groupId". */
 export type UploadKnowledgePayload = {
@@ -511,7 +511,7 @@ export type UploadKnowledgeAnswer = {
   data?: unknown;
   [member: string]: unknown;
 };
-export type UploadKnowledgeCallbacks = {};
+export type UploadKnowledgeCallbacks = Record<never, never>;
 
 /** Uploads the registered file of "uid" again; its merge takes "groupId" and "analyzeStrategy" from this payload. */
 export type ReUploadKnowledgePayload = {
@@ -534,22 +534,22 @@ export type ReUploadKnowledgeAnswer = {
   data?: unknown;
   [member: string]: unknown;
 };
-export type ReUploadKnowledgeCallbacks = {};
+export type ReUploadKnowledgeCallbacks = Record<never, never>;
 
 /** Cancels and forgets the upload of "uid"; nothing is answered. */
 export type CancelUploadKnowledgePayload = {
   /** The id of the upload */
   uid: string;
 };
-export type CancelUploadKnowledgeCallbacks = {};
+export type CancelUploadKnowledgeCallbacks = Record<never, never>;
 
 /** Holds the app in the foreground (the notification "问答数据接收中") while an answer streams in; holds are counted. */
 export type StartAnswerPayload = null;
-export type StartAnswerCallbacks = {};
+export type StartAnswerCallbacks = Record<never, never>;
 
 /** Releases one "startAnswer" hold; without one it does nothing. */
 export type StopAnswerPayload = null;
-export type StopAnswerCallbacks = {};
+export type StopAnswerCallbacks = Record<never, never>;
 
 /** Parses "text" ("source" "text"), or picked files (documents, "photos", "camera") one after another. A payload of the wrong form is answered {"status": "fail", "message": "参数格式错误：<member>"}. */
 export type ParseStocksPayload = {
@@ -586,7 +586,7 @@ export type ParseStocksAnswer = {
   size?: number;
   [member: string]: unknown;
 };
-export type ParseStocksCallbacks = {};
+export type ParseStocksCallbacks = Record<never, never>;
 
 /** Hands the upload to the WeChat mini-program ("source" "wechat"), or picks and checks files and uploads them two at a time. A payload of the wrong form is answered one "fail" with "参数格式错误：<member>" before any picker opens. */
 export type UploadFilePayload = {
@@ -654,7 +654,7 @@ export type UploadFileAnswer = {
   requestOptions?: unknown;
   [member: string]: unknown;
 };
-export type UploadFileCallbacks = {};
+export type UploadFileCallbacks = Record<never, never>;
 
 /** Uploads the registered file of "uid" again; an id not registered (or cancelled) answers nothing. */
 export type ReUploadFilePayload = {
@@ -674,14 +674,14 @@ export type ReUploadFileAnswer = {
   requestOptions?: unknown;
   [member: string]: unknown;
 };
-export type ReUploadFileCallbacks = {};
+export type ReUploadFileCallbacks = Record<never, never>;
 
 /** Cancels and forgets the upload of "uid"; no answer, and its later reports are suppressed. */
 export type CancelUploadFilePayload = {
   /** The id of the upload, from its reports */
   uid?: string | number | null;
 } | null;
-export type CancelUploadFileCallbacks = {};
+export type CancelUploadFileCallbacks = Record<never, never>;
 
 /** Downloads a file by URL into the download folder ("fromUrl" true), or from object storage into the album ("target" "photos"), the temporary folder ("tempDir") or where the user saves it. "pending" 0 comes first (for a payload of the wrong form one "fail" with "参数格式错误：<member>" and no request); progress by URL at most once a second. */
 export type DownloadFilePayload = {
@@ -718,14 +718,14 @@ export type DownloadFileAnswer = {
   requestOptions?: unknown;
   [member: string]: unknown;
 };
-export type DownloadFileCallbacks = {};
+export type DownloadFileCallbacks = Record<never, never>;
 
 /** Opens the share sheet with one file of the app's own folders; a failure is the toast "分享失败：" and its reason. */
 export type ShareFilePayload = {
   /** The file's path, as a download answered it */
   savePath?: string | null;
 } | null;
-export type ShareFileCallbacks = {};
+export type ShareFileCallbacks = Record<never, never>;
 
 /** Deletes a file of the app's own folders ("删除成功" also when it was not there). */
 export type DeleteFilePayload = {
@@ -739,11 +739,11 @@ export type DeleteFileAnswer = {
   requestOptions?: unknown;
   [member: string]: unknown;
 };
-export type DeleteFileCallbacks = {};
+export type DeleteFileCallbacks = Record<never, never>;
 
 /** Deletes the temporary folder of the pages' files. */
 export type ClearTempFilesPayload = null;
-export type ClearTempFilesCallbacks = {};
+export type ClearTempFilesCallbacks = Record<never, never>;
 
 /** Offers a file of the app's own folders in the save dialog under "fileName"; "deleteAfterSave" deletes the source once read, whatever the user then does. */
 export type SaveFilePayload = {
@@ -754,7 +754,7 @@ export type SaveFilePayload = {
   /** Delete the source once it is read */
   deleteAfterSave?: boolean | null;
 } | null;
-export type SaveFileCallbacks = {};
+export type SaveFileCallbacks = Record<never, never>;
 
 /** Answers the download folder. */
 export type GetDownloadDirPayload = null;
@@ -764,7 +764,7 @@ export type GetDownloadDirAnswer = {
   requestOptions?: unknown;
   [member: string]: unknown;
 };
-export type GetDownloadDirCallbacks = {};
+export type GetDownloadDirCallbacks = Record<never, never>;
 
 /** One piece of a download the page started itself (a "blob:" or "data:" link), sent by the app's own page script; answered nothing (the script is told by the app how far it has written). */
 export type DownloadBase64Payload = {
@@ -781,7 +781,7 @@ export type DownloadBase64Payload = {
   /** The MIME type */
   mimeType?: string | null;
 } | null;
-export type DownloadBase64Callbacks = {};
+export type DownloadBase64Callbacks = Record<never, never>;
 
 /** Reads a text aloud (a backslash followed by n is a long pause); without "text", the last piece of the previous reading again. */
 export type TtsSpeakPayload = {
@@ -810,22 +810,22 @@ export type TtsSpeakCallbacks = {
 
 /** Stops the reading. */
 export type TtsStopPayload = null;
-export type TtsStopCallbacks = {};
+export type TtsStopCallbacks = Record<never, never>;
 
 /** Pauses the player (whatever it plays). */
 export type TtsPausePayload = null;
-export type TtsPauseCallbacks = {};
+export type TtsPauseCallbacks = Record<never, never>;
 
 /** The reading speed of the pieces synthesised from now on (the engine rate is half of it, at most 1.0). */
 export type TtsSetSpeedPayload = {
   /** The speed; a value that is not a positive number is ignored (a value of another form is ignored) */
   speed?: number;
 };
-export type TtsSetSpeedCallbacks = {};
+export type TtsSetSpeedCallbacks = Record<never, never>;
 
 /** Resumes a paused reading. */
 export type TtsResumePayload = null;
-export type TtsResumeCallbacks = {};
+export type TtsResumeCallbacks = Record<never, never>;
 
 /** Every action a page posts ({"action", "payload"} on window.__nativeapp__), by name. */
 export interface Actions {
@@ -1595,35 +1595,35 @@ export interface PageMethods {
 export type PadHostPayload = null;
 /** "norvanta-client:pad" */
 export type PadHostAnswer = "norvanta-client:pad";
-export type PadHostCallbacks = {};
+export type PadHostCallbacks = Record<never, never>;
 
 /** The request text "account" (no JSON): opens the account drawer; answers nothing (null). */
 export type PadAccountPayload = null;
-export type PadAccountCallbacks = {};
+export type PadAccountCallbacks = Record<never, never>;
 
 /** The client version the pad web client checks against. */
 export type PadCheckversionPayload = null;
 /** The JSON text {"local_ver": "1.2.16", "updatetime": "2025-04-16"} */
 export type PadCheckversionAnswer = string;
-export type PadCheckversionCallbacks = {};
+export type PadCheckversionCallbacks = Record<never, never>;
 
 /** The clipboard's text. */
 export type PadClipboardReadPayload = null;
 /** The text ("" when empty or unreadable) */
 export type PadClipboardReadAnswer = string;
-export type PadClipboardReadCallbacks = {};
+export type PadClipboardReadCallbacks = Record<never, never>;
 
 /** Copies a text, with the toasts "复制成功" / "复制失败:…". */
 export type PadClipboardWritePayload = string;
 /** "" */
 export type PadClipboardWriteAnswer = "";
-export type PadClipboardWriteCallbacks = {};
+export type PadClipboardWriteCallbacks = Record<never, never>;
 
 /** Clears the in-app engine's whole cache and reloads the page. */
 export type PadClearcachePayload = null;
 /** "" */
 export type PadClearcacheAnswer = "";
-export type PadClearcacheCallbacks = {};
+export type PadClearcacheCallbacks = Record<never, never>;
 
 /** Opens a URL with the system. */
 export type PadOpenExternalPayload = {
@@ -1632,7 +1632,7 @@ export type PadOpenExternalPayload = {
 };
 /** "" */
 export type PadOpenExternalAnswer = "";
-export type PadOpenExternalCallbacks = {};
+export type PadOpenExternalCallbacks = Record<never, never>;
 
 /** Bytes to save: whole ({"data", "filename", "mimeType"}, to the save dialog; "文件保存失败" when it fails), or a piece of a download the page started itself (as the file channel's "downloadBase64"). */
 export type PadDownloadBase64Payload = {
@@ -1642,19 +1642,21 @@ export type PadDownloadBase64Payload = {
   filename?: string;
   /** The MIME type (a value of another form is ignored) */
   mimeType?: string;
+  [member: string]: unknown;
 };
 /** "" */
 export type PadDownloadBase64Answer = "";
-export type PadDownloadBase64Callbacks = {};
+export type PadDownloadBase64Callbacks = Record<never, never>;
 
 /** A command of the recording player; "args" is {"action", …} as the recording player's commands below say. */
 export type PadRecPlayerPayload = {
   /** The command: "get", "play", "stop", "pause", "resume", "set_speed", "forward" or "back" (a value of another form is ignored) */
   action?: string;
+  [member: string]: unknown;
 };
 /** The command's answer ("" for most) */
 export type PadRecPlayerAnswer = string;
-export type PadRecPlayerCallbacks = {};
+export type PadRecPlayerCallbacks = Record<never, never>;
 
 /** Asks for a recording: its state when it is the one playing, else "downloading" (and the download starts, reported to webCallback). */
 export type RecPlayerGetPayload = {
@@ -1663,7 +1665,7 @@ export type RecPlayerGetPayload = {
 };
 /** The JSON text {"status": "playing", "speed", "length", "pos"} or {"status": "downloading"} */
 export type RecPlayerGetAnswer = string;
-export type RecPlayerGetCallbacks = {};
+export type RecPlayerGetCallbacks = Record<never, never>;
 
 /** Plays the recording added last from "pos" seconds at "speed". */
 export type RecPlayerPlayPayload = {
@@ -1676,25 +1678,25 @@ export type RecPlayerPlayPayload = {
 };
 /** "" */
 export type RecPlayerPlayAnswer = "";
-export type RecPlayerPlayCallbacks = {};
+export type RecPlayerPlayCallbacks = Record<never, never>;
 
 /** Stops the player. */
 export type RecPlayerStopPayload = null;
 /** "" */
 export type RecPlayerStopAnswer = "";
-export type RecPlayerStopCallbacks = {};
+export type RecPlayerStopCallbacks = Record<never, never>;
 
 /** Pauses. */
 export type RecPlayerPausePayload = null;
 /** "" */
 export type RecPlayerPauseAnswer = "";
-export type RecPlayerPauseCallbacks = {};
+export type RecPlayerPauseCallbacks = Record<never, never>;
 
 /** Resumes. */
 export type RecPlayerResumePayload = null;
 /** "" */
 export type RecPlayerResumeAnswer = "";
-export type RecPlayerResumeCallbacks = {};
+export type RecPlayerResumeCallbacks = Record<never, never>;
 
 /** Sets the player's rate (a value that is no number changes nothing). */
 export type RecPlayerSetSpeedPayload = {
@@ -1703,7 +1705,7 @@ export type RecPlayerSetSpeedPayload = {
 };
 /** "" */
 export type RecPlayerSetSpeedAnswer = "";
-export type RecPlayerSetSpeedCallbacks = {};
+export type RecPlayerSetSpeedCallbacks = Record<never, never>;
 
 /** Seeks "step" whole seconds on from the current whole second. */
 export type RecPlayerForwardPayload = {
@@ -1712,7 +1714,7 @@ export type RecPlayerForwardPayload = {
 };
 /** "" */
 export type RecPlayerForwardAnswer = "";
-export type RecPlayerForwardCallbacks = {};
+export type RecPlayerForwardCallbacks = Record<never, never>;
 
 /** Seeks "step" whole seconds back from the current whole second (not before the start). */
 export type RecPlayerBackPayload = {
@@ -1721,7 +1723,7 @@ export type RecPlayerBackPayload = {
 };
 /** "" */
 export type RecPlayerBackAnswer = "";
-export type RecPlayerBackCallbacks = {};
+export type RecPlayerBackCallbacks = Record<never, never>;
 
 /** The queries of the pad web client: "args" and the answer handed to onSuccess. */
 export interface PadQueries {

@@ -49,7 +49,7 @@ function prefixOf(contract: ChannelContract): string {
 
 function callbacksTs(entry: ActionEntry): string {
   const callbacks = Object.entries(entry.callbacks ?? {});
-  if (callbacks.length === 0) return '{}';
+  if (callbacks.length === 0) return 'Record<never, never>';
   const lines = callbacks.map(([member, cb]) => {
     const args = cb.args.map((a, i) => `arg${i}${a.type === 'optional' ? '?' : ''}: ${indent(tsOf(a), '  ')}`).join(', ');
     return docLine(cb.description, '  ') + `  ${member}: (${args}) => void;`;

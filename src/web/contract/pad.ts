@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 
 import { action, channelContract } from './entries';
-import { mapOrEmpty, NO_PAYLOAD, orIgnored, text } from './members';
+import { mapOrEmpty, NO_PAYLOAD, orIgnored, passedOnOrEmpty, text } from './members';
 
 const NOTHING = v.pipe(v.literal(''), v.description('""'));
 const EMPTY_ANSWER = { under: 'payload', schema: NOTHING, many: false, description: '""' } as const;
@@ -56,7 +56,7 @@ export const padContract = channelContract('pad', 'Queries of the pad web client
   }),
   downloadBase64: action({
     description: 'Bytes to save: whole ({"data", "filename", "mimeType"}, to the save dialog; "文件保存失败" when it fails), or a piece of a download the page started itself (as the file channel\'s "downloadBase64").',
-    payload: mapOrEmpty(
+    payload: passedOnOrEmpty(
       {
         data: orIgnored(v.string(), 'The Base64 bytes'),
         filename: orIgnored(v.string(), 'The suggested file name'),
@@ -70,7 +70,7 @@ export const padContract = channelContract('pad', 'Queries of the pad web client
   }),
   rec_player: action({
     description: 'A command of the recording player; "args" is {"action", …} as the recording player\'s commands below say.',
-    payload: mapOrEmpty({ action: orIgnored(v.string(), 'The command: "get", "play", "stop", "pause", "resume", "set_speed", "forward" or "back"') }, 'Anything but an object answers ""'),
+    payload: passedOnOrEmpty({ action: orIgnored(v.string(), 'The command: "get", "play", "stop", "pause", "resume", "set_speed", "forward" or "back"') }, 'Anything but an object answers ""'),
     onInvalid: 'ignore',
     answer: { under: 'payload', schema: v.string(), many: false, description: 'The command\'s answer ("" for most)' },
     examples: { valid: [{ action: 'stop' }], wrong: [] },
