@@ -68,3 +68,20 @@ it('fails the type check, then the check of the generated files, until both foll
   expect(contract('--check').status).toBe(0);
   expect(readFileSync(join(copy, 'bridge-contract', 'bridge.d.ts'), 'utf8')).toMatch(/export type AddLogPayload = \{[^}]*message\?: unknown;/);
 });
+
+it('fails the type check while an action is in the contract without a handler, or has a handler without an entry', () => {
+  const entry = "  flushLog: action({ description: 'Writes the log out.', payload: NO_PAYLOAD, onInvalid: 'fail', examples: { valid: [null], wrong: [] } }),\n";
+  edit('src/web/contract/log.ts', '  clearLog: action(', entry + '  clearLog: action(');
+  const missing = typeCheck();
+  expect(missing.status).not.toBe(0);
+  expect(missing.out).toMatch(/logChannel\.ts[\s\S]*flushLog/);
+
+  const handler = '  flushLog: async () => {\n    await NorvantaLog.clear();\n  },\n';
+  edit('src/web/channels/logChannel.ts', '  clearLog: async () => {', handler + '  clearLog: async () => {');
+  expect(typeCheck().status).toBe(0);
+
+  edit('src/web/contract/log.ts', entry, '');
+  const extra = typeCheck();
+  expect(extra.status).not.toBe(0);
+  expect(extra.out).toMatch(/logChannel\.ts[\s\S]*flushLog/);
+});
