@@ -1201,7 +1201,7 @@ export interface Actions {
     under: null;
     many: false;
     callbacks: StartRecordCallbacks;
-    capability: "supportMeetingRecord";
+    capability: "supportVoiceInput";
   };
   /** Discards the recording. */
   cancelRecord: {
@@ -1399,7 +1399,7 @@ export interface Actions {
     under: "payload";
     many: true;
     callbacks: UploadFileCallbacks;
-    capability: "supportBlobDownload";
+    capability: null;
   };
   /** Uploads the registered file of "uid" again; an id not registered (or cancelled) answers nothing. */
   reUploadFile: {
@@ -1410,7 +1410,7 @@ export interface Actions {
     under: "payload";
     many: true;
     callbacks: ReUploadFileCallbacks;
-    capability: "supportBlobDownload";
+    capability: null;
   };
   /** Cancels and forgets the upload of "uid"; no answer, and its later reports are suppressed. */
   cancelUploadFile: {
@@ -1421,7 +1421,7 @@ export interface Actions {
     under: null;
     many: false;
     callbacks: CancelUploadFileCallbacks;
-    capability: "supportBlobDownload";
+    capability: null;
   };
   /** Downloads a file by URL into the download folder ("fromUrl" true), or from object storage into the album ("target" "photos"), the temporary folder ("tempDir") or where the user saves it. "pending" 0 comes first (for a payload of the wrong form one "fail" with "参数格式错误：<member>" and no request); progress by URL at most once a second. */
   downloadFile: {
@@ -1432,7 +1432,7 @@ export interface Actions {
     under: "payload";
     many: true;
     callbacks: DownloadFileCallbacks;
-    capability: "supportDownloadUrl";
+    capability: null;
   };
   /** Opens the share sheet with one file of the app's own folders; a failure is the toast "分享失败：" and its reason. */
   shareFile: {

@@ -300,7 +300,7 @@ export const ACTIONS = {
       "onAmplitudeChanged",
       "statusChanged"
     ],
-    "capability": "supportMeetingRecord"
+    "capability": "supportVoiceInput"
   },
   "cancelRecord": {
     "answeredAs": null,
@@ -446,7 +446,7 @@ export const ACTIONS = {
     "many": true,
     "waitsForUser": true,
     "callbacks": [],
-    "capability": "supportBlobDownload"
+    "capability": null
   },
   "reUploadFile": {
     "answeredAs": "reUploadFile",
@@ -454,7 +454,7 @@ export const ACTIONS = {
     "many": true,
     "waitsForUser": true,
     "callbacks": [],
-    "capability": "supportBlobDownload"
+    "capability": null
   },
   "cancelUploadFile": {
     "answeredAs": null,
@@ -462,7 +462,7 @@ export const ACTIONS = {
     "many": false,
     "waitsForUser": false,
     "callbacks": [],
-    "capability": "supportBlobDownload"
+    "capability": null
   },
   "downloadFile": {
     "answeredAs": "downloadFile",
@@ -470,7 +470,7 @@ export const ACTIONS = {
     "many": true,
     "waitsForUser": false,
     "callbacks": [],
-    "capability": "supportDownloadUrl"
+    "capability": null
   },
   "shareFile": {
     "answeredAs": null,

@@ -6,6 +6,7 @@ import type { FakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import type { LogRecord } from '../../diagnostics/log';
 import { JsBridge } from '../bridge';
+import { SUPPORT_REQUIREMENTS } from '../capabilities';
 import { CHANNEL_TABLE } from '../channels';
 import { BRIDGE_CHANNELS } from '../contract';
 import { FakePage } from './fakePage';
@@ -68,5 +69,15 @@ describe('a payload of the wrong form, through the bridge', () => {
     expect(answers()).toEqual([]);
     expect(page.scripts.filter((s) => s.includes('__pageDownload'))).toEqual([]);
     expect(recordsNaming('downloadBase64', '"id"')).toHaveLength(1);
+  });
+});
+
+describe('the capability flags of the entries', () => {
+  const flagged = BRIDGE_CHANNELS.flatMap((c) => Object.entries(c.actions).map(([action, e]) => [action, (e as { capability?: string }).capability] as const)).filter(
+    (row): row is readonly [string, string] => typeof row[1] === 'string',
+  );
+
+  it.each(flagged.filter(([, flag]) => flag !== 'isNativeAudioAvailable'))('"%s" is among the actions the app announces "%s" for', (action, flag) => {
+    expect(SUPPORT_REQUIREMENTS[flag as keyof typeof SUPPORT_REQUIREMENTS].actions).toContain(action);
   });
 });

@@ -103,7 +103,7 @@ export const audioContract = channelContract('audio', 'Native playback of the pa
       onAmplitudeChanged: { description: 'The recorder\'s level', args: [v.object({ amplitude: v.number() })] },
       statusChanged: { description: '{"status": "paused", "error": "录制时间超过5小时"} at the five-hour limit', args: [RECORD_OUTCOME] },
     },
-    capability: 'supportMeetingRecord',
+    capability: 'supportVoiceInput',
     examples: { valid: [{ persistent: true, name: '周会', onsuccess: 'recStarted', onfail: 'recFailed', onTimeChanged: 'recTime' }], wrong: [] },
   }),
   cancelRecord: action({ description: 'Discards the recording.', payload: NO_PAYLOAD, onInvalid: 'fail', capability: 'supportVoiceInput', examples: { valid: [null], wrong: [] } }),

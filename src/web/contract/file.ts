@@ -86,7 +86,6 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
     ),
     onInvalid: 'answer',
     answer: UPLOAD_REPORTS,
-    capability: 'supportBlobDownload',
     examples: {
       valid: [{ mappingId: '10001', basePath: 'docs', extensions: ['pdf', 'docx'], multiple: true, maxCount: 3 }, { source: 'wechat', path: 'pages/upload/index' }],
       wrong: [
@@ -104,14 +103,12 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
     payload: mapOf(v.object({ uid: uidMember() }), 'none', NONE_IS_EMPTY),
     onInvalid: 'ignore',
     answer: UPLOAD_REPORTS,
-    capability: 'supportBlobDownload',
     examples: { valid: [{ uid: 'f-1' }, { uid: 17 }], wrong: [['uid', { uid: { id: 1 } }], ['payload', 'f-1']] },
   }),
   cancelUploadFile: action({
     description: 'Cancels and forgets the upload of "uid"; no answer, and its later reports are suppressed.',
     payload: mapOf(v.object({ uid: uidMember() }), 'none', NONE_IS_EMPTY),
     onInvalid: 'ignore',
-    capability: 'supportBlobDownload',
     examples: { valid: [{ uid: 'f-1' }], wrong: [['uid', { uid: true }], ['payload', 7]] },
   }),
   downloadFile: action({
@@ -128,7 +125,6 @@ export const fileContract = channelContract('file', 'Uploads into the platform\'
     },
     onInvalid: 'answer',
     answer: { under: 'payload', schema: DOWNLOAD_ANSWER, many: true, description: '"pending" ("开始下载", then "正在下载" with progress), then "success" ("下载成功", "savePath"), "cancel" ("用户取消") or "fail"' },
-    capability: 'supportDownloadUrl',
     examples: {
       valid: [{ fromUrl: true, path: 'https://example.com/files/%E7%A0%94%E6%8A%A5.pdf', fileId: 'f7' }, { mappingId: '10001', path: 'docs/a.pdf', target: 'tempDir' }],
       wrong: [
