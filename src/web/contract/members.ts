@@ -116,8 +116,7 @@ export function text(description?: string) {
 export function filledText(description?: string) {
   return v.pipe(
     v.string(),
-    v.check((s: string) => s.trim() !== '', 'a text that is not blank'),
-    v.metadata({ ts: 'string' }),
+    v.regex(/\S/, 'a text that is not blank'),
     v.description(description ?? ''),
   );
 }

@@ -81,7 +81,7 @@ describe('tolerant readings', () => {
     [textsIn(), { m: ['pdf', 5, 'DOC'] }, ['pdf', 'DOC']],
     [textsIn(), { m: 'pdf' }, undefined],
   ])('reading %#: %j gives %j and refuses nothing', (schema, value, expected) => {
-    expect(read(member(schema), value).m).toEqual(expected);
+    expect((read(member(schema), value) as { m: unknown }).m).toEqual(expected);
   });
 
   it('keeps members of a passed-on object, and leaves out those of an object read for its members', () => {
