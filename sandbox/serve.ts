@@ -22,6 +22,7 @@ import { hostedDocumentScript } from '../src/platform/webview/documentStart';
 import { IN_APP_DOCUMENT_START_SCRIPT } from '../src/web/inAppWebview/scripts';
 import { SANDBOX_ORIGIN_HEADER } from './api/http';
 import { sendStaticFile } from './staticDelivery';
+import { BRIDGE_DIR, BRIDGE_PREFIX, isBridgePath } from './bridgeReference';
 
 export type WebOriginName = 'h5' | 'hd' | 'crm' | 'wechat';
 
@@ -488,6 +489,14 @@ export async function startSandboxServer(options: SandboxServerOptions): Promise
     if (under(pathname, API_PREFIX)) {
       const onApp = pathname === STATUS_PAGE ? STATUS_PAGE_ON_APP_HEADERS : API_ON_APP_HEADERS;
       proxy(req, res, { target: api, path: raw, headers: role === 'app' ? onApp : cors, role });
+      return;
+    }
+    if (isBridgePath(pathname)) {
+      if (role !== 'web') redirectTo(req, res, 'web', raw);
+      else if (pathname === BRIDGE_PREFIX) {
+        res.writeHead(301, { location: BRIDGE_PREFIX + '/' + search, 'content-length': 0, ...cors });
+        res.end();
+      } else await serveFile(req, res, BRIDGE_DIR, pathname.slice(BRIDGE_PREFIX.length), { inject: true, spaIndex: false, headers: cors });
       return;
     }
     for (const name of WEB_ORIGINS) {

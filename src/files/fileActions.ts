@@ -16,14 +16,18 @@ import { mimeTypeOf } from './mimeTypes';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import { norvantaFileUploader } from './norvantaFileUploader';
 import type { ObsFileDownloadParams } from './norvantaFileUploader';
-import { PayloadFormError, checkPickerOptions, optBool, optId, optMap, optString, payloadMap } from './payloadForm';
 import { normaliseOptions, uploadFileByWechat } from './uploadEntry';
 import { UploadError } from './uploadParts';
 import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
 import { DOWNLOAD_TEXTS, downloadByUrl } from './urlDownload';
+import type { fileContract, PayloadFormError, PayloadOf } from '../web/contract';
 
 export type Respond = (answer: JsonMap) => void;
+
+/** The payload of a file action, as its contract entry read it. */
+export type FilePayload<A extends keyof typeof fileContract.actions> = PayloadOf<(typeof fileContract.actions)[A]>;
+type UploadOptions = Exclude<FilePayload<'uploadFile'>, { source: 'wechat' }>;
 
 export const FILE_TEXTS = {
   cancelled: '用户取消',
@@ -43,21 +47,15 @@ const FILES_AT_ONCE = 2;
 /** An upload report of the file channel: the general uploader's file keys, then the event's keys. */
 export const makeResponseInfo = (uid: string, file: PickedFile, event: JsonMap): JsonMap => norvantaFileUploader.makeResponseInfo(uid, file, event);
 
-/** The integer "chunkSize" of the page, else none. */
-function chunkSizeOf(options: JsonMap): number | null {
-  const v = options.chunkSize;
-  return typeof v === 'number' && Number.isInteger(v) ? v : null;
-}
-
 /** The upload of one picked file as the uploader's params. */
-function uploadParams(uid: string, file: PickedFile, options: JsonMap): ObsFileUploadParams {
+function uploadParams(uid: string, file: PickedFile, options: UploadOptions): ObsFileUploadParams {
   return {
     identifier: uid,
     file,
-    mappingId: optId(options, 'mappingId') ?? '',
-    basePath: optId(options, 'basePath') ?? '',
-    chunkSize: chunkSizeOf(options),
-    extraParams: isJsonMap(options.extraParams) ? options.extraParams : null,
+    mappingId: options.mappingId,
+    basePath: options.basePath ?? '',
+    chunkSize: options.chunkSize ?? null,
+    extraParams: options.extraParams ?? null,
   };
 }
 
@@ -66,26 +64,21 @@ function uploadParams(uid: string, file: PickedFile, options: JsonMap): ObsFileU
  * "picked" and uploaded two at a time ("cancel" when nothing was picked).
  * Any failure before the uploads start answers one "fail".
  */
-export async function handleUploadFile(payload: unknown, respond: Respond): Promise<void> {
+export async function handleUploadFile(options: FilePayload<'uploadFile'>, respond: Respond): Promise<void> {
   try {
-    const options = payloadMap(payload);
-    checkPickerOptions(options);
-    optString(options, 'path');
-    optMap(options, 'extraParams');
     if (options.source === 'wechat') {
       await uploadFileByWechat(options, respond);
       return;
     }
-    if (optId(options, 'mappingId') === undefined) throw new UploadError('参数格式错误：mappingId');
-    optId(options, 'basePath');
-    const opts = normaliseOptions(options);
-    const files = await NorvantaFilePicker.pickAndCheckFile(opts);
+    // The entry's other branch: any "source" but "wechat", with "mappingId".
+    const upload = options as UploadOptions;
+    const files = await NorvantaFilePicker.pickAndCheckFile(normaliseOptions(upload));
     if (!files) {
       respond({ status: 'cancel', message: FILE_TEXTS.cancelled });
       return;
     }
     respond(UploadEvents.picked());
-    void uploadFile(files, opts, respond);
+    void uploadFile(files, upload, respond);
   } catch (e) {
     logger.warn('fileChannel', 'uploadFile failed: ', e);
     respond({ status: 'fail', message: userMessage(e, FILE_TEXTS.uploadFailed) });
@@ -93,7 +86,7 @@ export async function handleUploadFile(payload: unknown, respond: Respond): Prom
 }
 
 /** Registers each file ("pending" 0), then uploads them two at a time, each pair before the next. */
-export async function uploadFile(files: PickedFile[], options: JsonMap, respond: Respond): Promise<void> {
+export async function uploadFile(files: PickedFile[], options: UploadOptions, respond: Respond): Promise<void> {
   logger.debug('fileChannel', 'begin uploadFile');
   const tasks: (() => Promise<void>)[] = [];
   for (const file of files) {
@@ -141,14 +134,8 @@ export function handleUploadFailed(uid: string, file: PickedFile, error: unknown
 }
 
 /** "reUploadFile": a registered upload again with its stored params; nothing for an id not registered. */
-export async function handleReUploadFile(payload: unknown, respond: Respond): Promise<void> {
-  let uid: string;
-  try {
-    uid = optId(payloadMap(payload), 'uid') ?? '';
-  } catch (e) {
-    logger.warn('fileChannel', 'reUploadFile: ', e);
-    return;
-  }
+export async function handleReUploadFile(payload: FilePayload<'reUploadFile'>, respond: Respond): Promise<void> {
+  const uid = payload.uid ?? '';
   const record = norvantaFileUploader.registry.get(uid);
   if (!record) return;
   const file = record.file;
@@ -162,51 +149,17 @@ export async function handleReUploadFile(payload: unknown, respond: Respond): Pr
 }
 
 /** "cancelUploadFile": the upload's requests stop and its later reports are suppressed; no answer. */
-export async function handleCancelUploadFile(payload: unknown): Promise<void> {
+export async function handleCancelUploadFile(payload: FilePayload<'cancelUploadFile'>): Promise<void> {
   try {
-    const uid = optId(payloadMap(payload), 'uid');
+    const uid = payload.uid;
     if (uid !== undefined) await norvantaFileUploader.cancelUploadFile({ uid });
   } catch (e) {
     logger.warn('fileChannel', 'cancelUploadFile: ', e);
   }
 }
 
-/** The download request of a payload, checked. */
-function downloadRequestOf(options: JsonMap) {
-  return {
-    fromUrl: optBool(options, 'fromUrl') === true,
-    path: optString(options, 'path') ?? '',
-    fileName: optString(options, 'fileName'),
-    useAuth: optBool(options, 'useAuth') === true,
-    mappingId: optId(options, 'mappingId') ?? '',
-    target: optString(options, 'target'),
-    data: optString(options, 'data'),
-    extraParams: optMap(options, 'extraParams'),
-  };
-}
-
 function isHttpUrl(url: string): boolean {
   return /^https?:\/\/[^/?#]+/i.test(url);
-}
-
-/** A query value that names something: a text that is not blank, or a number. */
-function isFilled(v: unknown): boolean {
-  return (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v));
-}
-
-/**
- * The form of a download from object storage, checked before anything is
- * asked of the service: the page's own bytes of a "blob:" path need "data";
- * any other path needs the object's "mappingId" and "path" (in the payload
- * or in "extraParams", whose entries replace them in the query).
- */
-function checkStorageRequest(req: ReturnType<typeof downloadRequestOf>): void {
-  if (req.path.startsWith('blob:')) {
-    if (!req.data) throw new PayloadFormError('data');
-    return;
-  }
-  const query: JsonMap = { mappingId: req.mappingId, path: req.path, ...req.extraParams };
-  for (const key of ['mappingId', 'path']) if (!isFilled(query[key])) throw new PayloadFormError(key);
 }
 
 /**
@@ -216,22 +169,15 @@ function checkStorageRequest(req: ReturnType<typeof downloadRequestOf>): void {
  * or the save-file dialog), with progress and the outcome. Any failure
  * answers "fail" with the error's text (and the "fileId").
  */
-export async function handleDownloadFile(payload: unknown, respond: Respond): Promise<void> {
-  const fileId = isJsonMap(payload) && payload.fileId !== undefined && payload.fileId !== null ? payload.fileId : undefined;
+export async function handleDownloadFile(payload: FilePayload<'downloadFile'>, respond: Respond): Promise<void> {
+  const { fileId } = payload;
   const fail = (e: unknown) => {
     logger.warn('handleDownloadFile', 'download file failed, error: ' + errorText(e));
     respond({ status: 'fail', message: userMessage(e, FILE_TEXTS.downloadFailed), ...(fileId !== undefined ? { fileId } : {}) });
   };
-  let req: ReturnType<typeof downloadRequestOf>;
-  try {
-    req = downloadRequestOf(payloadMap(payload));
-    if (req.fromUrl) {
-      if (!isHttpUrl(req.path)) throw new LocalFileError(FILE_TEXTS.badUrl);
-    } else {
-      checkStorageRequest(req);
-    }
-  } catch (e) {
-    fail(e);
+  const req = { ...payload, fromUrl: payload.fromUrl === true, path: payload.path ?? '', useAuth: payload.useAuth === true, mappingId: payload.mappingId ?? '' };
+  if (req.fromUrl && !isHttpUrl(req.path)) {
+    fail(new LocalFileError(FILE_TEXTS.badUrl));
     return;
   }
   respond({ progress: 0, status: 'pending', message: DOWNLOAD_TEXTS.started });
@@ -252,9 +198,9 @@ export async function handleDownloadFile(payload: unknown, respond: Respond): Pr
 }
 
 /** "deleteFile": a file of the app's own folders is deleted ("success" also when it was not there); anything else answers "fail". */
-export async function deleteFile(payload: unknown, respond: Respond): Promise<void> {
+export async function deleteFile(payload: FilePayload<'deleteFile'>, respond: Respond): Promise<void> {
   try {
-    await norvantaFileUploader.deleteFile(optString(payloadMap(payload), 'savePath'));
+    await norvantaFileUploader.deleteFile(payload.savePath);
     respond({ status: 'success', message: FILE_TEXTS.deleted });
   } catch (e) {
     logger.warn('fileChannel', 'deleteFile: ', e);
@@ -287,15 +233,19 @@ export async function shareFile(untrustedPath: unknown): Promise<void> {
 }
 
 /** "shareFile": the payload's "savePath". */
-export async function handleShareFile(payload: unknown): Promise<void> {
-  let path: string | undefined;
-  try {
-    path = optString(payloadMap(payload), 'savePath');
-  } catch (e) {
-    shareFailed(e);
-    return;
-  }
-  await shareFile(path);
+export async function handleShareFile(payload: FilePayload<'shareFile'>): Promise<void> {
+  await shareFile(payload.savePath);
+}
+
+/** A share refused for its payload's form: the toast of a failed share, with the text of the refusal. */
+export function shareRefused(e: PayloadFormError): void {
+  Toast.show(FILE_TEXTS.shareFailed(e.userText));
+}
+
+/** A download or delete refused for its payload's form: one "fail" answer (with the download's "fileId"). */
+export function answerRefused(e: PayloadFormError, respond: Respond, payload: unknown): void {
+  const fileId = isJsonMap(payload) && payload.fileId !== undefined && payload.fileId !== null ? payload.fileId : undefined;
+  respond({ status: 'fail', message: e.userText, ...(fileId !== undefined ? { fileId } : {}) });
 }
 
 /**
@@ -304,12 +254,10 @@ export async function handleShareFile(payload: unknown): Promise<void> {
  * it is copied, whatever the user then does. A missing path or file does
  * nothing; no answer.
  */
-export async function handleSaveFile(payload: unknown): Promise<void> {
+export async function handleSaveFile(payload: FilePayload<'saveFile'>): Promise<void> {
   try {
-    const options = payloadMap(payload);
-    const filePath = optString(options, 'filePath');
-    const fileName = optString(options, 'fileName');
-    const deleteAfterSave = optBool(options, 'deleteAfterSave') === true;
+    const { filePath, fileName } = payload;
+    const deleteAfterSave = payload.deleteAfterSave === true;
     if (!filePath) return;
     await chooseToSaveOwnedFile(filePath, fileName, deleteAfterSave ? (source) => platform().files.delete(source) : undefined);
   } catch (e) {

@@ -7,7 +7,6 @@
 // its first pieces meanwhile. The pad layout's in-app webview hands its
 // "downloadBase64" requests to `savePageDownload` in one piece.
 import { logger } from '../diagnostics/logger';
-import type { JsonMap } from '../foundation/json';
 import { base64ToBytes } from '../foundation/utils';
 import { platform } from '../platform';
 import { joinPath, type FileWriter } from '../platform/files/types';
@@ -16,12 +15,11 @@ import { Toast } from '../ui/toast';
 import { getTempFileDirPath, safeFileName } from './fileFolders';
 import { chooseToSaveBytes } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';
-import { PayloadFormError, optNumber, optString, payloadMap } from './payloadForm';
+import { fileContract, MAX_PIECES, readPayload, type PayloadOf } from '../web/contract';
 
 /** The longest suggested name kept as it is; a longer one (or none) gets a name of the download's time. */
 export const MAX_SUGGESTED_NAME = 100;
-/** At most this many pieces (of about 1.5 MB each) in one download. */
-export const MAX_PIECES = 2000;
+export { MAX_PIECES };
 /** A download being written whose next piece does not come within this time is dropped. */
 export const PIECE_TIMEOUT_MS = 60_000;
 /** At most this many page downloads are written at once; a later one waits until one of them ends. */
@@ -29,9 +27,6 @@ export const MAX_RUNNING_DOWNLOADS = 2;
 export { PIECES_AHEAD };
 
 export const PAGE_DOWNLOAD_TEXTS = { saveFailed: '文件保存失败' } as const;
-
-const TRANSFER_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -107,19 +102,8 @@ interface Transfer {
   ack: PageDownloadAck;
 }
 
-/** One piece of a page's download, checked. */
-function pieceOf(payload: unknown) {
-  const p: JsonMap = payloadMap(payload);
-  const id = optString(p, 'id') ?? '';
-  const index = optNumber(p, 'index');
-  const count = optNumber(p, 'count');
-  const data = optString(p, 'data') ?? '';
-  if (!TRANSFER_ID.test(id)) throw new PayloadFormError('id');
-  if (count === undefined || !Number.isInteger(count) || count < 1 || count > MAX_PIECES) throw new PayloadFormError('count');
-  if (index === undefined || !Number.isInteger(index) || index < 0 || index >= count) throw new PayloadFormError('index');
-  if (!BASE64.test(data)) throw new PayloadFormError('data');
-  return { id, index, count, data, filename: optString(p, 'filename'), mimeType: optString(p, 'mimeType') };
-}
+/** One piece of a page's download, as the contract entry of "downloadBase64" read it. */
+export type PageDownloadPiece = PayloadOf<typeof fileContract.actions.downloadBase64>;
 
 /** Every download known, by the page's id; of them the ones being written, and the ones waiting in order. */
 const transfers = new Map<string, Transfer>();
@@ -247,13 +231,18 @@ function offerToSave(t: Transfer): Promise<void> {
  * the download waits for a slot).
  */
 export async function receivePageDownloadPiece(payload: unknown, ack: PageDownloadAck = () => undefined): Promise<void> {
-  let piece: ReturnType<typeof pieceOf>;
+  let piece: PageDownloadPiece;
   try {
-    piece = pieceOf(payload);
+    piece = readPayload('downloadBase64', fileContract.actions.downloadBase64, payload);
   } catch (e) {
     logger.warn('pageDownload', 'malformed piece: ', e);
     return;
   }
+  await receivePiece(piece, ack);
+}
+
+/** A piece already read: written in order into its download's file, the last one handed to the save-file dialog. */
+export async function receivePiece(piece: PageDownloadPiece, ack: PageDownloadAck = () => undefined): Promise<void> {
   const { id, index } = piece;
   let t = transfers.get(id);
   if (index === 0) {
@@ -290,7 +279,7 @@ export async function receivePageDownloadPiece(payload: unknown, ack: PageDownlo
     return;
   }
   t.next++;
-  t.queue.push(decodePiece(piece.data));
+  t.queue.push(decodePiece(piece.data ?? ''));
   if (index === 0) admitWaiting();
   else if (t.running) arm(t);
   if (t.running && index > 0) await enqueue(t, () => writeNext(t));

@@ -11,9 +11,12 @@ import { FileApis } from './fileApis';
 import { makeResponseInfo, type Respond } from './fileActions';
 import { bytesPart, MultipartForm } from './multipart';
 import { NorvantaFilePicker } from './norvantaFilePicker';
-import { checkPickerOptions, optString, payloadMap } from './payloadForm';
 import { normaliseOptions } from './uploadEntry';
 import type { PickedFile } from './uploadTypes';
+import type { PayloadOf, quoteContract } from '../web/contract';
+
+/** The payload of "parseStocks", as its contract entry read it. */
+export type StockOptions = PayloadOf<typeof quoteContract.actions.parseStocks>;
 
 export const STOCK_TEXTS = {
   cancelled: '您已取消',
@@ -24,30 +27,16 @@ export const STOCK_TEXTS = {
 } as const;
 
 /** "parseStocks": "source" "text" parses the payload's "text", anything else picks files. */
-export async function parseStocks(payload: unknown, respond: Respond): Promise<void> {
-  logger.debug('quoteChannel', () => 'parseStocks options: ' + JSON.stringify(payload));
-  let options: JsonMap;
-  try {
-    options = payloadMap(payload);
-  } catch (e) {
-    logger.warn('quoteChannel', 'parseStocks: ', e);
-    respond({ status: 'fail', message: userMessage(e, STOCK_TEXTS.failed) });
-    return;
-  }
-  if (options.source === 'text') await parseStocksFromText(options, respond);
+export async function parseStocks(options: StockOptions, respond: Respond): Promise<void> {
+  logger.debug('quoteChannel', () => 'parseStocks options: ' + JSON.stringify(options));
+  // The entry's branch of "source" "text" (the other takes any "source" but "text").
+  if (options.source === 'text') await parseStocksFromText(options as Extract<StockOptions, { source: 'text' }>, respond);
   else await parseStocksFromFile(options, respond);
 }
 
 /** The text (empty when absent) to the parser: "success" with its data, or "fail" with its message. */
-export async function parseStocksFromText(options: JsonMap, respond: Respond): Promise<void> {
-  let text: string;
-  try {
-    text = optString(options, 'text') ?? '';
-  } catch (e) {
-    logger.warn('quoteChannel', 'parseStocks from text: ', e);
-    respond({ status: 'fail', message: userMessage(e, STOCK_TEXTS.failed) });
-    return;
-  }
+export async function parseStocksFromText(options: { text?: string }, respond: Respond): Promise<void> {
+  const text = options.text ?? '';
   try {
     const res = await FileApis.parseStocks({ data: new MultipartForm({ text }) });
     if (res.status === true) {
@@ -66,7 +55,6 @@ export async function parseStocksFromText(options: JsonMap, respond: Respond): P
 export async function parseStocksFromFile(options: JsonMap, respond: Respond): Promise<void> {
   let files: PickedFile[] | null;
   try {
-    checkPickerOptions(options);
     files = await NorvantaFilePicker.pickAndCheckFile(normaliseOptions(options));
   } catch (e) {
     logger.warn('quoteChannel', 'parseStocks pick: ', e);

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { JsonMap } from './json';
 import { logger } from '../diagnostics/logger';
+import { toBoolean } from './truth';
 
 /** Runs `getter`; its value, or null when it throws. */
 export function safeGetter<T>(getter: () => T): T | null {
@@ -11,19 +12,7 @@ export function safeGetter<T>(getter: () => T): T | null {
   }
 }
 
-/**
- * Loose truth of a JSON value: a boolean is itself, none is false, a number
- * is true unless 0, a text unless empty; lists, maps and objects are true even
- * when empty.
- */
-export function toBoolean(value: unknown): boolean {
-  if (typeof value === 'boolean') return value;
-  if (value === null || value === undefined) return false;
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'bigint') return value !== BigInt(0);
-  if (typeof value === 'string') return value !== '';
-  return true;
-}
+export { toBoolean };
 
 function isPlainMap(value: unknown): value is JsonMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;

@@ -2,7 +2,6 @@ import { RecPlayer } from '../audio/recPlayer';
 import { logger } from '../diagnostics/logger';
 import { receivePageDownloadPiece, savePageDownload } from '../files/pageDownloads';
 import { AppRedirectEvent, eventBus, type EventBus, type EventSubscription } from '../foundation/eventBus';
-import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 import { Model } from '../foundation/model';
 import { GLocalCache } from '../foundation/storage';
@@ -20,6 +19,16 @@ import type { InAppJsBridge } from './inAppBridge';
 import { scriptValue } from './inAppWebview/runtime';
 import { isPadPageUrl } from '../foundation/originGate';
 import type { SettingsData, SettingsModel } from './settingsModel';
+import { padContract, readPayload, recPlayerContract, type PayloadOf } from './contract';
+
+type Queries = typeof padContract.actions;
+type Commands = typeof recPlayerContract.actions;
+/** One answer per query of the pad client's contract: its "args" as the entry read them (and as they came). */
+type QueryHandlers = { readonly [A in keyof Queries]: (args: PayloadOf<Queries[A]>, raw: unknown) => string | null | Promise<string | null> };
+/** One answer per command of the recording player's contract. */
+type CommandHandlers = { readonly [A in keyof Commands]: (args: PayloadOf<Commands[A]>) => string | Promise<string> };
+
+const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 const TAG = 'HDHomePage';
 
@@ -68,8 +77,6 @@ export interface HDHomeControllerDeps {
   bus?: EventBus;
 }
 
-const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /**
  * The pad home page's state and its answers to the pad web client, apart
@@ -209,11 +216,7 @@ export class HDHomeController extends Model {
 
   /** A query of the web client (`CefViewQuery`'s request); every one answers a string ("account" answers nothing). */
   async _handleMessageReceived(query: string): Promise<string | null> {
-    if (query === 'host') return HOST_ANSWER;
-    if (query === 'account') {
-      this.deps.openDrawer();
-      return null;
-    }
+    if (query === 'host' || query === 'account') return this._answer(query, null);
     let request: unknown;
     try {
       request = JSON.parse(query);
@@ -222,58 +225,62 @@ export class HDHomeController extends Model {
       return '';
     }
     if (!isJsonMap(request) || typeof request.api !== 'string') return '';
+    // "host" and "account" are queries of their own text only.
+    if (request.api === 'host' || request.api === 'account' || !has(padContract.actions, request.api)) return '';
+    return this._answer(request.api as keyof Queries, request.args);
+  }
+
+  /** The answer of one query, its "args" read by its contract entry; "" when they are of the wrong form or the query fails. */
+  private async _answer(api: keyof Queries, args: unknown): Promise<string | null> {
     try {
-      return await this._handleApi(request.api, request.args);
+      const handle = this._queries[api] as (args: unknown, raw: unknown) => string | null | Promise<string | null>;
+      return await handle(readPayload(api, padContract.actions[api], args), args);
     } catch (e) {
-      logger.warn(TAG, 'query ' + request.api + ' failed: ', e);
+      logger.warn(TAG, 'query ' + api + ' failed: ', e);
       return '';
     }
   }
 
-  private async _handleApi(api: string, args: unknown): Promise<string> {
-    switch (api) {
-      case 'checkversion':
-        return CHECK_VERSION_ANSWER;
-      case 'clipboardRead':
-        return getCopyedText();
-      case 'clipboardWrite':
-        if (typeof args !== 'string') return '';
-        await copyText(args);
-        return '';
-      case 'clearcache': {
-        const bridge = this._bridge;
-        if (bridge) {
-          await bridge.clearAllCache();
-          bridge.reload();
-        }
-        return '';
-      }
-      case 'open_external': {
-        const url = isJsonMap(args) ? text(args.url) : null;
-        if (url) await openUrl(url).catch((e: unknown) => Toast.error(e));
-        return '';
-      }
-      case 'downloadBase64':
-        this._saveDownload(args);
-        return '';
-      case 'rec_player':
-        return isJsonMap(args) ? this._handleRecPlay(args) : '';
-      default:
-        return '';
-    }
-  }
-
-  /** Bytes the page hands over: whole ({"data", "filename"}), or a piece of its own download script's. */
-  private _saveDownload(args: unknown): void {
-    if (!isJsonMap(args)) return;
-    if ('id' in args && 'count' in args) {
+  private readonly _queries: QueryHandlers = {
+    host: () => HOST_ANSWER,
+    account: () => {
+      this.deps.openDrawer();
+      return null;
+    },
+    checkversion: () => CHECK_VERSION_ANSWER,
+    clipboardRead: () => getCopyedText(),
+    clipboardWrite: async (text) => {
+      await copyText(text);
+      return '';
+    },
+    clearcache: async () => {
       const bridge = this._bridge;
-      void receivePageDownloadPiece(args, (id, written) => void bridge?.evaluate(pageDownloadAckScript(id, written)));
+      if (bridge) {
+        await bridge.clearAllCache();
+        bridge.reload();
+      }
+      return '';
+    },
+    open_external: async ({ url }) => {
+      if (url) await openUrl(url).catch((e: unknown) => Toast.error(e));
+      return '';
+    },
+    downloadBase64: (whole, raw) => {
+      this._saveDownload(whole, raw);
+      return '';
+    },
+    rec_player: (_command, raw) => this._handleRecPlay(raw),
+  };
+
+  /** Bytes the page hands over: whole ({"data", "filename"}), or a piece of its own download script's (read as the file channel reads them). */
+  private _saveDownload(whole: PayloadOf<Queries['downloadBase64']>, raw: unknown): void {
+    if (isJsonMap(raw) && 'id' in raw && 'count' in raw) {
+      const bridge = this._bridge;
+      void receivePageDownloadPiece(raw, (id, written) => void bridge?.evaluate(pageDownloadAckScript(id, written)));
       return;
     }
-    const data = text(args.data);
-    if (data === null) return;
-    savePageDownload(data, text(args.filename), text(args.mimeType)).then(
+    if (whole.data === undefined) return;
+    savePageDownload(whole.data, whole.filename ?? null, whole.mimeType ?? null).then(
       (saved) => logger.info(TAG, saved === null ? 'save cancelled' : 'saved'),
       (e: unknown) => {
         logger.warn(TAG, 'a download of the page was not saved: ', e);
@@ -282,41 +289,42 @@ export class HDHomeController extends Model {
     );
   }
 
-  /** The recording player's commands, by "action"; "" for what answers nothing. */
-  async _handleRecPlay(args: JsonMap): Promise<string> {
-    const player = this.player;
-    const url = text(args.url);
-    switch (args.action) {
-      case 'get':
-        return url === null ? '' : player.get(url);
-      case 'play': {
-        if (url === null) return '';
-        return player.play(url, num(args.pos) ?? 0, num(args.speed) ?? 1);
-      }
-      case 'stop':
-        await player.stop();
-        return '';
-      case 'pause':
-        await player.pause();
-        return '';
-      case 'resume':
-        await player.resume();
-        return '';
-      case 'set_speed': {
-        const speed = num(args.speed);
-        if (speed !== null) await player.setSpeed(speed);
-        return '';
-      }
-      case 'forward':
-      case 'back': {
-        const step = num(args.step);
-        if (step === null) return '';
-        await player.seek(recSeekTarget(player.currentSeconds, args.action, Math.trunc(step)));
-        return '';
-      }
-      default:
-        return '';
-    }
+  /** The recording player's commands, by "action", each with its "args" as its contract entry reads them; "" for what answers nothing. */
+  async _handleRecPlay(args: unknown): Promise<string> {
+    const { action } = readPayload('rec_player', padContract.actions.rec_player, args);
+    if (action === undefined || !has(recPlayerContract.actions, action)) return '';
+    const command = action as keyof Commands;
+    const run = this._commands[command] as (args: unknown) => string | Promise<string>;
+    return run(readPayload(command, recPlayerContract.actions[command], args));
+  }
+
+  private readonly _commands: CommandHandlers = {
+    get: ({ url }) => (url === undefined ? '' : this.player.get(url)),
+    play: ({ url, pos, speed }) => (url === undefined ? '' : this.player.play(url, pos ?? 0, speed ?? 1)),
+    stop: async () => {
+      await this.player.stop();
+      return '';
+    },
+    pause: async () => {
+      await this.player.pause();
+      return '';
+    },
+    resume: async () => {
+      await this.player.resume();
+      return '';
+    },
+    set_speed: async ({ speed }) => {
+      if (speed !== undefined) await this.player.setSpeed(speed);
+      return '';
+    },
+    forward: ({ step }) => this._step('forward', step),
+    back: ({ step }) => this._step('back', step),
+  };
+
+  private async _step(direction: 'forward' | 'back', step: number | undefined): Promise<string> {
+    if (step === undefined) return '';
+    await this.player.seek(recSeekTarget(this.player.currentSeconds, direction, Math.trunc(step)));
+    return '';
   }
 
   /** A report of the recording player to the page's `webCallback`, as an object. */

@@ -1,11 +1,10 @@
 import { AppRedirectEvent, eventBus, type EventBus, type EventSubscription } from '../foundation/eventBus';
 import type { JsonMap } from '../foundation/json';
-import { isJsonMap } from '../foundation/json';
 import { Model } from '../foundation/model';
 import { checkWechatUploadStatus } from '../files/uploadEntry';
 import { enableScreenShot } from '../foundation/screenControl';
 import { GLocalCache } from '../foundation/storage';
-import { safeGetter, toBoolean } from '../foundation/utils';
+import { safeGetter } from '../foundation/utils';
 import type { WebResourceError } from '../platform/webview/types';
 import { Toast } from '../ui/toast';
 import type { JsBridge, JsMessage } from './bridge';
@@ -18,6 +17,11 @@ import type { SettingsChange, SettingsData, SettingsModel } from './settingsMode
 import { logger } from '../diagnostics/logger';
 import { CALENDAR_FAILURE_TEXTS, failureReason } from '../foundation/failureReasons';
 import { RENDERER_GONE } from '../platform/webview/types';
+import { homeContract, readPayload, type PayloadOf } from './contract';
+
+type HomeActions = typeof homeContract.actions;
+/** One handler per action of the home page's contract, each with its payload as the entry read it. */
+type HomeHandlers = { readonly [A in keyof HomeActions]: (payload: PayloadOf<HomeActions[A]>) => void };
 
 /** The error type of a crashed web renderer. */
 
@@ -121,52 +125,46 @@ export class HomeController extends Model {
     this._isPageReady = false;
   }
 
-  /** The web application's page-level actions; anything that goes wrong is printed and dropped. */
+  /** The web application's page-level actions, each with its payload as the home page's contract reads it. */
+  private readonly _actions: HomeHandlers = {
+    // The web view page takes it (its loading overlay); nothing for the home page.
+    created: () => undefined,
+    canGoBack: (canGoBack) => {
+      this._webCanGoBack = canGoBack;
+      if (this._webCanGoBack) this._back.canPopUntil = null;
+      this.notifyListeners();
+    },
+    refreshAuthInfo: (auth) => this.deps.auth.onReceiveAuthDataFromWeb(auth),
+    gotoAccountPage: () => this.deps.openDrawer(),
+    hasDrawer: (enabled) => {
+      this._drawerEnabled = enabled;
+      this.notifyListeners();
+    },
+    resizeToAvoidBottomInset: (resize) => {
+      this._resizeToAvoidBottomInset = resize;
+      this.notifyListeners();
+    },
+    addEventsToCalendar: (events) => void this.addEventsToCalendar(events),
+    deleteEventsFromCalendar: (events) => void this.deleteEventsFromCalendar(events),
+    shouldShowAddScheduleToCalendarTips: (show) => this.deps.settings.setSettings({ shouldShowAddScheduleToCalendarTips: show }),
+    saveVisitedRoute: (route) => this._saveVisitedRoute(route),
+  };
+
+  /** The web application's page-level actions; anything that goes wrong (a payload of the wrong form too) is logged and dropped. */
   _handleMessageReceived(message: JsMessage): void {
-    const { action, payload } = message;
+    const { action } = message;
     try {
-      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + printablePayload(payload));
-      switch (action) {
-        case 'canGoBack':
-          this._webCanGoBack = toBoolean(payload);
-          if (this._webCanGoBack) this._back.canPopUntil = null;
-          this.notifyListeners();
-          break;
-        case 'refreshAuthInfo':
-          if (!isJsonMap(payload)) throw new TypeError('refreshAuthInfo without an object');
-          this.deps.auth.onReceiveAuthDataFromWeb(payload);
-          break;
-        case 'gotoAccountPage':
-          this.deps.openDrawer();
-          break;
-        case 'hasDrawer':
-          this._drawerEnabled = toBoolean(payload);
-          this.notifyListeners();
-          break;
-        case 'resizeToAvoidBottomInset':
-          this._resizeToAvoidBottomInset = toBoolean(payload);
-          this.notifyListeners();
-          break;
-        case 'addEventsToCalendar':
-          void this.addEventsToCalendar(payload);
-          break;
-        case 'deleteEventsFromCalendar':
-          void this.deleteEventsFromCalendar(payload);
-          break;
-        case 'shouldShowAddScheduleToCalendarTips':
-          this.deps.settings.setSettings({ shouldShowAddScheduleToCalendarTips: toBoolean(payload) });
-          break;
-        case 'saveVisitedRoute':
-          this._saveVisitedRoute(payload);
-          break;
-      }
+      logger.debug('JsMessage', () => 'js message: ' + action + ', ' + printablePayload(message.payload));
+      if (!Object.prototype.hasOwnProperty.call(homeContract.actions, action)) return;
+      const name = action as keyof HomeActions;
+      const handle = this._actions[name] as (payload: unknown) => void;
+      handle(readPayload(name, homeContract.actions[name], message.payload));
     } catch (e) {
       logger.warn('HomePage', 'home page: ' + action + ' failed: ', e);
     }
   }
 
-  private _saveVisitedRoute(payload: unknown): void {
-    if (!isJsonMap(payload)) return;
+  private _saveVisitedRoute(payload: JsonMap): void {
     if (!this._shouldResumeRoute) {
       GLocalCache.setH5LastRouteInfo(payload).catch((e: unknown) => logger.warn('HomePage', 'visited route not stored: ', e));
     }

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../../foundation/json';
-import { ensureMap, ensureString } from '../../foundation/utils';
+import { ensureString } from '../../foundation/utils';
 import { isPortLinked, platform } from '../../platform';
 import { joinPath } from '../../platform/files/types';
 import { cnfrFileUploader } from '../../files/cnfrFileUploader';
@@ -8,8 +8,9 @@ import type { OnUploadResponse } from '../../files/uploadTypes';
 import { getRecordDir } from '../../recording/recordDir';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
-import { objectPayload, textMember } from './payloadForm';
-import type { ActionMap, Channel } from './types';
+import { aiSummaryContract } from '../contract';
+import { contractChannel, type HandlersOf } from './contractChannel';
+import type { Channel } from './types';
 
 /** Names tried after the base name: base_2 … base_100. */
 const MAX_NAME_SUFFIX = 100;
@@ -49,29 +50,26 @@ const answer =
  * picked, sent or answered.
  */
 export const aiSummaryActions = {
-  uploadAiSummary: async (bridge, { action, payload }) => {
-    await cnfrUploadEntry.upload(objectPayload(action, payload), answer(bridge, 'uploadAiSummary'));
+  uploadAiSummary: async (bridge, payload) => {
+    await cnfrUploadEntry.upload(payload, answer(bridge, 'uploadAiSummary'));
   },
-  reUploadAiSummary: async (bridge, { action, payload }) => {
-    textMember(action, payload, 'uid');
-    await cnfrFileUploader.reUpload(ensureMap(payload), answer(bridge, 'uploadAiSummary'));
+  reUploadAiSummary: async (bridge, payload) => {
+    await cnfrFileUploader.reUpload(payload, answer(bridge, 'uploadAiSummary'));
   },
-  cancelUploadAiSummary: async (_bridge, { action, payload }) => {
-    textMember(action, payload, 'uid');
-    await cnfrFileUploader.cancelUpload(ensureMap(payload));
+  cancelUploadAiSummary: async (_bridge, payload) => {
+    await cnfrFileUploader.cancelUpload(payload);
   },
-  checkRecordName: async (bridge, { action, payload }) => {
-    // An empty or unusable name is answered "" (no free name), as any name no file can take.
-    textMember(action, payload, 'name', true);
-    await checkRecordName(ensureMap(payload), answer(bridge, 'checkRecordName'));
+  // An empty or unusable name is answered "" (no free name), as any name no file can take.
+  checkRecordName: async (bridge, payload) => {
+    await checkRecordName(payload, answer(bridge, 'checkRecordName'));
   },
-} satisfies ActionMap;
+} satisfies HandlersOf<typeof aiSummaryContract>;
 
-export const aiSummaryChannel: Channel<keyof typeof aiSummaryActions> = {
-  name: 'aiSummary',
-  actions: aiSummaryActions,
-  available: (p) => isPortLinked(p.files) && isPortLinked(p.pickers),
-};
+export const aiSummaryChannel: Channel<keyof typeof aiSummaryActions> = contractChannel(
+  aiSummaryContract,
+  aiSummaryActions,
+  (p) => isPortLinked(p.files) && isPortLinked(p.pickers),
+);
 
 export async function handleAiSummaryActions(bridge: WebBridge, message: JsMessage): Promise<void> {
   await dispatch(aiSummaryChannel, bridge, message);

@@ -6,10 +6,11 @@ import { getAccurateSeconds, secondsToMS } from '../../audio/seconds';
 import { errorText, logger } from '../../diagnostics/logger';
 import type { JsonMap } from '../../foundation/json';
 import { isJsonMap } from '../../foundation/json';
-import { ensureDouble, toBoolean } from '../../foundation/utils';
 import type { WebBridge } from '../jsMessage';
 import { recordActions } from './recordActions';
-import type { ActionMap, Channel } from './types';
+import { audioContract, type PayloadOf } from '../contract';
+import { contractChannel, type HandlersOf } from './contractChannel';
+import type { Channel } from './types';
 
 export { addAudioPlayHistory } from './playHistory';
 
@@ -26,14 +27,15 @@ export function resetAudioChannelForTest(): void {
   _playRetried = false;
 }
 
+type Payload<A extends keyof typeof audioContract.actions> = PayloadOf<(typeof audioContract.actions)[A]>;
+
 function mapOf(payload: unknown): JsonMap {
   return isJsonMap(payload) ? payload : {};
 }
 
-/** Calls the page method named by `payload[key]` when it is a text. */
-function callBack(bridge: WebBridge, payload: JsonMap, key: string, arg?: unknown): void {
-  const name = payload[key];
-  if (typeof name === 'string' && name !== '') void (arg === undefined ? bridge.invokeWebMethod(name) : bridge.invokeWebMethod(name, arg));
+/** Calls the page method `name` (a callback member as the contract read it) when there is one. */
+function callBack(bridge: WebBridge, name: string | undefined, arg?: unknown): void {
+  if (name !== undefined) void (arg === undefined ? bridge.invokeWebMethod(name) : bridge.invokeWebMethod(name, arg));
 }
 
 /** The player's report to the page, as "receiveResponse" {"action": "audioStateChanged", "payload"}. */
@@ -55,11 +57,11 @@ export function probeTotal(headers: Record<string, unknown>): number {
 }
 
 /** The duration of the payload's source once it is the player's source; null when nothing was added. */
-async function addSourceOf(payload: JsonMap): Promise<number | null> {
-  const preciseSeek = payload.androidUsePreciseSeek === undefined || payload.androidUsePreciseSeek === null ? true : toBoolean(payload.androidUsePreciseSeek);
+async function addSourceOf(payload: Payload<'addAudioSource'>): Promise<number | null> {
+  const preciseSeek = payload.androidUsePreciseSeek ?? true;
   const { url, recUrl } = payload;
-  if (typeof url !== 'string') {
-    if (typeof recUrl !== 'string') return null;
+  if (url === undefined) {
+    if (recUrl === undefined) return null;
     // An encrypted recording: downloaded whole, decrypted in the worker, played from memory.
     const decrypted = await decodeAsync(await AudioFileApis.downloadAudio(recUrl));
     const copy: JsonMap = { ...payload, androidUsePreciseSeek: preciseSeek };
@@ -79,24 +81,23 @@ async function addSourceOf(payload: JsonMap): Promise<number | null> {
  * duration. Any failure reaches the page as its own payload with "status":
  * "error", and is reported.
  */
-export async function addSource(bridge: WebBridge, payload: unknown): Promise<void> {
-  const request = mapOf(payload);
+export async function addSource(bridge: WebBridge, payload: Payload<'addAudioSource'>, request: unknown): Promise<void> {
   try {
     AudioManager.onStateChange = (report) => void bridge.responseToWeb(report);
-    const duration = await addSourceOf(request);
-    callBack(bridge, request, 'successCallbackName', { totalTime: getAccurateSeconds(duration) });
+    const duration = await addSourceOf(payload);
+    callBack(bridge, payload.successCallbackName, { totalTime: getAccurateSeconds(duration) });
   } catch (e) {
     logger.debug(TAG, 'addAudioSource failed: ' + errorText(e));
-    void postAudioStateToH5(bridge, { ...request, status: 'error' });
+    // The page hears its own request back, as it sent it.
+    void postAudioStateToH5(bridge, { ...mapOf(request), status: 'error' });
     logger.error(TAG, 'addAudioSource failed: ', e);
   }
 }
 
-export async function prepareAudio(bridge: WebBridge, payload: unknown): Promise<void> {
-  const request = mapOf(payload);
+export async function prepareAudio(bridge: WebBridge, payload: Payload<'prepareAudio'>): Promise<void> {
   try {
     await AudioManager.prepare();
-    callBack(bridge, request, 'successCallbackName');
+    callBack(bridge, payload.successCallbackName);
     _prepareRetried = false;
   } catch (e) {
     if (!_prepareRetried) {
@@ -105,13 +106,12 @@ export async function prepareAudio(bridge: WebBridge, payload: unknown): Promise
       return;
     }
     logger.debug(TAG, 'prepareAudio failed: ' + errorText(e));
-    callBack(bridge, request, 'errorCallbackName');
+    callBack(bridge, payload.errorCallbackName);
     logger.error(TAG, 'prepareAudio failed: ', e);
   }
 }
 
-export async function playAudio(bridge: WebBridge, payload: unknown): Promise<void> {
-  const request = mapOf(payload);
+export async function playAudio(bridge: WebBridge, payload: Payload<'playAudio'>): Promise<void> {
   try {
     await AudioManager.play(payload);
     _playRetried = false;
@@ -124,41 +124,34 @@ export async function playAudio(bridge: WebBridge, payload: unknown): Promise<vo
       logger.error(TAG, 'playAudio failed: ', e);
     }
   } finally {
-    callBack(bridge, request, 'callbackName');
+    callBack(bridge, payload.callbackName);
   }
 }
 
-async function commandWithCallback(bridge: WebBridge, payload: unknown, what: string, run: () => Promise<void>): Promise<void> {
+async function commandWithCallback(bridge: WebBridge, callbackName: string | undefined, what: string, run: () => Promise<void>): Promise<void> {
   try {
     await run();
   } catch (e) {
     logger.debug(TAG, what + ' failed: ' + errorText(e));
     logger.error(TAG, what + ' failed: ', e);
   } finally {
-    callBack(bridge, mapOf(payload), 'callbackName');
+    callBack(bridge, callbackName);
   }
 }
 
-/** Playback for the page: sources, preparation, the transport and the speed. */
-export const playbackActions = {
-  addAudioSource: (bridge, { payload }) => addSource(bridge, payload),
-  prepareAudio: (bridge, { payload }) => prepareAudio(bridge, payload),
-  playAudio: (bridge, { payload }) => playAudio(bridge, payload),
-  pauseAudio: (bridge, { payload }) => commandWithCallback(bridge, payload, 'pauseAudio', () => AudioManager.pause()),
+/** The audio channel: playback for the page (sources, preparation, the transport and the speed), then the recording actions. */
+export const audioActions = {
+  addAudioSource: (bridge, payload, message) => addSource(bridge, payload, message.payload),
+  prepareAudio: (bridge, payload) => prepareAudio(bridge, payload),
+  playAudio: (bridge, payload) => playAudio(bridge, payload),
+  pauseAudio: (bridge, payload) => commandWithCallback(bridge, payload.callbackName, 'pauseAudio', () => AudioManager.pause()),
   stopAudio: () => AudioManager.stop(),
   disposeAudio: () => AudioManager.dispose(),
   // A missing or non-numeric position counts as one second.
-  seekAudio: (bridge, { payload }) =>
-    commandWithCallback(bridge, payload, 'seekAudio', () => AudioManager.seek(secondsToMS(ensureDouble(mapOf(payload).position)))),
+  seekAudio: (bridge, payload) => commandWithCallback(bridge, payload.callbackName, 'seekAudio', () => AudioManager.seek(secondsToMS(payload.position))),
   // A number is the factor; anything else counts as 1.0.
-  setAudioSpeed: (_bridge, { payload }) => AudioManager.setSpeed(ensureDouble(mapOf(payload).speed)),
-} satisfies ActionMap;
+  setAudioSpeed: (_bridge, payload) => AudioManager.setSpeed(payload.speed),
+  ...recordActions,
+} satisfies HandlersOf<typeof audioContract>;
 
-/** The audio channel: playback, then the recording actions. */
-export const audioActions = { ...playbackActions, ...recordActions } satisfies ActionMap;
-
-export const audioChannel: Channel<keyof typeof audioActions> = {
-  name: 'audio',
-  actions: audioActions,
-  available: () => true,
-};
+export const audioChannel: Channel<keyof typeof audioActions> = contractChannel(audioContract, audioActions, () => true);

@@ -1,18 +1,17 @@
 import { AppInfo } from '../../foundation/appInfo';
-import { isJsonMap } from '../../foundation/json';
 import { oneAtATime, type OneAtATime } from '../../platform/oneAtATime';
 import { setOrientation, setSystemStatusBar } from '../../foundation/screenControl';
 import { openWebUrl, tryOpenUrl } from '../../ui/urlOpeners';
-import { toBoolean } from '../../foundation/utils';
 import { platform } from '../../platform';
 import { RouteNavigator } from '../../ui/navigator';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
-import type { ActionMap, Channel } from './types';
+import type { Channel } from './types';
 import { copyText, getCopyedText } from './clipboard';
 import { shareText, shareToWeChat } from './share';
 import { logger } from '../../diagnostics/logger';
-import { objectPayload, PayloadError, textMember } from './payloadForm';
+import { commonContract, type PayloadOf } from '../contract';
+import { contractChannel, type HandlersOf } from './contractChannel';
 
 
 /** The arguments of the "/preview" route. */
@@ -38,24 +37,21 @@ function pagesOpenedBy(bridge: WebBridge): OneAtATime {
   return guard;
 }
 
-function copyTextAction(bridge: WebBridge, payload: unknown): Promise<void> {
+type Payload<A extends keyof typeof commonContract.actions> = PayloadOf<(typeof commonContract.actions)[A]>;
+
+function copyTextAction(bridge: WebBridge, payload: Payload<'copyText'>): Promise<void> {
   if (typeof payload === 'string') return copyText(payload);
-  if (!isJsonMap(payload)) throw new PayloadError('copyText', 'a text or an object');
-  const text = payload.text === undefined || payload.text === null ? '' : String(payload.text);
   const { onSuccess, onError } = payload;
-  return copyText(text, {
-    showToast: toBoolean(payload.showToast),
-    onSuccess: typeof onSuccess === 'string' ? () => void bridge.invokeWebMethod(onSuccess) : undefined,
-    onError: typeof onError === 'string' ? () => void bridge.invokeWebMethod(onError) : undefined,
+  return copyText(payload.text === undefined ? '' : String(payload.text), {
+    showToast: payload.showToast,
+    onSuccess: onSuccess === undefined ? undefined : () => void bridge.invokeWebMethod(onSuccess),
+    onError: onError === undefined ? undefined : () => void bridge.invokeWebMethod(onError),
   });
 }
 
-function previewArguments(payload: unknown): PreviewPageArguments {
-  if (!isJsonMap(payload) || typeof payload.mappingId !== 'string' || typeof payload.path !== 'string') {
-    throw new PayloadError('preview', 'an object with the texts "mappingId" and "path"');
-  }
+function previewArguments(payload: Payload<'preview'>): PreviewPageArguments {
   const args: PreviewPageArguments = { mappingId: payload.mappingId, path: payload.path };
-  if (typeof payload.name === 'string') args.name = payload.name;
+  if (payload.name !== undefined) args.name = payload.name;
   return args;
 }
 
@@ -82,59 +78,50 @@ export const commonActions = {
   goBack: async () => {
     await RouteNavigator.pop();
   },
-  gotoWebPage: async (bridge, { action, payload }) => {
-    textMember(action, payload, 'url');
+  gotoWebPage: async (bridge, payload) => {
     await pagesOpenedBy(bridge).run(() => openWebUrl(payload));
   },
   getAppInfo: async (bridge) => {
     // Called directly, without the retries of the other page methods.
     await bridge.evaluateOnce('window.__methods__.getAppInfo(' + JSON.stringify(AppInfo.toJson()) + ');');
   },
-  copyText: (bridge, { payload }) => copyTextAction(bridge, payload),
-  getCopyedText: async (bridge, { action }) => {
+  copyText: (bridge, payload) => copyTextAction(bridge, payload),
+  getCopyedText: async (bridge, _payload, { action }) => {
     await bridge.responseToWeb({ action, payload: await getCopyedText() });
   },
-  preview: async (bridge, { payload }) => {
+  preview: async (bridge, payload) => {
     const args = previewArguments(payload);
     await pagesOpenedBy(bridge).run(() => RouteNavigator.push('/preview', args));
   },
-  unreadCount: async (_bridge, { payload }) => {
-    if (typeof payload === 'number' && Number.isInteger(payload)) await platform().push.setBadge(payload);
+  unreadCount: async (_bridge, count) => {
+    if (count !== undefined) await platform().push.setBadge(count);
   },
-  share: async (_bridge, { action, payload }) => {
-    // A share without a link would hand WeChat an empty page.
-    textMember(action, payload, 'url');
+  share: async (_bridge, payload) => {
     await shareToWeChat(payload);
   },
-  shareText: async (_bridge, { payload }) => {
-    if (typeof payload !== 'string') throw new PayloadError('shareText', 'a text');
-    await shareText(payload);
+  shareText: async (_bridge, text) => {
+    await shareText(text);
   },
-  setOrientation: async (_bridge, { action, payload }) => {
-    await setOrientation(objectPayload(action, payload));
+  setOrientation: async (_bridge, payload) => {
+    await setOrientation(payload);
   },
-  setSystemStatusBar: async (_bridge, { action, payload }) => {
-    await setSystemStatusBar(objectPayload(action, payload));
+  setSystemStatusBar: async (_bridge, payload) => {
+    await setSystemStatusBar(payload);
   },
-  openUrl: async (_bridge, { action, payload }) => {
-    textMember(action, payload, 'url');
+  openUrl: async (_bridge, payload) => {
     await tryOpenUrl(payload);
   },
-  checkNotificationGranted: async (bridge, { action }) => {
+  checkNotificationGranted: async (bridge, _payload, { action }) => {
     await bridge.responseToWeb({ action, payload: await notificationGranted() });
   },
   questNotification: async () => {
     await platform().notifications.openNotificationSettings();
   },
-} satisfies ActionMap;
+} satisfies HandlersOf<typeof commonContract>;
 
 export type CommonAction = keyof typeof commonActions;
 
-export const commonChannel: Channel<CommonAction> = {
-  name: 'common',
-  actions: commonActions,
-  available: () => true,
-};
+export const commonChannel: Channel<CommonAction> = contractChannel(commonContract, commonActions, () => true);
 
 /** The channel's entry: the handler of the message's action. */
 export async function handleCommonActions(bridge: WebBridge, message: JsMessage): Promise<void> {

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../foundation/json';
 import { isJsonMap } from '../../foundation/json';
 import {
+  answerRefused,
   deleteFile,
   handleCancelUploadFile,
   handleClearTempFiles,
@@ -10,14 +11,17 @@ import {
   handleSaveFile,
   handleShareFile,
   handleUploadFile,
+  shareRefused,
   type Respond,
 } from '../../files/fileActions';
-import { receivePageDownloadPiece, type PageDownloadAck } from '../../files/pageDownloads';
+import { receivePiece, type PageDownloadAck } from '../../files/pageDownloads';
 import { isPortLinked } from '../../platform';
 import { pageDownloadAckScript } from '../../platform/webview/pageDownloadScript';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
-import type { ActionMap, Channel } from './types';
+import { fileContract } from '../contract';
+import { contractChannel, type HandlersOf } from './contractChannel';
+import type { Channel } from './types';
 
 /**
  * The request's payload as the answers echo it. The Base64 content of a
@@ -53,23 +57,32 @@ const respondTo =
  * started itself (sent by the shell's own page script, answered nothing).
  */
 export const fileActions = {
-  uploadFile: (bridge, message) => handleUploadFile(message.payload, respondTo(bridge, message)),
-  reUploadFile: (bridge, message) => handleReUploadFile(message.payload, respondTo(bridge, message)),
-  cancelUploadFile: (_bridge, message) => handleCancelUploadFile(message.payload),
-  downloadFile: (bridge, message) => handleDownloadFile(message.payload, respondTo(bridge, message)),
-  shareFile: (_bridge, message) => handleShareFile(message.payload),
-  deleteFile: (bridge, message) => deleteFile(message.payload, respondTo(bridge, message)),
+  uploadFile: {
+    run: (bridge, payload, message) => handleUploadFile(payload, respondTo(bridge, message)),
+    invalid: (bridge, e, message) => respondTo(bridge, message)({ status: 'fail', message: e.userText }),
+  },
+  reUploadFile: { run: (bridge, payload, message) => handleReUploadFile(payload, respondTo(bridge, message)), invalid: () => undefined },
+  cancelUploadFile: { run: (_bridge, payload) => handleCancelUploadFile(payload), invalid: () => undefined },
+  downloadFile: {
+    run: (bridge, payload, message) => handleDownloadFile(payload, respondTo(bridge, message)),
+    invalid: (bridge, e, message) => answerRefused(e, respondTo(bridge, message), message.payload),
+  },
+  shareFile: { run: (_bridge, payload) => handleShareFile(payload), invalid: (_bridge, e) => shareRefused(e) },
+  deleteFile: {
+    run: (bridge, payload, message) => deleteFile(payload, respondTo(bridge, message)),
+    invalid: (bridge, e, message) => answerRefused(e, respondTo(bridge, message), message.payload),
+  },
   clearTempFiles: () => handleClearTempFiles(),
-  saveFile: (_bridge, message) => handleSaveFile(message.payload),
-  getDownloadDir: (bridge, message) => handleGetDownloadDir(respondTo(bridge, message)),
-  downloadBase64: (bridge, message) => receivePageDownloadPiece(message.payload, ackTo(bridge)),
-} satisfies ActionMap;
+  saveFile: { run: (_bridge, payload) => handleSaveFile(payload), invalid: () => undefined },
+  getDownloadDir: (bridge, _payload, message) => handleGetDownloadDir(respondTo(bridge, message)),
+  downloadBase64: { run: (bridge, piece) => receivePiece(piece, ackTo(bridge)), invalid: () => undefined },
+} satisfies HandlersOf<typeof fileContract>;
 
-export const fileChannel: Channel<keyof typeof fileActions> = {
-  name: 'file',
-  actions: fileActions,
-  available: (p) => isPortLinked(p.files) && isPortLinked(p.pickers) && isPortLinked(p.share),
-};
+export const fileChannel: Channel<keyof typeof fileActions> = contractChannel(
+  fileContract,
+  fileActions,
+  (p) => isPortLinked(p.files) && isPortLinked(p.pickers) && isPortLinked(p.share),
+);
 
 export async function handleFileActions(bridge: WebBridge, message: JsMessage): Promise<void> {
   await dispatch(fileChannel, bridge, message);

@@ -1,4 +1,3 @@
-import { ensureMap } from '../../foundation/utils';
 import { knowledgeFileUploader } from '../../files/knowledgeFileUploader';
 import { knowledgeUploadEntry } from '../../files/uploadEntry';
 import type { OnUploadResponse } from '../../files/uploadTypes';
@@ -6,8 +5,9 @@ import { NorvantaService } from '../../recording/norvantaService';
 import { isPortLinked } from '../../platform';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
-import { objectPayload, textMember } from './payloadForm';
-import type { ActionMap, Channel } from './types';
+import { knowledgeContract } from '../contract';
+import { contractChannel, type HandlersOf } from './contractChannel';
+import type { Channel } from './types';
 
 /** The foreground hold while an answer streams in. */
 export const ANSWER_HOLD_KEY = 'knowledge';
@@ -25,16 +25,14 @@ const respond =
  * action: nothing is picked, sent or answered.
  */
 export const knowledgeActions = {
-  uploadKnowledge: async (bridge, { action, payload }) => {
-    await knowledgeUploadEntry.upload(objectPayload(action, payload), respond(bridge));
+  uploadKnowledge: async (bridge, payload) => {
+    await knowledgeUploadEntry.upload(payload, respond(bridge));
   },
-  reUploadKnowledge: async (bridge, { action, payload }) => {
-    textMember(action, payload, 'uid');
-    await knowledgeFileUploader.reUpload(ensureMap(payload), respond(bridge));
+  reUploadKnowledge: async (bridge, payload) => {
+    await knowledgeFileUploader.reUpload(payload, respond(bridge));
   },
-  cancelUploadKnowledge: async (_bridge, { action, payload }) => {
-    textMember(action, payload, 'uid');
-    await knowledgeFileUploader.cancelUpload(ensureMap(payload));
+  cancelUploadKnowledge: async (_bridge, payload) => {
+    await knowledgeFileUploader.cancelUpload(payload);
   },
   startAnswer: async () => {
     await NorvantaService.start(ANSWER_HOLD_KEY, ANSWER_HOLD_TEXT);
@@ -42,13 +40,13 @@ export const knowledgeActions = {
   stopAnswer: async () => {
     await NorvantaService.stop(ANSWER_HOLD_KEY);
   },
-} satisfies ActionMap;
+} satisfies HandlersOf<typeof knowledgeContract>;
 
-export const knowledgeChannel: Channel<keyof typeof knowledgeActions> = {
-  name: 'knowledge',
-  actions: knowledgeActions,
-  available: (p) => isPortLinked(p.files) && isPortLinked(p.pickers),
-};
+export const knowledgeChannel: Channel<keyof typeof knowledgeActions> = contractChannel(
+  knowledgeContract,
+  knowledgeActions,
+  (p) => isPortLinked(p.files) && isPortLinked(p.pickers),
+);
 
 export async function handleKnowledgeActions(bridge: WebBridge, message: JsMessage): Promise<void> {
   await dispatch(knowledgeChannel, bridge, message);
