@@ -172,7 +172,14 @@ function start(t: Transfer): void {
   arm(t);
   void enqueue(t, async () => {
     await platform().files.makeDirectory(t.dir);
-    t.writer = await platform().files.openWriter(t.path);
+    const writer = await platform().files.openWriter(t.path);
+    if (transfers.get(t.id) === t) {
+      t.writer = writer;
+      return;
+    }
+    // Dropped while its file was being opened: nobody else will close it.
+    await writer.abort().catch(() => undefined);
+    await platform().files.delete(t.dir).catch(() => undefined);
   });
   for (let i = 0; i < t.queue.length; i++) void enqueue(t, () => writeNext(t));
 }

@@ -187,6 +187,45 @@ describe('a page\'s download in pieces', () => {
     await b.send(0);
     expect([acked('a'), acked('b')]).toEqual([[1], [1]]);
   });
+
+  it('a download dropped while its file is still being opened leaves no open writer and nothing in the temporary folder', async () => {
+    const files = t().platform.files;
+    const open = files.openWriter.bind(files);
+    let letOpen!: () => void;
+    const gate = new Promise<void>((resolve) => (letOpen = resolve));
+    let slowWriter: { abort(): Promise<void> } | null = null;
+    jest.spyOn(files, 'openWriter').mockImplementationOnce(async (path) => {
+      await gate;
+      const writer = await open(path);
+      slowWriter = writer;
+      jest.spyOn(writer, 'abort');
+      return writer;
+    });
+    const d = download('slow', 3);
+    const first = d.send(0);
+    await within(
+      new Promise<void>((resolve) => {
+        const look = () => ((files.openWriter as jest.Mock).mock.calls.length > 0 ? resolve() : setTimeout(look, 5));
+        look();
+      }),
+      'the first file being opened',
+    );
+    // The page starts it over while the first file is still being opened: that attempt is dropped.
+    await d.send(0);
+    letOpen();
+    await first;
+    await within(
+      new Promise<void>((resolve) => {
+        const look = () => (slowWriter && jest.isMockFunction(slowWriter.abort) && (slowWriter.abort as jest.Mock).mock.calls.length > 0 ? resolve() : setTimeout(look, 5));
+        look();
+      }),
+      'the first writer given up',
+    );
+    await d.send(1);
+    await d.send(2);
+    expect(savedBytes('slow.bin').equals(d.bytes)).toBe(true);
+    expect(tempFiles()).toEqual([]);
+  });
 });
 
 describe('at most two page downloads at once', () => {
