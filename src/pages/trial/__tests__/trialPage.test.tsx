@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, render, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -68,7 +68,11 @@ describe('the trial page', () => {
     await act(async () => new Promise((r) => setTimeout(r, 30)));
   }
   async function agree() {
-    await fireEvent.press(screen.getByTestId('agreement-agree'));
+    // The consent starts what waits for it (the WeChat subscription, say); its end updates the page.
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('agreement-agree'));
+      await until(() => auth.isAgreementInitDone);
+    });
     expect(auth.isAgreed).toBe(true);
   }
   const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
@@ -192,7 +196,8 @@ describe('the trial page', () => {
       await show();
       await agree();
       await fillForm(newNumber(), extra);
-      await fireEvent.press(screen.getByTestId('trial-submit'));
+      // The refused attempt ends (the busy state goes) within the press.
+      await fireEventAsync.press(screen.getByTestId('trial-submit'));
       expect(screen.getByTestId(errorId)).toHaveTextContent(message);
       expect(requests(REGISTER)).toHaveLength(0);
     });
@@ -202,7 +207,7 @@ describe('the trial page', () => {
       await agree();
       await type('trial-name', '王五');
       await type('trial-company', '某某资本');
-      await fireEvent.press(screen.getByTestId('trial-submit'));
+      await fireEventAsync.press(screen.getByTestId('trial-submit'));
       expect(screen.getByTestId('trial-phone-row-error')).toHaveTextContent('请输入手机号');
       expect(requests(REGISTER)).toHaveLength(0);
     });
