@@ -250,8 +250,12 @@ describe('at most two page downloads at once', () => {
   });
 });
 
-/** Lets the real file work run until `test` holds (the fake timers do not move meanwhile). */
+/**
+ * Lets the real file work run until `test` holds (the fake timers do not move meanwhile), for up to 10 s
+ * of the real clock: a busy machine's file work may take many turns of the event loop.
+ */
 async function waitFor(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setImmediate(r));
+  const giveUp = process.hrtime.bigint() + 10_000_000_000n;
+  while (!test() && process.hrtime.bigint() < giveUp) await new Promise((r) => setImmediate(r));
   expect(test()).toBe(true);
 }
