@@ -1,8 +1,9 @@
 // The quiet console of the Jest run: each case prints, then runs the check the set-up runs after a test.
+/* eslint-disable no-console -- the cases print on purpose */
 import { render } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
 
+import { Text } from '../../controls/Text';
 import { endConsoleCheck, expectConsole, startConsoleCheck } from '../console';
 
 describe('the console of a test', () => {
