@@ -101,8 +101,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         enableBackgroundPlayback: true,
       },
     ],
+    // The Chinese texts of that background recording's notification (expo-audio, patched to read them from resources).
+    './plugins/withRecordingNotification',
     ['./plugins/withJPush', { appKey: setting('NORVANTA_JPUSH_APP_KEY', ''), channel: 'theChannel' }],
-    // Release signing from the build settings, R8 with keep rules, no permission no feature needs.
+    // Release signing from the build settings, R8 with keep rules, no permission no feature needs;
+    // a release whose settings are not a release's (plugins/releaseSettings.js) is refused.
     './plugins/withReleaseBuild',
   ],
   extra: {
@@ -139,5 +142,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       recipient: setting('NORVANTA_LOG_MAIL_TO', ''),
     },
     release: setting('NORVANTA_RELEASE', 'false') === 'true',
+    // The optional features a release leaves out (push, wechat, crash, logmail); see plugins/releaseSettings.js.
+    releaseWithout: setting('NORVANTA_RELEASE_WITHOUT', ''),
   },
 });

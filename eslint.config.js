@@ -1,5 +1,9 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const importCycles = require('./scripts/lint/importCycles');
 
 // Packages with native code (or that only work over it): reached through a
 // port of src/platform/, never imported elsewhere.
@@ -28,26 +32,48 @@ const TEXT_CONTROLS = {
   message: 'Use Text and TextInput of src/controls/Text: they switch font scaling off.',
 };
 
-// Lower layers never import upper ones.
-const UPPER_OF_FOUNDATION = ['shell', 'auth', 'web', 'pages', 'files', 'audio', 'recording', 'integrations', 'controls', 'diagnostics'];
+// The layers of src/, lowest first: a layer imports only the layers before it
+// in this list. The zones below forbid every import up the list.
+const LAYERS = [
+  'platform', // one port per device facility, with its adapters
+  'foundation', // settings, origins, storage, HTTP, models, utilities
+  'diagnostics', // the logger, the file log, error reports, the log upload
+  'controls', // the common controls: they take what they show as props
+  'ui', // toasts, dialogs, theme, navigator, URL openers, the launch view
+  'core', // the app model, the framework start-up, the app model's context
+  'audio',
+  'recording',
+  'integrations',
+  'auth',
+  'files',
+  'web',
+  'pages',
+  'shell', // the composition root: entry, app container, top-level views, routes
+];
+/** What a layer may use of one above it: foundation writes through the logger. */
+const UPWARD_EXCEPTIONS = { foundation: { diagnostics: ['./logger.ts'] } };
+/** Test support (the set-up, scripted servers): for tests only. */
+const TEST_SUPPORT = 'testing';
+
+const unlayered = fs
+  .readdirSync(path.join(__dirname, 'src'), { withFileTypes: true })
+  .filter((e) => e.isDirectory() && !LAYERS.includes(e.name) && e.name !== TEST_SUPPORT)
+  .map((e) => e.name);
+if (unlayered.length > 0) throw new Error(`eslint.config.js: give src/${unlayered.join(', src/')} a place in LAYERS`);
+
 const layerZones = [
-  { target: './src/platform', from: './src', except: ['./platform', './testing'], message: 'src/platform depends on nothing above it.' },
-  ...UPPER_OF_FOUNDATION.map((layer) => ({
-    target: './src/foundation',
-    from: `./src/${layer}`,
-    except: layer === 'diagnostics' ? ['./logger.ts'] : [],
-    message: 'foundation knows nothing of the layers above it (of diagnostics, only the logger).',
-  })),
-  ...['shell', 'auth', 'web', 'pages', 'files', 'audio', 'recording', 'integrations', 'controls'].map((layer) => ({
-    target: './src/diagnostics',
-    from: `./src/${layer}`,
-    message: 'diagnostics builds on foundation and the platform only.',
-  })),
-  ...['auth', 'web', 'pages', 'files', 'audio', 'recording', 'integrations'].map((layer) => ({
-    target: './src/controls',
-    from: `./src/${layer}`,
-    message: 'The controls take what they show as props.',
-  })),
+  ...LAYERS.flatMap((lower, i) =>
+    LAYERS.slice(i + 1).map((upper) => {
+      const except = UPWARD_EXCEPTIONS[lower]?.[upper] ?? [];
+      return {
+        target: `./src/${lower}`,
+        from: `./src/${upper}`,
+        except,
+        message: `src/${lower} is below src/${upper}${except.length ? ` (of which it may use ${except.join(', ')} only)` : ''}; the layers, lowest first: ${LAYERS.join(' < ')}.`,
+      };
+    }),
+  ),
+  { target: './src', from: `./src/${TEST_SUPPORT}`, message: `src/${TEST_SUPPORT} is test support: only tests import it.` },
 ];
 
 // One size for a file and for a function, everywhere: blank lines and comments do not count.
@@ -67,11 +93,13 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    plugins: { local: { rules: { 'no-cycle': importCycles } } },
     rules: {
       // One printer for developer lines: the logger of src/diagnostics/logger.ts.
       'no-console': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // No import cycles, type imports included (import/no-cycle skips those).
+      'local/no-cycle': ['error', { root: 'src' }],
       'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
@@ -97,6 +125,11 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': 'off',
     },
+  },
+  {
+    // Run by Node: the lint set-up itself.
+    files: ['eslint.config.js', 'scripts/lint/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly', process: 'readonly' } },
   },
   {
     files: ['app.config.ts'],

@@ -11,7 +11,7 @@ const { displayName: _name, ...android } = projects.find((p) => p.displayName ==
 
 /** The tests of the mutated files (the whole Android project would take hours for little more). */
 const CORE_TESTS = [
-  'src/web/__tests__/originGate.test.ts',
+  'src/foundation/__tests__/originGate.test.ts',
   'src/web/__tests__/bridge.test.ts',
   'src/web/__tests__/capabilities.test.ts',
   'src/web/__tests__/uploadChannels.test.ts',
@@ -27,7 +27,7 @@ const CORE_TESTS = [
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   mutate: [
-    'src/web/originGate.ts',
+    'src/foundation/originGate.ts',
     'src/foundation/urlLocation.ts',
     'src/web/bridge.ts',
     'src/web/capabilities.ts',

@@ -1,9 +1,10 @@
 // The Android release build: signed with the key the build's settings name
 // (never with the template's debug key, and no password in the project),
 // minified by R8 with the keep rules the native modules need, and asking for
-// no permission that no feature of the app needs.
-const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withGradleProperties } = require('expo/config-plugins');
+// no permission, service or receiver that no feature of the app needs.
+const { AndroidConfig, withAndroidManifest, withAppBuildGradle, withDangerousMod, withGradleProperties } = require('expo/config-plugins');
 const fs = require('fs');
+const { releaseProblems } = require('./releaseSettings');
 const path = require('path');
 
 /**
@@ -18,6 +19,30 @@ const REMOVED_PERMISSIONS = [
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  // notifee's trigger notifications (exact alarms, rescheduled at boot) and its
+  // heads-up workaround for one vendor's launcher; expo-notifications' rescheduling at
+  // boot; expo-screen-capture's screenshot listener. The app uses none of them.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.DETECT_SCREEN_CAPTURE',
+];
+
+/**
+ * Services and receivers of the libraries' manifests that no feature of the app uses:
+ * they would start the app's process at boot, for Firebase messages or for settings
+ * changes, or (notifee's alarm-permission receiver) be reachable from other apps.
+ */
+const REMOVED_COMPONENTS = [
+  // Push goes through JPush; the app has no Firebase project.
+  { kind: 'service', name: 'expo.modules.notifications.service.ExpoFirebaseMessagingService' },
+  // expo-notifications serves only the notification permission here: nothing is scheduled or presented through it.
+  { kind: 'receiver', name: 'expo.modules.notifications.service.NotificationsService' },
+  // notifee shows the foreground service's notification only: no trigger notifications, no event listeners.
+  { kind: 'receiver', name: 'app.notifee.core.RebootBroadcastReceiver' },
+  { kind: 'receiver', name: 'app.notifee.core.NotificationAlarmReceiver' },
+  { kind: 'receiver', name: 'app.notifee.core.AlarmPermissionBroadcastReceiver' },
+  { kind: 'receiver', name: 'app.notifee.core.BlockStateBroadcastReceiver' },
 ];
 
 /** The settings that sign a release build, as environment variables or Gradle properties. */
@@ -38,13 +63,18 @@ const KEEP_RULES = `# Norvanta: classes the native modules reach by name.
 
 const SIGNING_MARK = '// Norvanta: release signing from the build settings';
 
-function withRemovedPermissions(config) {
+function withRemovedEntries(config) {
   return withAndroidManifest(config, (cfg) => {
     const manifest = cfg.modResults.manifest;
     manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
     const entries = (manifest['uses-permission'] ?? []).filter((p) => !REMOVED_PERMISSIONS.includes(p.$['android:name']));
     for (const name of REMOVED_PERMISSIONS) entries.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
     manifest['uses-permission'] = entries;
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
+    for (const { kind, name } of REMOVED_COMPONENTS) {
+      app[kind] = (app[kind] ?? []).filter((c) => c.$['android:name'] !== name);
+      app[kind].push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+    }
     return cfg;
   });
 }
@@ -110,10 +140,20 @@ function withKeepRules(config) {
   ]);
 }
 
+/** A release build whose settings are not a release's stops here, before anything is generated or bundled. */
+function assertReleaseSettings(config) {
+  const problems = releaseProblems(config.extra);
+  if (problems.length) {
+    throw new Error(`NORVANTA_RELEASE=true, but these build settings are not a release's:\n${problems.map((p) => `  - ${p}`).join('\n')}\n(see "Build settings" in README.md)`);
+  }
+}
+
 module.exports = function withReleaseBuild(config) {
-  return withKeepRules(withReleaseSigning(withMinifiedRelease(withRemovedPermissions(config))));
+  assertReleaseSettings(config);
+  return withKeepRules(withReleaseSigning(withMinifiedRelease(withRemovedEntries(config))));
 };
 module.exports.REMOVED_PERMISSIONS = REMOVED_PERMISSIONS;
+module.exports.REMOVED_COMPONENTS = REMOVED_COMPONENTS;
 module.exports.SIGNING_SETTINGS = SIGNING_SETTINGS;
 module.exports.KEEP_RULES = KEEP_RULES;
 module.exports.signedRelease = signedRelease;

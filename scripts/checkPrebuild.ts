@@ -1,17 +1,21 @@
 // `npm run check:prebuild`: generates the Android project with `expo prebuild` in a
 // scratch copy of the project (the working tree never gets an android/ folder) with
 // the release build settings, and checks its manifest and the app's WebView
-// debugging (scripts/checks/prebuildProject.ts). Needs no Android SDK and no network.
+// debugging (scripts/checks/prebuildProject.ts), and the pieces of the recording's
+// notification: expo-audio patched and built from source, the app's texts in its
+// resources (scripts/checks/recordingNotification.ts). Needs no Android SDK and no network.
 //
 //   --keep   leave the scratch copy in place and print where it is
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 
 import { getConfig } from 'expo/config';
 
 import { APP_LINK_PAGES, checkPrebuiltProject } from './checks/prebuildProject';
+import { autolinkingBuildFromSource, checkRecordingNotification, PACKAGE as RECORDING_PACKAGE } from './checks/recordingNotification';
+import { RECORDING_NOTIFICATION_TEXTS } from '../plugins/withRecordingNotification';
 import type { ExpectedLinks } from './checks/androidManifest';
 
 const root = resolve(__dirname, '..');
@@ -38,8 +42,28 @@ function expectedLinks(extra: Record<string, unknown> | undefined): ExpectedLink
 /** What prebuild reads: the app's config, its assets, config plugins and local modules. */
 const PROJECT_FILES = ['package.json', 'app.json', 'app.config.ts', 'assets', 'plugins', 'modules'];
 
-/** The settings of a release build (app.config.ts). */
-const RELEASE_SETTINGS = { NORVANTA_RELEASE: 'true', NORVANTA_ENV: 'prod' };
+/**
+ * The settings of a release build (app.config.ts): production origins on hosts of the
+ * reserved ".invalid" domain, and every optional feature left out, so that no id is
+ * needed and the settings of the machine running the check change nothing.
+ */
+const RELEASE_SETTINGS: Record<string, string> = {
+  NORVANTA_RELEASE: 'true',
+  NORVANTA_ENV: 'prod',
+  NORVANTA_PROD_API_HOST: 'api.release-check.invalid',
+  NORVANTA_PROD_WEB_HOST: 'h5.release-check.invalid',
+  NORVANTA_PROD_OPEN_HOST: 'hd.release-check.invalid',
+  NORVANTA_PROD_CRM_URL: 'https://crm.release-check.invalid',
+  NORVANTA_PROD_WEB_URL: 'https://h5.release-check.invalid/h5',
+  NORVANTA_RELEASE_WITHOUT: 'push,wechat,crash,logmail',
+  NORVANTA_JPUSH_APP_KEY: '',
+  NORVANTA_WECHAT_APP_ID: '',
+  NORVANTA_WECHAT_MINI_PROGRAM_ID: '',
+  NORVANTA_BUGLY_APP_ID: '',
+  NORVANTA_LOG_SMTP_HOST: '',
+  NORVANTA_LOG_SMTP_USER: '',
+  NORVANTA_LOG_MAIL_TO: '',
+};
 
 function copyProject(scratch: string) {
   for (const f of PROJECT_FILES) {
@@ -88,11 +112,22 @@ async function main(): Promise<number> {
       permissions: exp.android?.permissions ?? [],
       links: expectedLinks(exp.extra),
     });
+    results.push({
+      name: "recording notification: expo-audio's, patched to show the app's texts",
+      problems: await checkRecordingNotification({
+        root,
+        packageDir: dirname(require.resolve(`${RECORDING_PACKAGE}/package.json`, { paths: [root] })),
+        projectDir: scratch,
+        buildFromSource: autolinkingBuildFromSource(scratch),
+        texts: RECORDING_NOTIFICATION_TEXTS,
+      }),
+    });
     let failed = 0;
     for (const r of results) {
       if (r.problems.length) failed++;
       process.stdout.write(`${r.problems.length ? '✗' : '✓'} ${r.name}\n`);
       for (const p of r.problems) process.stdout.write(`    ${p}\n`);
+      if (r.note) process.stdout.write(`    (${r.note})\n`);
     }
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     process.stdout.write(`Android prebuild (release settings): ${results.length - failed} checks passed, ${failed} failed, ${seconds} s\n`);

@@ -14,8 +14,8 @@ const root = resolve(__dirname, '..');
 const JEST_SUITES = [
   'src/web/__tests__/bridgeFuzz.test.ts',
   'src/web/__tests__/deepMessages.test.ts',
-  'src/web/__tests__/originGateFuzz.test.ts',
-  'src/web/__tests__/originGate.test.ts',
+  'src/foundation/__tests__/originGateFuzz.test.ts',
+  'src/foundation/__tests__/originGate.test.ts',
   'src/shell/__tests__/corruptedStorage.test.ts',
   'src/files/__tests__/uploadFaults.test.ts',
   'sandbox/api/badRequests.test.ts',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { foregroundTypePermission, resolveName } from '../checks/androidManifest';
-import { checkPrebuiltProject, type CheckResult } from '../checks/prebuildProject';
+import { checkPrebuiltProject, MERGED_MANIFEST_CHECK, type CheckResult } from '../checks/prebuildProject';
 
 // A generated project as prebuild leaves it, cut down to what the checks read.
 const PERMISSIONS = [
@@ -29,7 +29,17 @@ const MAIN = `<manifest xmlns:android="http://schemas.android.com/apk/res/androi
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove"/>
   <uses-permission android:name="android.permission.GET_TASKS" tools:node="remove"/>
+  <uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove"/>
+  <uses-permission android:name="android.permission.ACCESS_NOTIFICATION_POLICY" tools:node="remove"/>
+  <uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" tools:node="remove"/>
+  <uses-permission android:name="android.permission.DETECT_SCREEN_CAPTURE" tools:node="remove"/>
   <application android:name=".MainApplication" android:label="@string/app_name">
+    <service android:name="expo.modules.notifications.service.ExpoFirebaseMessagingService" tools:node="remove"/>
+    <receiver android:name="expo.modules.notifications.service.NotificationsService" tools:node="remove"/>
+    <receiver android:name="app.notifee.core.RebootBroadcastReceiver" tools:node="remove"/>
+    <receiver android:name="app.notifee.core.NotificationAlarmReceiver" tools:node="remove"/>
+    <receiver android:name="app.notifee.core.AlarmPermissionBroadcastReceiver" tools:node="remove"/>
+    <receiver android:name="app.notifee.core.BlockStateBroadcastReceiver" tools:node="remove"/>
     <service android:name="cn.jiguang.plugins.service.JCoreModuleService" android:exported="false" tools:replace="android:exported">
       <intent-filter><action android:name="cn.jiguang.user.service.action"/></intent-filter>
     </service>
@@ -119,6 +129,10 @@ const FILES: Record<string, string> = {
   'node_modules/expo-media-library/android/src/main/AndroidManifest.xml':
     '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED"/><uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/></manifest>',
   'node_modules/wechat-sdk/android/src/main/AndroidManifest.xml': '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.INTERNET"/></manifest>',
+  'modules/norvanta-speech/android/src/main/AndroidManifest.xml':
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><queries><intent><action android:name="android.intent.action.TTS_SERVICE"/></intent></queries></manifest>',
+  'node_modules/react-native-wechat-lib/android/src/main/AndroidManifest.xml':
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.INTERNET"/><queries><package android:name="com.tencent.mm"/></queries></manifest>',
   'android/app/src/main/AndroidManifest.xml': MAIN,
   'android/app/src/debug/AndroidManifest.xml': DEBUG,
   'android/app/src/main/java/com/norvanta/app/MainApplication.kt': 'class MainApplication : Application()',
@@ -131,6 +145,13 @@ const LINKS = {
   schemeHost: 'open',
   appLink: { scheme: 'https', host: 'web.example.com', port: '', paths: ['/app/open', '/app/pubshare.html'] },
 };
+
+/** The Android libraries of the fixture, as autolinking would name them. */
+const LIBRARIES: [string, string][] = [
+  ['expo-media-library', 'node_modules/expo-media-library/android'],
+  ['react-native-wechat-lib', 'node_modules/react-native-wechat-lib/android'],
+  ['norvanta-speech', 'modules/norvanta-speech/android'],
+];
 
 let dir: string;
 beforeEach(() => {
@@ -153,7 +174,7 @@ const main = (from: string | RegExp, to: string) => () => edit('android/app/src/
 const inApplication = (xml: string) => main('</application>', `${xml}\n  </application>`);
 
 function check(permissions = PERMISSIONS): Promise<CheckResult[]> {
-  return checkPrebuiltProject({ projectDir: dir, sourceRoot: dir, androidPackage: 'com.norvanta.app', permissions, links: LINKS });
+  return checkPrebuiltProject({ projectDir: dir, sourceRoot: dir, androidPackage: 'com.norvanta.app', permissions, links: LINKS, libraries: LIBRARIES.map(([name, at]) => ({ name, sourceDir: join(dir, at) })) });
 }
 const failing = (results: CheckResult[]) => results.filter((r) => r.problems.length);
 
@@ -171,7 +192,7 @@ describe('checks of the generated Android project', () => {
   it.each<[string, () => string[] | void, string, RegExp]>([
     ['a declared permission missing', main(/\s*<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/, ''), 'permissions of app.config.ts', /RECORD_AUDIO is declared in app.config.ts but missing/],
     ['a declared permission blocked', main('android.permission.RECORD_AUDIO"/>', 'android.permission.RECORD_AUDIO" tools:node="remove"/>'), 'permissions of app.config.ts', /RECORD_AUDIO .* removes it/],
-    ['the foreground service missing', main(/\s*<service [^>]*\/>/, ''), 'services of the config plugins', /service app.notifee.core.ForegroundService .* is missing/],
+    ['the foreground service missing', main(/\s*<service android:name="app.notifee.core.ForegroundService"[^>]*\/>/, ''), 'services of the config plugins', /service app.notifee.core.ForegroundService .* is missing/],
     ['the foreground service without the microphone type', main('dataSync|microphone', 'dataSync'), 'services of the config plugins', /foregroundServiceType "dataSync", .* declares "dataSync\|microphone"/],
     [
       'a service type whose permission app.config.ts dropped',
@@ -215,9 +236,9 @@ describe('checks of the generated Android project', () => {
     ['the push key placeholder missing', () => edit('android/app/build.gradle', 'JPUSH_APPKEY: "", ', ''), 'push SDK placeholders', /manifestPlaceholders lacks JPUSH_APPKEY/],
     ['a location permission left in', main('android.permission.ACCESS_FINE_LOCATION" tools:node="remove"', 'android.permission.ACCESS_FINE_LOCATION"'), "push SDK permissions the app leaves out", /ACCESS_FINE_LOCATION is requested, but the app leaves it out/],
     ['a config plugin writing such code', () => write('plugins/withDebug.js', "const src = 'WebView.setWebContentsDebuggingEnabled(true);';"), 'WebView debugging only in development', /plugins\/withDebug.js calls setWebContentsDebuggingEnabled/],
-    ['the overlay permission of the template', main('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>', 'android.permission.SYSTEM_ALERT_WINDOW"/>'), 'no permission that no feature needs', /SYSTEM_ALERT_WINDOW is requested although no feature needs it/],
-    ['a library bringing a media permission back', main(/\s*<uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" tools:node="remove"\/>/, ''), 'no permission that no feature needs', /expo-media-library requests android.permission.READ_MEDIA_VISUAL_USER_SELECTED, which no feature needs/],
-    ['a permission nobody listed', main('<application ', '<uses-permission android:name="android.permission.READ_CONTACTS"/>\n  <application '), 'no permission that no feature needs', /requests android.permission.READ_CONTACTS, which no feature needs/],
+    ['the overlay permission of the template', main('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>', 'android.permission.SYSTEM_ALERT_WINDOW"/>'), MERGED_MANIFEST_CHECK, /SYSTEM_ALERT_WINDOW is in the merged manifest \(from app\) but no feature needs it/],
+    ['a library bringing a media permission back', main(/\s*<uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" tools:node="remove"\/>/, ''), MERGED_MANIFEST_CHECK, /READ_MEDIA_VISUAL_USER_SELECTED is in the merged manifest \(from expo-media-library \(android\/src\/main\/AndroidManifest.xml\)\) but no feature needs it/],
+    ['a permission nobody listed', main('<application ', '<uses-permission android:name="android.permission.READ_CONTACTS"/>\n  <application '), MERGED_MANIFEST_CHECK, /READ_CONTACTS \(from app\) is needed by no named feature/],
     ['release signed with the debug key', () => edit('android/app/build.gradle', 'signingConfig norvantaReleaseSigned ? signingConfigs.release : null', 'signingConfig signingConfigs.debug'), 'release signing from the build settings', /signed with the debug key/],
     ['a release password in the project', () => edit('android/app/build.gradle', "storePassword norvantaSetting('NORVANTA_UPLOAD_STORE_PASSWORD')", "storePassword 'hunter2'"), 'release signing from the build settings', /writes its storePassword into the project: 'hunter2'/],
     ['no word of an unsigned build', () => edit('android/app/build.gradle', "logger.warn('release builds are UNSIGNED')", ''), 'release signing from the build settings', /does not say it is unsigned/],
@@ -229,6 +250,17 @@ describe('checks of the generated Android project', () => {
     const failed = failing(await check(permissions));
     expect(failed.map((r) => r.name)).toEqual([name]);
     expect(failed[0].problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
+  });
+
+  it('fail a release whose verified app links are the loopback sandbox, as the default settings make them', async () => {
+    main(/android:scheme="https" android:host="web.example.com"/g, 'android:scheme="http" android:host="127.0.0.1" android:port="8610"')();
+    const failed = failing(await check());
+    expect(failed.find((r) => r.name === 'release: app links verified on an https origin only')?.problems).toEqual([
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/open, which is not https',
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/open on a loopback origin (the development sandbox)',
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/pubshare.html, which is not https',
+      '.MainActivity verifies the app link http://127.0.0.1:8610/app/pubshare.html on a loopback origin (the development sandbox)',
+    ]);
   });
 
   it('take the permissions app.config.ts declares, short names included', async () => {

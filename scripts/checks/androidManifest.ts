@@ -7,6 +7,8 @@ import { join, relative } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
 
+import { isLoopback } from '../../plugins/releaseSettings';
+
 /** An element as xml2js (the parser of Expo's config plugins) reads it. */
 export interface XmlNode {
   $?: Record<string, string | undefined>;
@@ -92,7 +94,8 @@ export function foregroundTypePermission(type: string): string | null {
  */
 export function checkServices(m: Manifest, pkg: string, expected: ExpectedService[]): string[] {
   const problems: string[] = [];
-  const services = children(application(m), 'service');
+  // An entry marked tools:node="remove" takes a library's service out; it declares none.
+  const services = children(application(m), 'service').filter((s) => attr(s, 'tools:node') !== 'remove');
   const byName = new Map(services.map((s) => [resolveName(attr(s, 'android:name') ?? '', pkg), s]));
   const { granted } = requested(m);
   for (const e of expected) {
@@ -304,4 +307,28 @@ export function checkRemovedPermissions(m: Manifest, names: string[]): string[] 
     if (!removed.has(p)) return [`${p} of the push SDK's manifests is not removed (tools:node="remove")`];
     return [];
   });
+}
+
+/**
+ * A release build verifies app links on a real https origin only: no filter with
+ * android:autoVerify="true" takes plain http or a loopback host (the development
+ * sandbox's), which the system would try to verify and the app would open.
+ */
+export function checkReleaseAppLinks(m: Manifest): string[] {
+  const problems: string[] = [];
+  for (const tag of ['activity', 'activity-alias']) {
+    for (const c of children(application(m), tag)) {
+      for (const f of children(c, 'intent-filter')) {
+        if (attr(f, 'android:autoVerify') !== 'true') continue;
+        for (const d of children(f, 'data')) {
+          const scheme = attr(d, 'android:scheme') ?? '';
+          const host = attr(d, 'android:host') ?? '';
+          const where = `${scheme}://${host}${attr(d, 'android:port') ? ':' + attr(d, 'android:port') : ''}${attr(d, 'android:path') ?? ''}`;
+          if (scheme !== 'https') problems.push(`${attr(c, 'android:name')} verifies the app link ${where}, which is not https`);
+          if (isLoopback(host)) problems.push(`${attr(c, 'android:name')} verifies the app link ${where} on a loopback origin (the development sandbox)`);
+        }
+      }
+    }
+  }
+  return problems;
 }

@@ -7,9 +7,11 @@ import {
   checkLinkFilters,
   checkPermissions,
   checkRemovedPermissions,
+  checkReleaseAppLinks,
   checkReleaseCleartext,
   checkServices,
   checkWebviewDebugging,
+  foregroundTypePermission,
   parseManifest,
   readSources,
   type ExpectedLinks,
@@ -17,14 +19,13 @@ import {
   type ExportedComponent,
   type VariantSource,
 } from './androidManifest';
+import { checkMergedManifest, linkedAndroidLibraries, mavenLibrariesOf, mergeManifests, readLibraryManifests, type LibraryManifest, type LinkedLibrary, type ManifestPolicy } from './mergedManifest';
 import {
   checkKeepRules,
-  checkNeededPermissions,
   checkReleaseMinify,
   checkReleaseSigning,
   parseGradleProperties,
   type KeepRule,
-  type LibraryPermissions,
 } from './releaseBuild';
 
 /** The services the config plugins add, with the foreground-service types the work needs. */
@@ -95,15 +96,14 @@ export const NEEDED_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.ACCESS_NETWORK_STATE': "WeChat's open SDK checks the network before a share or a launch",
   'android.permission.ACCESS_WIFI_STATE': "WeChat's open SDK",
   'android.permission.VIBRATE': 'notifications',
-  'android.permission.RECEIVE_BOOT_COMPLETED': 'expo-notifications keeps shown notifications across a restart',
   'android.permission.READ_CALENDAR': 'schedules written into the device calendar',
   'android.permission.WRITE_CALENDAR': 'schedules written into the device calendar',
   'android.permission.READ_EXTERNAL_STORAGE': 'picked files and saved pictures on Android 12 and older (maxSdkVersion 32)',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'saving downloads and pictures on Android 12 and older (maxSdkVersion 32)',
   'android.permission.CAMERA': 'taking a photo to upload',
   'android.permission.MODIFY_AUDIO_SETTINGS': 'audio playback and recording',
-  'android.permission.DETECT_SCREEN_CAPTURE': 'screenshot control of protected pages',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK': "expo-audio's background playback service (audio, recordings, text read aloud with the screen off)",
+  'android.permission.BROADCAST_CLOSE_SYSTEM_DIALOGS': "notifee closes the notification shade when its notification is pressed (Android 11 and older, maxSdkVersion 30)",
   '${applicationId}.permission.JPUSH_MESSAGE': "the push SDK's own permission between its components",
   'com.huawei.android.launcher.permission.CHANGE_BADGE': "the app icon's badge of unread messages (unreadCount) on Huawei launchers",
   'com.hihonor.android.launcher.permission.CHANGE_BADGE': "the app icon's badge on Honor launchers",
@@ -111,17 +111,52 @@ export const NEEDED_PERMISSIONS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Permissions no feature needs, which the template (Expo's development
- * overlay) and the media libraries bring: the release build removes them.
+ * The services and receivers the release build may hold, each with the feature that
+ * needs it (the libraries' manifests bring them); exported ones say so.
  */
-export const UNNEEDED_PERMISSIONS = [
-  'android.permission.SYSTEM_ALERT_WINDOW',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.READ_MEDIA_VIDEO',
-  'android.permission.READ_MEDIA_AUDIO',
-  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-  'android.permission.READ_PHONE_STATE',
-];
+export const NEEDED_COMPONENTS: ManifestPolicy['neededComponents'] = {
+  'app.notifee.core.ForegroundService': { kind: 'service', feature: 'the foreground service of uploads, downloads, streamed answers and recordings' },
+  'app.notifee.core.ReceiverService': { kind: 'service', feature: "notifee's handling of a press on the foreground service's notification" },
+  'expo.modules.audio.service.AudioControlsService': { kind: 'service', feature: 'background playback with the media notification and lock-screen controls' },
+  'expo.modules.audio.service.AudioRecordingService': { kind: 'service', feature: 'a meeting recording going on in the background' },
+  'com.google.android.gms.metadata.ModuleDependencies': { kind: 'service', feature: "the photo picker of expo-image-picker on Android versions before 13 (Play services' backport)" },
+  'cn.jiguang.plugins.service.JCoreModuleService': { kind: 'service', feature: "push (JPush's user service, re-declared unexported by plugins/withJPush.js)" },
+  'cn.jpush.android.service.PushService': { kind: 'service', feature: "push (JPush's connection)" },
+  'cn.jpush.android.service.AlarmReceiver': { kind: 'receiver', feature: "push (JPush's keep-alive alarm)" },
+  'cn.jpush.android.service.PushReceiver': { kind: 'receiver', feature: 'push (messages received by JPush)' },
+  'cn.jiguang.plugins.push.receiver.JPushModuleReceiver': { kind: 'receiver', feature: 'push (messages handed to the app)' },
+  'cn.jiguang.plugins.push.receiver.JPushBroadcastReceiver': { kind: 'receiver', feature: 'push (a notification opened)' },
+};
+
+/** What no feature needs, with why; the app's manifest removes each (plugins/withJPush.js, plugins/withReleaseBuild.js, plugins/withWechatEntry.js). */
+export const REMOVED_ENTRIES: Readonly<Record<string, string>> = {
+  'android.permission.SYSTEM_ALERT_WINDOW': "the overlay of Expo's development tools",
+  'android.permission.READ_MEDIA_IMAGES': 'the app picks through the system pickers and saves without reading the album',
+  'android.permission.READ_MEDIA_VIDEO': 'the app picks through the system pickers',
+  'android.permission.READ_MEDIA_AUDIO': 'the app picks through the system pickers',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED': 'the app picks through the system pickers',
+  'android.permission.READ_PHONE_STATE': 'statistics of the push and WeChat SDKs',
+  'android.permission.ACCESS_COARSE_LOCATION': "the push SDK's statistics",
+  'android.permission.ACCESS_FINE_LOCATION': "the push SDK's statistics",
+  'android.permission.ACCESS_BACKGROUND_LOCATION': "the push SDK's statistics",
+  'android.permission.GET_TASKS': "the push SDK's statistics",
+  'android.permission.SCHEDULE_EXACT_ALARM': "notifee's trigger notifications, which the app does not schedule",
+  'android.permission.ACCESS_NOTIFICATION_POLICY': "notifee's heads-up workaround for one vendor's launcher",
+  'android.permission.RECEIVE_BOOT_COMPLETED': 'rescheduling notifications at boot (notifee, expo-notifications): the app schedules none',
+  'android.permission.DETECT_SCREEN_CAPTURE': "expo-screen-capture's screenshot listener: the app only blocks and allows screenshots",
+  'expo.modules.notifications.service.ExpoFirebaseMessagingService': 'Firebase messaging: push goes through JPush',
+  'expo.modules.notifications.service.NotificationsService': 'notifications scheduled or shown through expo-notifications (and their rescheduling at boot): it serves only the notification permission',
+  'app.notifee.core.RebootBroadcastReceiver': "notifee's rescheduling of trigger notifications at boot",
+  'app.notifee.core.NotificationAlarmReceiver': "notifee's trigger notifications",
+  'app.notifee.core.AlarmPermissionBroadcastReceiver': "notifee's reaction to the exact-alarm permission (exported to every app)",
+  'app.notifee.core.BlockStateBroadcastReceiver': "notifee's events when the user blocks a channel: the app listens to none",
+};
+
+/** Queries a feature needs, and the manifests that must declare them (the module of the feature, or the app). */
+export const REQUIRED_QUERIES: ManifestPolicy['requiredQueries'] = {
+  'android.intent.action.TTS_SERVICE': { feature: "text to speech (modules/norvanta-speech binds the device's engine)", declaredBy: ['norvanta-speech', 'app'] },
+  'package:com.tencent.mm': { feature: 'WeChat sign-in, sharing and the mini programs', declaredBy: ['react-native-wechat-lib', 'app'] },
+};
 
 /** The settings that sign a release build (environment variables or Gradle properties; never in the project). */
 export const RELEASE_SIGNING_SETTINGS = ['NORVANTA_UPLOAD_STORE_FILE', 'NORVANTA_UPLOAD_STORE_PASSWORD', 'NORVANTA_UPLOAD_KEY_ALIAS', 'NORVANTA_UPLOAD_KEY_PASSWORD'];
@@ -135,27 +170,8 @@ export const KEEP_RULES: KeepRule[] = [
   { rule: '-keep class expo.modules.norvantacrash.** { *; }', reason: "the local crash module's Expo module class" },
 ];
 
-/** The permissions of the Android manifests of the app's dependencies. */
-export async function libraryPermissions(sourceRoot: string): Promise<LibraryPermissions[]> {
-  const pkgFile = join(sourceRoot, 'package.json');
-  if (!existsSync(pkgFile)) return [];
-  const deps = Object.keys((JSON.parse(readFileSync(pkgFile, 'utf8')) as { dependencies?: Record<string, string> }).dependencies ?? {});
-  const out: LibraryPermissions[] = [];
-  for (const dep of deps) {
-    for (const rel of ['android/src/main/AndroidManifest.xml', 'android/AndroidManifest.xml']) {
-      const file = join(sourceRoot, 'node_modules', dep, rel);
-      if (!existsSync(file)) continue;
-      const m = await parseManifest(readFileSync(file, 'utf8'));
-      const permissions: string[] = [];
-      for (const tag of ['uses-permission', 'uses-permission-sdk-23']) {
-        const list = m.manifest[tag];
-        for (const p of Array.isArray(list) ? list : []) if (p.$?.['android:name']) permissions.push(p.$['android:name']);
-      }
-      out.push({ library: dep, permissions });
-    }
-  }
-  return out;
-}
+/** The check of the merged manifest (the app's with every linked library's). */
+export const MERGED_MANIFEST_CHECK = 'merged manifest: no permission, service or receiver that no feature needs';
 
 /** The one webview engine of the app, whose debugging follows the build type. */
 export const WEBVIEW_ADAPTER = 'src/platform/webview/index.native.tsx';
@@ -163,6 +179,8 @@ export const WEBVIEW_ADAPTER = 'src/platform/webview/index.native.tsx';
 export interface CheckResult {
   name: string;
   problems: string[];
+  /** What the check could not see, printed beside its result. */
+  note?: string;
 }
 
 export interface ProjectUnderCheck {
@@ -175,10 +193,17 @@ export interface ProjectUnderCheck {
   permissions: string[];
   /** The links the app takes with these build settings. */
   links: ExpectedLinks;
+  /** The Android libraries the build links; autolinking is asked when left out. */
+  libraries?: LinkedLibrary[];
 }
 
 /** The variant folders whose manifests a release build merges, beside src/main. */
 const RELEASE_VARIANTS = ['main', 'release'];
+
+/** A table whose keys may name the app's package as the manifest placeholder ${applicationId}. */
+function withPackage<T>(table: Readonly<Record<string, T>>, pkg: string): Record<string, T> {
+  return Object.fromEntries(Object.entries(table).map(([k, v]) => [k.replace(/\$\{applicationId\}/g, pkg), v]));
+}
 
 export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckResult[]> {
   const appSrc = join(p.projectDir, 'android', 'app', 'src');
@@ -199,8 +224,26 @@ export async function checkPrebuiltProject(p: ProjectUnderCheck): Promise<CheckR
   const read = (rel: string) => (existsSync(join(p.projectDir, rel)) ? readFileSync(join(p.projectDir, rel), 'utf8') : '');
   const gradle = read('android/app/build.gradle');
   const properties = parseGradleProperties(read('android/gradle.properties'));
+  const libraries = p.libraries ?? linkedAndroidLibraries(p.projectDir);
+  const libraryManifests: LibraryManifest[] = [];
+  for (const lib of libraries) libraryManifests.push(...(await readLibraryManifests(lib)));
+  const merged = mergeManifests(main, p.androidPackage, libraryManifests);
+  const policy: ManifestPolicy = {
+    neededPermissions: { ...withPackage(NEEDED_PERMISSIONS, p.androidPackage), ...Object.fromEntries(APP_SERVICES.flatMap((s) => s.types).map((t) => [foregroundTypePermission(t) ?? '', 'a foreground service type of the config plugins'])) },
+    declaredPermissions: p.permissions,
+    neededComponents: NEEDED_COMPONENTS,
+    removed: REMOVED_ENTRIES,
+    requiredQueries: REQUIRED_QUERIES,
+    checkedElsewhere: REMOVED_PERMISSIONS,
+  };
+  const unread = [...new Set(libraries.flatMap(mavenLibrariesOf))].sort();
   const releaseBuild = [
-    { name: 'no permission that no feature needs', problems: checkNeededPermissions(main, await libraryPermissions(p.sourceRoot), p.permissions, NEEDED_PERMISSIONS, UNNEEDED_PERMISSIONS, REMOVED_PERMISSIONS) },
+    {
+      name: MERGED_MANIFEST_CHECK,
+      problems: checkMergedManifest(merged, policy),
+      note: `${libraryManifests.length} library manifests read${unread.length ? `; not read (Maven libraries, not on this machine): ${unread.join(', ')}` : ''}`,
+    },
+    { name: 'release: app links verified on an https origin only', problems: checkReleaseAppLinks(main) },
     { name: 'release signing from the build settings', problems: gradle ? checkReleaseSigning(gradle, RELEASE_SIGNING_SETTINGS) : ['android/app/build.gradle was not generated'] },
     { name: 'R8 in release builds', problems: gradle ? checkReleaseMinify(gradle, properties) : ['android/app/build.gradle was not generated'] },
     { name: 'keep rules of the native modules', problems: checkKeepRules(read('android/app/proguard-rules.pro'), KEEP_RULES) },

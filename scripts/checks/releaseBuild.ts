@@ -1,62 +1,7 @@
-// Checks of the generated project's release build: no permission that no
-// feature needs (from the template, the config plugins or a library's own
-// manifest), signing from the build's settings only, R8 on, and the keep
-// rules the native modules need. Each check answers a list of problems.
-import { permissionName, type Manifest, type XmlNode } from './androidManifest';
-
-function children(node: XmlNode | undefined, name: string): XmlNode[] {
-  const c = node?.[name];
-  return Array.isArray(c) ? c : [];
-}
-
-function permissionsOf(m: Manifest): { granted: Set<string>; removed: Set<string> } {
-  const granted = new Set<string>();
-  const removed = new Set<string>();
-  for (const tag of ['uses-permission', 'uses-permission-sdk-23']) {
-    for (const p of children(m.manifest, tag)) {
-      const name = p.$?.['android:name'];
-      if (name) (p.$?.['tools:node'] === 'remove' ? removed : granted).add(name);
-    }
-  }
-  return { granted, removed };
-}
-
-/** The permissions a library's own manifest requests; they join the app's at the build's manifest merge. */
-export interface LibraryPermissions {
-  library: string;
-  permissions: string[];
-}
-
-/**
- * Every permission the release build would hold (the app manifest's, and each
- * library's that the app manifest does not remove) is one a feature needs:
- * declared in app.config.ts or listed with its reason. The ones no feature
- * needs are removed (tools:node="remove"), so no library brings them back.
- */
-export function checkNeededPermissions(
-  main: Manifest,
-  libraries: LibraryPermissions[],
-  declared: string[],
-  needed: Readonly<Record<string, string>>,
-  unneeded: readonly string[],
-  /** Permissions another check answers for (they are not reported twice). */
-  checkedElsewhere: readonly string[] = [],
-): string[] {
-  const problems: string[] = [];
-  const { granted, removed } = permissionsOf(main);
-  const allowed = new Set([...declared.map(permissionName), ...Object.keys(needed), ...checkedElsewhere]);
-  for (const p of [...granted].sort()) if (!allowed.has(p)) problems.push(`the manifest requests ${p}, which no feature needs (declare it in app.config.ts or list it with its reason)`);
-  for (const lib of libraries) {
-    for (const p of lib.permissions) {
-      if (!allowed.has(p) && !removed.has(p)) problems.push(`${lib.library} requests ${p}, which no feature needs, and the manifest does not remove it`);
-    }
-  }
-  for (const p of unneeded) {
-    if (!removed.has(p)) problems.push(`${p} is not removed (tools:node="remove"): a library or the template brings it in`);
-    if (granted.has(p)) problems.push(`${p} is requested although no feature needs it`);
-  }
-  return problems;
-}
+// Checks of the generated project's release build: signing from the build's
+// settings only, R8 on, and the keep rules the native modules need (what the
+// merged manifest may hold is mergedManifest.ts's). Each check answers a list
+// of problems.
 
 /** The body of the block `name {…}` that starts at or after `from`; null when there is none. */
 function block(text: string, name: string, from = 0): { body: string; end: number } | null {

@@ -10,11 +10,11 @@ import { Model } from '../foundation/model';
 import { GLocalCache, type LoginType } from '../foundation/storage';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
 import { RecordManager } from '../recording/recordManager';
-import type { AppModel } from '../shell/AppModel';
-import { AppView } from '../shell/AppModel';
+import type { AppModel } from '../core/AppModel';
+import { AppView } from '../core/AppModel';
 import { flags, reviewAccountPhone } from '../foundation/flags';
-import { frameworkInitNeedAgreement } from '../shell/framework';
-import { Toast } from '../shell/toast';
+import { frameworkInitNeedAgreement } from '../core/framework';
+import { Toast } from '../ui/toast';
 import { AuthApis, NotificationApis, ProductApis } from './apis';
 import { setupNotificationPush } from './notificationPush';
 import { loginByPhonePassword, setCaptchaImage } from './passwordSignIn';
@@ -324,7 +324,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     if (this.isAgreementInitDone || !GLocalCache.agreementPolicy) return Promise.resolve();
     // At most once per process, however many callers arrive while it runs.
     this._agreementInit ??= (async () => {
-      await frameworkInitNeedAgreement();
+      await frameworkInitNeedAgreement(this.appModel.steps);
       this._unsubscribeWeChat = AppWx.addSubscriber((r) => this._weChatResponseListener(r));
       this.isAgreementInitDone = true;
       this.notifyListeners();

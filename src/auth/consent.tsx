@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
 import { useModel } from '../foundation/model';
-import { showDialog } from '../shell/dialogs';
-import { RouteNavigator } from '../shell/navigator';
-import { colors } from '../shell/theme';
+import { showDialog } from '../ui/dialogs';
+import { RouteNavigator } from '../ui/navigator';
+import { colors } from '../ui/theme';
 import { useAuthModel } from './context';
 import type { ConsentShape, Navigate } from './signInShape';
 

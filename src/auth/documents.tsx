@@ -8,6 +8,7 @@ import { Env } from '../foundation/env';
 import { platform } from '../platform';
 import type { WebResourceError } from '../platform/webview/types';
 import { logger } from '../diagnostics/logger';
+import { popRoute } from '../ui/navigator';
 
 const userAgreementHtml: number = require('../../assets/htmls/user_agreement.html');
 const privacyPolicyHtml: number = require('../../assets/htmls/privacy_policy.html');
@@ -69,7 +70,7 @@ export function DocumentPage({ title, source, onBack, testID }: { title: string;
 
   return (
     <View style={styles.page} testID={testID}>
-      <AppBar title={title} onBack={onBack} />
+      <AppBar title={title} onBack={onBack ?? popRoute} />
       <View style={styles.body}>
         {url !== null ? (
           <Engine

@@ -3,7 +3,7 @@ import { isStateError } from '../foundation/errors';
 import { UUIDUtil } from '../foundation/ids';
 import { GLocalCache } from '../foundation/storage';
 import { toBoolean } from '../foundation/utils';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { PhonePasswordLoginParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
 import { ACCOUNT_MISSING, deviceSupplement, parseSignInAuth, validateCaptcha, validatePassword, validatePhone } from './signInFlow';

@@ -6,7 +6,7 @@ import type { JsonMap } from '../foundation/json';
 import { asMap } from '../foundation/json';
 import type { LoginType } from '../foundation/storage';
 import { checkPhone } from '../foundation/utils';
-import type { AppModel } from '../shell/AppModel';
+import type { AppModel } from '../core/AppModel';
 import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
 import { AuthInfoData } from '../foundation/records';
 

@@ -3,7 +3,7 @@ import { isStateError } from '../foundation/errors';
 import { HttpError } from '../foundation/http';
 import { GLocalCache } from '../foundation/storage';
 import { toBoolean } from '../foundation/utils';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
 import { ACCOUNT_MISSING, deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, validateCode, validatePhone } from './signInFlow';

@@ -3,7 +3,7 @@ import { isStateError } from '../foundation/errors';
 import { isJsonMap } from '../foundation/json';
 import { ensureMap, toBoolean } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import type { SignInModel } from './signInFlow';
 import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG } from './signInFlow';
 

@@ -12,8 +12,8 @@ export function useTopInset(): number {
   return useContext(SafeAreaInsetsContext)?.top ?? 0;
 }
 
-/** A white app bar: the back control, the centred title and optional actions at the right. */
-export function AppBar({ title, leading, actions, onBack }: { title: string; leading?: ReactNode; actions?: ReactNode; onBack?: () => void }) {
+/** A white app bar: the back control (`onBack` its action), the centred title and optional actions at the right. */
+export function AppBar({ title, leading, actions, onBack }: { title: string; leading?: ReactNode; actions?: ReactNode; onBack: () => void }) {
   const top = useTopInset();
   return (
     <View style={[styles.bar, { paddingTop: top }]} testID="app-bar">

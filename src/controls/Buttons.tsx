@@ -2,8 +2,6 @@ import type { ReactNode } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { RouteNavigator } from '../shell/navigator';
-import { colors } from '../shell/theme';
 import { kitColors } from './colors';
 import { icons } from './icons';
 import { Text } from './Text';
@@ -15,7 +13,7 @@ export interface ButtonProps {
   loading?: boolean;
   fixedSize?: { width?: ViewStyle['width']; height?: ViewStyle['height'] };
   fontSize?: number;
-  /** Defaults to the theme's primary colour. */
+  /** Defaults to the accent colour. */
   backgroundColor?: string;
   /** Replaces the label text. */
   customLabel?: ReactNode;
@@ -24,7 +22,7 @@ export interface ButtonProps {
 }
 
 /** A raised button with a white label; while loading it is off and shows a white spinner after the label. */
-export function Button({ label = '', onPress, loading = false, fixedSize, fontSize = 16, backgroundColor = colors.primary, customLabel, style, testID }: ButtonProps) {
+export function Button({ label = '', onPress, loading = false, fixedSize, fontSize = 16, backgroundColor = kitColors.accent, customLabel, style, testID }: ButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -93,14 +91,14 @@ export function ImageButton({ onPress, testID = 'image-button' }: { onPress?: ()
   );
 }
 
-/** The back control; without an action it pops the current route. */
-export function LeadingIcon({ onPress, testID = 'leading-back' }: { onPress?: () => void; testID?: string }) {
+/** The back control. */
+export function LeadingIcon({ onPress, testID = 'leading-back' }: { onPress: () => void; testID?: string }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="返回"
-      onPress={onPress ?? (() => void RouteNavigator.pop())}
+      onPress={onPress}
       style={styles.iconButton}
       hitSlop={4}
     >

@@ -1,7 +1,8 @@
 import type { TextInputProps, TextProps } from 'react-native';
 import { Text as RNText, TextInput as RNTextInput } from 'react-native';
 
-import { fontFamily } from '../shell/theme';
+/** The font family of the app's text. */
+export const fontFamily = 'SanFrancisco,PingFang SC,思源黑体,Roboto,Dinner';
 
 /**
  * The app's text: the system font-size setting never enlarges it. Every

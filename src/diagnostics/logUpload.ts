@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { FileEntry } from '../platform/files/types';
 import { joinPath } from '../platform/files/types';
 import type { MailSettings } from '../platform/mailer/types';
-import type { LogRecord } from './log';
+import type { FileLogRecord } from './logger';
 import { logger } from './logger';
 
 /**
@@ -23,7 +23,7 @@ export interface UploadableLog {
   /** The log directory, also before the log was first opened. */
   readonly directory: string;
   init(): Promise<void>;
-  save(record: LogRecord): Promise<void>;
+  save(record: FileLogRecord): Promise<void>;
   dispose(): Promise<void>;
 }
 

@@ -3,7 +3,7 @@ import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Text } from '../controls/Text';
-import { RouteNavigator } from '../shell/navigator';
+import { RouteNavigator } from '../ui/navigator';
 import { showImgSelectModal } from './imageSelectModal';
 import type { PickedFile } from './uploadTypes';
 import { useFileUri } from './useFileUri';

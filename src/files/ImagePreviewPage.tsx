@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { AppBar } from '../controls/AppBar';
 import { Text } from '../controls/Text';
 import { parseFileNameFromPath } from '../foundation/utils';
-import { getRouteArguments } from '../shell/navigator';
-import { colors } from '../shell/theme';
+import { getRouteArguments, popRoute } from '../ui/navigator';
+import { colors } from '../ui/theme';
 import { useFileUri } from './useFileUri';
 import { ZoomableImage } from './ZoomableImage';
 
@@ -28,7 +28,7 @@ export function ImagePreviewPage({ arguments: given }: { arguments?: ImagePrevie
   const uri = useFileUri(path);
   return (
     <View style={styles.page} testID="image-preview-page">
-      <AppBar title={imagePreviewTitle(path)} />
+      <AppBar title={imagePreviewTitle(path)} onBack={popRoute} />
       {path === null ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText} testID="image-preview-empty">

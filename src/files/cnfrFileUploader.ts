@@ -5,9 +5,9 @@ import type { JsonMap } from '../foundation/json';
 import { isJsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { platform } from '../platform';
-import { NorvantaService } from '../recording/norvantaService';
+import { BackgroundTimeLimitError, NorvantaService } from '../recording/norvantaService';
 import { getRecordDir, isBelowDirectory } from '../recording/recordDir';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { checkFileDuplicated } from './fileApis';
 import { MultipartForm } from './multipart';
 import { UploadEngine, UploadJob, type UploadProfile } from './uploadEngine';
@@ -150,7 +150,7 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
     if (this.isCanceled(uid)) return;
     const job = new UploadJob(uid, file, options, onResponse);
     try {
-      await this._hold(uid, file);
+      await this._hold(uid, file, onResponse);
       await checkReadable(file);
     } catch (e) {
       this.handleUploadFailed(uid, file, e, onResponse);
@@ -247,10 +247,23 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
   }
 
   /** Takes the file's foreground hold "uploadAiSummaryFile_" + name, released once by `_release`. */
-  private async _hold(uid: string, file: PickedFile): Promise<void> {
+  private async _hold(uid: string, file: PickedFile, onResponse: OnUploadResponse): Promise<void> {
     const key = 'uploadAiSummaryFile_' + file.name;
-    await NorvantaService.start(key, '上传文件');
+    await NorvantaService.start(key, '上传文件', { onInterrupted: () => this._interrupt(uid, file, onResponse) });
     this._holds.set(uid, () => void NorvantaService.stop(key));
+  }
+
+  /**
+   * Ends an upload that ran too long in the background (NorvantaService took its
+   * hold back): reports "fail" and stops its requests, as a cancellation does;
+   * the page can upload the file anew.
+   */
+  private _interrupt(uid: string, file: PickedFile, onResponse: OnUploadResponse): void {
+    if (!this._holds.has(uid)) return;
+    this.handleUploadFailed(uid, file, new BackgroundTimeLimitError(), onResponse);
+    const record = this.registry.get(uid);
+    this.registry.delete(uid);
+    record?.cancelToken.abort();
   }
 
   private _release(uid: string): void {

@@ -5,8 +5,8 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Text } from '../controls/Text';
 import { logger } from '../diagnostics/logger';
 import type { JsonMap } from '../foundation/json';
-import { showDialog } from '../shell/dialogs';
-import { colors } from '../shell/theme';
+import { showDialog } from '../ui/dialogs';
+import { colors } from '../ui/theme';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import type { PickedFile } from './uploadTypes';
 

@@ -3,7 +3,7 @@ import { UUIDUtil } from '../foundation/ids';
 import type { JsonMap } from '../foundation/json';
 import { ensureString, isEmpty } from '../foundation/utils';
 import { NorvantaService } from '../recording/norvantaService';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { FileApis } from './fileApis';
 import { UploadEngine, UploadJob, identifiedChunkForm, type UploadProfile } from './uploadEngine';
 import { Limiter, UploadError, checkReadable, chunksOf, isCancellation } from './uploadParts';

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { baseName } from '../platform/files/types';
 import type { PickedAsset } from '../platform/pickers/types';
 import { CAMERA_ACCESS_DENIED, PickerAccessDeniedError, PickerPlatformError } from '../platform/pickers/types';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { albumMaxCount } from './uploadEntry';
 import type { PickedFile } from './uploadTypes';
 import { extensionOf } from './uploadTypes';

@@ -12,7 +12,7 @@ import { base64ToBytes } from '../foundation/utils';
 import { platform } from '../platform';
 import { joinPath, type FileWriter } from '../platform/files/types';
 import { PIECES_AHEAD } from '../platform/webview/pageDownloadScript';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { getTempFileDirPath, safeFileName } from './fileFolders';
 import { chooseToSaveBytes } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';

@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { baseName } from '../platform/files/types';
 import type { PickedAsset } from '../platform/pickers/types';
 import { PickerAccessDeniedError } from '../platform/pickers/types';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { cnfrFileUploader, type CnfrFileUploader } from './cnfrFileUploader';
 import { knowledgeFileUploader, type KnowledgeFileUploader } from './knowledgeFileUploader';
 import { norvantaFileUploader, type NorvantaFileUploader } from './norvantaFileUploader';

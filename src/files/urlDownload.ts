@@ -7,7 +7,7 @@ import type { JsonMap } from '../foundation/json';
 import { parseFileNameFromPath } from '../foundation/utils';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
-import { NorvantaService } from '../recording/norvantaService';
+import { BackgroundTimeLimitError, NorvantaService } from '../recording/norvantaService';
 import { FileApis } from './fileApis';
 import { getDownloadDir } from './fileFolders';
 import { fileNameOr } from './localFiles';
@@ -77,8 +77,18 @@ export async function downloadByUrl(req: UrlDownloadRequest, respond: (answer: J
   const temp = tempPathFor(target);
   const fileId = req.fileId;
   let held = false;
+  // A download that runs too long in the background is ended for the app's sake (NorvantaService).
+  const abort = new AbortController();
+  let interrupted = false;
   try {
-    await NorvantaService.start(DOWNLOAD_HOLD_KEY, DOWNLOAD_HOLD_TEXT);
+    await NorvantaService.start(DOWNLOAD_HOLD_KEY, DOWNLOAD_HOLD_TEXT, {
+      onInterrupted: () => {
+        if (!held) return;
+        held = false;
+        interrupted = true;
+        abort.abort();
+      },
+    });
     held = true;
     const useAuth = req.useAuth && isPlatformUrl(req.url);
     if (req.useAuth && !useAuth) logger.warn('handleDownloadFile', 'the sign-in is sent to the platform only; downloading without it');
@@ -88,11 +98,15 @@ export async function downloadByUrl(req: UrlDownloadRequest, respond: (answer: J
       url: req.url,
       localPath: temp,
       useAuth,
+      signal: abort.signal,
       onReceiveProgress: (received, total) => {
         if (!throttle()) return;
         respond({ progress: progressOf(received, total), status: 'pending', message: DOWNLOAD_TEXTS.progress, received, total, fileId });
       },
+    }).catch((e: unknown) => {
+      throw interrupted ? new BackgroundTimeLimitError() : e;
     });
+    if (interrupted) throw new BackgroundTimeLimitError();
     if (statusCode !== 200) {
       logger.warn('handleDownloadFile', 'download file failed, status code: ' + statusCode);
       respond({ status: 'fail', message: DOWNLOAD_TEXTS.badStatus(statusCode), fileId });

@@ -2,7 +2,7 @@ import { UninitializedError } from '../foundation/errors';
 import { isJsonMap } from '../foundation/json';
 import { PortUnavailableError, platform } from '../platform';
 import type { CalendarEventInput, CalendarPort, DeviceCalendarInfo, DeviceEventInfo } from '../platform/calendar/types';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 import { parseScheduleTime, SCHEDULE_TIME_ZONE } from './scheduleTime';
 

@@ -2,7 +2,7 @@ import { flags } from '../foundation/flags';
 import type { JsonMap } from '../foundation/json';
 import { isSecretKey } from '../foundation/redact';
 import { platform } from '../platform';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 import { acceptLink, queryMap, type AcceptedLink } from './linkFilter';
 import { safeRoute, saveRedirect } from './redirects';

@@ -2,7 +2,7 @@ import { AppRedirectEvent, eventBus } from '../foundation/eventBus';
 import type { JsonMap } from '../foundation/json';
 import { isSecretKey } from '../foundation/redact';
 import { GLocalCache } from '../foundation/storage';
-import { staysOnPlatformPages } from '../web/originGate';
+import { staysOnPlatformPages } from '../foundation/originGate';
 import { logger } from '../diagnostics/logger';
 
 /**

@@ -10,6 +10,7 @@ import { readableColumn } from '../controls/Layout';
 import type { AccountInfo } from '../foundation/records';
 import { useModel } from '../foundation/model';
 import { Card } from './ActionItem';
+import { popRoute } from '../ui/navigator';
 
 /** A row: the label at the left, the value (two lines at most) or a control at the right. */
 export function InfoItem({ label, value, control, testID }: { label: string; value?: string; control?: ReactNode; testID?: string }) {
@@ -44,7 +45,7 @@ export function AccountDetailPage() {
   const auth = useModel(useAuthModel());
   return (
     <View style={styles.page} testID="account-detail-page">
-      <AppBar title="账号信息" />
+      <AppBar title="账号信息" onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <Card>
           <InfoItem label="头像" control={<GAvatar size={36} />} testID="info-avatar" />

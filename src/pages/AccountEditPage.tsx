@@ -9,8 +9,8 @@ import { icons } from '../controls/icons';
 import { readableColumn, VerticalSpace } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { logger } from '../diagnostics/logger';
-import { RouteNavigator } from '../shell/navigator';
-import { Toast } from '../shell/toast';
+import { popRoute, RouteNavigator } from '../ui/navigator';
+import { Toast } from '../ui/toast';
 import type { PasswordForm } from './accountEdit';
 import { canSubmitPasswordForm, changePassword, passwordFormError } from './accountEdit';
 
@@ -93,6 +93,7 @@ export function AccountEditPage() {
     <View style={styles.page} testID="account-edit-page">
       <AppBar
         title="修改密码"
+        onBack={popRoute}
         actions={
           <Pressable testID="password-submit" accessibilityRole="button" accessibilityState={{ disabled: !canSubmit }} disabled={!canSubmit} onPress={() => void submit()} style={styles.done}>
             <Text style={[styles.doneText, { color: canSubmit ? kitColors.accent : kitColors.muted }]}>完成</Text>

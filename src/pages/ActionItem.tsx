@@ -6,7 +6,7 @@ import { Circle } from '../controls/Loading';
 import { GSwitch } from '../controls/GSwitch';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
-import { RouteNavigator } from '../shell/navigator';
+import { RouteNavigator } from '../ui/navigator';
 import { pageIcons } from './pageIcons';
 
 export interface ActionItemProps {

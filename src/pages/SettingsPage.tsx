@@ -8,14 +8,15 @@ import { GVerticalDivider, ListItemDivider, readableColumn } from '../controls/L
 import { Text } from '../controls/Text';
 import { flags, reviewAccountPhone } from '../foundation/flags';
 import { useModel } from '../foundation/model';
-import { useAppModel } from '../shell/context';
-import { showDialog } from '../shell/dialogs';
+import { useAppModel } from '../core/context';
+import { showDialog } from '../ui/dialogs';
 import type { SettingsModel } from '../web/settingsModel';
 import { useSettingsModel } from '../web/settingsModel';
 import type { ActionItemProps } from './ActionItem';
 import { ActionItem, Card } from './ActionItem';
 import { exportRecordings, switchLayout } from './settingsActions';
-import { useVersionModel } from '../shell/VersionManager';
+import { useVersionModel } from '../integrations/version/VersionManager';
+import { popRoute } from '../ui/navigator';
 
 /** What "清除缓存数据" empties, as the confirmation lists it. */
 export const CLEARED_CACHES = ['已缓存的音频文件', '网页缓存'];
@@ -80,7 +81,7 @@ export function SettingsPage() {
   }
   return (
     <View style={styles.page} testID="settings-page">
-      <AppBar title="设置" />
+      <AppBar title="设置" onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <Card>
           {entries.map(({ id, ...entry }, i) => (

@@ -2,10 +2,10 @@ import { logger } from '../diagnostics/logger';
 import { flags } from '../foundation/flags';
 import { platform } from '../platform';
 import { getRecordDir } from '../recording/recordDir';
-import type { AppModel } from '../shell/AppModel';
-import { startLayoutPlayer } from '../shell/framework';
-import { RouteNavigator } from '../shell/navigator';
-import { Toast } from '../shell/toast';
+import type { AppModel } from '../core/AppModel';
+import { startLayoutPlayer } from '../audio/layoutPlayer';
+import { RouteNavigator } from '../ui/navigator';
+import { Toast } from '../ui/toast';
 import type { SettingsModel } from '../web/settingsModel';
 
 /** The entries of the recordings directory; a missing or unreadable directory counts as empty. */

@@ -6,8 +6,8 @@ import { Text } from '../controls/Text';
 import { Env } from '../foundation/env';
 import type { WechatScene } from '../integrations/wechat';
 import { AppWx } from '../integrations/wechat';
-import { showDialog } from '../shell/dialogs';
-import { Toast } from '../shell/toast';
+import { showDialog } from '../ui/dialogs';
+import { Toast } from '../ui/toast';
 import { checkWxIsInstalled, getAppThumnail } from '../web/channels/share';
 import { pageIcons } from './pageIcons';
 

@@ -1,8 +1,9 @@
-import { UninitializedError } from '../foundation/errors';
+import { StateError, UninitializedError } from '../foundation/errors';
 import { platform } from '../platform';
 import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } from '../platform/foregroundService/types';
 import type { PowerLocks, PowerLocksPort } from '../platform/powerLocks/types';
 import { logger } from '../diagnostics/logger';
+import { DataSyncAllowance } from './dataSyncAllowance';
 
 const TAG = 'foreground_service';
 
@@ -27,6 +28,25 @@ export interface HoldOptions {
    * so the work shows one notification, not two.
    */
   ownService?: boolean;
+  /**
+   * Runs when the app ends this transfer work because it ran too long in the
+   * background (see `NorvantaService.start`).
+   */
+  onInterrupted?: () => void;
+}
+
+/** What the page is told of transfer work the app ended because it ran too long in the background. */
+export const BACKGROUND_LIMIT_TEXT = '应用在后台运行时间过长，任务已中断';
+
+/**
+ * Transfer work (a foreground hold of type dataSync) ended, or refused, because the
+ * app has used up the background time Android allows such work; see DataSyncAllowance.
+ */
+export class BackgroundTimeLimitError extends StateError {
+  constructor() {
+    super(BACKGROUND_LIMIT_TEXT);
+    this.name = 'BackgroundTimeLimitError';
+  }
 }
 
 /** A meeting recording, from its start until it is finished, cancelled or stopped. */
@@ -58,11 +78,16 @@ export class NorvantaService {
   private readonly _holders = new Map<string, number>();
   /** The held keys whose work runs under a service of its own. */
   private readonly _ownService = new Set<string>();
+  /** Key → the title it was taken with, and what its holders do when their work is ended for them. */
+  private readonly _titles = new Map<string, string>();
+  private readonly _onInterrupted = new Map<string, Set<() => void>>();
   private _port: ForegroundServicePort | null = null;
   private _locks: PowerLocksPort | null = null;
   /** The locks as last set (or being set). */
   private _held: PowerLocks = { wake: false, wifi: false };
   private _queue: Promise<unknown> = Promise.resolve();
+  private _unsubscribeLifecycle: (() => void) | null = null;
+  private _allowance = this._newAllowance();
 
   private constructor() {}
 
@@ -74,6 +99,9 @@ export class NorvantaService {
       await port.init(NORVANTA_SERVICE_CONFIG);
       self._port = port;
       self._locks = platform().powerLocks;
+      // The background time of transfer work counts from the last time the app was in the foreground.
+      self._unsubscribeLifecycle?.();
+      self._unsubscribeLifecycle = platform().window.onLifecycle((state) => self._allowance.setBackground(state !== 'resumed'));
     } catch (e) {
       logger.error(TAG, 'init failed: ', e);
     }
@@ -83,11 +111,18 @@ export class NorvantaService {
    * Takes a hold under `key`. The first hold of all starts the service with
    * the notification title `title`; a new key while others are held changes
    * the title; another hold of a held key only counts. Fails, with the key
-   * not held, when the service cannot start. With `ownService`, the hold
-   * starts and changes nothing of the service (see `HoldOptions`).
+   * not held, when the service cannot start, and with BackgroundTimeLimitError
+   * when transfer work may not start now. With `ownService`, the hold starts
+   * and changes nothing of the service (see `HoldOptions`).
+   *
+   * Transfer work (every key but "record") that runs too long in the background
+   * is ended for its holders: the key is released, the service stops or keeps
+   * only the recording, and each holder's `onInterrupted` runs (it must do
+   * nothing once its own work has ended: the key's other holders' work is ended
+   * too).
    */
   static start(key: string, title: string, options: HoldOptions = {}): Promise<void> {
-    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title, options.ownService === true));
+    return NorvantaService.instance._serial(() => NorvantaService.instance._start(key, title, options));
   }
 
   /** Releases one hold of `key`; the last hold of all stops the service. Harmless for a key not held. */
@@ -119,10 +154,27 @@ export class NorvantaService {
     const self = NorvantaService.instance;
     self._holders.clear();
     self._ownService.clear();
+    self._titles.clear();
+    self._onInterrupted.clear();
     self._port = null;
     self._locks = null;
     self._held = { wake: false, wifi: false };
     self._queue = Promise.resolve();
+    self._unsubscribeLifecycle?.();
+    self._unsubscribeLifecycle = null;
+    self._allowance.reset();
+    self._allowance = self._newAllowance();
+  }
+
+  /** Tests: a shorter background allowance of transfer work (the default when `ms` is left out). */
+  static useAllowanceForTest(ms?: number): void {
+    const self = NorvantaService.instance;
+    self._allowance.reset();
+    self._allowance = self._newAllowance(ms);
+  }
+
+  private _newAllowance(ms?: number): DataSyncAllowance {
+    return new DataSyncAllowance(() => void this._serial(() => this._endDataSync()), ms);
   }
 
   private _serial<T>(job: () => Promise<T>): Promise<T> {
@@ -157,33 +209,78 @@ export class NorvantaService {
     return [...this._holders.keys()].filter((k) => !this._ownService.has(k));
   }
 
-  private async _start(key: string, title: string, ownService: boolean): Promise<void> {
+  private async _start(key: string, title: string, options: HoldOptions): Promise<void> {
     logger.info(TAG, 'start service: ' + key);
+    const { ownService = false, onInterrupted } = options;
     const count = this._holders.get(key);
     if (count !== undefined) {
       this._holders.set(key, count + 1);
+      if (onInterrupted) this._onInterrupted.get(key)?.add(onInterrupted);
       return;
     }
     const port = this._port;
     if (!port) throw new UninitializedError('NorvantaService');
+    if (workOf(key) === 'dataSync' && this._allowance.exhausted) {
+      logger.warn(TAG, `not starting ${key}: background time of transfer work used up until the app is in the foreground again`);
+      throw new BackgroundTimeLimitError();
+    }
     if (ownService) {
       this._ownService.add(key);
-      this._holders.set(key, 1);
-      return;
-    }
-    const shown = this._shownKeys();
-    const work = [...new Set([...shown, key].map(workOf))];
-    if (shown.length === 0) {
-      await port.start(title, work);
     } else {
-      // The service runs: only its notification changes, and a failure to change it is not the caller's.
-      try {
+      const shown = this._shownKeys();
+      const work = [...new Set([...shown, key].map(workOf))];
+      if (shown.length === 0) {
         await port.start(title, work);
-      } catch (e) {
-        logger.warn(TAG, 'foreground service notification update failed: ', e);
+      } else {
+        // The service runs: only its notification changes, and a failure to change it is not the caller's.
+        try {
+          await port.start(title, work);
+        } catch (e) {
+          logger.warn(TAG, 'foreground service notification update failed: ', e);
+        }
       }
     }
     this._holders.set(key, 1);
+    this._titles.set(key, title);
+    this._onInterrupted.set(key, new Set(onInterrupted ? [onInterrupted] : []));
+    this._allowance.setRunning(this._hasDataSync());
+  }
+
+  private _hasDataSync(): boolean {
+    return [...this._holders.keys()].some((k) => workOf(k) === 'dataSync');
+  }
+
+  /**
+   * Ends every transfer hold before Android's limit: the keys are released, the
+   * service keeps only the recording's work (or stops), and the holders are told.
+   */
+  private async _endDataSync(): Promise<void> {
+    const ended = [...this._holders.keys()].filter((k) => workOf(k) === 'dataSync');
+    if (!ended.length) return;
+    logger.warn(TAG, 'background time of transfer work used up, ending: ' + ended.join(', '));
+    const told: (() => void)[] = [];
+    for (const key of ended) {
+      told.push(...(this._onInterrupted.get(key) ?? []));
+      this._holders.delete(key);
+      this._ownService.delete(key);
+      this._titles.delete(key);
+      this._onInterrupted.delete(key);
+    }
+    this._allowance.setRunning(false);
+    const left = this._shownKeys();
+    try {
+      if (left.length) await this._port?.start(this._titles.get(left[left.length - 1]) ?? '', [...new Set(left.map(workOf))]);
+      else await this._port?.stop();
+    } catch (e) {
+      logger.error(TAG, 'ending the transfer work of the service failed: ', e);
+    }
+    for (const tell of told) {
+      try {
+        tell();
+      } catch (e) {
+        logger.error(TAG, 'a holder failed to end its work: ', e);
+      }
+    }
   }
 
   private async _stop(key: string): Promise<void> {
@@ -195,6 +292,9 @@ export class NorvantaService {
       return;
     }
     this._holders.delete(key);
+    this._titles.delete(key);
+    this._onInterrupted.delete(key);
+    this._allowance.setRunning(this._hasDataSync());
     if (this._ownService.delete(key)) return;
     if (this._shownKeys().length > 0) return;
     try {

@@ -1,8 +1,8 @@
 import { Announcement, PrivacyPolicyView, UserAgreementView } from '../auth/documents';
 import { useModel } from '../foundation/model';
-import { AppView } from './AppModel';
-import { useAppModel } from './context';
-import { LaunchView } from './LaunchView';
+import { AppView } from '../core/AppModel';
+import { useAppModel } from '../core/context';
+import { LaunchView } from '../ui/LaunchView';
 import { LoadingView } from './LoadingView';
 import { MainView } from './MainView';
 

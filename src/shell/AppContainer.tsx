@@ -10,14 +10,15 @@ import { AppWx } from '../integrations/wechat';
 import { MeetingAssistantModel, MeetingAssistantModelContext } from '../pages/meetingAssistant/MeetingAssistantModel';
 import { NorvantaService } from '../recording/norvantaService';
 import { SettingsModel, SettingsModelContext } from '../web/settingsModel';
-import { AppModel } from './AppModel';
-import { AppModelContext } from './context';
-import { Toast } from './toast';
+import { AppModel } from '../core/AppModel';
+import { AppModelContext } from '../core/context';
+import { appFrameworkSteps } from './frameworkSteps';
+import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 
 /** The app-wide models and their start-up, independent of rendering. */
 export class AppContainerController {
-  readonly app = new AppModel();
+  readonly app = new AppModel(appFrameworkSteps);
   readonly auth = new AuthModel(this.app);
   readonly settings = new SettingsModel();
   readonly meetingAssistant = new MeetingAssistantModel();

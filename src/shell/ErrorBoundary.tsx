@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../controls/Text';
 import { ERROR_SOURCES, reportTopLevelError } from './errorHooks';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 /** Errors of rendering the component tree: reported, with a way back. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {

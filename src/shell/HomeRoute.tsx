@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -5,16 +6,24 @@ import { AuthModelContext } from '../auth/context';
 import { LoginVerifyView } from '../auth/LoginVerifyView';
 import { LoginView } from '../auth/LoginView';
 import { useModel } from '../foundation/model';
+import type { AccountDrawer } from '../web/HomeAccountDrawer';
 import { SettingsModelContext } from '../web/settingsModel';
-import { AppView } from './AppModel';
-import { useAppModel } from './context';
+import { AppView } from '../core/AppModel';
+import { useAppModel } from '../core/context';
 import { flags } from '../foundation/flags';
 import { lazyComponent } from './lazyComponent';
 import { PlaceholderPage } from './PlaceholderPage';
 
-/** The web host (bridge, channels, uploads, recording) loads with the home page, after the first screen. */
-const HomePage = lazyComponent(() => import('./signedInPages').then((m) => m.HomePage));
-const HDHomePage = lazyComponent(() => import('./signedInPages').then((m) => m.HDHomePage));
+/** A home page with the app's account panel in its drawer. */
+function withAccountDrawer(Page: ComponentType<{ accountDrawer: AccountDrawer }>, accountDrawer: AccountDrawer): ComponentType {
+  return function HomeWithAccountDrawer() {
+    return <Page accountDrawer={accountDrawer} />;
+  };
+}
+
+/** The web host (bridge, channels, uploads, recording) loads with the home page, after the first screen; the account panel with it. */
+const HomePage = lazyComponent(() => import('./signedInPages').then((m) => withAccountDrawer(m.HomePage, m.AccountPage)));
+const HDHomePage = lazyComponent(() => import('./signedInPages').then((m) => withAccountDrawer(m.HDHomePage, m.AccountPage)));
 
 /**
  * False on the first frames of the sign-in views: the home page under them

@@ -5,11 +5,11 @@ import { useEffect, useMemo } from 'react';
 
 import { useModel } from '../foundation/model';
 import { platform } from '../platform';
-import { useAppModel } from './context';
-import type { RouteParams } from './navigator';
-import { navigatorKey, RouteNavigator } from './navigator';
+import { useAppModel } from '../core/context';
+import type { RouteParams } from '../ui/navigator';
+import { navigatorKey, RouteNavigator } from '../ui/navigator';
 import { getRoutes } from './routes';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams | undefined>>();
 

@@ -4,9 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '../platform/toast/overlay';
 import { App } from './App';
 import { AppContainer } from './AppContainer';
-import { DialogHost } from './dialogs';
+import { DialogHost } from '../ui/dialogs';
 import { ErrorBoundary } from './ErrorBoundary';
-import { VersionManager } from './VersionManager';
+import { VersionManager } from '../integrations/version/VersionManager';
 
 export const APP_TITLE = 'Norvanta投研';
 

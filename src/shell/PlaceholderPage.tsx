@@ -5,8 +5,8 @@ import { AppBar } from '../controls/AppBar';
 import { Button } from '../controls/Buttons';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
-import { RouteNavigator } from './navigator';
-import { colors } from './theme';
+import { RouteNavigator } from '../ui/navigator';
+import { colors } from '../ui/theme';
 
 export const NOT_AVAILABLE_TITLE = '功能即将上线';
 export const NOT_AVAILABLE_TEXT = '此页面暂未开放，敬请期待。';

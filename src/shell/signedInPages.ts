@@ -3,6 +3,7 @@
 // one, so that no code shared between them is loaded up front).
 export { ImagePreviewPage } from '../files/ImagePreviewPage';
 export { AboutPage } from '../pages/about/AboutPage';
+export { AccountPage } from '../pages/account/AccountPage';
 export { AccountDetailPage } from '../pages/AccountDetailPage';
 export { AccountEditPage } from '../pages/AccountEditPage';
 export { MeetingAssistantDetailPage } from '../pages/meetingAssistant/MeetingAssistantDetailPage';

@@ -43,9 +43,9 @@ import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { resetAudioActivityForTest } from '../recording/audioActivity';
 import { NorvantaService } from '../recording/norvantaService';
 import { RecordManager } from '../recording/recordManager';
-import { RouteNavigator } from '../shell/navigator';
+import { RouteNavigator } from '../ui/navigator';
 import { resetMessageRecordsForTest } from '../web/bridge';
-import { resetTrustedAssetPagesForTest } from '../web/originGate';
+import { resetTrustedAssetPagesForTest } from '../foundation/originGate';
 
 type Hosts = BuildSettings['hosts'];
 

@@ -8,12 +8,12 @@ import { Loading } from '../controls/Loading';
 import { TimeUtil } from '../foundation/ids';
 import { useModel } from '../foundation/model';
 import { platform } from '../platform';
-import type { AppModel } from '../shell/AppModel';
-import { AppView } from '../shell/AppModel';
-import { useAppModel } from '../shell/context';
-import { LaunchView } from '../shell/LaunchView';
-import { AccountPage } from '../pages/account/AccountPage';
+import type { AppModel } from '../core/AppModel';
+import { AppView } from '../core/AppModel';
+import { useAppModel } from '../core/context';
+import { LaunchView } from '../ui/LaunchView';
 import type { RecPlayerLike } from './hdHomeController';
+import type { AccountDrawer } from './HomeAccountDrawer';
 import { HDHomeController } from './hdHomeController';
 import { hdForceLoading, hdHomeUrl, hdReloadKey } from './hdHomeLogic';
 import { homeLoadingKind } from './homeLogic';
@@ -27,12 +27,14 @@ export interface HDHomePageBodyProps {
   app: AppModel;
   auth: AuthModel;
   settings: SettingsModel;
+  /** The panel of the drawer. */
+  accountDrawer: AccountDrawer;
   recPlayer?: RecPlayerLike;
 }
 
 /** Route "/" in pad mode: the platform's pad web client, which keeps the user's token in its own storage. */
-export function HDHomePage() {
-  return <HDHomePageBody app={useAppModel()} auth={useAuthModel()} settings={useSettingsModel()} />;
+export function HDHomePage({ accountDrawer }: { accountDrawer: AccountDrawer }) {
+  return <HDHomePageBody app={useAppModel()} auth={useAuthModel()} settings={useSettingsModel()} accountDrawer={accountDrawer} />;
 }
 
 /**
@@ -41,7 +43,7 @@ export function HDHomePage() {
  * it keeps, the recording player, redirects, the account drawer and the
  * double-back exit.
  */
-export function HDHomePageBody({ app, auth, settings, recPlayer }: HDHomePageBodyProps) {
+export function HDHomePageBody({ app, auth, settings, accountDrawer: AccountDrawerPanel, recPlayer }: HDHomePageBodyProps) {
   useModel(app);
   useModel(auth);
   const safeArea = useContext(SafeAreaInsetsContext);
@@ -97,7 +99,7 @@ export function HDHomePageBody({ app, auth, settings, recPlayer }: HDHomePageBod
       <InAppWebviewPage
         testID="pad-webview"
         arguments={{ url, scaffoldKey, reloadKey }}
-        drawer={<AccountPage auth={auth} settings={settings} closePanel={() => scaffoldKey.closeDrawer()} topInset={safeArea?.top ?? 0} bottomInset={safeArea?.bottom ?? 0} />}
+        drawer={<AccountDrawerPanel auth={auth} settings={settings} closePanel={() => scaffoldKey.closeDrawer()} topInset={safeArea?.top ?? 0} bottomInset={safeArea?.bottom ?? 0} />}
         forceLoading={hdForceLoading(reloadKey, isMain, controller._tokenSynced)}
         loadingView={loadingView}
         onWebviewCreated={(bridge) => controller._handleWebviewCreated(bridge)}

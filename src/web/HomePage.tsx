@@ -10,13 +10,13 @@ import { TimeUtil } from '../foundation/ids';
 import { useModel } from '../foundation/model';
 import { safeGetter } from '../foundation/utils';
 import { platform } from '../platform';
-import type { AppModel } from '../shell/AppModel';
-import { AppView } from '../shell/AppModel';
-import { useAppModel } from '../shell/context';
+import type { AppModel } from '../core/AppModel';
+import { AppView } from '../core/AppModel';
+import { useAppModel } from '../core/context';
 import { flags } from '../foundation/flags';
-import { LaunchView } from '../shell/LaunchView';
+import { LaunchView } from '../ui/LaunchView';
 import { JsBridge } from './bridge';
-import { AccountPage } from '../pages/account/AccountPage';
+import type { AccountDrawer } from './HomeAccountDrawer';
 import type { HomeCalendar } from './homeCalendar';
 import { portCalendar } from './homeCalendar';
 import { HomeController } from './homeController';
@@ -32,16 +32,18 @@ export interface HomePageBodyProps {
   app: AppModel;
   auth: AuthModel;
   settings: SettingsModel;
+  /** The panel of the drawer. */
+  accountDrawer: AccountDrawer;
   calendar?: HomeCalendar;
 }
 
 /** Route "/" outside pad mode: the platform's web application with the user's token and product. */
-export function HomePage() {
-  return <HomePageBody app={useAppModel()} auth={useAuthModel()} settings={useSettingsModel()} />;
+export function HomePage({ accountDrawer }: { accountDrawer: AccountDrawer }) {
+  return <HomePageBody app={useAppModel()} auth={useAuthModel()} settings={useSettingsModel()} accountDrawer={accountDrawer} />;
 }
 
 /** The page's controller and bridge, made once per page. */
-function createSession({ app, auth, settings, calendar, scaffoldKey }: Required<HomePageBodyProps> & { scaffoldKey: ScaffoldKey }) {
+function createSession({ app, auth, settings, calendar, scaffoldKey }: Required<Omit<HomePageBodyProps, 'accountDrawer'>> & { scaffoldKey: ScaffoldKey }) {
   const view = new WebviewSlot();
   const controller = new HomeController({
     auth,
@@ -67,7 +69,7 @@ function createSession({ app, auth, settings, calendar, scaffoldKey }: Required<
  * the hosted page: the drawer opens from the web application ("gotoAccountPage")
  * or by a swipe from the left edge.
  */
-export function HomePageBody({ app, auth, settings, calendar = portCalendar }: HomePageBodyProps) {
+export function HomePageBody({ app, auth, settings, accountDrawer: AccountDrawerPanel, calendar = portCalendar }: HomePageBodyProps) {
   useModel(app);
   useModel(auth);
   const safeArea = useContext(SafeAreaInsetsContext);
@@ -127,7 +129,7 @@ export function HomePageBody({ app, auth, settings, calendar = portCalendar }: H
         testID="home-webview"
         arguments={{
           url,
-          drawer: <AccountPage auth={auth} settings={settings} closePanel={() => scaffoldKey.closeDrawer()} topInset={safeArea?.top ?? 0} bottomInset={safeArea?.bottom ?? 0} />,
+          drawer: <AccountDrawerPanel auth={auth} settings={settings} closePanel={() => scaffoldKey.closeDrawer()} topInset={safeArea?.top ?? 0} bottomInset={safeArea?.bottom ?? 0} />,
           drawerEnableOpenDragGesture: controller.drawerGestureEnabled,
           allowBackForwardNavigationGestures: false,
           allowSystemGoBack: false,

@@ -11,7 +11,7 @@ import { InAppEngine } from './inAppWebview/InAppEngine';
 import { ACCOUNT_SCRIPT, FRAME_INJECTION_SCRIPT, G_BRIDGE, IN_APP_USER_SCRIPTS } from './inAppWebview/scripts';
 import { WindowPopup } from './inAppWebview/WindowPopup';
 import { recordOfMessage } from './messageRecord';
-import { isPadPageUrl, pageOriginOf } from './originGate';
+import { isPadPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { ScaffoldKey } from './webviewArgs';
 import { resolveWebviewPageArguments } from './webviewArgs';
 import { useLatest, useMountedRef } from './webviewPage/refs';

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { platform } from '../platform';
 import { DOCUMENT_START_SCRIPT } from '../platform/webview/documentStart';
-import { getRouteArguments } from '../shell/navigator';
+import { getRouteArguments } from '../ui/navigator';
 import type { WebviewPageArguments } from './webviewArgs';
 import { resolveWebviewPageArguments } from './webviewArgs';
 import { useLatest, useMountedRef } from './webviewPage/refs';

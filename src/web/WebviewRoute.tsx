@@ -1,8 +1,8 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useRef } from 'react';
 
-import type { WebviewRouteArguments } from '../shell/urlOpeners';
-import { getRouteArguments } from '../shell/navigator';
+import type { WebviewRouteArguments } from '../ui/urlOpeners';
+import { getRouteArguments } from '../ui/navigator';
 import { JsBridge } from './bridge';
 import { WebviewPage } from './WebviewPage';
 import type { WebviewPageArguments } from './webviewArgs';

@@ -12,7 +12,7 @@ import { findChannel } from './channels';
 import type { BridgeContext, WebBridge, WebResponse } from './jsMessage';
 import { JsMessage } from './jsMessage';
 import { recordOfMessage } from './messageRecord';
-import { isTrustedPageUrl, pageOriginOf } from './originGate';
+import { isTrustedPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { SettingsData } from './settingsModel';
 
 export { JsMessage } from './jsMessage';

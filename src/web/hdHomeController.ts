@@ -11,14 +11,14 @@ import { safeGetter } from '../foundation/utils';
 import { safeRoute } from '../integrations/redirects';
 import type { WebResourceError } from '../platform/webview/types';
 import { pageDownloadAckScript } from '../platform/webview/pageDownloadScript';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { copyText, getCopyedText } from './channels/clipboard';
 import { DOUBLE_BACK_TEXT } from './homeController';
 import { DoubleBackExit } from './homeLogic';
 import { CHECK_VERSION_ANSWER, HOST_ANSWER, hdTokenReloadUrl, recSeekTarget } from './hdHomeLogic';
 import type { InAppJsBridge } from './inAppBridge';
 import { scriptValue } from './inAppWebview/runtime';
-import { isPadPageUrl } from './originGate';
+import { isPadPageUrl } from '../foundation/originGate';
 import type { SettingsData, SettingsModel } from './settingsModel';
 
 const TAG = 'HDHomePage';

@@ -7,16 +7,16 @@ import { enableScreenShot } from '../foundation/screenControl';
 import { GLocalCache } from '../foundation/storage';
 import { safeGetter, toBoolean } from '../foundation/utils';
 import type { WebResourceError } from '../platform/webview/types';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import type { JsBridge, JsMessage } from './bridge';
 import { printablePayload } from './bridge';
 import { addAudioPlayHistory } from './channels/playHistory';
 import type { HomeCalendar } from './homeCalendar';
 import { DoubleBackExit, shouldShowCalendarTips } from './homeLogic';
-import { isTrustedPageUrl, pageOriginOf } from './originGate';
+import { isTrustedPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
-import { CALENDAR_FAILURE_TEXTS, failureReason } from './failureReasons';
+import { CALENDAR_FAILURE_TEXTS, failureReason } from '../foundation/failureReasons';
 import { RENDERER_GONE } from '../platform/webview/types';
 
 /** The error type of a crashed web renderer. */
@@ -24,9 +24,7 @@ import { RENDERER_GONE } from '../platform/webview/types';
 export const DOUBLE_BACK_TEXT = '再按一次退出应用';
 
 /** What the home page needs of the settings model. */
-export type HomeSettings = Pick<SettingsModel, 'settings' | 'previousSettings' | 'setSettings' | 'setChangeListener' | 'changeListener'> & {
-  bridge: JsBridge | null;
-};
+export type HomeSettings = Pick<SettingsModel, 'settings' | 'previousSettings' | 'setSettings' | 'setChangeListener' | 'changeListener' | 'bridge'>;
 
 export interface HomeControllerDeps {
   auth: { onReceiveAuthDataFromWeb(map: JsonMap): void };

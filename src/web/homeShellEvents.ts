@@ -2,8 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 
 import { platform } from '../platform';
-import type { AppModel } from '../shell/AppModel';
-import { AppView } from '../shell/AppModel';
+import type { AppModel } from '../core/AppModel';
+import { AppView } from '../core/AppModel';
 import type { ScaffoldKey } from './webviewArgs';
 
 /** What a home page's controller answers to the shell. */

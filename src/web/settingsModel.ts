@@ -7,9 +7,8 @@ import { Model } from '../foundation/model';
 import { GLocalCache, LocalStorage } from '../foundation/storage';
 import { platform } from '../platform';
 import { flags } from '../foundation/flags';
-import { Toast } from '../shell/toast';
+import { Toast } from '../ui/toast';
 import { CALENDAR_PERMISSION_TEXT, DeviceCalender } from '../integrations/calendar';
-import type { JsBridge } from './bridge';
 import { logger } from '../diagnostics/logger';
 
 function boolOrNull(v: unknown): boolean | null {
@@ -52,6 +51,13 @@ export type SettingsChange = Partial<Pick<SettingsData, 'shouldAddScheduleToCale
 
 export type SettingsChangeListener = (settings: SettingsData) => void;
 
+/** The phone home page's bridge as far as the settings need it. */
+export interface PageBridgeLike {
+  /** Clears the web view's cache. */
+  clearWebCache(): Promise<void>;
+  reloadPage(): void;
+}
+
 /** The pad home page's bridge as far as the settings need it. */
 export interface InAppBridgeLike {
   /** Clears the in-app engine's whole cache. */
@@ -88,7 +94,7 @@ export class SettingsModel extends Model {
   private _changeListener: SettingsChangeListener | null = null;
   private _clearCacheLoading = false;
   /** The phone home page's bridge, set when its web view is created. */
-  bridge: JsBridge | null = null;
+  bridge: PageBridgeLike | null = null;
   /** The pad home page's bridge, set when its web view is created. */
   inAppBridge: InAppBridgeLike | null = null;
   /** Set and cleared by the Settings page around an export of recordings; listeners are not told. */

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 
 import { Model } from '../foundation/model';
-import type { WebviewAppBar } from '../shell/urlOpeners';
+import type { WebviewAppBar } from '../ui/urlOpeners';
 
 /**
  * Opens and closes the drawer of a `WebviewPage` from its host (the home

@@ -42,7 +42,11 @@ async function writePieces(reply: FastifyReply, bytes: Buffer, delayMs: number):
   for (let at = 0; at < bytes.length; at += PIECE) {
     if (res.destroyed) return false;
     const more = res.write(bytes.subarray(at, Math.min(at + PIECE, bytes.length)));
-    if (!more) await new Promise<void>((r) => res.once('drain', () => r()));
+    // A client that goes away mid-way never drains the socket: its close ends the wait too.
+    if (!more) await new Promise<void>((r) => {
+      res.once('drain', () => r());
+      res.once('close', () => r());
+    });
     if (delayMs > 0) await sleep(delayMs);
   }
   return !res.destroyed;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderAsync, screen } from '@testing-library/re
 
 import { Env } from '../../foundation/env';
 import { FakeWebview } from '../../platform/webview/fake';
-import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
+import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
 import { withTestEnv } from '../../testing/setup';
 import { AgreementRow, showAgreementDialog } from '../consent';
 import { AiAgreement, Announcement, PrivacyPolicyView, UserAgreementView } from '../documents';

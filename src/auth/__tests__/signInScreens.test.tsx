@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakeWebview } from '../../platform/webview/fake';
-import { AppModel, AppView } from '../../shell/AppModel';
-import { AppModelContext } from '../../shell/context';
-import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
+import { AppModel, AppView } from '../../core/AppModel';
+import { AppModelContext } from '../../core/context';
+import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
 import { flags } from '../../foundation/flags';
 import { MainView } from '../../shell/MainView';
-import { RouteNavigator } from '../../shell/navigator';
+import { RouteNavigator } from '../../ui/navigator';
 import { withTestEnv } from '../../testing/setup';
 import { AuthModel } from '../AuthModel';
 import { AuthModelContext } from '../context';

@@ -5,10 +5,10 @@ import { AuthModel } from '../../auth/AuthModel';
 import { AuthModelContext } from '../../auth/context';
 import { AccountInfo } from '../../foundation/records';
 import { FakeWebview } from '../../platform/webview/fake';
-import { AppModel } from '../../shell/AppModel';
-import { AppModelContext } from '../../shell/context';
+import { AppModel } from '../../core/AppModel';
+import { AppModelContext } from '../../core/context';
 import { MainView } from '../../shell/MainView';
-import { RouteNavigator } from '../../shell/navigator';
+import { RouteNavigator } from '../../ui/navigator';
 import { withTestEnv } from '../../testing/setup';
 import { AppBarActionButton, Button, GTextButton, LeadingIcon } from '../Buttons';
 import { kitColors } from '../colors';
@@ -162,7 +162,7 @@ describe('FormTextFieldV2', () => {
 });
 
 describe('LeadingIcon', () => {
-  it('pops the current route by default', async () => {
+  it('on a page pops the current route: the page hands it the navigator\'s pop', async () => {
     await render(
       <AppModelContext.Provider value={new AppModel()}>
         <MainView />

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 
 import type { MailerPort } from '../../platform/mailer/types';
-import { AppModel } from '../../shell/AppModel';
+import { AppModel } from '../../core/AppModel';
 import { withTestEnv } from '../../testing/setup';
 import { attachmentsOf, makeTestCertificates, startTestSmtpServer, textOf, zipModes, type TestCertificates, type TestSmtpServer } from '../../testing/smtpServer';
 import { NorvantaLog } from '../log';

@@ -454,6 +454,31 @@ describe('the file queue', () => {
     return { release, begun };
   }
 
+  it('ends an upload that runs too long in the background: "fail", its requests stopped, no merge, its hold given back', async () => {
+    const { release } = holdChunks();
+    NorvantaService.useAllowanceForTest(400);
+    try {
+      p.window.emit('paused');
+      const f = makeFile(join(root, 'long.m4a'), 2500);
+      const done = uploader.uploadFile([f], reports.onResponse, { chunkSize: 1000 });
+      await until(() => w.proxy.requestsTo(CHUNK_PATH).length >= 1);
+      expect((await reports.waitFor(['fail', 'success'])).status).toBe('fail');
+      expect(NorvantaService.holders.size).toBe(0);
+      expect(p.foregroundService.running).toBe(false);
+      release();
+      await done;
+      await settled();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(reports.statuses().at(-1)).toBe('fail');
+      expect(reports.statuses().filter((x) => x !== 'pending')).toEqual(['fail']);
+      expect(w.proxy.requestsTo(COMMIT_PATH)).toEqual([]);
+      expect(uploader.registry.size).toBe(0);
+    } finally {
+      NorvantaService.useAllowanceForTest();
+      release();
+    }
+  }, 20_000);
+
   it.each([
     ['two files at a time', false, 2],
     ['one file at a time after running out of memory', true, 1],

@@ -2,8 +2,8 @@ import { act, fireEvent, render, renderAsync, screen } from '@testing-library/re
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
-import { RouteNavigator } from '../../shell/navigator';
+import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
+import { RouteNavigator } from '../../ui/navigator';
 import { withTestEnv } from '../../testing/setup';
 import { ImageGallery, JUMP_DELAY_MS } from '../ImageGallery';
 import { ImagePreviewPage, imagePreviewTitle } from '../ImagePreviewPage';

@@ -90,6 +90,10 @@ export class FaultyProxy {
           up.on('error', () => res.destroy());
         });
         upstream.on('error', () => res.destroy());
+        // A client that goes away mid-way ends the request to the service too, as a real proxy does.
+        res.on('close', () => {
+          if (!res.writableFinished) upstream.destroy();
+        });
         upstream.end(body);
       });
     });

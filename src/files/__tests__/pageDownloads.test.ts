@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { withTestEnv } from '../../testing/setup';
+import { joinPath } from '../../platform/files/types';
 import { getTempFileDirPath } from '../fileFolders';
 import {
   MAX_PIECES,
@@ -17,11 +18,17 @@ const t = withTestEnv();
 
 /** What the app told the page, per download: the counts of pieces written, -1 for a drop. */
 let acks: Map<string, number[]>;
-const ack = (id: string, written: number) => void acks.set(id, [...(acks.get(id) ?? []), written]);
+/** Waits for the app to have told the page something (see untilAcked). */
+let ackWaiters: { id: string; count: number; resolve: () => void }[];
 const acked = (id: string) => acks.get(id) ?? [];
+const ack = (id: string, written: number) => {
+  acks.set(id, [...acked(id), written]);
+  ackWaiters = ackWaiters.filter((w) => (w.id === id && acked(id).length >= w.count ? (w.resolve(), false) : true));
+};
 
 beforeEach(() => {
   acks = new Map();
+  ackWaiters = [];
   t().platform.pickers.saveTo = (name) => join(t().root, 'saved', name);
 });
 
@@ -199,7 +206,7 @@ describe('at most two page downloads at once', () => {
     await a.send(1);
     await a.send(2);
     // The first download is saved: the third takes its slot and writes what it has.
-    await waitFor(() => acked('c').length === 2);
+    await untilAcked('c', 2);
     expect(acked('c')).toEqual([1, 2]);
     await c.send(2);
     await b.send(1);
@@ -213,15 +220,17 @@ describe('at most two page downloads at once', () => {
     await a.send(0);
     await b.send(0);
     await c.send(0);
+    const bDeleted = untilDeleted('page-b');
     await jest.advanceTimersByTimeAsync(PIECE_TIMEOUT_MS - 1000);
     await a.send(1);
     expect(acked('b')).toEqual([1]);
     await jest.advanceTimersByTimeAsync(1000);
-    await waitFor(() => acked('c').length === 1);
+    await untilAcked('c', 1);
     // b was abandoned: dropped, its file gone, its later pieces ignored; c is written now.
     expect(acked('b')).toEqual([1, -1]);
     expect(acked('c')).toEqual([1]);
-    await waitFor(() => !tempFiles().some((f) => f.startsWith('page-b')));
+    await bDeleted;
+    expect(tempFiles().some((f) => f.startsWith('page-b'))).toBe(false);
     await b.send(1);
     await b.send(2);
     // a got a piece in time and keeps its slot.
@@ -244,18 +253,45 @@ describe('at most two page downloads at once', () => {
     }
     expect(acked('c')).toEqual([]);
     await a.send(4);
-    await waitFor(() => acked('c').length === 1);
+    await untilAcked('c', 1);
     await c.send(1);
     expect(savedBytes('c.bin').equals(c.bytes)).toBe(true);
   });
 });
 
+// The real timer, taken before any test fakes the timers: a bound on waits for real file work.
+const realSetTimeout = setTimeout;
+const realClearTimeout = clearTimeout;
+/** Real time a wait for the app's file work may take before the test fails: far more than it takes on a loaded machine. */
+const REAL_WAIT_MS = 10_000;
+
+/** `done`, or a failure saying `what` did not happen within REAL_WAIT_MS of real time (the fake timers do not move meanwhile). */
+function within(done: Promise<void>, what: string): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = realSetTimeout(() => reject(new Error(`${what} did not happen within ${REAL_WAIT_MS} ms`)), REAL_WAIT_MS);
+  });
+  return Promise.race([done, late]).finally(() => realClearTimeout(timer));
+}
+
 /**
- * Lets the real file work run until `test` holds (the fake timers do not move meanwhile), for up to 10 s
- * of the real clock: a busy machine's file work may take many turns of the event loop.
+ * Resolves once the app has told the page `count` things of download `id`: after the
+ * real file work the telling waits for, however long that takes.
  */
-async function waitFor(test: () => boolean): Promise<void> {
-  const giveUp = process.hrtime.bigint() + 10_000_000_000n;
-  while (!test() && process.hrtime.bigint() < giveUp) await new Promise((r) => setImmediate(r));
-  expect(test()).toBe(true);
+function untilAcked(id: string, count: number): Promise<void> {
+  const told = acked(id).length >= count ? Promise.resolve() : new Promise<void>((resolve) => ackWaiters.push({ id, count, resolve }));
+  return within(told, `the page of download ${id} told ${count} times`);
+}
+
+/** Resolves once the files port has deleted a path that starts with `prefix` (below the temporary folder): the real deletion done. */
+function untilDeleted(prefix: string): Promise<void> {
+  const files = t().platform.files;
+  const remove = files.delete.bind(files);
+  const deleted = new Promise<void>((resolve) => {
+    jest.spyOn(files, 'delete').mockImplementation(async (path: string) => {
+      await remove(path);
+      if (path.startsWith(joinPath(getTempFileDirPath(), prefix))) resolve();
+    });
+  });
+  return within(deleted, `deleting ${prefix}`);
 }

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import { GLocalCache } from '../../foundation/storage';
-import { DialogHost, closeAllDialogs } from '../../shell/dialogs';
-import { Toast } from '../../shell/toast';
+import { DialogHost, closeAllDialogs } from '../../ui/dialogs';
+import { Toast } from '../../ui/toast';
 import { withTestEnv } from '../../testing/setup';
 import { appUpgradeDialogs } from '../version/upgradeDialogs';
 import { VersionInfo } from '../version/versionInfo';

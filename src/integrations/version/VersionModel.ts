@@ -9,7 +9,7 @@ import { isEmpty, safeGetter } from '../../foundation/utils';
 import { joinPath } from '../../platform/files/types';
 import { InstallerError } from '../../platform/installer/types';
 import { platform } from '../../platform';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
 import { isNewVersion } from './compare';
 import { packageProblem } from './packageCheck';

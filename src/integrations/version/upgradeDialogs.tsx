@@ -5,8 +5,8 @@ import { Text } from '../../controls/Text';
 import { flags } from '../../foundation/flags';
 import { useModel } from '../../foundation/model';
 import { platform } from '../../platform';
-import { showDialog } from '../../shell/dialogs';
-import { colors } from '../../shell/theme';
+import { showDialog } from '../../ui/dialogs';
+import { colors } from '../../ui/theme';
 import type { UpgradeDialogs, VersionModel } from './VersionModel';
 import type { VersionInfo } from './versionInfo';
 

@@ -12,13 +12,14 @@ import { reviewAccountPhone } from '../../foundation/flags';
 import { useModel } from '../../foundation/model';
 import { buildSettings } from '../../foundation/settings';
 import { safeGetter } from '../../foundation/utils';
-import { LOG_UPLOAD_TOASTS } from '../../shell/AppModel';
-import { useAppModel } from '../../shell/context';
-import { Toast } from '../../shell/toast';
+import { LOG_UPLOAD_TOASTS } from '../../core/AppModel';
+import { useAppModel } from '../../core/context';
+import { Toast } from '../../ui/toast';
 import type { ActionItemProps } from '../ActionItem';
 import { ActionItem, Card } from '../ActionItem';
 import { pageIcons } from '../pageIcons';
-import { useVersionModel } from '../../shell/VersionManager';
+import { useVersionModel } from '../../integrations/version/VersionManager';
+import { popRoute } from '../../ui/navigator';
 
 /** "/about": the app and its version, the version check, the agreements and sending the log. */
 export function AboutPage() {
@@ -45,7 +46,7 @@ export function AboutPage() {
   const icp = buildSettings().icpFiling;
   return (
     <View style={styles.page} testID="about-page">
-      <AppBar title="关于" />
+      <AppBar title="关于" onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.header}>
           <Image source={pageIcons.appIcon} style={styles.icon} />

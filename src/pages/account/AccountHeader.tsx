@@ -5,7 +5,7 @@ import { AvatarView } from '../../controls/AvatarView';
 import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
 import { Env } from '../../foundation/env';
-import { openInWebview } from '../../shell/urlOpeners';
+import { openInWebview } from '../../ui/urlOpeners';
 import { accountDisplayName } from '../../web/HomeAccountDrawer';
 import { pageIcons } from '../pageIcons';
 

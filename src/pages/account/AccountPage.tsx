@@ -1,24 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { AuthModel } from '../../auth/AuthModel';
 import { useModel } from '../../foundation/model';
-import type { SettingsModel } from '../../web/settingsModel';
+import type { AccountDrawerProps } from '../../web/HomeAccountDrawer';
 import { AccountHeader } from './AccountHeader';
 import { AccountSettingsCard } from './AccountSettingsCard';
 import { LogoutButton } from './LogoutButton';
 import { ProductSwitchCard } from './ProductSwitchCard';
 
-export interface AccountPageProps {
-  auth: AuthModel;
-  settings: SettingsModel;
-  /** Closes the panel (the home page's drawer). */
-  closePanel: () => void;
-  topInset?: number;
-  bottomInset?: number;
-}
-
 /** The account panel: who is signed in, the account and app functions, the product switch and sign-out. */
-export function AccountPage({ auth, settings, closePanel, topInset = 0, bottomInset = 0 }: AccountPageProps) {
+export function AccountPage({ auth, settings, closePanel, topInset = 0, bottomInset = 0 }: AccountDrawerProps) {
   useModel(auth);
   return (
     <View style={[styles.panel, { paddingTop: topInset + 8, paddingBottom: bottomInset + 16 }]} testID="account-drawer">

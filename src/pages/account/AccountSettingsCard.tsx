@@ -8,7 +8,7 @@ import type { SettingsModel } from '../../web/settingsModel';
 import { ActionItem, Card } from '../ActionItem';
 import { pageIcons } from '../pageIcons';
 import { showWxShareModal } from '../sharePage';
-import { useVersionModel } from '../../shell/VersionManager';
+import { useVersionModel } from '../../integrations/version/VersionManager';
 
 interface Entry {
   id: string;

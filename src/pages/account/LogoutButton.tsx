@@ -5,7 +5,7 @@ import type { AuthModel } from '../../auth/AuthModel';
 import { kitColors } from '../../controls/colors';
 import { GVerticalDivider } from '../../controls/Layout';
 import { Text } from '../../controls/Text';
-import { showDialog } from '../../shell/dialogs';
+import { showDialog } from '../../ui/dialogs';
 
 const LOGOUT_RED = '#E62B3D';
 

@@ -8,7 +8,7 @@ import type { FormFieldHandle } from '../../controls/Form';
 import { FieldLabel, FormTextFieldV2 } from '../../controls/Form';
 import { isJsonMap } from '../../foundation/json';
 import { useModel } from '../../foundation/model';
-import { getRouteArguments, RouteNavigator } from '../../shell/navigator';
+import { getRouteArguments, popRoute, RouteNavigator } from '../../ui/navigator';
 import { ObscureIcon } from '../AccountEditPage';
 import type { MeetingAssistantDetailPageArguments } from './meetingAssistant';
 import { ASSISTANT_FIELDS, assistantFieldError, MeetingAssistant } from './meetingAssistant';
@@ -63,7 +63,7 @@ export function MeetingAssistantDetailPage({ arguments: given }: { arguments?: M
 
   return (
     <View style={styles.page} testID="meeting-assistant-detail-page">
-      <AppBar title={detailTitle(assistant)} actions={changing ? <AppBarActionButton testID="meeting-assistant-delete" inactive={model.isSubmitting} onPress={remove} /> : null} />
+      <AppBar title={detailTitle(assistant)} onBack={popRoute} actions={changing ? <AppBarActionButton testID="meeting-assistant-delete" inactive={model.isSubmitting} onPress={remove} /> : null} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         {FIELDS.map((field) => {
           const rule = ASSISTANT_FIELDS[field];

@@ -7,7 +7,7 @@ import { kitColors } from '../../controls/colors';
 import { Loading } from '../../controls/Loading';
 import { Text } from '../../controls/Text';
 import { useModel } from '../../foundation/model';
-import { RouteNavigator } from '../../shell/navigator';
+import { popRoute, RouteNavigator } from '../../ui/navigator';
 import type { MeetingAssistant, MeetingAssistantDetailPageArguments } from './meetingAssistant';
 import type { MeetingAssistantModel } from './MeetingAssistantModel';
 import { useMeetingAssistantModel } from './MeetingAssistantModel';
@@ -109,7 +109,7 @@ export function MeetingAssistantListPage() {
   }, [model]);
   return (
     <View style={styles.page} testID="meeting-assistant-list-page">
-      <AppBar title="会议助手" />
+      <AppBar title="会议助手" onBack={popRoute} />
       {model.list.length === 0 ? <EmptyList loading={model.isLoading} /> : <AssistantList model={model} />}
     </View>
   );

@@ -9,7 +9,7 @@ import { isJsonMap } from '../../foundation/json';
 import { Model } from '../../foundation/model';
 import { GLocalCache } from '../../foundation/storage';
 import { safeGetter } from '../../foundation/utils';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../ui/toast';
 import { MeetingAssistant } from './meetingAssistant';
 
 const TAG = 'MeetingAssistantModel';

@@ -9,8 +9,8 @@ import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
 import { useModel } from '../../foundation/model';
 import type { PickedFile } from '../../files/uploadTypes';
-import { RouteNavigator } from '../../shell/navigator';
-import { Toast } from '../../shell/toast';
+import { popRoute, RouteNavigator } from '../../ui/navigator';
+import { Toast } from '../../ui/toast';
 import { CardSelectPage } from './CardSelectPage';
 import type { DetailInfoHandle } from './DetailInfoPage';
 import { DetailInfoPage } from './DetailInfoPage';
@@ -136,7 +136,7 @@ export function TrialPage({ selectImages }: { selectImages?: (maxCount: number) 
 
   return (
     <View style={styles.page} testID="trial-page">
-      <AppBar title="" />
+      <AppBar title="" onBack={popRoute} />
       <TrialTabs labels={TRIAL_TABS} index={tab} onSelect={select} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" {...swipe.panHandlers}>
         <View style={tab === 0 ? null : styles.hidden}>

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
-import { showDialog } from '../../shell/dialogs';
+import { showDialog } from '../../ui/dialogs';
 
 /**
  * A dialog that a tap outside does not close: "提示", the lines and "确定".

@@ -114,7 +114,8 @@ async function close(s: Session, keep: boolean): Promise<string | null> {
  */
 export const recorderPort = {
   // expo-audio binds its recording service at the prepare and puts it in the foreground (type
-  // microphone, its notification) from record() to stop().
+  // microphone, its notification) from record() to stop(). That notification's texts are the
+  // app's string resources (patches/expo-audio+*.patch, plugins/withRecordingNotification.js).
   ownForegroundService: true,
 
   async requestPermission() {

@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import { unavailablePort } from '../index';
 import type { WechatResponse, WechatScene, WechatSdkPort } from './types';
@@ -13,17 +13,11 @@ interface LibEvent {
   country?: string;
 }
 
-/** The parts of react-native-wechat-lib used here (its typings lack the event listener). */
-interface WeChatLib {
-  registerApp(appId: string, universalLink?: string): Promise<boolean>;
-  isWXAppInstalled(): Promise<boolean>;
-  addListener(event: string, listener: (event: LibEvent) => void): unknown;
-}
-
 type NativeCallback = (error: unknown, result?: unknown) => void;
 
 /** The library's native module: each call answers through a callback. */
 interface WeChatNative {
+  registerApp(appId: string, universalLink: string, callback: NativeCallback): void;
   isWXAppInstalled(callback: NativeCallback): void;
   shareWebpage(data: object, callback: NativeCallback): void;
   shareLocalImage(data: object, callback: NativeCallback): void;
@@ -52,13 +46,35 @@ function dataUrl(bytes: Uint8Array): string {
   return `data:${mime};base64,` + btoa(binary);
 }
 
-/** WeChat's open SDK through react-native-wechat-lib. */
+/**
+ * The library's Android module registers as "RCTWeChat". The old bridge took the
+ * "RCT" off, so the library's own JavaScript looks for "WeChat" (or "WechatLib");
+ * the new architecture keeps the name as registered, so that JavaScript finds
+ * nothing there. This adapter therefore talks to the native module and its
+ * "WeChat_Resp" events itself.
+ */
+const NATIVE_NAMES = ['RCTWeChat', 'WeChat', 'WechatLib'];
+
+/** The events the Android module sends, each with its "type". */
+const EVENTS = ['WeChat_Resp', 'WeChat_Req'];
+
+/** WeChat's open SDK through react-native-wechat-lib's native module. */
 export function createWechatSdk(): WechatSdkPort {
-  const native = (NativeModules.WeChat ?? NativeModules.WechatLib) as WeChatNative | undefined;
+  const modules = NativeModules as Record<string, WeChatNative | undefined>;
+  let native: WeChatNative | undefined;
+  for (const name of NATIVE_NAMES) {
+    native = modules[name];
+    if (native) break;
+  }
   if (!native) return unavailablePort<WechatSdkPort>('wechat', 'react-native-wechat-lib is not linked in this build');
-  // Loaded only once its native module is known to exist: the library fails at import without it.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const lib = require('react-native-wechat-lib') as WeChatLib;
+  const handlers = new Map<string, (e: LibEvent) => void>();
+  const lib = {
+    addListener(type: string, handler: (e: LibEvent) => void) {
+      handlers.set(type, handler);
+    },
+    isWXAppInstalled: async () => (await call(native, (n, cb) => n.isWXAppInstalled(cb))) === true,
+  };
+  for (const event of EVENTS) DeviceEventEmitter.addListener(event, (e: LibEvent) => e?.type && handlers.get(e.type)?.(e));
 
   let registered = false;
   let pendingLaunch: string | null = null;
@@ -90,7 +106,8 @@ export function createWechatSdk(): WechatSdkPort {
 
   return {
     async registerApp(appId, universalLink) {
-      registered = (await lib.registerApp(appId, universalLink)) === true;
+      if (registered) return true;
+      registered = (await call(native, (n, cb) => n.registerApp(appId, universalLink ?? '', cb))) === true;
       return registered;
     },
     isInstalled() {

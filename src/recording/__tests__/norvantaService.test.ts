@@ -1,6 +1,8 @@
 import { type FakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
-import { NorvantaService } from '../norvantaService';
+import { DATA_SYNC_ALLOWANCE_MS } from '../dataSyncAllowance';
+import { RECORDING_NOTIFICATION_TEXTS } from '../../../plugins/withRecordingNotification';
+import { BACKGROUND_LIMIT_TEXT, BackgroundTimeLimitError, NorvantaService, RECORD_HOLD } from '../norvantaService';
 
 let p: FakePlatform;
 let logged: unknown[];
@@ -107,6 +109,11 @@ describe('NorvantaService', () => {
       expect(svc(p).title).toBe('文件下载中');
     });
 
+    it("leaves the recording's one notification to the recorder's service, whose texts on Android are the hold's title and no text", () => {
+      expect(RECORDING_NOTIFICATION_TEXTS.expo_audio_recording_notification_title).toBe(RECORD_HOLD.title);
+      expect(RECORDING_NOTIFICATION_TEXTS.expo_audio_recording_notification_text).toBe('');
+    });
+
     it('needs no platform service to be started, but the service to be initialised', async () => {
       NorvantaService.resetForTest();
       await expect(NorvantaService.start('record', 'x', { ownService: true })).rejects.toMatchObject({ status: 1001 });
@@ -163,5 +170,98 @@ describe('NorvantaService', () => {
       await NorvantaService.stop('record');
       expect(locks().held).toEqual({ wake: false, wifi: false });
     });
+  });
+});
+
+describe('the background time of transfer work (Android 15 stops a dataSync service after six hours)', () => {
+  const HOUR = 60 * 60 * 1000;
+  const LIMIT = DATA_SYNC_ALLOWANCE_MS;
+  let interrupted: string[];
+  const onInterrupted = (who: string) => () => void interrupted.push(who);
+  const background = () => p.window.emit('paused');
+  const foreground = () => p.window.emit('resumed');
+  const pass = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+  beforeEach(() => {
+    interrupted = [];
+    jest.useFakeTimers({ now: new Date('2026-03-02T08:00:00Z') });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('is allowed half an hour less than the system: 5.5 h', () => {
+    expect(LIMIT).toBe(5.5 * HOUR);
+  });
+
+  it('ends every transfer hold before the limit, stops the service and tells each holder once', async () => {
+    await NorvantaService.start('download', '文件下载中', { onInterrupted: onInterrupted('download 1') });
+    await NorvantaService.start('download', '文件下载中', { onInterrupted: onInterrupted('download 2') });
+    await NorvantaService.start('uploadAiSummaryFile_a.m4a', '上传文件', { onInterrupted: onInterrupted('upload') });
+    background();
+    await pass(LIMIT - 60_000);
+    expect(interrupted).toEqual([]);
+    expect(svc(p).running).toBe(true);
+    await pass(60_000);
+    expect(interrupted).toEqual(['download 1', 'download 2', 'upload']);
+    expect(NorvantaService.holders.size).toBe(0);
+    expect(svc(p).running).toBe(false);
+    expect(svc(p).stops).toBe(1);
+    expect(logged).toContainEqual(expect.objectContaining({ tag: 'foreground_service', msg: 'background time of transfer work used up, ending: download, uploadAiSummaryFile_a.m4a' }));
+    // The holders' own releases afterwards are harmless.
+    await NorvantaService.stop('download');
+    await NorvantaService.stop('uploadAiSummaryFile_a.m4a');
+    expect(svc(p).stops).toBe(1);
+  });
+
+  it('keeps a recording under the service, declared for the microphone only, which has no such limit', async () => {
+    await NorvantaService.start('record', 'Norvanta会议录音中', { onInterrupted: onInterrupted('record') });
+    await NorvantaService.start('download', '文件下载中', { onInterrupted: onInterrupted('download') });
+    background();
+    await pass(LIMIT);
+    expect(interrupted).toEqual(['download']);
+    expect([...NorvantaService.holders.keys()]).toEqual(['record']);
+    expect(svc(p).running).toBe(true);
+    expect(svc(p).starts.at(-1)).toEqual({ title: 'Norvanta会议录音中', work: ['microphone'] });
+    await pass(10 * HOUR);
+    expect(interrupted).toEqual(['download']);
+  });
+
+  it('counts only background time since the app was last in the foreground, across holds', async () => {
+    await NorvantaService.start('download', '文件下载中', { onInterrupted: onInterrupted('first') });
+    await pass(2 * HOUR); // in the foreground: not counted
+    background();
+    await pass(3 * HOUR);
+    await NorvantaService.stop('download');
+    await pass(HOUR); // no transfer running: not counted
+    await NorvantaService.start('uploadKnowledge', '上传文件', { onInterrupted: onInterrupted('second') });
+    await pass(2.5 * HOUR - 1000);
+    expect(interrupted).toEqual([]);
+    await pass(1000);
+    expect(interrupted).toEqual(['second']);
+  });
+
+  it('starts counting again when the user brings the app to the foreground', async () => {
+    await NorvantaService.start('download', '文件下载中', { onInterrupted: onInterrupted('download') });
+    background();
+    await pass(5 * HOUR);
+    foreground();
+    background();
+    await pass(5 * HOUR);
+    expect(interrupted).toEqual([]);
+    await pass(0.5 * HOUR);
+    expect(interrupted).toEqual(['download']);
+  });
+
+  it('refuses new transfer work in the background once the time is used up, until the app is in the foreground', async () => {
+    await NorvantaService.start('download', '文件下载中');
+    background();
+    await pass(LIMIT);
+    await expect(NorvantaService.start('uploadKnowledge', '上传文件')).rejects.toEqual(new BackgroundTimeLimitError());
+    await expect(NorvantaService.start('knowledge', '问答数据接收中')).rejects.toThrow(BACKGROUND_LIMIT_TEXT);
+    expect(NorvantaService.holders.size).toBe(0);
+    // A recording is no transfer: it may start.
+    await NorvantaService.start('record', 'Norvanta会议录音中');
+    foreground();
+    await NorvantaService.start('uploadKnowledge', '上传文件');
+    expect([...NorvantaService.holders.keys()]).toEqual(['record', 'uploadKnowledge']);
   });
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { AuthModel } from '../../auth/AuthModel';
 import { NorvantaHttp } from '../../foundation/http';
 import { UserProductData } from '../../foundation/records';
-import { AppModel, AppView } from '../../shell/AppModel';
+import { AppModel, AppView } from '../../core/AppModel';
+import { appFrameworkSteps } from '../../shell/frameworkSteps';
 import { ok, ScriptedServer, type Reply } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
 import { FAKE_RECORDING_START } from '../../platform/recorder/fake';
@@ -460,7 +461,8 @@ describe('stop by the app', () => {
     ['a product switch', async (auth: AuthModel) => auth.switchProduct(product)],
   ])('%s ends a recording and keeps its file', async (_caller, act) => {
     server.on(LOGOUT, ok(null)).on(CHANGE_PRODUCT, ok(null));
-    const app = new AppModel();
+    // The app's own steps: an expired sign-in stops the recording through them.
+    const app = new AppModel(appFrameworkSteps);
     app.view = AppView.main;
     const auth = new AuthModel(app);
     try {

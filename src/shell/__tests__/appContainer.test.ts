@@ -1,8 +1,20 @@
-import { GLocalCache } from '../../foundation/storage';
+import { AudioManager } from '../../audio/audioManager';
+import { RecPlayer } from '../../audio/recPlayer';
+import { TtsManager } from '../../audio/ttsManager';
+import { NorvantaLog } from '../../diagnostics/log';
+import * as report from '../../diagnostics/report';
+import * as pickedCopies from '../../files/pickedCopies';
+import { AppInfo } from '../../foundation/appInfo';
+import { NorvantaHttp } from '../../foundation/http';
+import { GLocalCache, LocalStorage, STORAGE_KEYS } from '../../foundation/storage';
+import { NorvantaLink } from '../../integrations/links';
+import { AppWx } from '../../integrations/wechat';
+import { RecordManager } from '../../recording/recordManager';
+import { RouteNavigator } from '../../ui/navigator';
 import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { withTestEnv } from '../../testing/setup';
-import { AppView } from '../AppModel';
+import { AppView } from '../../core/AppModel';
 import { AppContainerController } from '../AppContainer';
 import { flags } from '../../foundation/flags';
 
@@ -117,5 +129,79 @@ describe('AppModel', () => {
     await c._init();
     await c.app.switchToMainView();
     expect(n.asked).toBe(0);
+  });
+});
+
+describe('the framework start-up and shutdown', () => {
+  /** Every start and stop operation the framework runs, watched (each still runs). */
+  function watch() {
+    return {
+      LocalStorage: jest.spyOn(LocalStorage, 'init'),
+      AppInfo: jest.spyOn(AppInfo, 'init'),
+      NorvantaHttp: jest.spyOn(NorvantaHttp, 'init'),
+      RouteNavigator: jest.spyOn(RouteNavigator, 'init'),
+      RecPlayer: jest.spyOn(RecPlayer, 'init'),
+      AudioManager: jest.spyOn(AudioManager, 'init'),
+      NorvantaLink: jest.spyOn(NorvantaLink, 'init'),
+      NorvantaLog: jest.spyOn(NorvantaLog, 'init'),
+      TtsManager: jest.spyOn(TtsManager, 'init'),
+      pickedCopies: jest.spyOn(pickedCopies, 'removeLeftoverPickedCopies'),
+      deviceInfo: jest.spyOn(AppInfo, 'initDeviceInfo'),
+      AppWx: jest.spyOn(AppWx, 'init'),
+      crashService: jest.spyOn(report, 'startCrashService'),
+      'NorvantaLink.dispose': jest.spyOn(NorvantaLink, 'dispose'),
+      'AppWx.dispose': jest.spyOn(AppWx, 'dispose'),
+      'AudioManager.dispose': jest.spyOn(AudioManager, 'dispose'),
+      'NorvantaLog.dispose': jest.spyOn(NorvantaLog, 'dispose'),
+    };
+  }
+
+  /** The names of the operations that ran, in the order of their first call. */
+  function calledInOrder(spies: Record<string, jest.SpyInstance>): string[] {
+    return Object.entries(spies)
+      .filter(([, s]) => s.mock.calls.length > 0)
+      .sort(([, a], [, b]) => a.mock.invocationCallOrder[0] - b.mock.invocationCallOrder[0])
+      .map(([name]) => name);
+  }
+
+  it.each([
+    ['phone', false, 'AudioManager'],
+    ['pad', true, 'RecPlayer'],
+  ])('starts in order on the %s layout, the agreements accepted, and shuts down in order', async (_layout, pad, player) => {
+    flags.isPadMode = pad;
+    p.keyValue.data.set(STORAGE_KEYS.agreementPolicy, 'true');
+    const spies = watch();
+    const c = new AppContainerController();
+    await c._init();
+    expect(calledInOrder(spies)).toEqual([
+      'LocalStorage', 'AppInfo', 'NorvantaHttp', 'RouteNavigator', player, 'NorvantaLink', 'NorvantaLog', 'TtsManager', 'pickedCopies',
+      // Only after the consent to the agreements:
+      'deviceInfo', 'AppWx', 'crashService',
+    ]);
+    for (const s of Object.values(spies)) s.mockClear();
+    c.dispose();
+    // The audio manager only when start-up started it.
+    expect(calledInOrder(spies)).toEqual(pad ? ['NorvantaLink.dispose', 'AppWx.dispose', 'NorvantaLog.dispose'] : ['NorvantaLink.dispose', 'AppWx.dispose', 'AudioManager.dispose', 'NorvantaLog.dispose']);
+  });
+
+  it('starts nothing that needs the consent before the agreements are accepted', async () => {
+    const spies = watch();
+    await new AppContainerController()._init();
+    expect(spies.deviceInfo).not.toHaveBeenCalled();
+    expect(spies.AppWx).not.toHaveBeenCalled();
+    expect(spies.crashService).not.toHaveBeenCalled();
+    expect(spies.TtsManager).toHaveBeenCalled();
+  });
+
+  it('on an expired sign-in stops reading aloud and the recording', async () => {
+    const c = new AppContainerController();
+    await c._init();
+    c.app.view = AppView.main;
+    const reading = jest.spyOn(TtsManager, 'stopReading');
+    const recording = jest.spyOn(RecordManager, 'stop');
+    c.app.onAuthExpired();
+    expect(reading).toHaveBeenCalledTimes(1);
+    expect(recording).toHaveBeenCalledTimes(1);
+    expect(c.app.view).toBe(AppView.login);
   });
 });

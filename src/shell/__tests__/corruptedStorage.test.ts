@@ -5,7 +5,7 @@
 // and nothing escapes.
 import { PROTECTED_KEYS, STORAGE_KEYS } from '../../foundation/storage';
 import { withTestEnv } from '../../testing/setup';
-import { AppView } from '../AppModel';
+import { AppView } from '../../core/AppModel';
 import { AppContainerController } from '../AppContainer';
 
 const CORRUPTIONS: [string, string][] = [

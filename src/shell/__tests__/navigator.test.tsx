@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { withTestEnv } from '../../testing/setup';
-import { AppModel, AppView } from '../AppModel';
-import { AppModelContext } from '../context';
+import { AppModel, AppView } from '../../core/AppModel';
+import { AppModelContext } from '../../core/context';
 import { flags } from '../../foundation/flags';
 import { MainView } from '../MainView';
-import { getRouteArguments, RouteNavigator } from '../navigator';
+import { getRouteArguments, RouteNavigator } from '../../ui/navigator';
 import { NOT_AVAILABLE_TEXT, PlaceholderPage, placeholder } from '../PlaceholderPage';
 import { _routesConfig, getRoutes } from '../routes';
 

@@ -8,7 +8,7 @@ import { Env } from '../../foundation/env';
 import { isJsonMap } from '../../foundation/json';
 import { MessageFuzzer, fuzzBudget, fuzzReport, fuzzSeed } from '../../testing/fuzz';
 import { withTestEnv } from '../../testing/setup';
-import { RouteNavigator } from '../../shell/navigator';
+import { RouteNavigator } from '../../ui/navigator';
 import { JsBridge, JsMessage } from '../bridge';
 import { CHANNEL_TABLE } from '../channels';
 import { HomeController } from '../homeController';

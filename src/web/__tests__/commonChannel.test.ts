@@ -12,7 +12,7 @@ import { type FakePlatform } from '../../platform/fakes';
 import type { PermissionStatus } from '../../platform/notifications/types';
 import { FakeNotifications } from '../../platform/notifications/fake';
 import { FakeWechatSdk } from '../../platform/wechat/fake';
-import { RouteNavigator } from '../../shell/navigator';
+import { RouteNavigator } from '../../ui/navigator';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { withTestEnv } from '../../testing/setup';
 import type { BridgeContext } from '../bridge';

@@ -8,7 +8,7 @@ import { NorvantaLog } from '../../diagnostics/log';
 import { getDownloadDir, getTempFileDirPath } from '../../files/fileFolders';
 import { NorvantaFileUploader } from '../../files/norvantaFileUploader';
 import type { FakePlatform } from '../../platform/fakes';
-import { NorvantaService } from '../../recording/norvantaService';
+import { BACKGROUND_LIMIT_TEXT, NorvantaService } from '../../recording/norvantaService';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { JsBridge, JsMessage } from '../bridge';
 import { handleFileActions } from '../channels/fileChannel';
@@ -98,6 +98,20 @@ describe('downloads by URL', () => {
     const times = [stamps[0], ...pending.map((x) => x.at)];
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(990);
     expect(statuses().at(-1)).toBe('success');
+  }, 20_000);
+
+  it('ends a download that runs too long in the background: "fail" with the reason, no file left, the hold given back', async () => {
+    NorvantaService.useAllowanceForTest(400);
+    try {
+      p.window.emit('paused');
+      await file('downloadFile', { fromUrl: true, path: downloadUrl('slow', 'long.pdf', '?size=1500000&seconds=4'), fileId: 9 });
+      expect(plain().at(-1)).toEqual({ status: 'fail', message: BACKGROUND_LIMIT_TEXT, fileId: 9 });
+      expect(downloads()).toEqual([]);
+      expect(NorvantaService.holders.size).toBe(0);
+      expect(p.foregroundService.running).toBe(false);
+    } finally {
+      NorvantaService.useAllowanceForTest();
+    }
   }, 20_000);
 
   it('answers "progress" null while the size is unknown', async () => {

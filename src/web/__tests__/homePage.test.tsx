@@ -5,12 +5,13 @@ import { AuthInfoData, UserProductData } from '../../foundation/records';
 import { GLocalCache } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
 import type { FakeWebview } from '../../platform/webview/fake';
-import { AppModel, AppView } from '../../shell/AppModel';
-import { closeAllDialogs, DialogHost } from '../../shell/dialogs';
+import { AppModel, AppView } from '../../core/AppModel';
+import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
 import { HomePageBody } from '../HomePage';
+import { AccountPage } from '../../pages/account/AccountPage';
 import { SettingsModel } from '../settingsModel';
 import { withTestEnv } from '../../testing/setup';
-import { VersionModelContext } from '../../shell/VersionManager';
+import { VersionModelContext } from '../../integrations/version/VersionManager';
 import { VersionModel } from '../../integrations/version/VersionModel';
 
 const ORIGIN = 'https://web.example';
@@ -63,7 +64,7 @@ const appLoads = () => webview.loaded.filter((u) => u !== 'about:blank');
 async function renderHome() {
   await render(
     <VersionModelContext.Provider value={Object.assign(new VersionModel(), { isAppInReview: false })}>
-      <HomePageBody app={app} auth={auth} settings={settings} />
+      <HomePageBody app={app} auth={auth} settings={settings} accountDrawer={AccountPage} />
       <DialogHost />
     </VersionModelContext.Provider>,
   );

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { useModel } from '../../foundation/model';
 import { platform } from '../../platform';
-import { AppModel, AppView } from '../../shell/AppModel';
+import { AppModel, AppView } from '../../core/AppModel';
 import { withTestEnv } from '../../testing/setup';
 import { useHomeShellEvents, type HomeShellController } from '../homeShellEvents';
 import { ScaffoldKey } from '../webviewArgs';

@@ -4,10 +4,10 @@ import { AuthModel } from '../../auth/AuthModel';
 import { AuthModelContext } from '../../auth/context';
 import { AuthInfoData } from '../../foundation/records';
 import type { FakeWebview } from '../../platform/webview/fake';
-import { AppModel, AppView } from '../../shell/AppModel';
-import { AppModelContext } from '../../shell/context';
+import { AppModel, AppView } from '../../core/AppModel';
+import { AppModelContext } from '../../core/context';
 import { MainView } from '../../shell/MainView';
-import { RouteNavigator } from '../../shell/navigator';
+import { RouteNavigator } from '../../ui/navigator';
 import { withTestEnv } from '../../testing/setup';
 import { previewPageName, previewPageUrl } from '../PreviewPage';
 

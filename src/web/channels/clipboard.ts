@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
-import { COPY_FAILURE_TEXTS, failureReason } from '../failureReasons';
+import { COPY_FAILURE_TEXTS, failureReason } from '../../foundation/failureReasons';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -7,9 +7,9 @@ import type { WeChatShareModel, WechatScene } from '../../integrations/wechat';
 import { AppWx } from '../../integrations/wechat';
 import { platform } from '../../platform';
 import { joinPath } from '../../platform/files/types';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
-import { failureReason, SHARE_FAILURE_TEXTS } from '../failureReasons';
+import { failureReason, SHARE_FAILURE_TEXTS } from '../../foundation/failureReasons';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
 import { openUrl } from '../../foundation/urls';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../ui/toast';
 import { InAppEngine } from './InAppEngine';
 
 export interface WindowPopupProps {

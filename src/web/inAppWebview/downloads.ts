@@ -3,7 +3,7 @@ import { FileApis } from '../../files/fileApis';
 import { norvantaFileUploader } from '../../files/norvantaFileUploader';
 import { pageDownloadName } from '../../files/pageDownloads';
 import { base64ToBytes, parseFileNameFromPath } from '../../foundation/utils';
-import { Toast } from '../../shell/toast';
+import { Toast } from '../../ui/toast';
 import { blobDownloadScript } from './scripts';
 
 const TAG = 'InAppWebview';

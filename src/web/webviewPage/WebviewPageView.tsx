@@ -8,6 +8,7 @@ import { ErrorPanel } from '../../controls/ErrorPanel';
 import { Loading } from '../../controls/Loading';
 import type { WebResourceError } from '../../platform/webview/types';
 import type { ScaffoldKey, WebviewPageArguments } from '../webviewArgs';
+import { popRoute } from '../../ui/navigator';
 
 const DRAWER_WIDTH = 304;
 const DRAWER_EDGE = 20;
@@ -44,7 +45,7 @@ export interface WebviewPageViewProps {
 /** The page's layers, bottom to top: the web view, the error panel (not while loading), the loading overlay; the app bar above, the drawer over all. */
 export function WebviewPageView(props: WebviewPageViewProps) {
   const { appBar, keyboardInset, drawerOpen, error } = props;
-  const bar = appBar ? isValidElement(appBar) ? appBar : <AppBar title={appBar.title} /> : null;
+  const bar = appBar ? isValidElement(appBar) ? appBar : <AppBar title={appBar.title} onBack={popRoute} /> : null;
   return (
     <View style={styles.page} testID={props.testID}>
       {bar}

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 're
 import { platform } from '../../platform';
 import type { WebResourceError } from '../../platform/webview/types';
 import { assetPageModule } from '../assetPages';
-import { trustAssetPageUrl } from '../originGate';
+import { trustAssetPageUrl } from '../../foundation/originGate';
 import type { EngineControl } from './useEngineRequest';
 import type { PageStatus } from './usePageStatus';
 import type { LatestPage, WebviewPageHandle } from './types';

@@ -1,7 +1,7 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 
 import { forward } from '../../../files/__tests__/harness';
-import { RouteNavigator } from '../../../shell/navigator';
+import { RouteNavigator } from '../../../ui/navigator';
 import { until, withUserCentre } from '../../__tests__/userCentreWorld';
 import { MeetingAssistant } from '../meetingAssistant';
 import { MeetingAssistantDetailPage } from '../MeetingAssistantDetailPage';

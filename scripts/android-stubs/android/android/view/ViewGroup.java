@@ -1,0 +1,21 @@
+// Members from the Android reference: https://developer.android.com/reference/android/view/ViewGroup
+package android.view;
+
+import android.content.Context;
+
+public abstract class ViewGroup extends View {
+  public ViewGroup(Context context) {
+    super(context);
+    throw new RuntimeException("Stub!");
+  }
+
+  public int getChildCount() {
+    throw new RuntimeException("Stub!");
+  }
+
+  public View getChildAt(int index) {
+    throw new RuntimeException("Stub!");
+  }
+
+  protected abstract void onLayout(boolean changed, int l, int t, int r, int b);
+}
