@@ -8,7 +8,9 @@ import { AuthModelContext } from '../../../auth/context';
 import { forward } from '../../../files/__tests__/harness';
 import type { PickedFile } from '../../../files/uploadTypes';
 import { GLocalCache } from '../../../foundation/storage';
+import { AppWx } from '../../../integrations/wechat';
 import { AppModel, AppView } from '../../../core/AppModel';
+import { NO_FRAMEWORK_STEPS } from '../../../core/framework';
 import { AppModelContext } from '../../../core/context';
 import { closeAllDialogs, DialogHost } from '../../../ui/dialogs';
 import { RouteNavigator } from '../../../ui/navigator';
@@ -28,7 +30,8 @@ describe('the trial page', () => {
   let picked: PickedFile[] | null;
 
   beforeEach(() => {
-    const app = new AppModel();
+    // The consent starts WeChat, as the app's start-up steps do, before the page subscribes to it.
+    const app = new AppModel({ ...NO_FRAMEWORK_STEPS, initNeedAgreement: [() => AppWx.init()] });
     app.view = AppView.login;
     auth = new AuthModel(app);
     // The consent given on the sign-in screen (stored without the consent-gated start-up).
