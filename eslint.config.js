@@ -76,6 +76,12 @@ const layerZones = [
   { target: './src', from: `./src/${TEST_SUPPORT}`, message: `src/${TEST_SUPPORT} is test support: only tests import it.` },
 ];
 
+// One size for a file and for a function, everywhere: blank lines and comments do not count.
+const SIZE_RULES = {
+  'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
+  'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -95,16 +101,28 @@ module.exports = defineConfig([
       // No import cycles, type imports included (import/no-cycle skips those).
       'local/no-cycle': ['error', { root: 'src' }],
       'import/no-restricted-paths': ['error', { zones: layerZones }],
-      'max-lines': ['warn', { max: 400, skipBlankLines: true, skipComments: true }],
-      'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
+    },
+  },
+  {
+    // The app, the sandbox (its web applications' scripts too), the end-to-end tests, the benchmarks,
+    // the scripts, the config plugins and the configuration files.
+    files: ['**/*.{js,cjs,mjs,ts,tsx}'],
+    rules: SIZE_RULES,
+  },
+  {
+    // A Jest test file is a list of cases, a describe block a long function: the cases stand on their own,
+    // each with its fixture. End-to-end tests are held to the sizes: their describe blocks share one
+    // running sandbox and browser page through variables of the block, so a long block is a long function
+    // with state, which splits into blocks by topic over a harness of the file.
+    files: ['src/**/__tests__/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**', 'sandbox/**/*.test.ts', 'scripts/**/__tests__/**', 'scripts/**/*.test.ts'],
+    rules: {
+      'max-lines': 'off',
+      'max-lines-per-function': 'off',
     },
   },
   {
     files: ['src/**/__tests__/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
-      // A test file is a list of cases, a describe block a long function.
-      'max-lines': 'off',
-      'max-lines-per-function': 'off',
       'import/no-restricted-paths': 'off',
     },
   },

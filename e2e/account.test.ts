@@ -9,34 +9,34 @@ import { signInToHome, startHarness, type Harness } from './harness';
 const PHONE = '13800000001';
 const PASSWORD = 'Demo@123456';
 
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.stop();
+});
+
+const toastSays = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
+
+async function openPanel(viewport = { width: 390, height: 844 }): Promise<Page> {
+  const context = await h.browser.newContext({ viewport, deviceScaleFactor: viewport.width > 1000 ? 1 : 2, locale: 'zh-CN', acceptDownloads: true });
+  const page = await context.newPage();
+  await signInToHome(page, h.baseUrl);
+  await openAccountPanel(page);
+  return page;
+}
+
+/** What the sandbox's upgrade service offers from now on. */
+async function offer(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(h.baseUrl + '/application/sandbox/upgrade', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  assert.equal(res.status, 200);
+}
+
+const back = (page: Page) => page.getByTestId('leading-back').last().click();
+
 describe('the account panel and its pages in the browser', () => {
-  let h: Harness;
-
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.stop();
-  });
-
-  const toastSays = (page: Page, text: string) => page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
-
-  async function openPanel(viewport = { width: 390, height: 844 }): Promise<Page> {
-    const context = await h.browser.newContext({ viewport, deviceScaleFactor: viewport.width > 1000 ? 1 : 2, locale: 'zh-CN', acceptDownloads: true });
-    const page = await context.newPage();
-    await signInToHome(page, h.baseUrl);
-    await openAccountPanel(page);
-    return page;
-  }
-
-  /** What the sandbox's upgrade service offers from now on. */
-  async function offer(body: Record<string, unknown>): Promise<void> {
-    const res = await fetch(h.baseUrl + '/application/sandbox/upgrade', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    assert.equal(res.status, 200);
-  }
-
-  const back = (page: Page) => page.getByTestId('leading-back').last().click();
-
   it('opens the page of every entry, and the About page\'s version check asks the sandbox', async () => {
     const page = await openPanel();
     assert.equal(await page.getByTestId('account-name').textContent(), '演示用户');
@@ -154,6 +154,9 @@ describe('the account panel and its pages in the browser', () => {
     await page.context().close();
   });
 
+});
+
+describe('signing out and a new password in the browser', () => {
   it('asks before signing out', async () => {
     const page = await openPanel();
     await page.getByTestId('logout-button').click();

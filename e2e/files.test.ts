@@ -6,11 +6,10 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Download, Frame, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import { demoDownloadBytes } from '../sandbox/api/routes/downloads';
-import { withPngText } from '../sandbox/api/stockParser';
 import { pickWithGesture, signInToHome, startHarness, type Harness } from './harness';
+import { picture } from './pictures';
 
 type Body = Record<string, unknown> & { status?: string; progress?: number | null; uid?: string; requestOptions?: Record<string, unknown> };
 type Answer = { action?: string; payload?: Body; at: number };
@@ -23,71 +22,62 @@ type Win = {
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
 
-/** A picture of one colour, optionally carrying a text for the stock parser. */
-function picture(path: string, rgb: [number, number, number], text?: string): string {
-  const png = new PNG({ width: 64, height: 48 });
-  for (let i = 0; i < png.data.length; i += 4) [png.data[i], png.data[i + 1], png.data[i + 2], png.data[i + 3]] = [...rgb, 255];
-  const bytes = PNG.sync.write(png);
-  writeFileSync(path, text ? withPngText(bytes, 'Description', text) : bytes);
-  return path;
-}
+let h: Harness;
+let page: Page;
+let home: Frame;
+let dir: string;
+
+const answers = (action: string) => home.evaluate((a) => ((window as unknown as Win).__answers ?? []).filter((x) => x.action === a), action);
+const clearAnswers = () => home.evaluate(() => void ((window as unknown as Win).__answers = []));
+const waitFor = (action: string, count: number, statuses: string[]) =>
+  home.waitForFunction(
+    ([a, n, s]) => ((window as unknown as Win).__answers ?? []).filter((x) => x.action === a && s.includes(String(x.payload?.status))).length >= n,
+    [action, count, statuses] as const,
+    { timeout: 60_000 },
+  );
+const post = (action: string, payload: unknown) => home.evaluate((text) => (window as unknown as Win).__nativeapp__.postMessage(text), JSON.stringify({ action, payload }));
+/** The names in a folder of the app's storage (the Origin Private File System), none when it is not there. */
+const appFolder = (path: string) =>
+  page.evaluate(async (p) => {
+    let d = await navigator.storage.getDirectory();
+    try {
+      for (const name of p.split('/').filter(Boolean).slice(1)) d = await d.getDirectoryHandle(name);
+    } catch {
+      return null;
+    }
+    const names: string[] = [];
+    for await (const [name] of (d as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
+    return names.sort();
+  }, path);
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-files-'));
+  h = await startHarness();
+  page = await h.newPage();
+  home = await signInToHome(page, h.baseUrl);
+  await home.evaluate(() => {
+    const w = window as unknown as Win;
+    w.__answers = [];
+    w.__posted = [];
+    const original = w.__methods__.receiveResponse;
+    w.__methods__.receiveResponse = (a) => {
+      w.__answers!.push({ ...(a as Answer), at: Date.now() });
+      original?.(a);
+    };
+    const channel = w.__nativeapp__;
+    const send = channel.postMessage.bind(channel);
+    channel.postMessage = (text: string) => {
+      w.__posted!.push(JSON.parse(text));
+      send(text);
+    };
+  });
+});
+after(async () => {
+  await h?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('files in the phone web application', () => {
-  let h: Harness;
-  let page: Page;
-  let home: Frame;
-  let dir: string;
-
-  const answers = (action: string) => home.evaluate((a) => ((window as unknown as Win).__answers ?? []).filter((x) => x.action === a), action);
-  const clearAnswers = () => home.evaluate(() => void ((window as unknown as Win).__answers = []));
-  const waitFor = (action: string, count: number, statuses: string[]) =>
-    home.waitForFunction(
-      ([a, n, s]) => ((window as unknown as Win).__answers ?? []).filter((x) => x.action === a && s.includes(String(x.payload?.status))).length >= n,
-      [action, count, statuses] as const,
-      { timeout: 60_000 },
-    );
-  const post = (action: string, payload: unknown) => home.evaluate((text) => (window as unknown as Win).__nativeapp__.postMessage(text), JSON.stringify({ action, payload }));
-  /** The names in a folder of the app's storage (the Origin Private File System), none when it is not there. */
-  const appFolder = (path: string) =>
-    page.evaluate(async (p) => {
-      let d = await navigator.storage.getDirectory();
-      try {
-        for (const name of p.split('/').filter(Boolean).slice(1)) d = await d.getDirectoryHandle(name);
-      } catch {
-        return null;
-      }
-      const names: string[] = [];
-      for await (const [name] of (d as unknown as { entries(): AsyncIterable<[string]> }).entries()) names.push(name);
-      return names.sort();
-    }, path);
-
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-files-'));
-    h = await startHarness();
-    page = await h.newPage();
-    home = await signInToHome(page, h.baseUrl);
-    await home.evaluate(() => {
-      const w = window as unknown as Win;
-      w.__answers = [];
-      w.__posted = [];
-      const original = w.__methods__.receiveResponse;
-      w.__methods__.receiveResponse = (a) => {
-        w.__answers!.push({ ...(a as Answer), at: Date.now() });
-        original?.(a);
-      };
-      const channel = w.__nativeapp__;
-      const send = channel.postMessage.bind(channel);
-      channel.postMessage = (text: string) => {
-        w.__posted!.push(JSON.parse(text));
-        send(text);
-      };
-    });
-  });
-  after(async () => {
-    await h?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
   it('announces URL and blob downloads', async () => {
     const host = await home.evaluate(() => (window as unknown as { __host__: Record<string, unknown> }).__host__);
     assert.equal(host.supportDownloadUrl, true);
@@ -170,6 +160,9 @@ describe('files in the phone web application', () => {
     assert.ok(folder === null || !folder.some((n) => n.startsWith('季度数据')), 'left behind: ' + JSON.stringify(folder));
   });
 
+});
+
+describe('downloads the phone web application starts itself, and stock lists', () => {
   it('a blob download started by the page\'s link, and a data link, land as files with their names', async () => {
     const csv = page.waitForEvent('download', { timeout: 15_000 });
     await home.locator('#blob-csv').click();
@@ -257,55 +250,5 @@ describe('files in the phone web application', () => {
     assert.deepEqual(all.map((b) => b.status), ['picked', 'pending', 'success']);
     assert.equal(all[2].name, '自选股截图.png');
     assert.deepEqual((all[2].data as { code: string }[]).map((s) => s.code), ['002594', '000001']);
-  });
-});
-
-describe('the image gallery', () => {
-  let h: Harness;
-  let dir: string;
-
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-gallery-'));
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.stop();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('takes two images from the album and previews one, zoomable', async () => {
-    const page = await h.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
-    await page.getByTestId('header-trial').click();
-    // The trial page asks for the consent again; its card step holds the gallery.
-    await page.getByTestId('agreement-agree').click();
-    await page.getByTestId('trial-tab-1').click();
-    await page.getByTestId('trial-card-upload').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('img-select-album').click();
-    const front = picture(join(dir, '名片正面.png'), [220, 87, 60]);
-    const back = picture(join(dir, '名片背面.png'), [60, 120, 220]);
-    await (await chooser).setFiles([front, back]);
-    await page.getByTestId('gallery-page-1').waitFor();
-    assert.equal(await page.getByTestId('gallery-add').count(), 0, 'no add tile with two images');
-
-    await page.getByTestId('gallery-page-0').click();
-    const preview = page.getByTestId('image-preview-page');
-    await preview.waitFor();
-    await preview.getByText('名片正面.png').waitFor();
-    const zoom = page.getByTestId('image-preview-zoom');
-    await zoom.locator('img').first().waitFor({ state: 'attached' });
-    assert.equal(await zoom.getAttribute('aria-valuenow'), '1');
-    const box = (await zoom.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction(() => document.querySelector('[data-testid="image-preview-zoom"]')?.getAttribute('aria-valuenow') === '2.5');
-
-    await page.getByTestId('leading-back').last().click();
-    await preview.waitFor({ state: 'detached' });
-    await page.getByTestId('gallery-remove').click();
-    await page.getByTestId('gallery-add').waitFor();
-    assert.equal(await page.getByTestId(/^gallery-page-/).count(), 1);
   });
 });

@@ -41,41 +41,41 @@ function linksOf(values: readonly string[]): string[] {
 const CHECK_LINE = /POST \/application\/auth\/upgrade\/getLatest 200/g;
 const CALENDAR_KEY = 'norvanta.webCalendar';
 
-describe('version check, app links and the calendar in the browser', () => {
-  let h: Harness;
+let h: Harness;
 
-  before(async () => {
-    h = await startHarness({ NORVANTA_SANDBOX_LATEST_VERSION: '9.9.9' });
-  });
-  after(async () => {
-    await h?.stop();
-  });
+before(async () => {
+  h = await startHarness({ NORVANTA_SANDBOX_LATEST_VERSION: '9.9.9' });
+});
+after(async () => {
+  await h?.stop();
+});
 
-  const checks = () => (h.output().match(CHECK_LINE) ?? []).length;
+const checks = () => (h.output().match(CHECK_LINE) ?? []).length;
 
-  async function waitForChecks(count: number): Promise<void> {
-    for (let i = 0; i < 300 && checks() < count; i++) await new Promise((r) => setTimeout(r, 100));
-    assert.ok(checks() >= count, `expected ${count} version checks, saw ${checks()}`);
-  }
+async function waitForChecks(count: number): Promise<void> {
+  for (let i = 0; i < 300 && checks() < count; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.ok(checks() >= count, `expected ${count} version checks, saw ${checks()}`);
+}
 
-  async function offer(body: Record<string, unknown>): Promise<void> {
-    const res = await fetch(h.baseUrl + '/application/sandbox/upgrade', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    assert.equal(res.status, 200);
-  }
+async function offer(body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(h.baseUrl + '/application/sandbox/upgrade', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  assert.equal(res.status, 200);
+}
 
-  /** Accepts the agreements and signs in with the demo password account, starting at `path`. */
-  async function signIn(page: Page, path = '/'): Promise<Frame> {
-    await page.goto(h.baseUrl + path);
-    return agreeAndSignIn(page);
-  }
+/** Accepts the agreements and signs in with the demo password account, starting at `path`. */
+async function signIn(page: Page, path = '/'): Promise<Frame> {
+  await page.goto(h.baseUrl + path);
+  return agreeAndSignIn(page);
+}
 
-  /** A page of an app whose user has accepted the agreements before, so that the upgrade dialog is the only one. */
-  async function agreedPage(): Promise<Page> {
-    const page = await h.newPage();
-    await page.addInitScript(() => localStorage.setItem('norvantaAgreementPolicyCacheKey', 'true'));
-    return page;
-  }
+/** A page of an app whose user has accepted the agreements before, so that the upgrade dialog is the only one. */
+async function agreedPage(): Promise<Page> {
+  const page = await h.newPage();
+  await page.addInitScript(() => localStorage.setItem('norvantaAgreementPolicyCacheKey', 'true'));
+  return page;
+}
 
+describe('the version check in the browser', () => {
   it('offers an optional upgrade; "以后再说" stores the time and the next check within a day stays silent', async () => {
     const page = await agreedPage();
     const before = checks();
@@ -130,6 +130,9 @@ describe('version check, app links and the calendar in the browser', () => {
     }
   });
 
+});
+
+describe('app links in the browser', () => {
   it('an app opened by a link lands the web application on the linked page after sign-in', async () => {
     const page = await h.newPage();
     const link = 'norvantaapp://open?path=/detail&bizType=report&bizId=1001&token=not-passed-on';
@@ -201,6 +204,9 @@ describe('version check, app links and the calendar in the browser', () => {
     await page.context().close();
   });
 
+});
+
+describe('the calendar in the browser', () => {
   it('the home page calendar actions add two events, make no duplicate, and delete them', async () => {
     const page = await h.newPage();
     const home = await signIn(page);

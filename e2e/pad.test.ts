@@ -13,35 +13,35 @@ type PadWin = { __padLog: Shown[] };
 /** A tablet in landscape: a large screen, where the settings page offers the pad layout. */
 const TABLET = { width: 1280, height: 800 };
 
-describe('the pad layout in the browser', () => {
-  let h: Harness;
-  let context: BrowserContext;
-  let page: Page;
-  let pad: Frame;
+let h: Harness;
+let context: BrowserContext;
+let page: Page;
+let pad: Frame;
 
-  const padLog = () => pad.evaluate(() => (window as unknown as PadWin).__padLog);
-  /** The value of the last line the client showed under `name`, once there is one that passes `ok`. */
-  async function shown(name: string, ok: (value: unknown) => boolean = () => true, timeoutMs = 15_000): Promise<unknown> {
-    for (let waited = 0; waited <= timeoutMs; waited += 100) {
-      const hit = (await padLog()).filter((l) => l.name === name && ok(l.value)).pop();
-      if (hit) return hit.value;
-      await page.waitForTimeout(100);
-    }
-    throw new Error(`the client never showed "${name}"; it showed: ` + JSON.stringify((await padLog()).map((l) => l.name)));
+const padLog = () => pad.evaluate(() => (window as unknown as PadWin).__padLog);
+/** The value of the last line the client showed under `name`, once there is one that passes `ok`. */
+async function shown(name: string, ok: (value: unknown) => boolean = () => true, timeoutMs = 15_000): Promise<unknown> {
+  for (let waited = 0; waited <= timeoutMs; waited += 100) {
+    const hit = (await padLog()).filter((l) => l.name === name && ok(l.value)).pop();
+    if (hit) return hit.value;
+    await page.waitForTimeout(100);
   }
-  const tap = (selector: string) => pad.locator(selector).click();
+  throw new Error(`the client never showed "${name}"; it showed: ` + JSON.stringify((await padLog()).map((l) => l.name)));
+}
+const tap = (selector: string) => pad.locator(selector).click();
 
-  before(async () => {
-    h = await startHarness();
-    context = await h.browser.newContext({ viewport: TABLET, deviceScaleFactor: 1, locale: 'zh-CN', acceptDownloads: true });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl });
-    page = await context.newPage();
-  });
-  after(async () => {
-    await context?.close();
-    await h?.stop();
-  });
+before(async () => {
+  h = await startHarness();
+  context = await h.browser.newContext({ viewport: TABLET, deviceScaleFactor: 1, locale: 'zh-CN', acceptDownloads: true });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.baseUrl });
+  page = await context.newPage();
+});
+after(async () => {
+  await context?.close();
+  await h?.stop();
+});
 
+describe('the pad layout in the browser', () => {
   it('a new user signs in, switches to the pad layout in the settings, signs in again; the overlay stays until the token is written, the page reloaded and the token found', async () => {
     await page.goto(h.baseUrl + '/');
     await page.getByTestId('agreement-agree').click({ timeout: 30_000 });
@@ -145,6 +145,9 @@ describe('the pad layout in the browser', () => {
     assert.equal(await foreign.locator('#answer').innerText(), '""');
   });
 
+});
+
+describe('downloads, windows and recordings of the pad home page', () => {
   it('a blob download, data-URL downloads and a link download reach the save dialog with their names', async () => {
     const saved = async (selector: string) => {
       const download = page.waitForEvent('download', { timeout: 15_000 });

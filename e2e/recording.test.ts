@@ -45,120 +45,120 @@ function toneWav(path: string, seconds = 4, rate = 48_000): void {
   writeFileSync(path, bytes);
 }
 
-describe('recording in the browser, from the fake microphone to an AI summary', () => {
-  let h: Harness;
-  let page: Page;
-  let home: Frame;
-  let dir: string;
+let h: Harness;
+let page: Page;
+let home: Frame;
+let dir: string;
 
-  const heard = () => home.evaluate(() => (window as unknown as Win).__recorderPanel);
-  /** Polls what the panel heard until `test` holds. */
-  async function until(what: string, test: (x: Heard) => boolean, timeout = 30_000): Promise<void> {
-    const end = Date.now() + timeout;
-    let last = await heard();
-    while (!test(last)) {
-      if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify({ ...last, uploads: last.uploads.map((u) => u.status) })}`);
-      await page.waitForTimeout(100);
-      last = await heard();
+const heard = () => home.evaluate(() => (window as unknown as Win).__recorderPanel);
+/** Polls what the panel heard until `test` holds. */
+async function until(what: string, test: (x: Heard) => boolean, timeout = 30_000): Promise<void> {
+  const end = Date.now() + timeout;
+  let last = await heard();
+  while (!test(last)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify({ ...last, uploads: last.uploads.map((u) => u.status) })}`);
+    await page.waitForTimeout(100);
+    last = await heard();
+  }
+}
+const click = (id: string) => home.locator('#' + id).click();
+const sandbox = (path: string, body?: unknown) =>
+  fetch(h.baseUrl + '/application/sandbox/' + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then((r) => r.json() as Promise<{ status: boolean; data: Record<string, number> }>);
+
+/** A file of the app's storage (OPFS) as the shell sees it: its bytes and the duration its audio decodes to. */
+const appFile = (path: string): Promise<AppFile> =>
+  page.evaluate(async (p): Promise<AppFile> => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.replace(/^\/opfs\//, '').split('/');
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+      const buffer = await file.arrayBuffer();
+      const audio = await new OfflineAudioContext(1, 1, 48_000).decodeAudioData(buffer.slice(0));
+      return { bytes: Array.from(new Uint8Array(buffer)), duration: audio.duration };
+    } catch (e) {
+      return { error: String(e) };
     }
-  }
-  const click = (id: string) => home.locator('#' + id).click();
-  const sandbox = (path: string, body?: unknown) =>
-    fetch(h.baseUrl + '/application/sandbox/' + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ status: boolean; data: Record<string, number> }>);
+  }, path);
 
-  /** A file of the app's storage (OPFS) as the shell sees it: its bytes and the duration its audio decodes to. */
-  const appFile = (path: string): Promise<AppFile> =>
-    page.evaluate(async (p): Promise<AppFile> => {
-      try {
-        let dir = await navigator.storage.getDirectory();
-        const parts = p.replace(/^\/opfs\//, '').split('/');
-        for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-        const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
-        const buffer = await file.arrayBuffer();
-        const audio = await new OfflineAudioContext(1, 1, 48_000).decodeAudioData(buffer.slice(0));
-        return { bytes: Array.from(new Uint8Array(buffer)), duration: audio.duration };
-      } catch (e) {
-        return { error: String(e) };
-      }
-    }, path);
-
-  /** Every file of the app's storage (OPFS) with its size, and the text of its log files: what to look at when a test fails. */
-  const storageDump = (p: Page) =>
-    p.evaluate(async () => {
-      // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
-      const out: Record<string, number | string> = {};
-      type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-      const stack: [Dir, string][] = [[(await navigator.storage.getDirectory()) as Dir, '/opfs']];
-      while (stack.length > 0) {
-        const [dir, prefix] = stack.pop()!;
-        for await (const [name, handle] of dir.entries()) {
-          const path = prefix + '/' + name;
-          if (handle.kind === 'directory') {
-            stack.push([handle as Dir, path]);
-            continue;
-          }
-          const file = await (handle as FileSystemFileHandle).getFile().catch((e: unknown) => String(e));
-          out[path] = typeof file === 'string' ? file : /\.log$/.test(path) ? (await file.text()).slice(-4000) : file.size;
+/** Every file of the app's storage (OPFS) with its size, and the text of its log files: what to look at when a test fails. */
+const storageDump = (p: Page) =>
+  p.evaluate(async () => {
+    // No named functions in here: the test runner's compiler would wrap them in a helper the page lacks.
+    const out: Record<string, number | string> = {};
+    type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const stack: [Dir, string][] = [[(await navigator.storage.getDirectory()) as Dir, '/opfs']];
+    while (stack.length > 0) {
+      const [dir, prefix] = stack.pop()!;
+      for await (const [name, handle] of dir.entries()) {
+        const path = prefix + '/' + name;
+        if (handle.kind === 'directory') {
+          stack.push([handle as Dir, path]);
+          continue;
         }
+        const file = await (handle as FileSystemFileHandle).getFile().catch((e: unknown) => String(e));
+        out[path] = typeof file === 'string' ? file : /\.log$/.test(path) ? (await file.text()).slice(-4000) : file.size;
       }
-      return out;
-    });
-
-  /** The saved recording at `path`: it must be there and decode as audio. */
-  async function savedFile(path: string): Promise<{ md5: string; size: number; duration: number }> {
-    const file = await appFile(path);
-    if ('error' in file) assert.fail(`no recording at ${path}: ${file.error}`);
-    const bytes = Uint8Array.from(file.bytes);
-    return { md5: md5(bytes), size: bytes.length, duration: file.duration };
-  }
-
-  /** Files below the sandbox's data folder whose bytes have this MD5. */
-  function storedWithMd5(hash: string, size: number): string[] {
-    const found: string[] = [];
-    const walk = (d: string) => {
-      for (const e of readdirSync(d, { withFileTypes: true })) {
-        const p = join(d, e.name);
-        if (e.isDirectory()) walk(p);
-        else if (statSync(p).size === size && md5(readFileSync(p)) === hash) found.push(p);
-      }
-    };
-    walk(h.dataDir);
-    return found;
-  }
-
-  /** Records a meeting named `name` for about `seconds` seconds through the panel, as a user does; answers the saved path. */
-  async function recordMeeting(name: string, seconds: number, finishAs = name): Promise<string> {
-    const before = await heard();
-    await home.locator('#rec-kind-meeting').check();
-    await home.locator('#rec-name').fill(name);
-    await click('rec-start');
-    await until('the start', (x) => x.started === before.started + 1);
-    await until('the ticks', (x) => x.times.length >= before.times.length + seconds, (seconds + 10) * 1000);
-    await home.locator('#rec-name').fill(finishAs);
-    await click('rec-finish');
-    await until('the outcome', (x) => x.outcomes.length === before.outcomes.length + 1);
-    const outcome = (await heard()).outcomes.at(-1)!;
-    assert.equal(outcome.status, 'save', JSON.stringify(outcome));
-    return outcome.txt!;
-  }
-
-  before(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-recording-'));
-    const wav = join(dir, 'tones.wav');
-    toneWav(wav);
-    h = await startHarness({}, { chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-file-for-fake-audio-capture=' + wav] });
-    page = await h.newPage();
-    home = await signInToHome(page, h.baseUrl);
-  });
-  after(async () => {
-    await h?.stop();
-    rmSync(dir, { recursive: true, force: true });
+    }
+    return out;
   });
 
+/** The saved recording at `path`: it must be there and decode as audio. */
+async function savedFile(path: string): Promise<{ md5: string; size: number; duration: number }> {
+  const file = await appFile(path);
+  if ('error' in file) assert.fail(`no recording at ${path}: ${file.error}`);
+  const bytes = Uint8Array.from(file.bytes);
+  return { md5: md5(bytes), size: bytes.length, duration: file.duration };
+}
+
+/** Files below the sandbox's data folder whose bytes have this MD5. */
+function storedWithMd5(hash: string, size: number): string[] {
+  const found: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (statSync(p).size === size && md5(readFileSync(p)) === hash) found.push(p);
+    }
+  };
+  walk(h.dataDir);
+  return found;
+}
+
+/** Records a meeting named `name` for about `seconds` seconds through the panel, as a user does; answers the saved path. */
+async function recordMeeting(name: string, seconds: number, finishAs = name): Promise<string> {
+  const before = await heard();
+  await home.locator('#rec-kind-meeting').check();
+  await home.locator('#rec-name').fill(name);
+  await click('rec-start');
+  await until('the start', (x) => x.started === before.started + 1);
+  await until('the ticks', (x) => x.times.length >= before.times.length + seconds, (seconds + 10) * 1000);
+  await home.locator('#rec-name').fill(finishAs);
+  await click('rec-finish');
+  await until('the outcome', (x) => x.outcomes.length === before.outcomes.length + 1);
+  const outcome = (await heard()).outcomes.at(-1)!;
+  assert.equal(outcome.status, 'save', JSON.stringify(outcome));
+  return outcome.txt!;
+}
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'norvanta-e2e-recording-'));
+  const wav = join(dir, 'tones.wav');
+  toneWav(wav);
+  h = await startHarness({}, { chromiumArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--use-file-for-fake-audio-capture=' + wav] });
+  page = await h.newPage();
+  home = await signInToHome(page, h.baseUrl);
+});
+after(async () => {
+  await h?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('recording in the browser, from the fake microphone to an AI summary', () => {
   it('records a meeting with ticks and levels, pauses and resumes, saves it, and uploads it for an AI summary', async () => {
     await home.locator('#rec-name').fill('董事会纪要');
     await click('rec-start');
@@ -221,7 +221,10 @@ describe('recording in the browser, from the fake microphone to an AI summary', 
     assert.ok('error' in (await appFile(path)), 'deleted once the platform has it');
   });
 
-  // The tab goes away mid-recording, with no finish: closed by the user (no unload handler runs), or its renderer dies.
+});
+
+// The tab goes away mid-recording, with no finish: closed by the user (no unload handler runs), or its renderer dies.
+describe('a recording whose tab went away, made at the next start', () => {
   const endings: [string, string, (p: Page) => Promise<void>][] = [
     ['closed', '断开的会议', (p) => p.close({ runBeforeUnload: false })],
     [
@@ -267,7 +270,9 @@ describe('recording in the browser, from the fake microphone to an AI summary', 
       assert.equal(storedWithMd5(recovered.md5, recovered.size).length, 0);
     });
   }
+});
 
+describe('voice input in the browser', () => {
   it("turns a voice input into the sandbox's transcript and deletes its file", async () => {
     const before = await heard();
     await home.locator('#rec-kind-voice').check();

@@ -112,21 +112,21 @@ async function signIn(page: Page, appOrigin: string, account: { mobile: string; 
   return { token: auth.access_token, userId: auth.user_id };
 }
 
-describe('the sandbox and its origins', () => {
-  let h: Harness;
-  let page: Page;
-  let session: { token: string; userId: string };
+let h: Harness;
+let page: Page;
+let session: { token: string; userId: string };
 
-  before(async () => {
-    h = await startHarness();
-    page = await h.newPage();
-    await page.goto(h.webUrl + '/h5/announce.html');
-    session = await signIn(page, h.baseUrl, passwordAccount);
-  });
-  after(async () => {
-    await h?.stop();
-  });
+before(async () => {
+  h = await startHarness();
+  page = await h.newPage();
+  await page.goto(h.webUrl + '/h5/announce.html');
+  session = await signIn(page, h.baseUrl, passwordAccount);
+});
+after(async () => {
+  await h?.stop();
+});
 
+describe("the sandbox's API and its status page", () => {
   it('answers every endpoint family in the envelope form, and 401 without a token where one is needed', async () => {
     const md5 = '0123456789abcdef0123456789abcdef';
     const families: { family: string; call: Call; needsToken?: boolean; check?: (e: Envelope) => void }[] = [
@@ -224,6 +224,9 @@ describe('the sandbox and its origins', () => {
     await status.context().close();
   });
 
+});
+
+describe("the sandbox's web applications and stand-ins", () => {
   it('serves the phone web application with the document-start script and a console of every action', async () => {
     const p = await h.newPage();
     const errors: string[] = [];

@@ -14,58 +14,58 @@ type Win = { __nativeapp__: { postMessage(t: string): void }; __methods__: Recor
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
 
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.stop();
+});
+
+async function open(viewport = PHONE): Promise<Page> {
+  const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(h.baseUrl + '/');
+  await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function agree(page: Page): Promise<void> {
+  await page.getByTestId('agreement-agree').click();
+  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+}
+
+async function signIn(viewport = PHONE): Promise<{ page: Page; home: Frame }> {
+  const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const page = await context.newPage();
+  return { page, home: await signInToHome(page, h.baseUrl) };
+}
+
+const post = (home: Frame, action: string, payload?: unknown) =>
+  home.evaluate((text) => (window as unknown as Win).__nativeapp__.postMessage(text), JSON.stringify(payload === undefined ? { action } : { action, payload }));
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+/** Every corner of the element's box (1 px inside) is the element, or inside it, for a tap. */
+async function tapArea(page: Page, target: Locator): Promise<{ width: number; height: number }> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the control is on screen');
+  const id = await target.getAttribute('data-testid');
+  const corners = [
+    [box.x + 1, box.y + 1],
+    [box.x + box.width - 1, box.y + 1],
+    [box.x + 1, box.y + box.height - 1],
+    [box.x + box.width - 1, box.y + box.height - 1],
+  ];
+  for (const [x, y] of corners) {
+    const hit = await page.evaluate(({ x, y, id }) => !!document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`), { x, y, id });
+    assert.ok(hit, `${id}: a tap at (${x}, ${y}) reaches it`);
+  }
+  return { width: box.width, height: box.height };
+}
+
 describe('what a person sees, at phone and tablet size', () => {
-  let h: Harness;
-
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.stop();
-  });
-
-  async function open(viewport = PHONE): Promise<Page> {
-    const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
-    const page = await context.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
-    return page;
-  }
-
-  async function agree(page: Page): Promise<void> {
-    await page.getByTestId('agreement-agree').click();
-    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-  }
-
-  async function signIn(viewport = PHONE): Promise<{ page: Page; home: Frame }> {
-    const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
-    const page = await context.newPage();
-    return { page, home: await signInToHome(page, h.baseUrl) };
-  }
-
-  const post = (home: Frame, action: string, payload?: unknown) =>
-    home.evaluate((text) => (window as unknown as Win).__nativeapp__.postMessage(text), JSON.stringify(payload === undefined ? { action } : { action, payload }));
-
-  const toast = (page: Page) => page.getByTestId('toast');
-
-  /** Every corner of the element's box (1 px inside) is the element, or inside it, for a tap. */
-  async function tapArea(page: Page, target: Locator): Promise<{ width: number; height: number }> {
-    const box = await target.boundingBox();
-    assert.ok(box, 'the control is on screen');
-    const id = await target.getAttribute('data-testid');
-    const corners = [
-      [box.x + 1, box.y + 1],
-      [box.x + box.width - 1, box.y + 1],
-      [box.x + 1, box.y + box.height - 1],
-      [box.x + box.width - 1, box.y + box.height - 1],
-    ];
-    for (const [x, y] of corners) {
-      const hit = await page.evaluate(({ x, y, id }) => !!document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`), { x, y, id });
-      assert.ok(hit, `${id}: a tap at (${x}, ${y}) reaches it`);
-    }
-    return { width: box.width, height: box.height };
-  }
-
   it('clears the toasts of a view that went away, and starts each sign-in view with the password hidden', async () => {
     const page = await open();
     await agree(page);
@@ -161,6 +161,9 @@ describe('what a person sees, at phone and tablet size', () => {
     await page.context().close();
   });
 
+});
+
+describe('the way back, and what the app answers and tells a person', () => {
   it('gives every pushed page a way back, and the browser\'s back button never leaves the app', async () => {
     const page = await open();
     await agree(page);

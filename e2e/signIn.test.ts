@@ -8,63 +8,63 @@ import { startHarness, waitForFrame, type Harness } from './harness';
 
 const PASSWORD = 'Demo@123456';
 
+let h: Harness;
+before(async () => {
+  h = await startHarness();
+});
+after(async () => {
+  await h?.stop();
+});
+
+async function api(path: string, body?: unknown) {
+  const res = await fetch(h.baseUrl + '/application' + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()) as { status: boolean; data: Record<string, unknown> };
+}
+
+/** A new user: a fresh browser profile on the app. */
+async function open(): Promise<Page> {
+  const page = await h.newPage();
+  await page.goto(h.baseUrl + '/');
+  await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function agree(page: Page) {
+  await page.getByTestId('agreement-agree').click();
+  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+}
+
+async function toastSays(page: Page, text: string) {
+  await page.getByTestId('toast').filter({ hasText: text }).waitFor({ timeout: 10_000 });
+}
+
+async function signedIn(page: Page) {
+  await page.getByTestId('signed-in-state').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('login-view').count(), 0);
+}
+
+async function passwordSignIn(page: Page, phone: string, password: string) {
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-button').click();
+}
+
+/** The token the sandbox handed out, read from the sign-in reply as it passes. */
+function watchToken(page: Page): () => string | null {
+  let token: string | null = null;
+  page.on('response', async (res) => {
+    if (!/two-stage\/(login|verify\/code\/login|wechat)/.test(res.url())) return;
+    try {
+      const body = (await res.json()) as { data?: { access_token?: string } };
+      if (body.data?.access_token) token = body.data.access_token;
+    } catch {
+      // not JSON
+    }
+  });
+  return () => token;
+}
+
 describe('sign-in in the browser against the sandbox', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.stop();
-  });
-
-  async function api(path: string, body?: unknown) {
-    const res = await fetch(h.baseUrl + '/application' + path, body === undefined ? {} : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    return (await res.json()) as { status: boolean; data: Record<string, unknown> };
-  }
-
-  /** A new user: a fresh browser profile on the app. */
-  async function open(): Promise<Page> {
-    const page = await h.newPage();
-    await page.goto(h.baseUrl + '/');
-    await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
-    return page;
-  }
-
-  async function agree(page: Page) {
-    await page.getByTestId('agreement-agree').click();
-    await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-  }
-
-  async function toastSays(page: Page, text: string) {
-    await page.getByTestId('toast').filter({ hasText: text }).waitFor({ timeout: 10_000 });
-  }
-
-  async function signedIn(page: Page) {
-    await page.getByTestId('signed-in-state').waitFor({ timeout: 15_000 });
-    assert.equal(await page.getByTestId('login-view').count(), 0);
-  }
-
-  async function passwordSignIn(page: Page, phone: string, password: string) {
-    await page.getByTestId('login-phone').fill(phone);
-    await page.getByTestId('login-password').fill(password);
-    await page.getByTestId('login-button').click();
-  }
-
-  /** The token the sandbox handed out, read from the sign-in reply as it passes. */
-  function watchToken(page: Page): () => string | null {
-    let token: string | null = null;
-    page.on('response', async (res) => {
-      if (!/two-stage\/(login|verify\/code\/login|wechat)/.test(res.url())) return;
-      try {
-        const body = (await res.json()) as { data?: { access_token?: string } };
-        if (body.data?.access_token) token = body.data.access_token;
-      } catch {
-        // not JSON
-      }
-    });
-    return () => token;
-  }
-
   it('asks for consent first; refusing it blocks every sign-in button', async () => {
     const page = await open();
     await page.getByTestId('agreement-dialog').waitFor();
@@ -149,6 +149,9 @@ describe('sign-in in the browser against the sandbox', () => {
     await page.context().close();
   });
 
+});
+
+describe('staying signed in and signing out in the browser', () => {
   it('restarts signed in with a stored token, signs out to consent again, and a dead token means sign-in', async () => {
     const page = await open();
     const token = watchToken(page);
@@ -182,59 +185,59 @@ describe('sign-in in the browser against the sandbox', () => {
     assert.equal(await page.getByTestId('signed-in-state').count(), 0);
     await page.context().close();
   });
+});
 
-  // The sandbox gives one SMS code a minute per number, and 13800000003 signed in above: a sandbox of its own.
-  describe('on a sandbox of its own', () => {
-    let shared: Harness;
-    before(async () => {
-      shared = h;
-      h = await startHarness();
-    });
-    after(async () => {
-      await h?.stop();
-      h = shared;
-    });
+// The sandbox gives one SMS code a minute per number, and 13800000003 signed in above: a sandbox of its own.
+describe('on a sandbox of its own', () => {
+  let shared: Harness;
+  before(async () => {
+    shared = h;
+    h = await startHarness();
+  });
+  after(async () => {
+    await h?.stop();
+    h = shared;
+  });
 
-    it("after signing out, an account without a served product goes back to sign-in: nothing of the previous account's product", async () => {
-      const page = await open();
-      const token = watchToken(page);
-      await agree(page);
-      await passwordSignIn(page, '13800000001', PASSWORD);
-      await signedIn(page);
-      await waitForFrame(page, (url) => url.includes('/h5/?token=') && new URL(url).searchParams.get('productCode') !== null);
-      await openAccountPanel(page);
-      await page.getByTestId('logout-button').click();
-      await page.getByTestId('logout-confirm').click();
-      await page.getByTestId('login-view').waitFor();
-      await agree(page);
+  it("after signing out, an account without a served product goes back to sign-in: nothing of the previous account's product", async () => {
+    const page = await open();
+    const token = watchToken(page);
+    await agree(page);
+    await passwordSignIn(page, '13800000001', PASSWORD);
+    await signedIn(page);
+    await waitForFrame(page, (url) => url.includes('/h5/?token=') && new URL(url).searchParams.get('productCode') !== null);
+    await openAccountPanel(page);
+    await page.getByTestId('logout-button').click();
+    await page.getByTestId('logout-confirm').click();
+    await page.getByTestId('login-view').waitFor();
+    await agree(page);
 
-      await page.getByTestId('switch-code').click();
-      await page.getByTestId('login-phone').fill('13800000003');
-      await page.getByTestId('login-get-code').click();
-      await page.getByTestId('login-get-code').filter({ hasText: '秒后重发' }).waitFor({ timeout: 10_000 });
-      const { data } = await api('/sandbox/sms?mobile=13800000003');
-      await page.getByTestId('login-code').fill(String(data.code));
-      await page.getByTestId('login-button').click();
-      await toastSays(page, '暂无产品权限,请联系管理员');
-      await page.getByTestId('login-view').waitFor();
-      const second = token();
-      assert.ok(second, 'the SMS sign-in reply carried a token');
-      // It stays there: the home page never opens with the first account's product.
-      await page.waitForTimeout(2000);
-      assert.equal(await page.getByTestId('login-view').count(), 1);
-      assert.equal(await page.getByTestId('signed-in-state').count(), 0);
-      const query = (url: string) => new URL(url, h.baseUrl).searchParams;
-      const withProduct = page.frames().filter((f) => query(f.url()).get('token') === second && query(f.url()).get('productCode') !== null);
-      assert.deepEqual(withProduct.map((f) => f.url()), []);
-      const stored = await page.evaluate(() => ({ selected: localStorage.getItem('norvantaSelectedProductCacheKey'), products: localStorage.getItem('norvantaProductsCacheKey') }));
-      assert.deepEqual(stored, { selected: 'null', products: '[]' });
+    await page.getByTestId('switch-code').click();
+    await page.getByTestId('login-phone').fill('13800000003');
+    await page.getByTestId('login-get-code').click();
+    await page.getByTestId('login-get-code').filter({ hasText: '秒后重发' }).waitFor({ timeout: 10_000 });
+    const { data } = await api('/sandbox/sms?mobile=13800000003');
+    await page.getByTestId('login-code').fill(String(data.code));
+    await page.getByTestId('login-button').click();
+    await toastSays(page, '暂无产品权限,请联系管理员');
+    await page.getByTestId('login-view').waitFor();
+    const second = token();
+    assert.ok(second, 'the SMS sign-in reply carried a token');
+    // It stays there: the home page never opens with the first account's product.
+    await page.waitForTimeout(2000);
+    assert.equal(await page.getByTestId('login-view').count(), 1);
+    assert.equal(await page.getByTestId('signed-in-state').count(), 0);
+    const query = (url: string) => new URL(url, h.baseUrl).searchParams;
+    const withProduct = page.frames().filter((f) => query(f.url()).get('token') === second && query(f.url()).get('productCode') !== null);
+    assert.deepEqual(withProduct.map((f) => f.url()), []);
+    const stored = await page.evaluate(() => ({ selected: localStorage.getItem('norvantaSelectedProductCacheKey'), products: localStorage.getItem('norvantaProductsCacheKey') }));
+    assert.deepEqual(stored, { selected: 'null', products: '[]' });
 
-      // The first account again: its own product.
-      await page.getByTestId('switch-password').click();
-      await passwordSignIn(page, '13800000001', PASSWORD);
-      await signedIn(page);
-      await waitForFrame(page, (url) => url.includes('/h5/?token=') && query(url).get('token') === token() && query(url).get('productCode') !== null);
-      await page.context().close();
-    });
+    // The first account again: its own product.
+    await page.getByTestId('switch-password').click();
+    await passwordSignIn(page, '13800000001', PASSWORD);
+    await signedIn(page);
+    await waitForFrame(page, (url) => url.includes('/h5/?token=') && query(url).get('token') === token() && query(url).get('productCode') !== null);
+    await page.context().close();
   });
 });

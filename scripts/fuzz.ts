@@ -2,7 +2,8 @@
 // the same tests is part of `npm test`). Sends 100,000 fuzzed bridge messages
 // in Node and 100,000 in Chromium, generates origin-gate URLs, starts the app
 // over corrupted stored values, uploads through a faulty link, asks every
-// sandbox endpoint with bad requests, and prints the figures.
+// sandbox endpoint with bad requests, and prints the figures (the Jest suites print
+// theirs only when NORVANTA_FUZZ_REPORT is set, as it is here).
 //
 //   NORVANTA_FUZZ_MESSAGES (100000), NORVANTA_FUZZ_UPLOADS (10), NORVANTA_FUZZ_SEED: the budget and the seed.
 import { spawn } from 'node:child_process';
@@ -37,7 +38,7 @@ function run(args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number; ou
 
 async function main(): Promise<number> {
   const started = Date.now();
-  const env = { ...process.env, NORVANTA_FUZZ_MESSAGES: process.env.NORVANTA_FUZZ_MESSAGES || '100000', NORVANTA_FUZZ_UPLOADS: process.env.NORVANTA_FUZZ_UPLOADS || '10' };
+  const env = { ...process.env, NORVANTA_FUZZ_REPORT: '1', NORVANTA_FUZZ_MESSAGES: process.env.NORVANTA_FUZZ_MESSAGES || '100000', NORVANTA_FUZZ_UPLOADS: process.env.NORVANTA_FUZZ_UPLOADS || '10' };
   const jest = await run(['--expose-gc', require.resolve('jest/bin/jest'), '--maxWorkers=3', '--testTimeout=1800000', ...JEST_SUITES], env);
   const browser = await run(['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=3600000', ...BROWSER_SUITES], env);
   const figures = (jest.output + browser.output).split('\n').filter((l) => /FUZZ /.test(l)).map((l) => l.replace(/^#\s*/, '').trim());

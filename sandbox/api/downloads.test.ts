@@ -45,6 +45,25 @@ describe('downloads by URL', () => {
     expect(md5(res.body)).toBe(md5(demoDownloadBytes(name, 300_000)));
   });
 
+  it('waits for each drain of a long body without a listener left behind per piece', async () => {
+    // Each 64 KiB piece fills the socket's buffer, so the server waits for a drain (or the client's going
+    // away) after every piece: a wait that leaves its listeners on the response piles them up there.
+    const counts: number[] = [];
+    const original = http.ServerResponse.prototype.write;
+    const write = jest.spyOn(http.ServerResponse.prototype, 'write').mockImplementation(function (this: http.ServerResponse, ...args: unknown[]) {
+      if (this.req?.url?.includes('/big.pdf')) counts.push(this.listenerCount('close') + this.listenerCount('drain'));
+      return (original as (...a: unknown[]) => boolean).apply(this, args);
+    });
+    try {
+      const res = await rawGet(`${t.base}/sandbox/downloads/plain/big.pdf?size=${2 * 1024 * 1024}`);
+      expect([res.complete, res.body.length]).toEqual([true, 2 * 1024 * 1024]);
+    } finally {
+      write.mockRestore();
+    }
+    expect(counts).toHaveLength(32);
+    expect(new Set(counts)).toEqual(new Set([counts[0]]));
+  });
+
   it('breaks off half-way through a body whose length it announced', async () => {
     const res = await rawGet(`${t.base}/sandbox/downloads/broken/report.pdf?size=400000`);
     expect(res.headers['content-length']).toBe('400000');

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { androidBundleFile, checkBundleStart, exportAndroidBundle, moduleSources } from '../checks/androidBundle';
+import { androidBundleFile, checkBundleStart, exportAndroidBundle } from '../checks/androidBundle';
+import { moduleSources } from '../checks/bundleSourceMap';
 
 const root = resolve(__dirname, '../..');
 const out = join(root, 'build', 'android-node');

@@ -293,9 +293,13 @@ export async function receivePiece(piece: PageDownloadPiece, ack: PageDownloadAc
   else if (t.running) await t.chain;
 }
 
-/** Tests: forgets every download in progress (their files go with the test's folder). */
+/** Tests: forgets every download in progress, its file closed (the files go with the test's folder). */
 export function resetPageDownloadsForTest(): void {
-  for (const t of transfers.values()) if (t.timer) clearTimeout(t.timer);
+  for (const t of transfers.values()) {
+    if (t.timer) clearTimeout(t.timer);
+    void t.writer?.abort().catch(() => undefined);
+    t.writer = null;
+  }
   transfers.clear();
   running.clear();
   waiting.length = 0;

@@ -30,6 +30,14 @@ export function fuzzSeed(env: Record<string, string | undefined> = typeof proces
   return Number.isInteger(n) ? n : 20240521;
 }
 
+/**
+ * Prints a line of a run's figures for `npm run fuzz` (which sets NORVANTA_FUZZ_REPORT and gathers the
+ * lines that begin with "FUZZ "); a test run inside `npm test` stays quiet.
+ */
+export function fuzzReport(line: string, env: Record<string, string | undefined> = typeof process === 'undefined' ? {} : process.env): void {
+  if (env.NORVANTA_FUZZ_REPORT) process.stdout.write(line + '\n');
+}
+
 /** Names a page might try as actions or members beside the real ones. */
 export const HOSTILE_NAMES = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', '', ' ', 'ACTION', 'getAppInfo\u0000', '𝒜', '../../etc'];
 

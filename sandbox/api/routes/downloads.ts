@@ -36,17 +36,29 @@ export function demoDownloadBytes(name: string, size: number): Buffer {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Resolves when the response drains, or closes: a client that goes away mid-way never drains the
+ * socket. Whichever comes first takes both listeners off, so a long body adds none per piece.
+ */
+function drainOrClose(res: FastifyReply['raw']): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.once('drain', done);
+    res.once('close', done);
+  });
+}
+
 /** Writes `bytes` to the raw response in pieces, `delayMs` apart; false when the client went away. */
 async function writePieces(reply: FastifyReply, bytes: Buffer, delayMs: number): Promise<boolean> {
   const res = reply.raw;
   for (let at = 0; at < bytes.length; at += PIECE) {
     if (res.destroyed) return false;
     const more = res.write(bytes.subarray(at, Math.min(at + PIECE, bytes.length)));
-    // A client that goes away mid-way never drains the socket: its close ends the wait too.
-    if (!more) await new Promise<void>((r) => {
-      res.once('drain', () => r());
-      res.once('close', () => r());
-    });
+    if (!more) await drainOrClose(res);
     if (delayMs > 0) await sleep(delayMs);
   }
   return !res.destroyed;

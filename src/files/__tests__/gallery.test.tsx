@@ -23,10 +23,26 @@ function image(name: string, size = 10): PickedFile {
 const currentThumb = () => screen.getAllByTestId(/^gallery-thumb-/).findIndex((el) => el.props.accessibilityState?.selected);
 
 describe('ImageGallery', () => {
+  /** The look-ups of the files the images on screen show: an image shows its picture once its file is found. */
+  let lookups: Promise<unknown>[] = [];
+  beforeEach(() => {
+    lookups = [];
+    const files = t().platform.files;
+    const find = files.displayUri.bind(files);
+    jest.spyOn(files, 'displayUri').mockImplementation((path) => {
+      const found = find(path);
+      lookups.push(found);
+      return found;
+    });
+  });
+  /** Lets the images on screen show what their look-ups found. */
+  const imagesShown = () => act(async () => void (await Promise.allSettled(lookups)));
+
   it('with two images has no add tile; removing one brings it back, asking for one more image', async () => {
     const images = [image('front.png'), image('back.png')];
     const select = jest.fn(async (max: number) => [image('new.png')].slice(0, max));
     await renderAsync(<ImageGallery images={images} selectImages={select} />);
+    await imagesShown();
     expect(screen.queryByTestId('gallery-add')).toBeNull();
     expect(screen.getAllByTestId(/^gallery-page-/)).toHaveLength(2);
 
@@ -38,6 +54,7 @@ describe('ImageGallery', () => {
 
     jest.useFakeTimers();
     await act(async () => fireEvent.press(screen.getByTestId('gallery-add')));
+    await imagesShown();
     expect(select).toHaveBeenCalledWith(1);
     expect(images.map((i) => i.name)).toEqual(['front.png', 'new.png']);
     expect(currentThumb()).toBe(1);
@@ -49,6 +66,7 @@ describe('ImageGallery', () => {
     const images = [image('a.png'), image('b.png')];
     const gone = jest.fn();
     await renderAsync(<ImageGallery images={images} onAllImagesRemoved={gone} selectImages={async () => null} />);
+    await imagesShown();
     await act(async () => fireEvent.press(screen.getByTestId('gallery-remove')));
     expect(gone).not.toHaveBeenCalled();
     await act(async () => fireEvent.press(screen.getByTestId('gallery-remove')));
@@ -60,6 +78,7 @@ describe('ImageGallery', () => {
     const push = jest.spyOn(RouteNavigator, 'push').mockResolvedValue(undefined);
     const images = [image('card.png')];
     await renderAsync(<ImageGallery images={images} selectImages={async () => null} />);
+    await imagesShown();
     fireEvent.press(screen.getByTestId('gallery-page-0'));
     expect(push).toHaveBeenCalledWith('/img_preview', { path: images[0].path });
   });
@@ -67,6 +86,7 @@ describe('ImageGallery', () => {
   it('keeps the list when the sheet answers nothing', async () => {
     const images = [image('a.png')];
     await renderAsync(<ImageGallery images={images} selectImages={async () => null} />);
+    await imagesShown();
     await act(async () => fireEvent.press(screen.getByTestId('gallery-add')));
     expect(images).toHaveLength(1);
     expect(screen.getByTestId('gallery-add')).toBeTruthy();

@@ -8,7 +8,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { NorvantaService } from '../../recording/norvantaService';
-import { fuzzSeed, rng } from '../../testing/fuzz';
+import { fuzzReport, fuzzSeed, rng } from '../../testing/fuzz';
 import { CnfrFileUploader } from '../cnfrFileUploader';
 import { KnowledgeFileUploader } from '../knowledgeFileUploader';
 import { Reports, forward, lost, makeFile, refusal, reset, until, withUploadWorld, type World } from './harness';
@@ -105,7 +105,7 @@ describe(`${FILES} uploads of each kind over a faulty link (seed ${SEED})`, () =
       expect(stored(file.bytes).length).toBeGreaterThanOrEqual(1);
     }
     await until(() => NorvantaService.holders.size === 0);
-    process.stdout.write(`FUZZ uploads ${kind}: ${FILES} files, all complete and byte-identical; faults ${JSON.stringify(faults)}\n`);
+    fuzzReport(`FUZZ uploads ${kind}: ${FILES} files, all complete and byte-identical; faults ${JSON.stringify(faults)}`);
     expect(faults.refused + faults.reset + faults.lost).toBeGreaterThan(0);
   }, 300_000);
 });

@@ -3,7 +3,7 @@
 // dots, slashes, white space and scheme. Whatever the gate trusts, a browser
 // must place on a trusted origin, at or below its path.
 import { Env } from '../env';
-import { fuzzBudget, fuzzSeed, rng } from '../../testing/fuzz';
+import { fuzzBudget, fuzzReport, fuzzSeed, rng } from '../../testing/fuzz';
 import { withTestEnv } from '../../testing/setup';
 import { isTrustedPageUrl } from '../originGate';
 
@@ -89,5 +89,5 @@ it(`never trusts what a browser would place elsewhere (${URLS} generated URLs, s
   expect(wrong).toEqual([]);
   // The generator does reach the trusted origins.
   expect(trusted).toBeGreaterThan(0);
-  process.stdout.write(`FUZZ origin gate: ${URLS} URLs, ${trusted} trusted, 0 a browser would place elsewhere\n`);
+  fuzzReport(`FUZZ origin gate: ${URLS} URLs, ${trusted} trusted, 0 a browser would place elsewhere`);
 });

@@ -6,7 +6,7 @@
 import type { WebviewHandle } from '../../platform/webview/types';
 import { Env } from '../../foundation/env';
 import { isJsonMap } from '../../foundation/json';
-import { MessageFuzzer, fuzzBudget, fuzzSeed } from '../../testing/fuzz';
+import { MessageFuzzer, fuzzBudget, fuzzReport, fuzzSeed } from '../../testing/fuzz';
 import { withTestEnv } from '../../testing/setup';
 import { RouteNavigator } from '../../ui/navigator';
 import { JsBridge, JsMessage } from '../bridge';
@@ -174,6 +174,6 @@ describe(`the bridge under ${MESSAGES} fuzzed messages (seed ${SEED})`, () => {
     const heapAfter = collectedHeap();
     const heap = heapBefore !== null && heapAfter !== null ? `heap ${(heapBefore / 2 ** 20).toFixed(1)} → ${(heapAfter / 2 ** 20).toFixed(1)} MiB after collection` : 'heap not measured (no --expose-gc)';
     if (heapBefore !== null && heapAfter !== null) expect(heapAfter).toBeLessThan(2 * heapBefore);
-    process.stdout.write(`FUZZ node bridge: ${MESSAGES} messages, 0 crashes, answers after: yes, ${heap}\n`);
+    fuzzReport(`FUZZ node bridge: ${MESSAGES} messages, 0 crashes, answers after: yes, ${heap}`);
   }, 600_000);
 });

@@ -29,7 +29,6 @@ it.each([5_000, 100_000])('receives a payload nested %i deep, prints it, logs it
   expect(page.callsOf('receiveResponse')).toHaveLength(1);
   // The bridge's line and the home page's, each with the action whatever the payload.
   expect(printed.filter((l) => l.startsWith('js message: copyText, ')).length).toBeGreaterThan(0);
-  process.stdout.write(JSON.stringify(printed.map((l) => l.slice(0, 60))) + '\n');
   const log = join(root, 'external', 'norvantalog', 'latest.log');
   expect(existsSync(log)).toBe(true);
   const text = readFileSync(log, 'utf8');

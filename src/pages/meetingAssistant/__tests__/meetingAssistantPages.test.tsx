@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 
 import { forward } from '../../../files/__tests__/harness';
 import { RouteNavigator } from '../../../ui/navigator';
@@ -27,8 +27,9 @@ describe('the meeting-assistant pages', () => {
   });
   const toasts = () => t().platform.toast.texts.map((s) => s.trim());
 
+  /** Renders the page; what it starts right after its first frame (the list page's load) starts within. */
   async function show(page: React.ReactElement) {
-    await render(<MeetingAssistantModelContext.Provider value={model}>{page}</MeetingAssistantModelContext.Provider>);
+    await renderAsync(<MeetingAssistantModelContext.Provider value={model}>{page}</MeetingAssistantModelContext.Provider>);
   }
 
   /** Saves assistants at the user centre directly (not through the pages). */

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, render, screen } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,7 +8,9 @@ import { AuthModelContext } from '../../../auth/context';
 import { forward } from '../../../files/__tests__/harness';
 import type { PickedFile } from '../../../files/uploadTypes';
 import { GLocalCache } from '../../../foundation/storage';
+import { AppWx } from '../../../integrations/wechat';
 import { AppModel, AppView } from '../../../core/AppModel';
+import { NO_FRAMEWORK_STEPS } from '../../../core/framework';
 import { AppModelContext } from '../../../core/context';
 import { closeAllDialogs, DialogHost } from '../../../ui/dialogs';
 import { RouteNavigator } from '../../../ui/navigator';
@@ -28,7 +30,8 @@ describe('the trial page', () => {
   let picked: PickedFile[] | null;
 
   beforeEach(() => {
-    const app = new AppModel();
+    // The consent starts WeChat, as the app's start-up steps do, before the page subscribes to it.
+    const app = new AppModel({ ...NO_FRAMEWORK_STEPS, initNeedAgreement: [() => AppWx.init()] });
     app.view = AppView.login;
     auth = new AuthModel(app);
     // The consent given on the sign-in screen (stored without the consent-gated start-up).
@@ -68,7 +71,11 @@ describe('the trial page', () => {
     await act(async () => new Promise((r) => setTimeout(r, 30)));
   }
   async function agree() {
-    await fireEvent.press(screen.getByTestId('agreement-agree'));
+    // The consent starts what waits for it (the WeChat subscription, say); its end updates the page.
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('agreement-agree'));
+      await until(() => auth.isAgreementInitDone);
+    });
     expect(auth.isAgreed).toBe(true);
   }
   const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
@@ -192,7 +199,8 @@ describe('the trial page', () => {
       await show();
       await agree();
       await fillForm(newNumber(), extra);
-      await fireEvent.press(screen.getByTestId('trial-submit'));
+      // The refused attempt ends (the busy state goes) within the press.
+      await fireEventAsync.press(screen.getByTestId('trial-submit'));
       expect(screen.getByTestId(errorId)).toHaveTextContent(message);
       expect(requests(REGISTER)).toHaveLength(0);
     });
@@ -202,7 +210,7 @@ describe('the trial page', () => {
       await agree();
       await type('trial-name', '王五');
       await type('trial-company', '某某资本');
-      await fireEvent.press(screen.getByTestId('trial-submit'));
+      await fireEventAsync.press(screen.getByTestId('trial-submit'));
       expect(screen.getByTestId('trial-phone-row-error')).toHaveTextContent('请输入手机号');
       expect(requests(REGISTER)).toHaveLength(0);
     });

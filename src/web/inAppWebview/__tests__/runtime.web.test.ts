@@ -1,3 +1,4 @@
+import { expectConsole } from '../../../testing/console';
 import type { InAppPageMessage } from '../runtime';
 import { answerScript, IN_APP_RUNTIME_SCRIPT, parseInAppMessage, resultScript } from '../runtime';
 import { FRAME_INJECTION_SCRIPT, IN_APP_DOCUMENT_START_SCRIPT } from '../scripts';
@@ -107,7 +108,9 @@ describe('in the Android web view (the top window is the root)', () => {
     ]);
   });
 
-  it('a download link of an http(s) URL is the host\'s (blob links are the download handler\'s, plain links the page\'s)', () => {
+  it('a download link of an http(s) URL is the host\'s (blob links are the download handler\'s, plain links the page\'s)', async () => {
+    // The plain link is followed by the browser, which jsdom cannot do and says so.
+    const followed = expectConsole('error', /Not implemented: navigation/);
     const links = [
       ['https://files.example/r.pdf', '研报.pdf'],
       ['https://files.example/s.pdf', ''],
@@ -130,6 +133,8 @@ describe('in the Android web view (the top window is the root)', () => {
       { kind: 'download', url: 'https://files.example/r.pdf', filename: '研报.pdf' },
       { kind: 'download', url: 'https://files.example/s.pdf', filename: null },
     ]);
+    await flush();
+    expect(followed.lines).toHaveLength(1);
   });
 
   it('tells the title as it changes, and a closed window', async () => {

@@ -1,0 +1,216 @@
+// The three sign-in forms (password, SMS code, WeChat) and their sign-in button.
+import type { ReactNode } from 'react';
+import { Image, Keyboard, Pressable, StyleSheet, View } from 'react-native';
+
+import { Button, GTextButton } from '../controls/Buttons';
+import { kitColors } from '../controls/colors';
+import { FormItem, FormItemLabel, FormTextField, FormTextFieldV3 } from '../controls/Form';
+import { icons } from '../controls/icons';
+import { VerticalSpace } from '../controls/Layout';
+import { Text } from '../controls/Text';
+import { RegionCode } from './RegionCode';
+import type { SignInShape } from './signInShape';
+
+export const WECHAT_GREEN = '#07C160';
+
+/** A code pasted twice (12 characters whose halves are equal) counts once. */
+export function collapseDoubledCode(text: string): string {
+  return text.length === 12 && text.slice(0, 6) === text.slice(6) ? text.slice(0, 6) : text;
+}
+
+/** The label of the SMS code button. */
+export function countdownLabel(seconds: number): string {
+  return seconds < 1 ? '获取验证码' : `${seconds}秒后重发`;
+}
+
+/**
+ * The sign-in button: without consent it opens the agreement dialog and
+ * stops; otherwise it clears the old sign-in, runs the flow and drops the
+ * keyboard.
+ */
+export function LoginButton({
+  loading = false,
+  needsAgreement,
+  onLogin,
+  content,
+  colour = kitColors.accent,
+  onNeedsAgreement,
+  clearAuthInfo,
+  testID = 'login-button',
+}: {
+  loading?: boolean;
+  needsAgreement: boolean;
+  onLogin: () => void;
+  content?: ReactNode;
+  colour?: string;
+  onNeedsAgreement: () => void;
+  clearAuthInfo: () => void;
+  testID?: string;
+}) {
+  return (
+    <Button
+      testID={testID}
+      label="登录"
+      fontSize={17}
+      loading={loading}
+      backgroundColor={colour}
+      customLabel={content}
+      fixedSize={{ width: '100%', height: 48 }}
+      style={styles.loginButton}
+      onPress={() => {
+        if (needsAgreement) {
+          onNeedsAgreement();
+          return;
+        }
+        clearAuthInfo();
+        onLogin();
+        Keyboard.dismiss();
+      }}
+    />
+  );
+}
+
+/** What a sign-in form takes: the model, and how to ask for consent. */
+export interface FormProps {
+  auth: SignInShape;
+  /** Opens the agreement dialog. */
+  showAgreement: () => void;
+}
+
+function loginButtonProps({ auth, showAgreement }: FormProps) {
+  return { needsAgreement: !auth.isAgreed, onNeedsAgreement: showAgreement, clearAuthInfo: () => auth.clearAuthInfo() };
+}
+
+function PhoneRow({ auth, enabled = true }: { auth: SignInShape; enabled?: boolean }) {
+  return (
+    <FormItem>
+      <FormItemLabel>
+        <RegionCode auth={auth} />
+      </FormItemLabel>
+      <FormTextFieldV3 testID="login-phone" enabled={enabled} initialValue={auth.phone} onChange={(t) => auth.setPhone(t)} />
+    </FormItem>
+  );
+}
+
+const NO_LABEL_INSET: [number, number, number, number] = [15, 0, 12, 0];
+
+export function PhonePasswordLogin(props: FormProps) {
+  const { auth } = props;
+  const captchaUrl = auth.captchaImageUrl;
+  return (
+    <View style={styles.form} testID="phone-password-login">
+      <PhoneRow auth={auth} />
+      <VerticalSpace height={16} />
+      <FormItem>
+        <FormTextField
+          testID="login-password"
+          hint="请输入密码"
+          keyboard="password"
+          contentInset={NO_LABEL_INSET}
+          value={auth.password}
+          obscure={auth.isObscured}
+          onChange={(t) => auth.setPassword(t)}
+          suffix={
+            <Pressable testID="login-password-eye" accessibilityRole="button" accessibilityLabel={auth.isObscured ? '显示密码' : '隐藏密码'} onPress={() => auth.toggleObscure()} style={styles.eye} hitSlop={6}>
+              <Image source={auth.isObscured ? icons.eyeClose : icons.eyeOpen} style={styles.eyeIcon} />
+            </Pressable>
+          }
+        />
+      </FormItem>
+      {auth.showCaptcha ? (
+        <>
+          <VerticalSpace height={16} />
+          <FormItem>
+            <FormTextField
+              key={captchaUrl}
+              testID="login-captcha"
+              hint="请输入图形验证码"
+              keyboard="text"
+              contentInset={NO_LABEL_INSET}
+              value={auth.captcha}
+              onChange={(t) => auth.setCaptcha(t)}
+              suffix={
+                <Pressable testID="login-captcha-image" accessibilityRole="button" accessibilityLabel="换一张" onPress={() => auth.setCaptchaImage()} style={styles.captchaBox}>
+                  <Image key={captchaUrl} testID="login-captcha-picture" source={{ uri: captchaUrl }} style={styles.captchaImage} resizeMode="contain" />
+                </Pressable>
+              }
+            />
+          </FormItem>
+        </>
+      ) : null}
+      <VerticalSpace height={32} />
+      <LoginButton {...loginButtonProps(props)} loading={auth.loginByPhonePasswordAction.loading} onLogin={() => auth.loginByPhonePassword()} />
+    </View>
+  );
+}
+
+export function PhoneCodeLogin(props: FormProps & { showAccountMissing: () => void }) {
+  const { auth, showAccountMissing } = props;
+  const requesting = auth.getVerifyCodeAction.loading;
+  const counting = auth.countdownSeconds >= 1;
+  return (
+    <View style={styles.form} testID="phone-code-login">
+      <PhoneRow auth={auth} enabled={!requesting} />
+      <VerticalSpace height={16} />
+      <FormItem>
+        <FormTextField
+          testID="login-code"
+          hint="请输入验证码"
+          keyboard="number"
+          contentInset={NO_LABEL_INSET}
+          enabled={!requesting}
+          value={auth.code}
+          onChange={(t) => auth.setCode(collapseDoubledCode(t))}
+          suffix={
+            <GTextButton
+              testID="login-get-code"
+              label={countdownLabel(auth.countdownSeconds)}
+              disabled={counting}
+              loading={requesting}
+              style={styles.codeButton}
+              textStyle={styles.codeButtonText}
+              onPress={() => auth.requestVerifyCode(showAccountMissing)}
+            />
+          }
+        />
+      </FormItem>
+      <VerticalSpace height={32} />
+      <LoginButton {...loginButtonProps(props)} loading={auth.loginByPhoneVerifyCodeAction.loading} onLogin={() => auth.loginByPhoneCode()} />
+    </View>
+  );
+}
+
+export function WeChatLogin(props: FormProps) {
+  const { auth } = props;
+  return (
+    <View style={styles.form} testID="wechat-login">
+      <VerticalSpace height={72} />
+      <LoginButton
+        {...loginButtonProps(props)}
+        testID="login-wechat-button"
+        colour={WECHAT_GREEN}
+        onLogin={() => auth.loginByMiniProgram()}
+        content={
+          <View style={styles.weChatContent}>
+            <Image source={icons.wechatFill} style={[styles.weChatIcon, { tintColor: '#FFFFFF' }]} />
+            <Text style={styles.weChatText}>微信登录</Text>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {},
+  eye: { paddingHorizontal: 12, height: 48, justifyContent: 'center' },
+  eyeIcon: { width: 20, height: 20 },
+  captchaBox: { height: 48, justifyContent: 'center', paddingRight: 6 },
+  captchaImage: { height: 40, width: 100 },
+  codeButton: { width: 'auto', paddingHorizontal: 14 },
+  codeButtonText: { fontSize: 15 },
+  loginButton: { borderRadius: 6 },
+  weChatContent: { flexDirection: 'row', alignItems: 'center' },
+  weChatIcon: { width: 24, height: 24, marginRight: 8 },
+  weChatText: { fontSize: 18, color: '#FFFFFF' },
+});

@@ -1,0 +1,52 @@
+// The messages of the document in the iframe engine's frame: a hosted page's frame link (its loads,
+// messages, pointer and navigation requests) or the bridge's messages of one of the app's own pages.
+import { parseFrameEvent } from './frameLink';
+import type { FrameSession } from './iframeSession';
+import { httpError, sameOriginWindow } from './iframeSupport';
+import { LinkedFrame } from './linkedFrame';
+
+/** Links the session with the documents of its frame; answers the end of it, for the unmount. */
+export function listenToFrame(session: FrameSession): () => void {
+  const link = new LinkedFrame(() => session.frame?.contentWindow ?? null, {
+    started(href) {
+      // A document the engine did not see begin (the one before could not tell it was leaving).
+      if (session.settled === session.loadSeq) session.start(href);
+    },
+    loaded(href, status) {
+      const seq = session.loadSeq;
+      if (status !== null && status >= 400) session.settle(seq, { error: httpError(status, '', href) });
+      else session.settle(seq, { at: href });
+    },
+    leaving(to) {
+      if (!session.dead && session.mounted) session.start(to ?? session.currentUrl);
+    },
+    message: (text, pageUrl) => session.props.onMessage?.(text, pageUrl),
+    navigationRequest: (to) => session.props.onNavigationRequest?.(to, true) !== false,
+    pointer(x, y) {
+      const box = session.frame?.getBoundingClientRect();
+      if (box) session.props.onPointerDown?.({ x: box.left + x, y: box.top + y });
+    },
+    longPress: (x, y) => session.props.onLongPress?.({ x, y }),
+  });
+  session.link = link;
+  const onMessage = (event: MessageEvent) => {
+    // Only the document in this engine's own frame, whatever it claims.
+    const w = session.frame?.contentWindow;
+    if (!w || event.source !== w || session.dead) return;
+    const linked = parseFrameEvent(event.data);
+    if (linked) {
+      link.handle(linked, event.origin);
+      return;
+    }
+    const data = event.data as { type?: unknown; text?: unknown } | null;
+    if (!data || typeof data !== 'object' || data.type !== '__nativeapp__' || typeof data.text !== 'string') return;
+    const pageUrl = sameOriginWindow(session.frame)?.location.href ?? event.origin;
+    session.props.onMessage?.(data.text, pageUrl);
+  };
+  window.addEventListener('message', onMessage);
+  return () => {
+    window.removeEventListener('message', onMessage);
+    link.forget();
+    session.link = null;
+  };
+}
