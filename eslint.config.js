@@ -38,6 +38,7 @@ const LAYERS = [
   'platform', // one port per device facility, with its adapters
   'foundation', // settings, origins, storage, HTTP, models, utilities
   'diagnostics', // the logger, the file log, error reports, the log upload
+  'contract', // the bridge's contract: every action's payload, callbacks and answers, and their one reader
   'controls', // the common controls: they take what they show as props
   'ui', // toasts, dialogs, theme, navigator, URL openers, the launch view
   'core', // the app model, the framework start-up, the app model's context
@@ -85,7 +86,7 @@ const SIZE_RULES = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/*.json', 'dist/*', 'build/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', '.stryker-tmp/*', 'reports/*'],
+    ignores: ['**/*.json', 'dist/*', 'build/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*', '.stryker-tmp/*', 'reports/*', 'bridge-contract/*'],
   },
   {
     // Third-party code the build copies in (scripts/vendorSpeech.mjs).

@@ -1,6 +1,6 @@
 // `npm run contract`: writes bridge-contract/ (what web teams take: the
 // declarations, one JSON Schema per action, the page client, the examples
-// and the reference page) from the app's bridge contract, src/web/contract/.
+// and the reference page) from the app's bridge contract, src/contract/.
 //
 //   --check   write nothing; fail, listing the files, when bridge-contract/ is not current
 import { CONTRACT_DIR, staleness, writeContract } from './contract/write';

@@ -11,7 +11,7 @@ describe('bridge-contract/', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('is what the contract generates now (run `npm run contract` after changing src/web/contract/)', () => {
+  it('is what the contract generates now (run `npm run contract` after changing src/contract/)', () => {
     writeContract(dir);
     const fresh = readTree(dir);
     const committed = readTree(CONTRACT_DIR);

@@ -51,7 +51,7 @@ it('fails the type check, then the check of the generated files, until both foll
   expect(contract('--check').status).toBe(0);
 
   // "msg" of "addLog" becomes "message" in the contract only.
-  edit('src/web/contract/log.ts', "msg: anyValue('The message", "message: anyValue('The message");
+  edit('src/contract/log.ts', "msg: anyValue('The message", "message: anyValue('The message");
   const broken = typeCheck();
   expect(broken.status).not.toBe(0);
   expect(broken.out).toMatch(/logChannel\.ts.*'msg'/);
@@ -71,7 +71,7 @@ it('fails the type check, then the check of the generated files, until both foll
 
 it('fails the type check while an action is in the contract without a handler, or has a handler without an entry', () => {
   const entry = "  flushLog: action({ description: 'Writes the log out.', payload: NO_PAYLOAD, onInvalid: 'fail', examples: { valid: [null], wrong: [] } }),\n";
-  edit('src/web/contract/log.ts', '  clearLog: action(', entry + '  clearLog: action(');
+  edit('src/contract/log.ts', '  clearLog: action(', entry + '  clearLog: action(');
   const missing = typeCheck();
   expect(missing.status).not.toBe(0);
   expect(missing.out).toMatch(/logChannel\.ts[\s\S]*flushLog/);
@@ -80,7 +80,7 @@ it('fails the type check while an action is in the contract without a handler, o
   edit('src/web/channels/logChannel.ts', '  clearLog: async () => {', handler + '  clearLog: async () => {');
   expect(typeCheck().status).toBe(0);
 
-  edit('src/web/contract/log.ts', entry, '');
+  edit('src/contract/log.ts', entry, '');
   const extra = typeCheck();
   expect(extra.status).not.toBe(0);
   expect(extra.out).toMatch(/logChannel\.ts[\s\S]*flushLog/);

@@ -14,8 +14,8 @@ import {
   SETTINGS,
   type ActionEntry,
   type ChannelContract,
-} from '../../src/web/contract';
-import { APP_INFO } from '../../src/web/contract/answers';
+} from '../../src/contract';
+import { APP_INFO } from '../../src/contract/answers';
 import { CLIENT_DECLARATIONS, clientSource, type ClientActionRow } from './clientSource';
 import { actionSchema } from './jsonSchemas';
 import { referencePage } from './reference';

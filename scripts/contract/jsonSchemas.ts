@@ -3,8 +3,8 @@
 // send every wrong form.
 import { toJsonSchema, type ConversionConfig, type JsonSchema } from '@valibot/to-json-schema';
 
-import type { ActionEntry, ChannelContract } from '../../src/web/contract';
-import { mapMarker, type Schema } from '../../src/web/contract/members';
+import type { ActionEntry, ChannelContract } from '../../src/contract';
+import { mapMarker, type Schema } from '../../src/contract/members';
 
 const SCHEMA_DRAFT = 'http://json-schema.org/draft-07/schema#';
 

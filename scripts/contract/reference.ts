@@ -1,8 +1,8 @@
 // The reference page of the bridge: one HTML file, readable offline (no
 // script, no outside resource), every action with its payload, callbacks and
 // answers as the contract declares them.
-import { EVENTS, FIXED_PAGE_METHODS, HOST, REC_PLAYER_REPORT, type ActionEntry, type ChannelContract } from '../../src/web/contract';
-import { mapMarker, type Schema } from '../../src/web/contract/members';
+import { EVENTS, FIXED_PAGE_METHODS, HOST, REC_PLAYER_REPORT, type ActionEntry, type ChannelContract } from '../../src/contract';
+import { mapMarker, type Schema } from '../../src/contract/members';
 import { isOptional, tsOf } from './typescript';
 
 const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');

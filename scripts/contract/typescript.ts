@@ -1,5 +1,5 @@
 // TypeScript of the contract's schemas: the types a page sends and gets.
-import { declaredType, mapMarker, type Schema } from '../../src/web/contract/members';
+import { declaredType, mapMarker, type Schema } from '../../src/contract/members';
 
 interface Node {
   type: string;

@@ -21,7 +21,7 @@ import { UploadError } from './uploadParts';
 import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
 import { DOWNLOAD_TEXTS, downloadByUrl } from './urlDownload';
-import type { fileContract, PayloadFormError, PayloadOf } from '../web/contract';
+import type { fileContract, PayloadFormError, PayloadOf } from '../contract';
 
 export type Respond = (answer: JsonMap) => void;
 

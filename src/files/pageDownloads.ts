@@ -15,7 +15,7 @@ import { Toast } from '../ui/toast';
 import { getTempFileDirPath, safeFileName } from './fileFolders';
 import { chooseToSaveBytes } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';
-import { fileContract, MAX_PIECES, readPayload, type PayloadOf } from '../web/contract';
+import { fileContract, MAX_PIECES, readPayload, type PayloadOf } from '../contract';
 
 /** The longest suggested name kept as it is; a longer one (or none) gets a name of the download's time. */
 export const MAX_SUGGESTED_NAME = 100;

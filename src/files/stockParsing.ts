@@ -13,7 +13,7 @@ import { bytesPart, MultipartForm } from './multipart';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import { normaliseOptions } from './uploadEntry';
 import type { PickedFile } from './uploadTypes';
-import type { PayloadOf, quoteContract } from '../web/contract';
+import type { PayloadOf, quoteContract } from '../contract';
 
 /** The payload of "parseStocks", as its contract entry read it. */
 export type StockOptions = PayloadOf<typeof quoteContract.actions.parseStocks>;

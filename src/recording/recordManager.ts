@@ -13,6 +13,8 @@ import { getRecordDir } from './recordDir';
 import { RECORD_EXTENSION, checkRecordFileName, freeRecordPath, meetingRecordName, recordPathOf, voiceInputFileName, workingPathOf } from './recordNames';
 import { recoverRecordings, type RecoveredRecording } from './recovery';
 import { transVoice2Text, type VoiceText } from './voiceInput';
+import { ALREADY_RECORDING, NOT_RECORDING, UNKNOWN_ERROR, LIMIT_PAUSED, AUDIO_BUSY, INTERRUPTED, ENDED_PREFIX, NOTHING_RECORDED, ENDED_TEXT, START_FAILED, FINISH_FAILED, RECOGNITION_FAILED } from './texts';
+export { ALREADY_RECORDING, NOT_RECORDING, UNKNOWN_ERROR, LIMIT_PAUSED, AUDIO_BUSY, INTERRUPTED, ENDED_PREFIX, NOTHING_RECORDED, ENDED_TEXT, START_FAILED, FINISH_FAILED, RECOGNITION_FAILED } from './texts';
 
 /** The page as the record manager reaches it: its methods by name (the bridge). */
 export interface RecordPage {
@@ -38,20 +40,6 @@ export const START_SETTLE_MS = 100;
 export const SECOND_CANCEL_MS = 2000;
 /** The tick pauses the recording once its whole hours exceed this. */
 const MAX_WHOLE_HOURS = 4;
-
-export const ALREADY_RECORDING = '已经在录制中';
-export const NOT_RECORDING = '未在录制';
-export const UNKNOWN_ERROR = '未知错误';
-export const LIMIT_PAUSED = '录制时间超过5小时';
-export const AUDIO_BUSY = '正在播放或朗读，请先停止后再录音';
-export const INTERRUPTED = '录音被来电或其他应用中断，已暂停';
-export const ENDED_PREFIX = '录音已中断：';
-export const NOTHING_RECORDED = '未录到声音';
-/** What the page is told when the recorder stopped without saying why in words for the user. */
-export const ENDED_TEXT = '录音已停止';
-export const START_FAILED = '录音启动失败';
-export const FINISH_FAILED = '结束录音失败';
-export const RECOGNITION_FAILED = '语音识别失败';
 
 const TAG = 'record';
 

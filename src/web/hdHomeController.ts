@@ -19,7 +19,7 @@ import type { InAppJsBridge } from './inAppBridge';
 import { scriptValue } from './inAppWebview/runtime';
 import { isPadPageUrl } from '../foundation/originGate';
 import type { SettingsData, SettingsModel } from './settingsModel';
-import { padContract, readPayload, recPlayerContract, type PayloadOf } from './contract';
+import { padContract, readPayload, recPlayerContract, type PayloadOf } from '../contract';
 
 type Queries = typeof padContract.actions;
 type Commands = typeof recPlayerContract.actions;

@@ -17,7 +17,7 @@ import type { SettingsChange, SettingsData, SettingsModel } from './settingsMode
 import { logger } from '../diagnostics/logger';
 import { CALENDAR_FAILURE_TEXTS, failureReason } from '../foundation/failureReasons';
 import { RENDERER_GONE } from '../platform/webview/types';
-import { homeContract, readPayload, type PayloadOf } from './contract';
+import { homeContract, readPayload, type PayloadOf } from '../contract';
 
 type HomeActions = typeof homeContract.actions;
 /** One handler per action of the home page's contract, each with its payload as the entry read it. */

@@ -8,7 +8,7 @@ import type { LogRecord } from '../../diagnostics/log';
 import { JsBridge } from '../bridge';
 import { SUPPORT_REQUIREMENTS } from '../capabilities';
 import { CHANNEL_TABLE } from '../channels';
-import { BRIDGE_CHANNELS } from '../contract';
+import { BRIDGE_CHANNELS } from '../../contract';
 import { FakePage } from './fakePage';
 
 let p: FakePlatform;

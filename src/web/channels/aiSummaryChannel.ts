@@ -8,7 +8,7 @@ import type { OnUploadResponse } from '../../files/uploadTypes';
 import { getRecordDir } from '../../recording/recordDir';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
-import { aiSummaryContract } from '../contract';
+import { aiSummaryContract } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import type { Channel } from './types';
 

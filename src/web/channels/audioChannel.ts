@@ -8,7 +8,7 @@ import type { JsonMap } from '../../foundation/json';
 import { isJsonMap } from '../../foundation/json';
 import type { WebBridge } from '../jsMessage';
 import { recordActions } from './recordActions';
-import { audioContract, type PayloadOf } from '../contract';
+import { audioContract, type PayloadOf } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import type { Channel } from './types';
 

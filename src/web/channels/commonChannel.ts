@@ -10,7 +10,7 @@ import type { Channel } from './types';
 import { copyText, getCopyedText } from './clipboard';
 import { shareText, shareToWeChat } from './share';
 import { logger } from '../../diagnostics/logger';
-import { commonContract, type PayloadOf } from '../contract';
+import { commonContract, type PayloadOf } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 
 

@@ -1,6 +1,6 @@
 import { logger } from '../../diagnostics/logger';
-import type { ActionEntry, ChannelContract, PayloadOf } from '../contract';
-import { PayloadFormError, readPayload } from '../contract';
+import type { ActionEntry, ChannelContract, PayloadOf } from '../../contract';
+import { PayloadFormError, readPayload } from '../../contract';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import type { ActionHandler, ActionMap, Channel } from './types';
 import { isPendingHandler, pending } from './types';

@@ -19,7 +19,7 @@ import { isPortLinked } from '../../platform';
 import { pageDownloadAckScript } from '../../platform/webview/pageDownloadScript';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
-import { fileContract } from '../contract';
+import { fileContract } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import type { Channel } from './types';
 

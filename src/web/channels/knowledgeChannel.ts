@@ -5,7 +5,7 @@ import { NorvantaService } from '../../recording/norvantaService';
 import { isPortLinked } from '../../platform';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { dispatch } from './dispatch';
-import { knowledgeContract } from '../contract';
+import { knowledgeContract } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import type { Channel } from './types';
 

@@ -1,5 +1,5 @@
 import { NorvantaLog } from '../../diagnostics/log';
-import { logContract } from '../contract';
+import { logContract } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import type { Channel } from './types';
 

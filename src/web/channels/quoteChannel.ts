@@ -1,6 +1,6 @@
 import { parseStocks } from '../../files/stockParsing';
 import { isPortLinked } from '../../platform';
-import { quoteContract } from '../contract';
+import { quoteContract } from '../../contract';
 import type { JsMessage, WebBridge } from '../jsMessage';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import { dispatch } from './dispatch';

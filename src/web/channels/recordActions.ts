@@ -1,5 +1,5 @@
 import { RecordManager } from '../../recording/recordManager';
-import type { audioContract } from '../contract';
+import type { audioContract } from '../../contract';
 import type { Run } from './contractChannel';
 
 type Entry<A extends keyof typeof audioContract.actions> = (typeof audioContract.actions)[A];

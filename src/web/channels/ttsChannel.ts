@@ -1,5 +1,5 @@
 import { TtsManager } from '../../audio/ttsManager';
-import { ttsContract } from '../contract';
+import { ttsContract } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import type { Channel } from './types';
 

@@ -5,8 +5,8 @@
 // less (a flag read by truthiness takes any value, but pages send a boolean).
 import * as v from 'valibot';
 
-import { isJsonMap, type JsonMap } from '../../foundation/json';
-import { toBoolean } from '../../foundation/truth';
+import { isJsonMap, type JsonMap } from '../foundation/json';
+import { toBoolean } from '../foundation/truth';
 
 /** A schema of the contract: any valibot schema (synchronous). */
 export type Schema = v.GenericSchema;
