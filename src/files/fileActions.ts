@@ -9,7 +9,7 @@ import { isJsonMap } from '../foundation/json';
 import { userMessage } from '../foundation/userText';
 import { platform } from '../platform';
 import { Toast } from '../ui/toast';
-import { failureReason, SHARE_FAILURE_TEXTS } from '../foundation/failureReasons';
+import { failureReason } from '../foundation/failureReasons';
 import { getDownloadDir, ownedPathOf } from './fileFolders';
 import { LOCAL_FILE_TEXTS, LocalFileError, chooseToSaveOwnedFile, clearTempFiles } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';
@@ -22,6 +22,7 @@ import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
 import { DOWNLOAD_TEXTS, downloadByUrl } from './urlDownload';
 import type { fileContract, PayloadFormError, PayloadOf } from '../contract';
+import { SHARE_FAILURE_TEXTS } from '../foundation/texts';
 
 export type Respond = (answer: JsonMap) => void;
 

@@ -15,9 +15,10 @@ import { DoubleBackExit, shouldShowCalendarTips } from './homeLogic';
 import { isTrustedPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
-import { CALENDAR_FAILURE_TEXTS, failureReason } from '../foundation/failureReasons';
+import { failureReason } from '../foundation/failureReasons';
 import { RENDERER_GONE } from '../platform/webview/types';
 import { homeContract, readPayload, type PayloadOf } from '../contract';
+import { CALENDAR_FAILURE_TEXTS } from '../foundation/texts';
 
 type HomeActions = typeof homeContract.actions;
 /** One handler per action of the home page's contract, each with its payload as the entry read it. */

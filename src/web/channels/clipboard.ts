@@ -1,7 +1,8 @@
 import { platform } from '../../platform';
 import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
-import { COPY_FAILURE_TEXTS, failureReason } from '../../foundation/failureReasons';
+import { failureReason } from '../../foundation/failureReasons';
+import { COPY_FAILURE_TEXTS } from '../../foundation/texts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -9,7 +9,8 @@ import { platform } from '../../platform';
 import { joinPath } from '../../platform/files/types';
 import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
-import { failureReason, SHARE_FAILURE_TEXTS } from '../../foundation/failureReasons';
+import { failureReason } from '../../foundation/failureReasons';
+import { SHARE_FAILURE_TEXTS } from '../../foundation/texts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
