@@ -12,7 +12,7 @@ import { reviewAccountPhone } from '../../foundation/flags';
 import { useModel } from '../../foundation/model';
 import { buildSettings } from '../../foundation/settings';
 import { safeGetter } from '../../foundation/utils';
-import { LOG_UPLOAD_TOASTS } from '../../core/AppModel';
+import { LOG_UPLOAD_TOASTS } from '../../core/texts';
 import { useAppModel } from '../../core/context';
 import { Toast } from '../../ui/toast';
 import type { ActionItemProps } from '../ActionItem';
