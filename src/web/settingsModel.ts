@@ -8,7 +8,8 @@ import { GLocalCache, LocalStorage } from '../foundation/storage';
 import { platform } from '../platform';
 import { flags } from '../foundation/flags';
 import { Toast } from '../ui/toast';
-import { CALENDAR_PERMISSION_TEXT, DeviceCalender } from '../integrations/calendar';
+import { DeviceCalender } from '../integrations/calendar';
+import { CALENDAR_TEXTS } from '../integrations/texts';
 import { logger } from '../diagnostics/logger';
 
 function boolOrNull(v: unknown): boolean | null {
@@ -65,7 +66,7 @@ export interface InAppBridgeLike {
   reload(): void;
 }
 
-export const CALENDAR_PERMISSION_REFUSED = CALENDAR_PERMISSION_TEXT;
+export const CALENDAR_PERMISSION_REFUSED = CALENDAR_TEXTS.permissionRefused;
 
 /** Asks for calendar access; a refusal shows its toast, and so does a device without a calendar. */
 async function requestCalendarPermission(): Promise<boolean> {
