@@ -4,6 +4,8 @@ export const CONTROL_TEXTS = {
   appBarDelete: '删除',
   /** The back control's label for assistive technology. */
   back: '返回',
+  /** The edit icon's label for assistive technology, unless its caller names what it edits. */
+  edit: '编辑',
   /** The panel of a page that failed to load. */
   loadFailed: '抱歉，页面加载失败',
   errorCode: (code: number | string) => '错误码: ' + code,

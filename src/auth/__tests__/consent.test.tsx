@@ -45,7 +45,7 @@ describe('agreement dialog', () => {
   it('is not closed by a tap outside', async () => {
     const { calls } = await open();
     expect(screen.getByText('服务协议及隐私保护')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })));
     expect(shown('agreement-dialog')).toBe(true);
     expect(calls).toEqual([]);
   });

@@ -129,7 +129,7 @@ describe('showImgSelectModal', () => {
   ])('answers none at %s', async (_case, testID) => {
     await render(<DialogHost />);
     const { chosen } = await open(2);
-    await act(async () => fireEvent.press(await screen.findByTestId(testID)));
+    await act(async () => fireEvent.press(await screen.findByTestId(testID, { includeHiddenElements: true })));
     expect(await chosen).toBeNull();
     expect(t().platform.pickers.albumRequests).toEqual([]);
     expect(t().platform.pickers.captures).toBe(0);

@@ -50,7 +50,7 @@ export function LogoutButton({ auth }: { auth: AuthModel }) {
       testID="logout-button"
       accessibilityRole="button"
       style={styles.logout}
-      onPress={() => showDialog((close) => <LogoutDialog auth={auth} close={close} />)}
+      onPress={() => showDialog((close) => <LogoutDialog auth={auth} close={close} />, { label: LOGOUT_TEXTS.question })}
     >
       <Text style={styles.logoutText}>{LOGOUT_TEXTS.button}</Text>
     </Pressable>

@@ -387,7 +387,7 @@ describe('drawer', () => {
     expect(screen.getByTestId('webview-drawer')).toBeTruthy();
     expect(JSON.stringify(content().style ?? {})).not.toContain('opacity');
     expect(content()).toMatchObject({ pointerEvents: 'none', importantForAccessibility: 'no-hide-descendants' });
-    await fire(() => fireEvent.press(screen.getByTestId('webview-drawer-scrim')));
+    await fire(() => fireEvent.press(screen.getByTestId('webview-drawer-scrim', { includeHiddenElements: true })));
     expect(scaffoldKey.isDrawerOpen).toBe(false);
     expect(content()).toMatchObject({ pointerEvents: 'auto', importantForAccessibility: 'auto' });
     await fire(() => scaffoldKey.openDrawer());

@@ -119,7 +119,7 @@ describe('the trial page', () => {
       });
       expect(screen.getByTestId('trial-duplicate-dialog')).toHaveTextContent('提示' + TRIAL_TEXTS.hasAccount + '确定');
       // A tap outside does not close it.
-      await fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+      await fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1)!);
       expect(screen.getByTestId('trial-duplicate-dialog')).toBeTruthy();
       await fireEvent.press(screen.getByTestId('trial-duplicate-dialog-ok'));
       expect(screen.queryByTestId('trial-duplicate-dialog')).toBeNull();
