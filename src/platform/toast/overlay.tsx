@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { placeClear, type Rect } from './placement';
 import type { ToastGravity, ToastPort } from './types';
@@ -94,7 +94,7 @@ export function ToastHost() {
   const toasts = useSyncExternalStore(subscribe, () => shown, () => shown);
   const last = toasts.length ? toasts[toasts.length - 1] : null;
   const [placed, setPlaced] = useState<{ id: number; offset: number } | null>(null);
-  const screenHeight = useRef(0);
+  const screenHeight = useWindowDimensions().height;
   const measuredFor = useRef<number | null>(null);
   useLayoutEffect(() => {
     if (last && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(last.text.trim());
@@ -106,15 +106,15 @@ export function ToastHost() {
     const frame = e.nativeEvent.layout;
     void Promise.all([...keptClear].map(measure)).then((rects) => {
       const controls = rects.filter((r): r is Rect => r !== null);
-      setPlaced({ id, offset: placeClear(frame, controls, screenHeight.current) });
+      setPlaced({ id, offset: placeClear(frame, controls, screenHeight) });
     });
   };
   const offset = last && placed?.id === last.id ? placed.offset : null;
   return (
     <View
       pointerEvents="none"
-      style={[styles.layer, last ? styles[last.gravity] : null]}
-      onLayout={(e) => (screenHeight.current = e.nativeEvent.layout.height)}
+      // Over the whole screen only while a toast shows: an empty region covers nothing.
+      style={last ? [styles.layer, styles[last.gravity]] : styles.idle}
       role="status"
       aria-live="polite"
       accessibilityLiveRegion="polite"
@@ -130,6 +130,7 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', paddingHorizontal: 32, zIndex: 1000 },
+  idle: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden' },
   center: { justifyContent: 'center' },
   top: { justifyContent: 'flex-start', paddingTop: 80 },
   bottom: { justifyContent: 'flex-end', paddingBottom: 64 },
