@@ -8,7 +8,8 @@ import { Text } from '../../controls/Text';
 import { showDialog } from '../../ui/dialogs';
 import { LOGOUT_TEXTS } from './texts';
 
-const LOGOUT_RED = '#E62B3D';
+// #E62B3D darkened to 4.5 : 1 on white.
+const LOGOUT_RED = '#D82839';
 
 function LogoutDialog({ auth, close }: { auth: AuthModel; close: () => void }) {
   const [busy, setBusy] = useState(false);
