@@ -72,13 +72,21 @@ export function useKeepClearOfToasts(ref: RefObject<View | null>): void {
   }, [ref]);
 }
 
+/** A control that answers no measure within this time is left out, so a toast never waits for long. */
+const MEASURE_LIMIT_MS = 150;
+
 function measure(ref: RefObject<View | null>): Promise<Rect | null> {
   return new Promise((resolve) => {
     const view = ref.current;
     if (!view || typeof view.measureInWindow !== 'function') return resolve(null);
+    const late = setTimeout(() => resolve(null), MEASURE_LIMIT_MS);
     try {
-      view.measureInWindow((x, y, width, height) => resolve(width > 0 && height > 0 ? { x, y, width, height } : null));
+      view.measureInWindow((x, y, width, height) => {
+        clearTimeout(late);
+        resolve(width > 0 && height > 0 ? { x, y, width, height } : null);
+      });
     } catch {
+      clearTimeout(late);
       resolve(null);
     }
   });
@@ -118,6 +126,7 @@ export function ToastHost() {
       role="status"
       aria-live="polite"
       accessibilityLiveRegion="polite"
+      testID="toast-region"
     >
       {last ? (
         <View key={last.id} style={[styles.toast, offset === null ? styles.placing : { transform: [{ translateY: offset }] }]} testID="toast" onLayout={(e) => place(last.id, e)}>

@@ -283,6 +283,8 @@ describe('the trial page', () => {
       await agree();
       await fireEvent.press(screen.getByTestId('trial-tab-1'));
       expect(screen.getByTestId('trial-tab-1').props.accessibilityState).toEqual({ selected: true });
+      expect(screen.getByRole('tab', { name: '名片上传申请', selected: true })).toBe(screen.getByTestId('trial-tab-1'));
+      expect(screen.getByRole('tab', { name: '信息录入申请', selected: false })).toBe(screen.getByTestId('trial-tab-0'));
     }
 
     it('without a photo says "请上传名片" and sends nothing', async () => {
