@@ -608,6 +608,8 @@ export function createBridge(options) {
   const listeners = new Map();
   const methodListeners = new Map();
   let callbackCount = 0;
+  // The app may still call a callback of the page before a reload: the names of each load are its own.
+  const load = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
 
   function emit(map, name, value) {
     const set = map.get(name);
@@ -702,7 +704,7 @@ export function createBridge(options) {
       const fn = payload[member];
       if (typeof fn !== 'function') continue;
       copy = copy || Object.assign({}, payload);
-      const name = '__bridge_' + action + '_' + member + '_' + ++callbackCount;
+      const name = '__bridge_' + action + '_' + member + '_' + load + '_' + ++callbackCount;
       publish(name);
       listen(methodListeners, name, fn);
       copy[member] = name;

@@ -118,6 +118,18 @@ describe('callbacks and events', () => {
     expect(times).toEqual([{ time: 1 }, { time: 2 }]);
   });
 
+  it('names the callbacks of each page load apart, so a late call of the app meant for the page before a reload reaches nothing', async () => {
+    const names = await Promise.all(
+      [page(), page()].map(async (p) => {
+        await createBridge({ window: p.w }).call('playAudio', { callbackName: () => {} });
+        return (p.posted[0].payload as { callbackName: string }).callbackName;
+      }),
+    );
+    expect(names[0]).toMatch(/^__bridge_playAudio_callbackName_\w+_1$/);
+    expect(names[1]).toMatch(/_1$/);
+    expect(names[0]).not.toBe(names[1]);
+  });
+
   it('hears events by name, and a page method by the name a payload gave', () => {
     const p = page();
     const bridge = createBridge({ window: p.w });
