@@ -10,7 +10,7 @@ import { toJsonSchema } from '@valibot/to-json-schema';
 import Ajv, { type ValidateFunction } from 'ajv';
 import type { Frame, Page } from 'playwright-core';
 
-import { EVENTS, PHONE_CONTRACTS, type ActionEntry } from '../src/contract';
+import { EVENTS, PAD_CONTRACTS, PHONE_CONTRACTS, REC_PLAYER_REPORT, type ActionEntry } from '../src/contract';
 import type { Schema } from '../src/contract/members';
 
 /** One action a page posts, with its contract entry. */
@@ -20,7 +20,10 @@ export interface Row {
   entry: ActionEntry;
 }
 
-export const ROWS: Row[] = PHONE_CONTRACTS.flatMap((c) => Object.entries(c.actions).map(([action, entry]) => ({ channel: c.name, action, entry })));
+const rowsOf = (contracts: typeof PHONE_CONTRACTS) => contracts.flatMap((c) => Object.entries(c.actions).map(([action, entry]) => ({ channel: c.name, action, entry })));
+export const ROWS: Row[] = rowsOf(PHONE_CONTRACTS);
+/** The pad client's queries ("pad") and the recording player's commands ("recPlayer"). */
+export const PAD_ROWS: Row[] = rowsOf(PAD_CONTRACTS);
 const byAction = new Map(ROWS.map((r) => [r.action, r]));
 export const rowOf = (action: string): Row => byAction.get(action)!;
 
@@ -201,6 +204,52 @@ export function misfits(all: Heard[]): string[] {
     if (found) out.push(found);
   }
   return out;
+}
+
+// ---- the pad layout ---------------------------------------------------------------
+
+type PadWindow = { __padContract: { client: { query(api: string, args?: unknown, timeoutMs?: number): Promise<unknown> }; reports: unknown[] } };
+
+/** Loads the page client into the pad web client's frame, and records the recording player's reports to its webCallback. */
+export async function installPadRecorder(pad: Frame): Promise<void> {
+  await pad.addScriptTag({
+    type: 'module',
+    content: `import * as client from '/bridge/client.js';
+      const reports = [];
+      const own = window.webCallback;
+      window.webCallback = (report) => { reports.push(report); if (typeof own === 'function') own(report); };
+      window.__padContract = { client, reports };`,
+  });
+  await pad.waitForFunction(() => !!(window as unknown as Partial<PadWindow>).__padContract);
+}
+
+/** A query of the pad client through the page client's `query`: its answer, or why there is none. */
+export function padQuery(pad: Frame, api: string, args: unknown, timeoutMs = 15_000): Promise<Sent> {
+  return pad.evaluate(
+    ({ api, args, timeoutMs }) =>
+      (window as unknown as PadWindow).__padContract.client.query(api, args === null ? undefined : args, timeoutMs).then(
+        (first) => ({ outcome: 'answered' as const, first }),
+        (e: { code?: string; message?: string }) => ({ outcome: e.code === 'timeout' ? ('timeout' as const) : ('refused' as const), error: `${e.code}: ${e.message}` }),
+      ),
+    { api, args, timeoutMs },
+  );
+}
+
+/** The recording player's reports so far. */
+export function padReports(pad: Frame): Promise<unknown[]> {
+  return pad.evaluate(() => (window as unknown as PadWindow).__padContract.reports.slice());
+}
+
+/** Why a pad query's answer breaks its published schema (and the contract's form), or null. */
+export function padMisfit(row: Row, answer: unknown): string | null {
+  if (!row.entry.answer) return answer === null ? null : `${row.action}: answered ${JSON.stringify(answer)}, the contract says nothing`;
+  return misfit(row.channel + '.' + row.action + ' answer', publishedSchema(row).definitions?.answer, row.entry.answer.schema, answer);
+}
+
+/** Why a report of the recording player breaks the contract's form, or null. */
+export function reportMisfit(report: unknown): string | null {
+  const valid = compiled('recPlayer report', () => closed(REC_PLAYER_REPORT));
+  return valid(report) ? null : `webCallback: ${ajv.errorsText(valid.errors)} in ${JSON.stringify(report)}`;
 }
 
 // ---- the app's side ---------------------------------------------------------------
