@@ -276,7 +276,7 @@ export function refusalRecord(action: string, member: string): string {
   return member === 'payload' ? `${action}: the payload is of the wrong form` : `${action}: the payload's "${member}" is of the wrong form`;
 }
 
-/** Records on the app's page what a user would see or the app would hand over: toasts, shares. */
+/** Records on the app's page what a user would see or the app would hand over: each toast text once, shares. */
 export async function watchApp(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __seen: { toasts: string[]; shares: unknown[] } };
@@ -288,7 +288,7 @@ export async function watchApp(page: Page): Promise<void> {
     new MutationObserver(() => {
       for (const el of document.querySelectorAll('[data-testid="toast"]')) {
         const text = (el as HTMLElement).innerText.trim();
-        if (text && w.__seen.toasts[w.__seen.toasts.length - 1] !== text) w.__seen.toasts.push(text);
+        if (text && !w.__seen.toasts.includes(text)) w.__seen.toasts.push(text);
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
