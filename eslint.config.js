@@ -165,4 +165,10 @@ module.exports = defineConfig([
     files: ['src/diagnostics/logger.ts', 'src/platform/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The sandbox's web applications load the page client from the web origin's /bridge/ (bridge-contract/,
+    // served there); sandbox/webApps.test.ts checks what they import of it.
+    files: ['sandbox/web/**/*.js'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^/bridge/'] }] },
+  },
 ]);
