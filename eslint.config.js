@@ -165,4 +165,9 @@ module.exports = defineConfig([
     files: ['src/diagnostics/logger.ts', 'src/platform/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The adapter table loads each port's adapter on first use: a synchronous require inside its loader.
+    files: ['src/platform/adapters.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);
