@@ -38,7 +38,7 @@ function newestSource(root: string): number {
       for (const n of readdirSync(p)) if (n !== 'node_modules' && n !== '__tests__') walk(join(p, n));
     } else newest = Math.max(newest, s.mtimeMs);
   };
-  for (const p of ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'assets']) walk(join(root, p));
+  for (const p of ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', '.env', 'package.json', 'package-lock.json', 'assets']) walk(join(root, p));
   return newest;
 }
 

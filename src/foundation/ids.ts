@@ -1,15 +1,16 @@
 import SparkMD5 from 'spark-md5';
-import { v1, v4 } from 'uuid';
+
+import { uuidV1, uuidV4 } from './uuid';
 
 /** UUIDs in their 36-character text form. */
 export const UUIDUtil = {
   /** A random (version 4) UUID. */
   getRandomId(): string {
-    return v4();
+    return uuidV4();
   },
   /** A time-based (version 1) UUID: captcha, audio and upload ids. */
   getTimeBased(): string {
-    return v1();
+    return uuidV1();
   },
 };
 
