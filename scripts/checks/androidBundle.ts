@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { getConfig } from 'expo/config';
 
 import { expoModuleAsyncFunctions, expoModuleConstants, OPTIONAL_PROBES, packageLiterals } from './bundlePackages';
+import { errorText } from './bundleHost';
 import { moduleSources } from './bundleSourceMap';
 import type { BundleStart } from './bundleStart';
 import { startBundle } from './bundleStart';
@@ -72,6 +73,30 @@ export interface StartCheck {
 /** At most this share of the app's own modules is evaluated before the sign-in view: the rest loads on first use. */
 export const MAX_APP_SHARE_BEFORE_SIGN_IN = 0.6;
 
+/**
+ * Reads every port of the platform the app installed, as its first use would: an adapter made by
+ * a factory (WeChat's, the push SDK's) asks for its native module only then.
+ */
+function readEveryPort(metroRequire: (id: number) => unknown, sources: Map<number, string> | null, errors: string[]): void {
+  const id = [...(sources ?? [])].find(([, source]) => source === '/src/platform/index.ts')?.[0];
+  if (id === undefined) return;
+  const { platform } = metroRequire(id) as { platform(): Record<string, unknown> };
+  let ports: Record<string, unknown>;
+  try {
+    ports = platform();
+  } catch (e) {
+    errors.push(`no platform installed once the sign-in view showed: ${errorText(e)}`);
+    return;
+  }
+  for (const name of Object.keys(ports)) {
+    try {
+      void ports[name];
+    } catch (e) {
+      errors.push(`the port ${name} threw when first used: ${errorText(e)}`);
+    }
+  }
+}
+
 /** What the stubbed native side answers: the native modules of the packages the app links, with their constants. */
 export function hostOptions(root: string, unlinked: readonly string[] = []) {
   const packages = [
@@ -106,14 +131,19 @@ export function hostOptions(root: string, unlinked: readonly string[] = []) {
  * stored) commit, no exception, at most `MAX_APP_SHARE_BEFORE_SIGN_IN` of the app's own modules
  * evaluated by then, and every native module asked for, at start-up or by the app's modules
  * loaded on first use (each evaluated once the sign-in view is up), is provided by a linked
- * package or is a listed probe. `unlinked` leaves packages out.
+ * package or is a listed probe. `unlinked` leaves packages out; `maxAppShare` is the share allowed.
  */
-export async function checkBundleStart(root: string, code: string, filename: string, unlinked: readonly string[] = []): Promise<StartCheck> {
+export async function checkBundleStart(
+  root: string,
+  code: string,
+  filename: string,
+  { unlinked = [], maxAppShare = MAX_APP_SHARE_BEFORE_SIGN_IN }: { unlinked?: readonly string[]; maxAppShare?: number } = {},
+): Promise<StartCheck> {
   const { providerOf, options } = hostOptions(root, unlinked);
   // The app's own modules (src/, index.ts), told apart through the source map when there is one.
   const sources = existsSync(filename + '.map') ? moduleSources(code, JSON.parse(readFileSync(filename + '.map', 'utf8')) as { sources: string[]; mappings: string }) : null;
   const isApp = (id: number) => /^\/(src\/|index\.ts$)/.test(sources?.get(id) ?? '');
-  const result = await startBundle(code, filename, { ...options, views: [SIGN_IN_VIEW], evaluateRest: isApp });
+  const result = await startBundle(code, filename, { ...options, views: [SIGN_IN_VIEW], evaluateRest: isApp, firstUse: (r, errors) => readEveryPort(r, sources, errors) });
   const problems: string[] = [];
   if (!result.registered.includes('main')) problems.push(`main did not register with AppRegistry (registered: ${result.registered.join(', ') || 'nothing'})`);
   if (!result.firstView) problems.push('runApplication committed no view of the app (no node with a testID) within the time allowed');
@@ -133,9 +163,9 @@ export async function checkBundleStart(root: string, code: string, filename: str
     const app = [...result.definedIds].filter(isApp);
     const signIn = result.views.get(SIGN_IN_VIEW)?.evaluatedIds;
     appModules = { defined: app.length, evaluated: app.filter((id) => result.evaluatedIds.has(id)).length, beforeSignIn: signIn ? app.filter((id) => signIn.has(id)).length : 0 };
-    if (signIn && appModules.beforeSignIn > MAX_APP_SHARE_BEFORE_SIGN_IN * appModules.defined) {
+    if (signIn && appModules.beforeSignIn > maxAppShare * appModules.defined) {
       problems.push(
-        `${appModules.beforeSignIn} of the app's ${appModules.defined} modules are evaluated before the sign-in view, more than ${MAX_APP_SHARE_BEFORE_SIGN_IN * 100} %: ` +
+        `${appModules.beforeSignIn} of the app's ${appModules.defined} modules are evaluated before the sign-in view, more than ${maxAppShare * 100} %: ` +
           'what the sign-in view does not use should load on first use',
       );
     }

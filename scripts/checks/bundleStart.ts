@@ -52,6 +52,8 @@ export interface StartOptions {
    * for at their top level is recorded too.
    */
   evaluateRest?: (id: number) => boolean;
+  /** Then this runs with the bundle's own `require` (a module by its id): what else the first uses would do. */
+  firstUse?: (metroRequire: (id: number) => unknown, errors: string[]) => void;
   /** Constants of linked modules that start-up reads (the build's own, such as expo-constants' manifest). */
   constants?: Record<string, Record<string, unknown>>;
   /** The asynchronous functions of linked modules: their stubs answer a promise. */
@@ -216,9 +218,11 @@ export async function startBundle(code: string, filename: string, options: Start
   const registered = registry?.getAppKeys?.() ?? [];
   if (registry && registered.includes(appKey)) await runApplication(registry, appKey, committed, options.timeoutMs ?? 10_000, errors);
   const startedUp = new Set(evaluated);
-  if (options.evaluateRest) {
+  if (options.evaluateRest || options.firstUse) {
     restPhase = true;
-    evaluateRest(sandbox, [...definedIds].filter(options.evaluateRest), evaluated);
+    if (options.evaluateRest) evaluateRest(sandbox, [...definedIds].filter(options.evaluateRest), evaluated);
+    const metroRequire = sandbox.__r as ((id: number) => unknown) | undefined;
+    if (options.firstUse && metroRequire) options.firstUse(metroRequire, errors);
   }
   stopTimers();
   const before = firstEvaluated ?? startedUp;
