@@ -178,8 +178,9 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
-    // The adapter table loads each port's adapter on first use: a synchronous require inside its loader.
-    files: ['src/platform/adapters.ts'],
+    // Modules loaded on first use by a synchronous require where it is needed: each port's adapter (the
+    // adapter table's loaders), expo-device (the device's properties, after consent) and spark-md5 (a sign-in's hash).
+    files: ['src/platform/adapters.ts', 'src/platform/appInfo/index.native.ts', 'src/foundation/ids.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);
