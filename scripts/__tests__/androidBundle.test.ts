@@ -55,6 +55,7 @@ describe('the Android bundle started in Node', () => {
     ['a library no longer linked', () => [code, ['expo-constants']], /asks for the native module ExponentConstants \(expo.modules\), which no linked library provides/],
     // WeChat's adapter is made by a factory when the port is first read, and asks for its module then.
     ['a library no longer linked whose adapter is made on first use', () => [code, ['react-native-wechat-lib']], /asks for the native module RCTWeChat \(NativeModules, on first use\), which no linked library provides/],
+    ['a port whose adapter the bundle lost', () => [seeded('Object.defineProperty(exports, "clipboardPort", {', 'Object.defineProperty(exports, "clipboardPortGone", {'), []], /the port clipboard has no adapter when first used/],
     ['a sign-in view that never shows', () => [seeded('testID: "login-view"', 'testID: "login-view-renamed"'), []], /the sign-in view \(login-view\) never committed/],
     ['an exception while the modules load', () => [seeded("(0, _platformAppRegistry.registerRoot)(Root);", "throw new Error('seeded start-up fault');"), []], /seeded start-up fault/],
     ['main registered under another key', () => [seeded("AppRegistry.registerComponent('main',", "AppRegistry.registerComponent('mainApp',"), []], /main did not register with AppRegistry/],

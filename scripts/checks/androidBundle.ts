@@ -75,7 +75,8 @@ export const MAX_APP_SHARE_BEFORE_SIGN_IN = 0.6;
 
 /**
  * Reads every port of the platform the app installed, as its first use would: an adapter made by
- * a factory (WeChat's, the push SDK's) asks for its native module only then.
+ * a factory (WeChat's, the push SDK's) asks for its native module only then, and a port whose
+ * loader finds no adapter (an export the bundle lost) is reported.
  */
 function readEveryPort(metroRequire: (id: number) => unknown, sources: Map<number, string> | null, errors: string[]): void {
   const id = [...(sources ?? [])].find(([, source]) => source === '/src/platform/index.ts')?.[0];
@@ -90,7 +91,7 @@ function readEveryPort(metroRequire: (id: number) => unknown, sources: Map<numbe
   }
   for (const name of Object.keys(ports)) {
     try {
-      void ports[name];
+      if (ports[name] === undefined || ports[name] === null) errors.push(`the port ${name} has no adapter when first used`);
     } catch (e) {
       errors.push(`the port ${name} threw when first used: ${errorText(e)}`);
     }
