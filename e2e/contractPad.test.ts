@@ -124,8 +124,13 @@ describe('the pad layout of the bridge contract in Chromium, through the page cl
 
   it('reports the recording player to webCallback within the contract', async () => {
     // The recording of the example is not there: the download's failure is reported.
-    const frames = page.frames().filter((f) => /\/hd\/(\?|#)/.test(f.url()));
-    const reports = (await Promise.all(frames.map((f) => padReports(f).catch(() => [])))).flat();
+    const collect = async () => {
+      const frames = page.frames().filter((f) => /\/hd\/(\?|#)/.test(f.url()));
+      return (await Promise.all(frames.map((f) => padReports(f).catch(() => [])))).flat();
+    };
+    // The failure is reported once the player's download has failed: on a loaded machine, after the commands' answers.
+    let reports = await collect();
+    for (const end = Date.now() + 15_000; reports.length === 0 && Date.now() < end; reports = await collect()) await page.waitForTimeout(200);
     assert.ok(reports.length > 0, 'no report of the recording player');
     assert.deepEqual(reports.map(reportMisfit).filter(Boolean), []);
   });
