@@ -65,7 +65,7 @@ function onFocusIn(e: FocusEvent): void {
 
 /** The browser's focus, held inside the dialog's element until let go. */
 export const modalFocus = {
-  hold(node, onEscape) {
+  hold(node: unknown, onEscape?: () => void) {
     if (!isElement(node)) return () => {};
     const root = node;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
