@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { showAgreementDialog } from '../../auth/consent';
 import { showAccountMissingDialog } from '../../auth/LoginView';
+import { Text } from '../../controls/Text';
 import { showImgSelectModal } from '../../files/imageSelectModal';
 import { showWxShareModal } from '../../pages/sharePage';
 import { showTipDialog } from '../../pages/trial/tipDialog';

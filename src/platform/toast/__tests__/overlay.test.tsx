@@ -1,7 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { toastPort, ToastHost } from '../overlay';
+import { toastPort, ToastHost, useKeepClearOfToasts } from '../overlay';
+
+/** A control on screen whose measure never answers (a view the platform is still laying out). */
+function SilentControl() {
+  useKeepClearOfToasts({ current: { measureInWindow: () => {} } as never });
+  return null;
+}
 
 afterEach(() => {
   act(() => toastPort.cancelAll());
@@ -22,6 +28,21 @@ describe('the toast overlay for a screen reader', () => {
     expect(announced).toHaveBeenCalledWith('保存成功');
     const toast = screen.getByTestId('toast', { includeHiddenElements: true });
     await act(async () => toast.props.onLayout({ nativeEvent: { layout: { x: 115, y: 402, width: 160, height: 40 } } }));
+    await waitFor(() => expect(StyleSheet.flatten(screen.getByTestId('toast').props.style).opacity).toBeUndefined());
+  });
+
+  it('is drawn even when a control never answers its measure', async () => {
+    jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    await render(
+      <>
+        <SilentControl />
+        <ToastHost />
+      </>,
+    );
+    await act(async () => toastPort.show('已保存', 10_000, 'bottom'));
+    const toast = screen.getByTestId('toast', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(toast.props.style).opacity).toBe(0);
+    await act(async () => toast.props.onLayout({ nativeEvent: { layout: { x: 115, y: 740, width: 160, height: 40 } } }));
     await waitFor(() => expect(StyleSheet.flatten(screen.getByTestId('toast').props.style).opacity).toBeUndefined());
   });
 });
