@@ -1,7 +1,9 @@
-// axe over every screen and dialog of the sign-in, the trial application, the
-// account panel, the meeting assistants, the upgrade dialogs and the pad
-// layout, at phone and tablet size. Each test walks its screens and fails at
-// its end with every violation of impact "serious" or "critical" it met.
+// axe over every screen and dialog the end-to-end tests reach: the sign-in
+// forms and their dialogs, the documents, the trial application, the hosted
+// pages and their error panel, the account panel, the meeting assistants, the
+// upgrade dialogs and the pad layout, at phone and tablet size. Each test walks
+// its screens and fails at its end with every violation of impact "serious"
+// or "critical" it met.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -126,6 +128,20 @@ async function walkSignIn(walk: Walk): Promise<void> {
   await testId(page, 'login-verify-view').waitFor({ timeout: 10_000 });
   await walk.check('new-device verification');
   await testId(page, 'verify-cancel').click();
+  await testId(page, 'login-view').waitFor();
+  // Wrong passwords until the form asks for the picture captcha (the sandbox keeps asking until one sign-in succeeds).
+  await testId(page, 'region-code').click();
+  await testId(page, 'region-option-+852').click();
+  await testId(page, 'login-phone').fill('51234567');
+  for (let i = 0; i < 3 && (await testId(page, 'login-captcha').count()) === 0; i++) {
+    await testId(page, 'login-password').fill('wrong-' + i);
+    await testId(page, 'login-button').click();
+    await testId(page, 'toast').waitFor();
+    await testId(page, 'toast').waitFor({ state: 'detached', timeout: 10_000 });
+  }
+  await testId(page, 'login-captcha').waitFor({ timeout: 10_000 });
+  await testId(page, 'login-captcha-picture').locator('img').first().waitFor();
+  await walk.check('sign-in with the picture captcha');
 }
 
 async function walkTrial(walk: Walk): Promise<void> {
@@ -151,7 +167,21 @@ async function walkTrial(walk: Walk): Promise<void> {
   await (await chooser).setFiles([picture('front.png')]);
   await testId(page, 'gallery-page-0').waitFor();
   await walk.check('trial business card, one picked');
-  await testId(page, 'trial-tab-0').click();
+  await testId(page, 'gallery-page-0').click();
+  await testId(page, 'image-preview-page').waitFor();
+  await testId(page, 'image-preview-zoom').locator('img').first().waitFor({ state: 'attached' });
+  await walk.check('image preview');
+  await back(page);
+  await testId(page, 'image-preview-page').waitFor({ state: 'detached' });
+  await testId(page, 'trial-submit').click();
+  await testId(page, 'trial-submitted-dialog').waitFor({ timeout: 20_000 });
+  await walk.check('trial submitted dialog');
+  await testId(page, 'trial-submitted-dialog-ok').click();
+  await testId(page, 'trial-page').waitFor({ state: 'detached' });
+
+  await testId(page, 'header-trial').click();
+  await testId(page, 'agreement-dialog').waitFor();
+  await testId(page, 'agreement-agree').click();
   await testId(page, 'trial-phone').fill('13800000001');
   await testId(page, 'trial-duplicate-dialog').waitFor();
   await walk.check('trial duplicate dialog');
@@ -201,6 +231,12 @@ async function walkAccountPanel(walk: Walk): Promise<void> {
   await back(page);
   await back(page);
 
+  await testId(page, 'account-entry-announcement').click();
+  await testId(page, 'app-bar').filter({ hasText: '免责声明' }).waitFor();
+  await testId(page, 'webview-loading').waitFor({ state: 'detached' }).catch(() => {});
+  await walk.check('document 免责声明');
+  await back(page);
+
   if ((await testId(page, 'account-entry-share-app').count()) > 0) {
     await testId(page, 'account-entry-share-app').click();
     await testId(page, 'share-sheet').waitFor();
@@ -213,6 +249,32 @@ async function walkAccountPanel(walk: Walk): Promise<void> {
   await testId(page, 'logout-dialog').waitFor();
   await walk.check('sign-out dialog');
   await testId(page, 'logout-cancel').click();
+}
+
+/** What the web application does for an in-app link: "gotoWebPage" with "internal". */
+async function openInApp(page: Page, url: string, title: string): Promise<void> {
+  const home = await homeFrame(page);
+  await home.evaluate(
+    (payload) => (window as unknown as { __nativeapp__: { postMessage(t: string): void } }).__nativeapp__.postMessage(JSON.stringify({ action: 'gotoWebPage', payload })),
+    { url, title, internal: true },
+  );
+  await testId(page, 'webview-route').waitFor({ timeout: 10_000 });
+}
+
+async function walkWebPages(walk: Walk): Promise<void> {
+  const { page } = walk;
+  const route = testId(page, 'webview-route');
+  await openInApp(page, '/guide.html', '下载指引');
+  await waitForFrame(page, (url) => url.includes('/h5/guide.html'));
+  await route.getByTestId('webview-loading').waitFor({ state: 'detached' });
+  await walk.check('in-app web page');
+  await route.getByTestId('leading-back').click();
+  await route.waitFor({ state: 'detached' });
+  await openInApp(page, '/no-such-page.html', '不存在');
+  await route.getByTestId('webview-error').waitFor({ timeout: 10_000 });
+  await walk.check('load-error panel');
+  await route.getByTestId('leading-back').click();
+  await route.waitFor({ state: 'detached' });
 }
 
 async function walkMeetingAssistants(walk: Walk): Promise<void> {
@@ -264,6 +326,7 @@ describe('accessibility of every screen and dialog (axe)', () => {
       await submitSignIn(page);
       await homeFrame(page);
       await walk.check('home');
+      await walkWebPages(walk);
       await walkAccountPanel(walk);
       await walkMeetingAssistants(walk);
       await page.context().close();
@@ -304,6 +367,13 @@ describe('accessibility of every screen and dialog (axe)', () => {
     await testId(page, 'login-button').click();
     await testId(page, 'pad-signed-in-state').waitFor({ timeout: 30_000 });
     await walk.check('pad home');
+    const pad = await waitForFrame(page, (url) => /\/hd\/(\?|#)/.test(url));
+    await pad.locator('#open-window').click();
+    await testId(page, 'window-popup').waitFor();
+    await waitForFrame(page, (url) => url.includes('/hd/window.html?from=open'));
+    await walk.check('pad window dialog');
+    await testId(page, 'window-popup-close').click();
+    await testId(page, 'window-popup').waitFor({ state: 'detached' });
     await page.setViewportSize(SIZES[0].viewport);
     const phone = new Walk(page, 'phone');
     await phone.check('pad home');

@@ -112,7 +112,18 @@ async function trialScreens(page: Page, cam: Camera, picture: string): Promise<v
   await (await chooser).setFiles([picture]);
   await id(page, 'gallery-page-0').waitFor();
   await cam.shot('trial-card-picked');
-  await id(page, 'trial-tab-0').click();
+  await id(page, 'gallery-page-0').click();
+  await id(page, 'image-preview-page').waitFor();
+  await cam.shot('trial-card-preview');
+  await back(page);
+  await id(page, 'image-preview-page').waitFor({ state: 'detached' });
+  await id(page, 'trial-submit').click();
+  await id(page, 'trial-submitted-dialog').waitFor({ timeout: 20_000 });
+  await cam.shot('trial-submitted');
+  await id(page, 'trial-submitted-dialog-ok').click();
+  await id(page, 'trial-page').waitFor({ state: 'detached' });
+  await id(page, 'header-trial').click();
+  await id(page, 'agreement-agree').click();
   await id(page, 'trial-phone').fill('13800000001');
   await id(page, 'trial-duplicate-dialog').waitFor();
   await cam.shot('trial-duplicate');
@@ -156,10 +167,15 @@ async function accountScreens(h: Harness, page: Page, cam: Camera): Promise<void
   await cam.shot('ai-agreement');
   await back(page);
   await back(page);
+  await id(page, 'account-entry-announcement').click();
+  await id(page, 'app-bar').filter({ hasText: '免责声明' }).waitFor();
+  await cam.shot('account-disclaimer');
+  await back(page);
   if ((await id(page, 'account-entry-share-app').count()) > 0) {
     await id(page, 'account-entry-share-app').click();
     await cam.shot('share');
     await page.keyboard.press('Escape');
+    await id(page, 'share-sheet').waitFor({ state: 'detached' });
   }
   await id(page, 'logout-button').click();
   await cam.shot('sign-out');
@@ -183,7 +199,14 @@ async function meetingAssistantScreens(page: Page, cam: Camera): Promise<void> {
   await cam.shot('meeting-assistants-one');
   await id(page, 'meeting-assistant-0-edit').click();
   await cam.shot('meeting-assistant-edit');
-  await back(page);
+  await detail.getByTestId('meeting-assistant-delete').click();
+  // A confirmation before the delete, where there is one.
+  await page.waitForTimeout(300);
+  if (await detail.isVisible()) {
+    await cam.shot('meeting-assistant-delete');
+    await page.getByText('确定', { exact: true }).last().click();
+  }
+  await detail.waitFor({ state: 'detached' });
   await back(page);
 }
 
@@ -211,6 +234,14 @@ async function padScreens(page: Page, cam: Camera, phone: Camera): Promise<void>
   await id(page, 'login-button').click();
   await id(page, 'pad-signed-in-state').waitFor({ timeout: 30_000 });
   await cam.shot('pad-home');
+  // A window the pad page opens, in its dialog.
+  const pad = await waitForFrame(page, (url) => /\/hd\/(\?|#)/.test(url));
+  await pad.locator('#open-window').click();
+  await id(page, 'window-popup').waitFor();
+  await waitForFrame(page, (url) => url.includes('/hd/window.html?from=open'));
+  await cam.shot('pad-window');
+  await id(page, 'window-popup-close').click();
+  await id(page, 'window-popup').waitFor({ state: 'detached' });
   // The pad layout on a screen turned to phone size.
   await page.setViewportSize(SIZES[0].viewport);
   await phone.shot('pad-home');

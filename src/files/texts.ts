@@ -101,4 +101,6 @@ export const IMAGE_TEXTS = {
   /** The preview's title without a file name. */
   previewTitle: '图片预览',
   noImage: '请选择图片',
+  /** What a screen reader calls the zoomable image of the preview. */
+  zoom: '图片缩放',
 } as const;

@@ -150,6 +150,24 @@ describe('ImagePreviewPage', () => {
     expect(screen.getByText('名片.png')).toBeTruthy();
   });
 
+  it('is a named slider for a screen reader: its zoom told, a step in or out with each adjust gesture, within 1× to 4×', async () => {
+    const { path } = image('名片.png');
+    await renderAsync(<ImagePreviewPage arguments={{ path }} />);
+    await screen.findByTestId('image-preview-zoom');
+    const zoom = () => screen.getByRole('slider', { name: '图片缩放' });
+    expect(zoom()).toBe(screen.getByTestId('image-preview-zoom'));
+    // The screen reader's adjust gestures (called directly: the view's touch handlers answer no synthetic touch).
+    expect(zoom().props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['increment', 'decrement']);
+    const adjust = async (actionName: string, times: number) => {
+      for (let i = 0; i < times; i++) await act(async () => zoom().props.onAccessibilityAction({ nativeEvent: { actionName } }));
+      return [zoom().props['aria-valuemin'], zoom().props['aria-valuenow'], zoom().props['aria-valuemax']];
+    };
+    expect(await adjust('increment', 0)).toEqual([1, 1, MAX_SCALE]);
+    expect(await adjust('increment', 2)).toEqual([1, 2, MAX_SCALE]);
+    expect(await adjust('increment', 9)).toEqual([1, MAX_SCALE, MAX_SCALE]);
+    expect(await adjust('decrement', 9)).toEqual([1, 1, MAX_SCALE]);
+  });
+
   it.each([
     ['/a/b/%E5%90%8D%E7%89%87.png', '名片.png'],
     [null, '图片预览'],
