@@ -1,6 +1,8 @@
 import { logger } from '../diagnostics/logger';
 import { ModelActions, type AAction } from '../foundation/asyncAction';
 import { isStateError } from '../foundation/errors';
+import { FAILURE_TEXTS } from '../foundation/texts';
+import { userMessage } from '../foundation/userText';
 import { Env } from '../foundation/env';
 import type { ResData } from '../foundation/http';
 import { TimeUtil } from '../foundation/ids';
@@ -354,7 +356,8 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     try {
       await a.execute(this.authInfo?.accessToken ?? '');
     } catch (e) {
-      Toast.show(isStateError(e) ? e.message : SIGN_IN_FAILURE_TEXTS.logoutFailed(a.errorMessage ?? ''));
+      if (!isStateError(e)) logger.warn('login', 'logout failed: ', e);
+      Toast.show(userMessage(e, SIGN_IN_FAILURE_TEXTS.logoutFailed(a.errorMessage ?? FAILURE_TEXTS.tryLater)));
       return;
     }
     this.appModel.switchToLoginView();

@@ -1,5 +1,7 @@
 import { logger } from '../diagnostics/logger';
 import { isStateError } from '../foundation/errors';
+import { FAILURE_TEXTS } from '../foundation/texts';
+import { userMessage } from '../foundation/userText';
 import { HttpError } from '../foundation/http';
 import { GLocalCache } from '../foundation/storage';
 import { toBoolean } from '../foundation/utils';
@@ -65,7 +67,7 @@ export async function requestVerifyCode(model: SignInModel, countdown: SmsCountd
       Toast.show(e.message);
     } else {
       logger.error(AUTH_LOG_TAG, '获取验证码失败：', e);
-      Toast.show(SIGN_IN_FAILURE_TEXTS.codeRequestFailed(String(e)));
+      Toast.show(SIGN_IN_FAILURE_TEXTS.codeRequestFailed(FAILURE_TEXTS.tryLater));
     }
   }
 }
@@ -96,6 +98,7 @@ export async function loginByPhoneCode(model: SignInModel, countdown: SmsCountdo
       Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.accountMissing);
     }
   } catch (e) {
-    Toast.show(isStateError(e) ? e.message : SIGN_IN_FAILURE_TEXTS.failedWith(a.errorMessage ?? ''));
+    if (!isStateError(e)) logger.warn(AUTH_LOG_TAG, 'loginByPhoneCode failed: ', e);
+    Toast.show(userMessage(e, SIGN_IN_FAILURE_TEXTS.failedWith(a.errorMessage ?? FAILURE_TEXTS.tryLater)));
   }
 }

@@ -1,5 +1,7 @@
 import { logger } from '../diagnostics/logger';
 import { isStateError } from '../foundation/errors';
+import { FAILURE_TEXTS } from '../foundation/texts';
+import { userMessage } from '../foundation/userText';
 import { isJsonMap } from '../foundation/json';
 import { ensureMap, toBoolean } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
@@ -60,11 +62,8 @@ export async function checkWeChatLoginStatusAndLogin(model: SignInModel): Promis
       void checkWeChatLoginStatusAndLogin(model);
     }
   } catch (e) {
-    if (isStateError(e)) Toast.show(e.message);
-    else {
-      logger.warn(AUTH_LOG_TAG, '登录失败：', e);
-      Toast.show(SIGN_IN_FAILURE_TEXTS.failedWith(login.errorMessage ?? String(e)));
-    }
+    if (!isStateError(e)) logger.warn(AUTH_LOG_TAG, '登录失败：', e);
+    Toast.show(userMessage(e, SIGN_IN_FAILURE_TEXTS.failedWith(login.errorMessage ?? FAILURE_TEXTS.tryLater)));
   } finally {
     model.isCheckingWeChatLoginStatus = false;
   }
