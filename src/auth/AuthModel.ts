@@ -1,8 +1,5 @@
 import { logger } from '../diagnostics/logger';
 import { ModelActions, type AAction } from '../foundation/asyncAction';
-import { isStateError } from '../foundation/errors';
-import { FAILURE_TEXTS } from '../foundation/texts';
-import { userMessage } from '../foundation/userText';
 import { Env } from '../foundation/env';
 import type { ResData } from '../foundation/http';
 import { TimeUtil } from '../foundation/ids';
@@ -24,7 +21,7 @@ import type { ProductModel } from './productSelection';
 import { handleSetProductFailed, loadProducts, setUpProduct, storedProducts, switchProduct } from './productSelection';
 import { AccountInfo, AuthInfoData, PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, VerifyCodeGenerateParams } from '../foundation/records';
 import type { AuthInfoSource, SignInModel } from './signInFlow';
-import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
+import { AUTH_LOG_TAG, flowFailureText, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
 import { loginByPhoneCode, requestVerifyCode, SmsCountdown } from './smsSignIn';
 import { checkWeChatLoginStatusAndLogin, loginByMiniProgram, weChatResponseListener } from './weChatSignIn';
 import { TtsManager } from '../audio/ttsManager';
@@ -356,8 +353,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     try {
       await a.execute(this.authInfo?.accessToken ?? '');
     } catch (e) {
-      if (!isStateError(e)) logger.warn('login', 'logout failed: ', e);
-      Toast.show(userMessage(e, SIGN_IN_FAILURE_TEXTS.logoutFailed(a.errorMessage ?? FAILURE_TEXTS.tryLater)));
+      Toast.show(flowFailureText(e, a, SIGN_IN_FAILURE_TEXTS.logoutFailed, 'logout failed: '));
       return;
     }
     this.appModel.switchToLoginView();

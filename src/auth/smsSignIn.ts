@@ -1,14 +1,13 @@
 import { logger } from '../diagnostics/logger';
 import { isStateError } from '../foundation/errors';
 import { FAILURE_TEXTS } from '../foundation/texts';
-import { userMessage } from '../foundation/userText';
 import { HttpError } from '../foundation/http';
 import { GLocalCache } from '../foundation/storage';
 import { toBoolean } from '../foundation/utils';
 import { Toast } from '../ui/toast';
 import { PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
-import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, validateCode, validatePhone } from './signInFlow';
+import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, flowFailureText, validateCode, validatePhone } from './signInFlow';
 import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 const COUNTDOWN_SECONDS = 60;
@@ -98,7 +97,6 @@ export async function loginByPhoneCode(model: SignInModel, countdown: SmsCountdo
       Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.accountMissing);
     }
   } catch (e) {
-    if (!isStateError(e)) logger.warn(AUTH_LOG_TAG, 'loginByPhoneCode failed: ', e);
-    Toast.show(userMessage(e, SIGN_IN_FAILURE_TEXTS.failedWith(a.errorMessage ?? FAILURE_TEXTS.tryLater)));
+    Toast.show(flowFailureText(e, a, SIGN_IN_FAILURE_TEXTS.failedWith, 'loginByPhoneCode failed: '));
   }
 }
