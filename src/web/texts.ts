@@ -34,6 +34,9 @@ export const CHANNEL_TEXTS = {
   shareFailed: '分享失败',
   shareFailedWith: (reason: string) => '分享失败：' + reason,
   noWeChat: '无法打开微信，请检查是否安装了微信',
+  /** "questNotification" where no settings page opened. */
+  notificationsOn: '通知权限已开启',
+  notificationsOff: '通知权限未开启，请在设置中允许本应用发送通知',
   /** The foreground notification while an answer streams in. */
   answerHold: '问答数据接收中',
 } as const;
