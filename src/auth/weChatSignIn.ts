@@ -59,7 +59,7 @@ export async function checkWeChatLoginStatusAndLogin(model: SignInModel): Promis
       void checkWeChatLoginStatusAndLogin(model);
     }
   } catch (e) {
-    Toast.show(flowFailureText(e, login, SIGN_IN_FAILURE_TEXTS.failedWith, '登录失败：'));
+    Toast.show(flowFailureText(e, login, SIGN_IN_FAILURE_TEXTS.failedWith, 'WeChat sign-in failed: '));
   } finally {
     model.isCheckingWeChatLoginStatus = false;
   }
