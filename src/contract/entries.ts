@@ -1,7 +1,7 @@
 // The form of a contract entry (one per action), the one reader of payloads
 // and its one error. A handler of the app never reads its payload by hand: it
 // gets what `readPayload` made of it, or the action fails as its entry says.
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import type { Schema } from './members';
 import { PAYLOAD_TEXTS } from './texts';
