@@ -168,6 +168,10 @@ describe('on a tablet', () => {
     await inColumn(signed.getByTestId('meeting-assistant-submit'), 'the meeting assistant button');
     await signed.getByTestId('leading-back').last().click();
     await signed.getByTestId('leading-back').last().click();
+    await signed.getByTestId('account-entry-account-edit').click();
+    // The fields' column (its done button is in the app bar).
+    await inColumn(signed.getByText('原密码', { exact: true }).locator('xpath=..'), 'the password form');
+    await signed.getByTestId('leading-back').last().click();
     await signed.getByTestId('account-entry-account-detail').click();
     // The avatar at the right end, as every other value.
     const avatar = (await signed.getByTestId('info-avatar-control').locator(':scope > *').first().boundingBox())!;
@@ -218,6 +222,30 @@ describe('the sign-in view', () => {
     const frames = await page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);
     assert.deepEqual(frames.filter((f) => f === 'blank'), [], frames.join(' '));
     assert.equal(frames.at(-1), 'app bar');
+    await page.context().close();
+  });
+
+  it('a page whose code is still on its way shows its app bar and a spinner, then the page', async () => {
+    // The signed-in pages' code (fetched as the app starts) held back until the page is seen waiting for it.
+    const context = await h.browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, locale: 'zh-CN' });
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/signedInPages-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(h.baseUrl + '/');
+    await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
+    await agree(page);
+    await page.getByTestId('header-trial').click();
+    const loading = page.getByTestId('page-loading');
+    await loading.waitFor({ timeout: 10_000 });
+    await loading.getByTestId('app-bar').waitFor();
+    await loading.getByTestId('page-loading-spinner').waitFor();
+    release();
+    await page.getByTestId('trial-page').waitFor({ timeout: 15_000 });
+    assert.equal(await loading.count(), 0);
     await page.context().close();
   });
 
