@@ -261,6 +261,38 @@ async function openInApp(page: Page, url: string, title: string): Promise<void> 
   await testId(page, 'webview-route').waitFor({ timeout: 10_000 });
 }
 
+/** A swipe from the left edge, which opens the account panel over the page. */
+async function swipeFromEdge(page: Page, y: number): Promise<void> {
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(14, y);
+  await page.waitForTimeout(50);
+  await page.mouse.move(60, y + 2, { steps: 4 });
+  await page.mouse.move(180, y + 4, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** 刷新页面 with the web host gone: the home's error panel, and the account panel over it. */
+async function walkFailedReload(walk: Walk): Promise<void> {
+  const { page } = walk;
+  await openAccountPanel(page);
+  const gone = new RegExp('^' + h.webUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/');
+  await page.context().route(gone, (r) => r.abort('connectionrefused'));
+  await testId(page, 'account-entry-reload').click();
+  const panel = testId(page, 'home-webview').getByTestId('webview-error');
+  await panel.waitFor({ timeout: 20_000 });
+  await walk.check('home load-error panel');
+  await swipeFromEdge(page, page.viewportSize()!.height / 2);
+  await testId(page, 'account-drawer').waitFor({ timeout: 5_000 });
+  await walk.check('account drawer over the load-error panel');
+  await page.keyboard.press('Escape');
+  await testId(page, 'account-drawer').waitFor({ state: 'detached' });
+  await page.context().unroute(gone);
+  await panel.getByTestId('webview-retry').click();
+  await panel.waitFor({ state: 'detached', timeout: 20_000 });
+  await homeFrame(page);
+}
+
 async function walkWebPages(walk: Walk): Promise<void> {
   const { page } = walk;
   const route = testId(page, 'webview-route');
@@ -301,9 +333,9 @@ async function walkMeetingAssistants(walk: Walk): Promise<void> {
   await detail.getByTestId('app-bar').getByText('修改会议助手').waitFor();
   await walk.check('edit meeting assistant');
   await detail.getByTestId('meeting-assistant-delete').click();
-  // A confirmation, where there is one, is answered yes.
-  const confirm = page.getByText('确定', { exact: true });
-  if (await detail.isVisible()) await confirm.last().click({ timeout: 2_000 }).catch(() => {});
+  await testId(page, 'meeting-assistant-delete-dialog').waitFor();
+  await walk.check('delete confirmation');
+  await testId(page, 'meeting-assistant-delete-confirm').click();
   await detail.waitFor({ state: 'detached' });
   await back(page);
 }
@@ -327,12 +359,36 @@ describe('accessibility of every screen and dialog (axe)', () => {
       await homeFrame(page);
       await walk.check('home');
       await walkWebPages(walk);
+      await walkFailedReload(walk);
       await walkAccountPanel(walk);
       await walkMeetingAssistants(walk);
       await page.context().close();
       walk.done();
     });
   }
+
+  it('a page whose code is still on its way (its app bar and spinner), at both sizes', async () => {
+    for (const { name, viewport } of SIZES) {
+      const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      await page.route(/\/signedInPages-[0-9a-f]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(h.baseUrl + '/');
+      await testId(page, 'agreement-agree').click({ timeout: 30_000 });
+      await testId(page, 'header-trial').click();
+      await testId(page, 'page-loading-spinner').waitFor({ timeout: 10_000 });
+      const walk = new Walk(page, name);
+      await walk.check('page loading');
+      release();
+      await testId(page, 'trial-page').waitFor({ timeout: 15_000 });
+      await context.close();
+      walk.done();
+    }
+  });
 
   it('a forced upgrade at start, at both sizes', async () => {
     await offer({ version: '9.9.9', level: 1, intro: '必须升级' });

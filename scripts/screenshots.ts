@@ -182,6 +182,35 @@ async function accountScreens(h: Harness, page: Page, cam: Camera): Promise<void
   await id(page, 'logout-cancel').click();
 }
 
+/** 刷新页面 with the web host gone: the home's error panel, and the account panel over it. */
+async function failedReloadScreens(h: Harness, page: Page, cam: Camera): Promise<void> {
+  // The panel is open still, after the sign-out dialog was cancelled.
+  if ((await id(page, 'account-drawer').count()) === 0) await openAccountPanel(page);
+  const gone = new RegExp('^' + h.webUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '/');
+  await page.context().route(gone, (r) => r.abort('connectionrefused'));
+  await id(page, 'account-entry-reload').click();
+  const panel = id(page, 'home-webview').getByTestId('webview-error');
+  await panel.waitFor({ timeout: 20_000 });
+  await cam.shot('reload-failed');
+  const y = page.viewportSize()!.height / 2;
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(14, y);
+  await page.waitForTimeout(50);
+  await page.mouse.move(60, y + 2, { steps: 4 });
+  await page.mouse.move(180, y + 4, { steps: 6 });
+  await page.mouse.up();
+  await id(page, 'account-drawer').waitFor({ timeout: 5_000 });
+  await cam.shot('reload-failed-drawer');
+  await page.keyboard.press('Escape');
+  await id(page, 'account-drawer').waitFor({ state: 'detached' });
+  await page.context().unroute(gone);
+  await panel.getByTestId('webview-retry').click();
+  await panel.waitFor({ state: 'detached', timeout: 20_000 });
+  await homeFrame(page);
+  await openAccountPanel(page);
+}
+
 async function meetingAssistantScreens(page: Page, cam: Camera): Promise<void> {
   await id(page, 'account-entry-meeting-assistant').click();
   await page.getByText('您尚未添加会议助手').waitFor();
@@ -200,12 +229,9 @@ async function meetingAssistantScreens(page: Page, cam: Camera): Promise<void> {
   await id(page, 'meeting-assistant-0-edit').click();
   await cam.shot('meeting-assistant-edit');
   await detail.getByTestId('meeting-assistant-delete').click();
-  // A confirmation before the delete, where there is one.
-  await page.waitForTimeout(300);
-  if (await detail.isVisible()) {
-    await cam.shot('meeting-assistant-delete');
-    await page.getByText('确定', { exact: true }).last().click();
-  }
+  await id(page, 'meeting-assistant-delete-dialog').waitFor();
+  await cam.shot('meeting-assistant-delete');
+  await id(page, 'meeting-assistant-delete-confirm').click();
   await detail.waitFor({ state: 'detached' });
   await back(page);
 }
@@ -270,6 +296,7 @@ async function main(): Promise<void> {
       await signInScreens(page, cam);
       await trialScreens(page, cam, picture);
       await accountScreens(h, page, cam);
+      await failedReloadScreens(h, page, cam);
       await meetingAssistantScreens(page, cam);
       if (name === 'tablet') await padScreens(page, cam, new Camera(page, 'phone-pad', saved));
       await context.close();

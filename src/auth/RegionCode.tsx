@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { a11yState } from '../controls/a11y';
+import { a11yState, spacePresses } from '../controls/a11y';
 import { kitColors } from '../controls/colors';
 import { GVerticalDivider } from '../controls/Layout';
 import { Text } from '../controls/Text';
@@ -93,6 +93,7 @@ export function RegionCode({ auth, region, onChanged }: { auth: Pick<SignInShape
                     accessibilityRole="radio"
                     accessibilityLabel={`${r.name} ${r.code}`}
                     {...a11yState({ checked: r.code === selected })}
+                    {...spacePresses(() => choose(r.code))}
                     style={styles.menuRow}
                     onPress={() => choose(r.code)}
                   >

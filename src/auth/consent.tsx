@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { a11yState } from '../controls/a11y';
+import { a11yState, spacePresses } from '../controls/a11y';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
 import { useModel } from '../foundation/model';
@@ -130,6 +130,7 @@ export function AgreementRow({
         accessibilityRole="checkbox"
         accessibilityLabel={CONSENT_TEXTS.checkboxLabel}
         {...a11yState({ checked: isAgreed })}
+        {...spacePresses(() => onToggle(!isAgreed))}
         onPress={() => onToggle(!isAgreed)}
         style={styles.checkArea}
       >

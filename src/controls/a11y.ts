@@ -16,3 +16,20 @@ export function a11yState(state: Pick<AccessibilityState, 'checked' | 'selected'
     ...(expanded !== undefined ? { 'aria-expanded': expanded } : null),
   };
 }
+
+/**
+ * Space answers a control of a role other than button (a checkbox, a radio
+ * option, a tab) in the browser as it does a native one: react-native-web
+ * presses a control on Space only when it is a button (Enter works for
+ * every role). Spread onto the control's Pressable; a device has no key
+ * events there, so nothing changes on it.
+ */
+export function spacePresses(onPress: () => void): { onKeyDown: (e: { key: string; preventDefault(): void }) => void } {
+  return {
+    onKeyDown: (e) => {
+      if (e.key !== ' ' && e.key !== 'Spacebar') return;
+      e.preventDefault();
+      onPress();
+    },
+  };
+}

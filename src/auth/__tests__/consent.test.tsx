@@ -104,6 +104,21 @@ describe('agreement row', () => {
     expect(onToggle).toHaveBeenCalledWith(next);
   });
 
+  it.each([
+    [' ', [[true]], true],
+    ['Spacebar', [[true]], true],
+    // Enter the browser answers by itself; other keys are the page's.
+    ['Enter', [], false],
+    ['a', [], false],
+  ])('the key %p on the checkbox asks for %j', async (key, asked, prevented) => {
+    const onToggle = jest.fn();
+    await render(<AgreementRow isAgreed={false} onToggle={onToggle} onOpenLink={jest.fn()} />);
+    const preventDefault = jest.fn();
+    await act(async () => screen.getByTestId('agreement-checkbox').props.onKeyDown({ key, preventDefault }));
+    expect(onToggle.mock.calls).toEqual(asked);
+    expect(preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
+  });
+
   it('opens the three documents', async () => {
     const onOpenLink = jest.fn();
     await render(<AgreementRow isAgreed onToggle={jest.fn()} onOpenLink={onOpenLink} />);

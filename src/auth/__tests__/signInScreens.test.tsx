@@ -359,6 +359,15 @@ describe('RegionCode', () => {
     expect(calls).toEqual([]);
   });
 
+  it('chooses a region by Space on its option, as a radio button does in the browser', async () => {
+    const { auth, calls } = fakeAuth({ region: '+852', regionList: regions });
+    await render(<RegionCode auth={auth} />);
+    await act(async () => fireEvent.press(screen.getByTestId('region-code')));
+    await act(async () => screen.getByRole('radio', { name: '中国大陆 +86' }).props.onKeyDown({ key: ' ', preventDefault: () => {} }));
+    expect(calls).toEqual(['setRegion("+86")']);
+    expect(shown('region-menu')).toBe(false);
+  });
+
   it('reports the choice to its own callback when given one', async () => {
     const { auth, calls } = fakeAuth({ region: '+86', regionList: regions });
     const onChanged = jest.fn();

@@ -166,6 +166,8 @@ describe('ImagePreviewPage', () => {
     expect(await adjust('increment', 2)).toEqual([1, 2, MAX_SCALE]);
     expect(await adjust('increment', 9)).toEqual([1, MAX_SCALE, MAX_SCALE]);
     expect(await adjust('decrement', 9)).toEqual([1, 1, MAX_SCALE]);
+    // The springs of the zoom stop with the view.
+    await screen.unmountAsync();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
-import { a11yState } from '../../controls/a11y';
+import { a11yState, spacePresses } from '../../controls/a11y';
 import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
 
@@ -27,6 +27,7 @@ export function TrialTabs({ labels, index, onSelect }: { labels: readonly string
           testID={`trial-tab-${i}`}
           accessibilityRole="tab"
           {...a11yState({ selected: i === index })}
+          {...spacePresses(() => onSelect(i))}
           style={styles.tab}
           onPress={() => onSelect(i)}
         >

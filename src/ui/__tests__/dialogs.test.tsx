@@ -5,6 +5,7 @@ import { showAgreementDialog } from '../../auth/consent';
 import { showAccountMissingDialog } from '../../auth/LoginView';
 import { Text } from '../../controls/Text';
 import { showImgSelectModal } from '../../files/imageSelectModal';
+import { showDeleteConfirmation } from '../../pages/meetingAssistant/MeetingAssistantDetailPage';
 import { showWxShareModal } from '../../pages/sharePage';
 import { showTipDialog } from '../../pages/trial/tipDialog';
 import { withTestEnv } from '../../testing/setup';
@@ -27,6 +28,7 @@ const DIALOGS: [string, () => unknown, string, string, boolean][] = [
   ['the account-missing dialog', () => showAccountMissingDialog(), '登录失败！账号不存在，请联系您的对口销售。', 'account-missing-dialog', true],
   ['the share sheet', () => showWxShareModal(), '分享至', 'share-sheet', true],
   ['the image-source sheet', () => void showImgSelectModal(1), '选择图片来源', 'img-select-sheet', true],
+  ['the meeting assistant\'s delete confirmation', () => showDeleteConfirmation(() => {}), '确定删除该会议助手？', 'meeting-assistant-delete-dialog', true],
   ['a trial tip', () => showTipDialog(['您的手机号已成功注册，请直接登录。'], () => {}), '提示', 'trial-dialog', false],
 ];
 

@@ -285,6 +285,11 @@ describe('the trial page', () => {
       expect(screen.getByTestId('trial-tab-1').props.accessibilityState).toEqual({ selected: true });
       expect(screen.getByRole('tab', { name: '名片上传申请', selected: true })).toBe(screen.getByTestId('trial-tab-1'));
       expect(screen.getByRole('tab', { name: '信息录入申请', selected: false })).toBe(screen.getByTestId('trial-tab-0'));
+      // Space selects a tab in the browser as Enter and a tap do: there and back.
+      await act(async () => screen.getByTestId('trial-tab-0').props.onKeyDown({ key: ' ', preventDefault: () => {} }));
+      expect(screen.getByRole('tab', { name: '信息录入申请', selected: true })).toBeTruthy();
+      await act(async () => screen.getByTestId('trial-tab-1').props.onKeyDown({ key: ' ', preventDefault: () => {} }));
+      expect(screen.getByRole('tab', { name: '名片上传申请', selected: true })).toBeTruthy();
     }
 
     it('without a photo says "请上传名片" and sends nothing', async () => {
