@@ -42,7 +42,7 @@ export function Button({ label = '', onPress, loading = false, fixedSize, fontSi
       <View style={styles.row}>
         {customLabel ?? <Text style={[styles.label, { fontSize }]}>{label}</Text>}
         {loading ? (
-          <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size={fontSize} color="#FFFFFF" style={[styles.spinner, { width: fontSize, height: fontSize }]} />
+          <ActivityIndicator aria-label={CONTROL_TEXTS.loading} testID={testID ? `${testID}-spinner` : undefined} size={fontSize} color="#FFFFFF" style={[styles.spinner, { width: fontSize, height: fontSize }]} />
         ) : null}
       </View>
     </Pressable>
@@ -78,7 +78,7 @@ export function GTextButton({ label, onPress, loading = false, disabled = false,
       style={[styles.flat, style]}
     >
       <Text style={[styles.flatLabel, { color: colour }, textStyle]}>{label}</Text>
-      {loading ? <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size={16} color={textColor} style={styles.smallSpinner} /> : null}
+      {loading ? <ActivityIndicator aria-label={CONTROL_TEXTS.loading} testID={testID ? `${testID}-spinner` : undefined} size={16} color={textColor} style={styles.smallSpinner} /> : null}
     </Pressable>
   );
 }

@@ -10,6 +10,8 @@ export const CONTROL_TEXTS = {
   loadFailed: '抱歉，页面加载失败',
   errorCode: (code: number | string) => '错误码: ' + code,
   retry: '刷新重试',
+  /** What a screen reader calls a spinner. */
+  loading: '加载中',
   /** The hint of the phone-number field. */
   phoneHint: '请输入手机号',
 } as const;

@@ -5,6 +5,7 @@ import type { AuthModel } from '../../auth/AuthModel';
 import { kitColors } from '../../controls/colors';
 import { GVerticalDivider } from '../../controls/Layout';
 import { Text } from '../../controls/Text';
+import { CONTROL_TEXTS } from '../../controls/texts';
 import { showDialog } from '../../ui/dialogs';
 import { LOGOUT_TEXTS } from './texts';
 
@@ -37,7 +38,7 @@ function LogoutDialog({ auth, close }: { auth: AuthModel; close: () => void }) {
             }
           }}
         >
-          {busy ? <ActivityIndicator size={16} color={kitColors.accent} /> : <Text style={[styles.buttonText, { color: kitColors.accent }]}>{LOGOUT_TEXTS.confirm}</Text>}
+          {busy ? <ActivityIndicator size={16} color={kitColors.accent} aria-label={CONTROL_TEXTS.loading} /> : <Text style={[styles.buttonText, { color: kitColors.accent }]}>{LOGOUT_TEXTS.confirm}</Text>}
         </Pressable>
       </View>
     </View>
