@@ -86,11 +86,11 @@ export function progressOf(record: FileStatus): number {
   return record.totalSize === 0 ? 0 : Math.floor((record.totalUploaded / record.totalSize) * 100);
 }
 
-/** MD5 of the whole file, read as a stream by the files port. */
-export async function getFileMd5(path: string): Promise<string> {
+/** MD5 of the whole file, read as a stream by the files port (or by `md5`, which reads it so). */
+export async function getFileMd5(path: string, md5: (path: string) => Promise<string> = (p) => platform().files.md5(p)): Promise<string> {
   const stat = await platform().files.stat(path);
   if (!stat || stat.isDirectory) throw new Error('File not found: ' + path);
-  return platform().files.md5(path);
+  return md5(path);
 }
 
 /**

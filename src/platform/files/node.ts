@@ -3,7 +3,7 @@ import { openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { KnownMd5s } from './knownMd5';
+import { KnownMd5s, Md5Abandoned } from './knownMd5';
 import type { AppDirectories, AppFiles, FileWriter } from './types';
 
 const MD5_BLOCK = 1024 * 1024;
@@ -137,28 +137,35 @@ export class NodeAppFiles implements AppFiles {
     return 'file://' + encodeURI(p);
   }
   /** The file's MD5: the one taken before while the file keeps its size and time, else hashed now. */
-  async md5(p: string) {
+  async md5(p: string, options?: { signal?: AbortSignal }) {
     return this.knownMd5s.md5(
       p,
       async () => {
         const s = await this.stat(p);
         return s && !s.isDirectory ? s : null;
       },
-      () => this.hashFile(p),
+      (signal) => this.hashFile(p, signal),
+      options?.signal,
     );
   }
 
-  /** Reads ahead: the next block is read (in the thread pool) while the current one is hashed. */
-  async hashFile(p: string) {
+  /**
+   * Reads ahead: the next block is read (in the thread pool) while the
+   * current one is hashed. Stops between blocks once `signal` fires.
+   */
+  async hashFile(p: string, signal?: AbortSignal) {
     const handle = await fs.open(p, 'r');
+    let pending: Promise<{ bytesRead: number }> | null = null;
     try {
       const hash = createHash('md5');
       const blocks = [Buffer.allocUnsafe(MD5_BLOCK), Buffer.allocUnsafe(MD5_BLOCK)];
       let position = 0;
       let which = 0;
-      let pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
+      pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
       for (;;) {
         const { bytesRead } = await pending;
+        pending = null;
+        if (signal?.aborted) throw new Md5Abandoned();
         if (bytesRead === 0) break;
         position += bytesRead;
         const current = blocks[which];
@@ -168,6 +175,8 @@ export class NodeAppFiles implements AppFiles {
       }
       return hash.digest('hex');
     } finally {
+      // A read still under way finishes before its file is closed.
+      await pending?.catch(() => undefined);
       await handle.close();
     }
   }
