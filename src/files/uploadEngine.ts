@@ -2,7 +2,7 @@ import { logger } from '../diagnostics/logger';
 import type { JsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { FileApis, type FileEndpoint } from './fileApis';
-import { type FillPart, MultipartForm } from './multipart';
+import { BodyBuffers, type FillPart, MultipartForm } from './multipart';
 import { UploadRegistry } from './pickedCopies';
 import { type EarlyMd5, Md5Lane } from './uploadHashes';
 import type { Limiter } from './uploadParts';
@@ -86,6 +86,15 @@ export class UploadEngine<O> {
   protected readonly md5s: Md5Lane;
   /** Upload id → its file's hash taken ahead of its turn, until the turn comes or the upload ends. */
   private readonly earlyMd5s = new Map<string, EarlyMd5>();
+  /**
+   * The body buffers of the chunk requests of all the uploader's files: a
+   * file that starts takes over those of the files that ended, so no more are
+   * held than there are chunks in flight at most. (Only Node's transport
+   * reuses bodies; elsewhere each body is new and nothing is kept. Node's
+   * keep-alive sockets keep the last request they sent reachable, body
+   * included, so bodies given up would stay in memory beside new ones.)
+   */
+  private readonly bodies = new BodyBuffers();
 
   constructor(protected readonly profile: UploadProfile<O>) {
     this.md5s = new Md5Lane(profile.tag);
@@ -210,7 +219,7 @@ export class UploadEngine<O> {
    * in flight run to their end, then the first failure is thrown.
    */
   protected async sendChunks(job: UploadJob<O>, chunks: FileChunk[], width: number, inFlight?: Limiter): Promise<void> {
-    const openFile = new OpenFile(job.file.path);
+    const openFile = new OpenFile(job.file.path, this.bodies);
     const send = (chunk: FileChunk) => () => this.uploadFileChunk(job, chunk, chunks.length, openFile);
     try {
       await runWithLimit(

@@ -106,13 +106,15 @@ export async function checkReadable(file: PickedFile): Promise<void> {
 
 /**
  * A file opened for chunks read at any offset, each just before its request
- * is sent, straight into that request's body. It keeps the body buffers of
- * its chunk requests for reuse while the file uploads.
+ * is sent, straight into that request's body. The body buffers of its chunk
+ * requests are reused while the file uploads: its own, or those it shares
+ * with the files uploading beside it.
  */
 export class OpenFile {
-  readonly bodies = new BodyBuffers();
-
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    readonly bodies = new BodyBuffers(),
+  ) {}
 
   /**
    * The chunk as a file part of its request: read into the body, or sent
