@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
-import { KnownMd5s, Md5Abandoned } from './knownMd5';
+import { KnownMd5s } from './knownMd5';
+import { Md5Thread } from './nodeMd5Worker';
 import type { AppDirectories, AppFiles, FileWriter } from './types';
 
-const MD5_BLOCK = 1024 * 1024;
+/** The process's thread for hashing files. */
+const md5Thread = new Md5Thread();
 
 /** The files port over real files, for tests and benchmarks run in Node. */
 export class NodeAppFiles implements AppFiles {
@@ -150,34 +151,11 @@ export class NodeAppFiles implements AppFiles {
   }
 
   /**
-   * Reads ahead: the next block is read (in the thread pool) while the
-   * current one is hashed. Stops between blocks once `signal` fires.
+   * Hashed on a thread of its own (reading ahead: the next block is read
+   * while the current one is hashed). Stops between blocks once `signal`
+   * fires.
    */
   async hashFile(p: string, signal?: AbortSignal) {
-    const handle = await fs.open(p, 'r');
-    let pending: Promise<{ bytesRead: number }> | null = null;
-    try {
-      const hash = createHash('md5');
-      const blocks = [Buffer.allocUnsafe(MD5_BLOCK), Buffer.allocUnsafe(MD5_BLOCK)];
-      let position = 0;
-      let which = 0;
-      pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
-      for (;;) {
-        const { bytesRead } = await pending;
-        pending = null;
-        if (signal?.aborted) throw new Md5Abandoned();
-        if (bytesRead === 0) break;
-        position += bytesRead;
-        const current = blocks[which];
-        which ^= 1;
-        pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
-        hash.update(current.subarray(0, bytesRead));
-      }
-      return hash.digest('hex');
-    } finally {
-      // A read still under way finishes before its file is closed.
-      await pending?.catch(() => undefined);
-      await handle.close();
-    }
+    return md5Thread.hash(p, signal);
   }
 }
