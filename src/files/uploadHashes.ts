@@ -33,6 +33,8 @@ export class Md5Lane {
   private busy = false;
   private readonly turns: Job[] = [];
   private readonly early: EarlyMd5[] = [];
+  /** The early hash being taken, if the lane is taking one. */
+  private current: EarlyMd5 | null = null;
 
   constructor(private readonly tag: string) {}
 
@@ -72,7 +74,7 @@ export class Md5Lane {
 
   /** Tests: every early hash given up. */
   giveUpAll(): void {
-    for (const early of [...this.early]) this.giveUp(early);
+    for (const early of [...this.early, ...(this.current ? [this.current] : [])]) this.giveUp(early);
   }
 
   private remove(early: EarlyMd5): void {
@@ -95,6 +97,7 @@ export class Md5Lane {
 
   private async runEarly(early: EarlyMd5): Promise<void> {
     early.state = 'running';
+    this.current = early;
     try {
       await platform().files.md5(early.path, { signal: early.giveUp.signal });
     } catch (e) {
@@ -104,5 +107,6 @@ export class Md5Lane {
     // A turn that joined this pass holds the lane until the pass has ended for it too.
     await early.joined;
     early.state = 'ended';
+    this.current = null;
   }
 }
