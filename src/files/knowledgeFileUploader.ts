@@ -9,6 +9,7 @@ import { UploadEngine, UploadJob, identifiedChunkForm, type UploadProfile } from
 import { Limiter, UploadError, checkReadable, chunksOf, isCancellation } from './uploadParts';
 import type { FileChunk, OnUploadResponse, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
+import { UPLOADER_TEXTS, UPLOAD_TEXTS } from './texts';
 
 const TAG = 'knowledge';
 const CHUNK_SIZE = 10_485_760;
@@ -54,8 +55,8 @@ const knowledgeProfile: UploadProfile<JsonMap> = {
     analyzeStrategy: job.options.analyzeStrategy ?? null,
     mdFive: job.md5,
   }),
-  chunkRefused: (message) => new UploadError(message || '上传失败'),
-  mergeRefused: (message) => new UploadError(message || '上传失败'),
+  chunkRefused: (message) => new UploadError(message || UPLOAD_TEXTS.failed),
+  mergeRefused: (message) => new UploadError(message || UPLOAD_TEXTS.failed),
 };
 
 /**
@@ -79,7 +80,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
     // Each MD5 is taken while the files before it are checked and start their chunks.
     const early = files.map((file) => this.md5s.hashEarly(file.path));
     try {
-      await NorvantaService.start('uploadKnowledge', '上传文件');
+      await NorvantaService.start('uploadKnowledge', UPLOADER_TEXTS.holdTitle);
     } catch (e) {
       early.forEach((hash) => this.md5s.giveUp(hash));
       throw e;
@@ -97,7 +98,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
         const stored = await this.duplicateCheckByMd5(job, early[i]);
         if (stored) {
           onResponse(this.makeResponseInfo(job.uid, file, stored));
-          Toast.show(file.name + ' 上传成功');
+          Toast.show(UPLOADER_TEXTS.stored(file.name));
           continue;
         }
         onResponse(this.makeResponseInfo(job.uid, file, UploadEvents.started()));
@@ -132,7 +133,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
         this.report(job, UploadEvents.successWithData(data));
         this.registry.delete(uid);
       }
-      Toast.show('上传成功');
+      Toast.show(UPLOAD_TEXTS.done);
     } catch (e) {
       this.handleUploadFailed(uid, file, job.respond, e);
     }
