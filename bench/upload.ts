@@ -314,11 +314,18 @@ function printPhases(results: SizeResult[], batch: BatchResult): void {
         `(hashed beforehand in ${m(r.ready.map((u) => u.readyMd5Ms))}); curl: duplicate check ${m(r.protocol.map((p) => p.checkMs))}, chunks ${m(r.protocol.map((p) => p.chunksMs))}, merge ${m(r.protocol.map((p) => p.mergeMs))}; md5sum ${m(r.md5Ms)}`,
     );
   }
+  for (const r of results) {
+    const rounds = r.cold.map((u, k) => `${fmt(u.ms)} / ${fmt(r.md5Ms[k])} + ${fmt(r.protocol[k].ms)}, ${fmt(r.ready[k].ms)} / ${fmt(r.protocol[k].ms)}`);
+    console.log(`${label(r.size)} per round, ms (cold / md5sum + curl protocol, ready / curl protocol): ${rounds.join('; ')}`);
+  }
   const firsts = (runs: UploadRun[]) => runs.map((u) => Math.min(...u.files.map((f) => f.firstChunkMs)));
   console.log(
     `batch, ms: cold: first chunk at ${m(firsts(batch.cold))}, files ended at ${batch.cold[0].files.map((f) => fmt(f.endMs)).join(', ')} (first round); ` +
       `MD5s ready: first chunk at ${m(firsts(batch.ready))}, files ended at ${batch.ready[0].files.map((f) => fmt(f.endMs)).join(', ')} (first round)`,
   );
+  // Each round's own figures, to tell a round disturbed by other work on the machine from a slow uploader.
+  const rounds = batch.cold.map((u, k) => `${fmt(u.ms)} / ${fmt(batch.ready[k].ms)} + ${fmt(batch.md5Ms[k])}`);
+  console.log(`batch per round, ms (cold / MD5s ready + md5sum of one): ${rounds.join('; ')}`);
 }
 
 export async function runUploadBenchmark(): Promise<void> {
