@@ -25,6 +25,8 @@ export { MAX_PIECES };
 export const PIECE_TIMEOUT_MS = 60_000;
 /** At most this many page downloads are written at once; a later one waits until one of them ends. */
 export const MAX_RUNNING_DOWNLOADS = 2;
+/** A download still being written this long after it started shows its progress, at most once per this time. */
+export const PROGRESS_EVERY_MS = 1000;
 export { PIECES_AHEAD };
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -53,10 +55,12 @@ export function pageDownloadName(suggested: string | null | undefined, mimeType:
   return own ?? safeFileName('norvanta_' + localIsoTime(now) + '.' + subtypeOf(mimeType))!;
 }
 
-/** Bytes and name of a whole download: to the save-file dialog. Where the user saved it, or none. */
+/** Bytes and name of a whole download: to the save-file dialog, and the user told once it is saved. Where the user saved it, or none. */
 export async function savePageDownload(base64: string, filename: string | null | undefined, mimeType?: string | null): Promise<string | null> {
   const name = pageDownloadName(filename, mimeType);
-  return chooseToSaveBytes(base64ToBytes(base64), name);
+  const saved = await chooseToSaveBytes(base64ToBytes(base64), name);
+  if (saved !== null) Toast.show(PAGE_DOWNLOAD_TEXTS.saved(name));
+  return saved;
 }
 
 /** A piece's bytes: by the platform's own Base64 decoder where there is one. */
@@ -99,6 +103,8 @@ interface Transfer {
   chain: Promise<void>;
   timer: ReturnType<typeof setTimeout> | null;
   ack: PageDownloadAck;
+  /** When its progress was last shown (at first: when it began). */
+  toldAt: number;
 }
 
 /** One piece of a page's download, as the contract entry of "downloadBase64" read it. */
@@ -187,6 +193,14 @@ function admitWaiting(): void {
   while (running.size < MAX_RUNNING_DOWNLOADS && waiting.length > 0) start(waiting.shift()!);
 }
 
+/** A download that takes a while says how far it is, once a second. */
+function showProgress(t: Transfer): void {
+  const now = Date.now();
+  if (now - t.toldAt < PROGRESS_EVERY_MS) return;
+  t.toldAt = now;
+  Toast.show(PAGE_DOWNLOAD_TEXTS.saving(t.name, Math.floor((t.written / t.count) * 100)), 'short');
+}
+
 /** Writes the oldest piece received; after the last one, closes the file and hands it to the save-file dialog. */
 async function writeNext(t: Transfer): Promise<void> {
   const bytes = t.queue.shift();
@@ -196,6 +210,7 @@ async function writeNext(t: Transfer): Promise<void> {
   if (t.written < t.count) {
     arm(t);
     tellPage(t, t.written);
+    showProgress(t);
     return;
   }
   const writer = t.writer;
@@ -215,6 +230,7 @@ function offerToSave(t: Transfer): Promise<void> {
     try {
       const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType);
       logger.info('pageDownload', saved === null ? 'save cancelled: ' + t.name : 'saved: ' + t.name);
+      if (saved !== null) Toast.show(PAGE_DOWNLOAD_TEXTS.saved(t.name));
     } catch (e) {
       logger.warn('pageDownload', 'download failed: ', e);
       Toast.error(PAGE_DOWNLOAD_TEXTS.saveFailed);
@@ -270,6 +286,7 @@ export async function receivePiece(piece: PageDownloadPiece, ack: PageDownloadAc
       chain: Promise.resolve(),
       timer: null,
       ack,
+      toldAt: Date.now(),
     };
     transfers.set(id, t);
     waiting.push(t);
