@@ -34,8 +34,9 @@ class Camera {
     private readonly size: string,
     private readonly saved: string[],
   ) {}
-  async shot(what: string): Promise<void> {
-    await settle(this.page);
+  /** `settled: false` for what does not wait (a toast goes after two seconds). */
+  async shot(what: string, settled = true): Promise<void> {
+    if (settled) await settle(this.page);
     const file = join(OUT, `${this.size}-${String(++this.n).padStart(2, '0')}-${what}.png`);
     await this.page.screenshot({ path: file });
     this.saved.push(file);
@@ -63,7 +64,12 @@ async function signInScreens(page: Page, cam: Camera): Promise<void> {
   // A toast: the sign-in button without a phone number.
   await id(page, 'login-button').click();
   await id(page, 'toast').waitFor();
-  await cam.shot('toast');
+  // Drawn once placed clear of the controls.
+  await page.waitForFunction(() => {
+    const toast = document.querySelector('[data-testid="toast"]');
+    return toast !== null && getComputedStyle(toast).opacity === '1';
+  });
+  await cam.shot('toast', false);
   for (const [link, what] of [
     ['agreement-link-agreement', 'user-agreement'],
     ['agreement-link-privacy', 'privacy-policy'],
