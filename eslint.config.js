@@ -26,6 +26,14 @@ const NATIVE_PACKAGES = {
   message: 'Native and Expo packages are reached through a port of src/platform/.',
 };
 
+// axios adds a 'message' listener to the browser's window when it loads, unless it loads the way
+// src/foundation/axios.ts loads it: every other module takes it from there (its types from axios itself).
+const AXIOS = {
+  name: 'axios',
+  allowTypeImports: true,
+  message: 'Import axios from src/foundation/axios.ts: loaded there, it adds no message listener to the window.',
+};
+
 const TEXT_CONTROLS = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
@@ -140,13 +148,19 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/controls/**', 'src/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, AXIOS], patterns: [NATIVE_PACKAGES] }],
+    },
+  },
+  {
+    files: ['src/foundation/axios.ts'],
+    rules: {
       'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
     files: ['src/controls/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NATIVE_PACKAGES] }],
+      'no-restricted-imports': ['error', { paths: [AXIOS], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
@@ -157,7 +171,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'expo-audio', importNames: ['setAudioModeAsync'], message: 'Change the audio mode through updateAudioMode of src/platform/audioSession.' }] },
+        { paths: [{ name: 'expo-audio', importNames: ['setAudioModeAsync'], message: 'Change the audio mode through updateAudioMode of src/platform/audioSession.' }, AXIOS] },
       ],
     },
   },

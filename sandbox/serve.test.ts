@@ -71,7 +71,7 @@ describe('injectDocumentStart', () => {
   });
 
   it('never closes the inline script early, even for an origin that tries', () => {
-    const script = hostedDocumentScript(['http://127.0.0.1:8610', '</script><script>alert(1)//']);
+    const script = hostedDocumentScript('</script><script>alert(1)//');
     expect(script.toLowerCase()).not.toContain('</script');
     expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(script)).toBe(true);
   });
@@ -151,7 +151,7 @@ describe('the frame link of a hosted page', () => {
     };
     w.window = w;
     w.parent = framed ? parent : w;
-    const run = () => vm.runInNewContext(hostedDocumentScript([APP]), w);
+    const run = () => vm.runInNewContext(hostedDocumentScript(APP), w);
     run();
     const fire = (type: string, e: unknown) => (listeners[type] ?? []).forEach((f) => f(e));
     const fromApp = (data: unknown, origin = APP, source: unknown = parent) => fire('message', { data, origin, source });
@@ -180,16 +180,42 @@ describe('the frame link of a hosted page', () => {
     ['a look-alike origin', 'http://127.0.0.1:86100', 'parent', false],
     ['the page itself', APP, 'self', false],
     ['another window', APP, 'other', false],
-  ])('runs a script only when the app asks: %s → %s', (_name, origin, from, runs) => {
+  ])('runs a script only when the app asks: %s → %s', async (_name, origin, from, runs) => {
     const page = hostedPage();
     const source = from === 'parent' ? page.parent : from === 'self' ? page.w : {};
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 7, script: 'window.x = 1' }, origin, source);
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'reload' }, origin, source);
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'navigate', url: 'tel:10086', replace: false }, origin, source);
+    await Promise.resolve();
     expect(page.ran).toEqual(runs ? ['window.x = 1'] : []);
     expect(page.went).toEqual(runs ? ['reload', 'assign tel:10086'] : []);
-    const done = page.posted.filter((p) => p.data.kind === 'done');
-    expect(done.map((p) => p.data)).toEqual(runs ? [expect.objectContaining({ id: 7, ok: true })] : []);
+    const acked = page.posted.flatMap((p) => (p.data.acks as number[] | undefined) ?? []);
+    expect(acked).toEqual(runs ? [7] : []);
+  });
+
+  it('acknowledges the scripts that ran with the next event it posts, else in one event of their own at the end of the task', async () => {
+    const page = hostedPage();
+    const doc = page.posted[0].data[FRAME_TAG];
+    const post = (text: string) => (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage(text);
+    // The page answers at once: the acknowledgement goes along with that message, no message of its own.
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 1, script: 'answer 1' });
+    post('{"action":"next"}');
+    await Promise.resolve();
+    expect(page.posted.slice(1)).toEqual([{ to: APP, data: { kind: 'message', href: 'http://127.0.0.1:8611/h5/?token=t#/home', text: '{"action":"next"}', acks: [1], [FRAME_TAG]: doc } }]);
+    // Two scripts of one task and nothing posted after them: one event carries both.
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 2, script: 'answer 2' });
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 3, script: 'answer 3' });
+    expect(page.posted).toHaveLength(2);
+    await Promise.resolve();
+    expect(page.posted.slice(2)).toEqual([{ to: APP, data: { kind: 'ack', acks: [2, 3], [FRAME_TAG]: doc } }]);
+    // A script that throws is answered at once, with what ran before it.
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 4, script: 'answer 4' });
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 5, script: 'throw' });
+    expect(page.posted.slice(3)).toEqual([{ to: APP, data: { kind: 'done', id: 5, ok: false, acks: [4], [FRAME_TAG]: doc } }]);
+    await Promise.resolve();
+    expect(page.posted).toHaveLength(4);
+    // Every event is one message, to the app's origin only.
+    expect(page.posted.every((p) => p.to === APP)).toBe(true);
   });
 
   it('answers whether the script threw, and ignores what is not a command', () => {

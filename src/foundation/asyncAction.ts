@@ -1,5 +1,4 @@
-import { isAxiosError } from 'axios';
-
+import { isAxiosError } from './axios';
 import { isStateError } from './errors';
 import type { Listener } from './model';
 import { Model } from './model';

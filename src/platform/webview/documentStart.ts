@@ -8,7 +8,7 @@
  * inlined into an HTML document. A feature that needs the page's help adds
  * its module to `DOCUMENT_START_MODULES`.
  */
-import { frameLinkScript } from './frameLink';
+import { frameLinkScript } from './frameLinkScript';
 import { PAGE_DOWNLOAD_SCRIPT } from './pageDownloadScript';
 import { pageScriptsOf } from './pageScripts';
 
@@ -61,10 +61,10 @@ export const DOCUMENT_START_SCRIPT = DOCUMENT_START_MODULES.join('\n');
 
 /**
  * What the browser target's serving layer puts first into each hosted HTML
- * document: the frame link to the app at `shellOrigins` (exact origins), then
- * the document-start script and the engine's page scripts, which the app
+ * document: the frame link to the app at `shellOrigin` (its exact origin),
+ * then the document-start script and the engine's page scripts, which the app
  * cannot run in a frame of another origin itself.
  */
-export function hostedDocumentScript(shellOrigins: readonly string[]): string {
-  return frameLinkScript(shellOrigins) + '\n' + pageScriptsOf(DOCUMENT_START_SCRIPT);
+export function hostedDocumentScript(shellOrigin: string): string {
+  return frameLinkScript(shellOrigin) + '\n' + pageScriptsOf(DOCUMENT_START_SCRIPT);
 }

@@ -1,14 +1,24 @@
 // The messages of the document in the iframe engine's frame: a hosted page's frame link (its loads,
 // messages, pointer and navigation requests) or the bridge's messages of one of the app's own pages.
-import { parseFrameEvent } from './frameLink';
+import { parseFrameAcks, parseFrameEvent } from './frameLink';
 import type { FrameSession } from './iframeSession';
-import { httpError, sameOriginWindow } from './iframeSupport';
+import { httpError } from './iframeSupport';
 import { LinkedFrame } from './linkedFrame';
+
+/** The URL of a window of the app's origin; null when it has gone elsewhere since it was checked. */
+function hrefOf(w: Window): string | null {
+  try {
+    return w.location.href;
+  } catch {
+    return null;
+  }
+}
 
 /** Links the session with the documents of its frame; answers the end of it, for the unmount. */
 export function listenToFrame(session: FrameSession): () => void {
   const link = new LinkedFrame(() => session.frame?.contentWindow ?? null, {
     started(href) {
+      session.documentChanged();
       // A document the engine did not see begin (the one before could not tell it was leaving).
       if (session.settled === session.loadSeq) session.start(href);
     },
@@ -18,6 +28,7 @@ export function listenToFrame(session: FrameSession): () => void {
       else session.settle(seq, { at: href });
     },
     leaving(to) {
+      session.documentChanged();
       if (!session.dead && session.mounted) session.start(to ?? session.currentUrl);
     },
     message: (text, pageUrl) => session.props.onMessage?.(text, pageUrl),
@@ -35,13 +46,14 @@ export function listenToFrame(session: FrameSession): () => void {
     if (!w || event.source !== w || session.dead) return;
     const linked = parseFrameEvent(event.data);
     if (linked) {
-      link.handle(linked, event.origin);
+      link.handle(linked, event.origin, parseFrameAcks(event.data));
       return;
     }
     const data = event.data as { type?: unknown; text?: unknown } | null;
     if (!data || typeof data !== 'object' || data.type !== '__nativeapp__' || typeof data.text !== 'string') return;
-    const pageUrl = sameOriginWindow(session.frame)?.location.href ?? event.origin;
-    session.props.onMessage?.(data.text, pageUrl);
+    // One of the app's own pages (the browser names the app's origin) is known by its URL; any other by its origin.
+    const own = event.origin === window.location.origin ? session.frameWindow() : null;
+    session.props.onMessage?.(data.text, (own && hrefOf(own)) ?? event.origin);
   };
   window.addEventListener('message', onMessage);
   return () => {

@@ -32,9 +32,8 @@ export function sameOriginWindow(frame: HTMLIFrameElement | null): FrameWindow |
   }
 }
 
-/** Runs a script inside a same-origin frame; false when it threw or the frame is foreign. */
-export function evaluateIn(frame: HTMLIFrameElement | null, script: string): boolean {
-  const w = sameOriginWindow(frame);
+/** Runs a script in the window of a same-origin frame; false when it threw, or there is none (the frame is foreign). */
+export function evaluateIn(w: FrameWindow | null, script: string): boolean {
   if (!w) return false;
   try {
     w.eval(script);

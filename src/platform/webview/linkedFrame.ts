@@ -27,26 +27,45 @@ export interface LinkedFrameEvents {
   longPress(x: number, y: number): void;
 }
 
+/** A command waiting for its answer. */
+interface Waiting {
+  doc: string;
+  /** When it counts as unanswered (Date.now() milliseconds). */
+  due: number;
+  finish(ok: boolean): void;
+}
+
 /**
  * The app's side of the link with a hosted page of another origin in the
  * engine's frame (see ./frameLink): keeps the document the page reported,
  * sends it commands addressed to its exact origin, and matches answers to
- * the commands that wait for one. Only events from the frame's own window
+ * the commands that wait for one (a script that ran is acknowledged by id,
+ * mostly along with the page's next event). Only events from the frame's own window
  * reach `handle` (the engine checks `event.source`).
  */
 export class LinkedFrame {
   current: LinkedDocument | null = null;
-  private readonly waiting = new Map<number, { doc: string; finish(ok: boolean): void }>();
+  private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
+  /** The one timer of the commands waiting: it ends those past their time, and is set again for the next. */
+  private sweep: ReturnType<typeof setTimeout> | null = null;
+  private sweepAt = Infinity;
 
   constructor(
     private readonly target: () => Window | null,
     private readonly events: LinkedFrameEvents,
   ) {}
 
-  handle(e: FrameEvent, origin: string): void {
+  /** An event of the frame's window at `origin`, with the ids of the scripts it says ran (of its own document only). */
+  handle(e: FrameEvent, origin: string, acks: readonly number[] = []): void {
     const cur = this.current;
     const same = cur !== null && cur.doc === e.doc && cur.origin === origin;
+    if (same) {
+      for (const id of acks) {
+        const w = this.waiting.get(id);
+        if (w && w.doc === e.doc) w.finish(true);
+      }
+    }
     switch (e.kind) {
       case 'hello': {
         if (same) return;
@@ -93,6 +112,8 @@ export class LinkedFrame {
         if (same && w && w.doc === e.doc) w.finish(e.ok);
         return;
       }
+      case 'ack':
+        return;
     }
   }
 
@@ -116,15 +137,47 @@ export class LinkedFrame {
     if (!cur) return Promise.resolve(false);
     const id = this.nextId++;
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => finish(false), timeoutMs);
-      const finish = (ok: boolean) => {
-        clearTimeout(timer);
-        this.waiting.delete(id);
-        resolve(ok);
+      const waiting: Waiting = {
+        doc: cur.doc,
+        due: Date.now() + timeoutMs,
+        finish: (ok) => {
+          if (this.waiting.get(id) !== waiting) return;
+          this.waiting.delete(id);
+          if (this.waiting.size === 0) this.stopSweep();
+          resolve(ok);
+        },
       };
-      this.waiting.set(id, { doc: cur.doc, finish });
-      if (!this.send(make(id))) finish(false);
+      this.waiting.set(id, waiting);
+      this.sweepBy(waiting.due);
+      if (!this.send(make(id))) waiting.finish(false);
     });
+  }
+
+  /** The sweep runs by `due` at the latest. */
+  private sweepBy(due: number): void {
+    if (this.sweep !== null && this.sweepAt <= due) return;
+    this.stopSweep();
+    this.sweepAt = due;
+    this.sweep = setTimeout(() => this.expire(), Math.max(0, due - Date.now()));
+  }
+
+  private stopSweep(): void {
+    if (this.sweep !== null) clearTimeout(this.sweep);
+    this.sweep = null;
+    this.sweepAt = Infinity;
+  }
+
+  /** Ends the commands past their time unanswered; the sweep is set again for the next one due. */
+  private expire(): void {
+    this.sweep = null;
+    this.sweepAt = Infinity;
+    const now = Date.now();
+    let next = Infinity;
+    for (const w of [...this.waiting.values()]) {
+      if (w.due <= now) w.finish(false);
+      else next = Math.min(next, w.due);
+    }
+    if (next !== Infinity) this.sweepBy(next);
   }
 
   evaluate(script: string, timeoutMs: number): Promise<boolean> {
@@ -133,6 +186,7 @@ export class LinkedFrame {
 
   settleAll(ok: boolean): void {
     for (const w of [...this.waiting.values()]) w.finish(ok);
+    this.stopSweep();
   }
 
   /** The engine starts a new document itself: the linked one is gone. */
