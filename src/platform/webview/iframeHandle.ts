@@ -53,11 +53,11 @@ function reload(session: FrameSession): void {
 
 export function frameHandle(session: FrameSession): WebviewHandle {
   return {
-    async evaluate(script) {
-      if (session.dead) return false;
+    evaluate(script) {
+      if (session.dead) return Promise.resolve(false);
       const w = session.frameWindow();
-      if (w) return evaluateIn(w, script);
-      return session.link?.evaluate(script, EVAL_TIMEOUT_MS) ?? false;
+      if (w) return Promise.resolve(evaluateIn(w, script));
+      return session.link?.evaluate(script, EVAL_TIMEOUT_MS) ?? Promise.resolve(false);
     },
     reload: () => reload(session),
     goBack: () => goBack(session),

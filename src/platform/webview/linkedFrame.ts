@@ -47,9 +47,15 @@ export class LinkedFrame {
   current: LinkedDocument | null = null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
-  /** The one timer of the commands waiting: it ends those past their time, and is set again for the next. */
+  /**
+   * The one timer of the commands waiting: it ends those past their time, and is set again for the
+   * next. It stays set when the last one is answered (most are, in a moment): commands in a row set
+   * no timer each.
+   */
   private sweep: ReturnType<typeof setTimeout> | null = null;
   private sweepAt = Infinity;
+  /** Commands sent in this job, posted at its end. */
+  private outbox: { w: Window; origin: string; message: Record<string, unknown>; failed?: () => void }[] = [];
 
   constructor(
     private readonly target: () => Window | null,
@@ -117,17 +123,33 @@ export class LinkedFrame {
     }
   }
 
-  /** Posts a command to the document on screen; false when there is none linked. */
-  send(command: ShellCommand): boolean {
+  /**
+   * Posts a command to the document on screen; false when there is none
+   * linked. Commands are posted in order at the end of the current job, from
+   * a short stack of their own: a browser that keeps the caller's stack with
+   * each message (while DevTools are open) pays for every frame of it, and
+   * the bridge's answers come from deep in its handlers. `failed` runs when
+   * the browser refuses the message.
+   */
+  send(command: ShellCommand, failed?: () => void): boolean {
     const cur = this.current;
     const w = this.target();
     if (!cur || !w) return false;
-    try {
-      // Addressed to the document's origin: the browser drops it if the frame has gone elsewhere meanwhile.
-      w.postMessage(shellCommand(command), cur.origin);
-      return true;
-    } catch {
-      return false;
+    // Addressed to the document's origin: the browser drops it if the frame has gone elsewhere meanwhile.
+    this.outbox.push({ w, origin: cur.origin, message: shellCommand(command), failed });
+    if (this.outbox.length === 1) queueMicrotask(() => this.postOutbox());
+    return true;
+  }
+
+  private postOutbox(): void {
+    const out = this.outbox;
+    this.outbox = [];
+    for (const o of out) {
+      try {
+        o.w.postMessage(o.message, o.origin);
+      } catch {
+        o.failed?.();
+      }
     }
   }
 
@@ -143,13 +165,12 @@ export class LinkedFrame {
         finish: (ok) => {
           if (this.waiting.get(id) !== waiting) return;
           this.waiting.delete(id);
-          if (this.waiting.size === 0) this.stopSweep();
           resolve(ok);
         },
       };
       this.waiting.set(id, waiting);
       this.sweepBy(waiting.due);
-      if (!this.send(make(id))) waiting.finish(false);
+      if (!this.send(make(id), () => waiting.finish(false))) waiting.finish(false);
     });
   }
 
