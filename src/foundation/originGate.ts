@@ -10,7 +10,7 @@ interface TrustedOrigin {
   basePath: string;
 }
 
-let trustedCache: { raw: (string | null)[]; origins: TrustedOrigin[] } | null = null;
+let trustedCache: { raw: (string | null)[]; generation: number; origins: TrustedOrigin[] } | null = null;
 
 function readOrigin(read: () => string): string | null {
   try {
@@ -21,11 +21,17 @@ function readOrigin(read: () => string): string | null {
   }
 }
 
-/** The trusted origins, parsed again only when the configured origins change. */
+/**
+ * The trusted origins, parsed again only when the configured origins change:
+ * read again after a reset of the build settings' origins, and while one of
+ * them could not be read.
+ */
 function trustedWebOrigins(): TrustedOrigin[] {
-  const raw = [readOrigin(() => Env.h5Origin), readOrigin(() => Env.h5HdOrigin), readOrigin(() => Env.crmOrigin)];
   const known = trustedCache;
-  if (known && known.raw.length === raw.length && known.raw.every((o, i) => o === raw[i])) return known.origins;
+  // Origins read once stay as they are until the build settings change (Env.generation).
+  if (known && known.generation === Env.generation && !known.raw.includes(null)) return known.origins;
+  const raw = [readOrigin(() => Env.h5Origin), readOrigin(() => Env.h5HdOrigin), readOrigin(() => Env.crmOrigin)];
+  if (known && known.generation === Env.generation && known.raw.every((o, i) => o === raw[i])) return known.origins;
   const out: TrustedOrigin[] = [];
   for (const origin of raw) {
     if (origin === null) continue;
@@ -33,7 +39,7 @@ function trustedWebOrigins(): TrustedOrigin[] {
     if (!at || (at.scheme !== 'http' && at.scheme !== 'https')) continue;
     out.push({ scheme: at.scheme, authority: at.authority, basePath: at.path.replace(/\/+$/, '') });
   }
-  trustedCache = { raw, origins: out };
+  trustedCache = { raw, generation: Env.generation, origins: out };
   return out;
 }
 

@@ -21,13 +21,13 @@ const MAX_NAME_SUFFIX = 100;
  * taken); "" when all of them are taken. Only reads the directory.
  */
 export async function checkRecordName(options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
-  const dir = getRecordDir();
   const base = ensureString(options.name);
   // The name stays a file name inside the directory: no separators, no "." or "..".
   if (base === '' || base === '.' || base === '..' || /[/\\\0]/.test(base)) {
     onResponse({ status: 'checkRecordName', message: '' });
     return;
   }
+  const dir = getRecordDir();
   const files = platform().files;
   let candidate = base;
   let taken = await files.exists(joinPath(dir, candidate + '.m4a'));
