@@ -133,25 +133,36 @@ export class JsBridge implements WebBridge {
    * `callback` runs once, after the run that succeeded. Answers whether the
    * call reached the page.
    */
-  async invokeWebMethod(name: string, payload?: unknown, callback?: () => void): Promise<boolean> {
+  invokeWebMethod(name: string, payload?: unknown, callback?: () => void): Promise<boolean> {
     let script: string;
     try {
       // The name goes in as a JSON string, so no name can end the string early.
       script = 'window.__methods__[' + JSON.stringify(String(name)) + '](' + scriptJson(payload) + ');';
     } catch (e) {
       this.invokeFailed(name, e);
-      return false;
+      return Promise.resolve(false);
     }
-    for (let run = 1; run <= INVOKE_MAX_RUNS; run++) {
-      const error = await this.run(script);
-      if (error === null) {
+    // The first run, which almost every call needs alone; the retries after a failure.
+    return this.run(script).then((error) => {
+      if (error !== null) return this.retryWebMethod(name, script, error, callback);
+      callback?.();
+      return true;
+    });
+  }
+
+  /** The runs after a first one that failed with `error`: 200 ms apart, six runs in all. */
+  private async retryWebMethod(name: string, script: string, error: unknown, callback?: () => void): Promise<boolean> {
+    let failure = error;
+    for (let run = 2; ; run++) {
+      this.invokeFailed(name, failure);
+      if (run > INVOKE_MAX_RUNS) return false;
+      await delay(INVOKE_RETRY_DELAY_MS);
+      failure = await this.run(script);
+      if (failure === null) {
         callback?.();
         return true;
       }
-      this.invokeFailed(name, error);
-      if (run < INVOKE_MAX_RUNS) await delay(INVOKE_RETRY_DELAY_MS);
     }
-    return false;
   }
 
   private invokeFailed(name: string, error: unknown): void {
@@ -165,18 +176,21 @@ export class JsBridge implements WebBridge {
    * a page of any other origin that ended up in the web view gets no
    * answers, callbacks or announcements.
    */
-  private async run(script: string): Promise<unknown> {
+  private run(script: string): Promise<unknown> {
     const handle = this.handle();
-    if (!handle) return new Error('no webview on screen');
+    if (!handle) return Promise.resolve(new Error('no webview on screen'));
     // A page known to be of another origin gets nothing (before the first load no page is known, and none can run it).
     const pageUrl = this.context.pageUrl();
     if (pageUrl !== null && !isTrustedPageUrl(pageUrl)) {
-      return new Error("the page on screen is not one of the platform's: " + pageOriginOf(pageUrl));
+      return Promise.resolve(new Error("the page on screen is not one of the platform's: " + pageOriginOf(pageUrl)));
     }
     try {
-      return (await handle.evaluate(script)) ? null : new Error('the script failed on the page');
+      return handle.evaluate(script).then(
+        (ran) => (ran ? null : new Error('the script failed on the page')),
+        (e: unknown) => e,
+      );
     } catch (e) {
-      return e;
+      return Promise.resolve(e);
     }
   }
 

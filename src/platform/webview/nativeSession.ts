@@ -1,6 +1,7 @@
 // What one Android engine keeps across renders: the view's commands, what its last events said, the
 // evaluations still waiting for their answers, and the handle over them.
-import { documentOriginOf, EVAL_TIMEOUT_MS, evaluationWrapper } from './nativeSupport';
+import { documentOriginOf, EVAL_TIMEOUT_MS, evaluationWrapper, messagePageUrl } from './nativeSupport';
+import { originOfUrl } from './pageScripts';
 import type { WebResourceError, WebviewEngineProps, WebviewHandle } from './types';
 
 /** The commands of react-native-webview's component that the engine uses. */
@@ -28,8 +29,17 @@ export class NativeSession {
    */
   readonly httpFailed = new Set<string>();
   pendingFinish: ReturnType<typeof setTimeout> | null = null;
-  private readonly evaluations = new Map<number, (ok: boolean) => void>();
+  private readonly evaluations = new Map<number, { due: number; finish(ok: boolean): void }>();
   private nextEvalId = 1;
+  /**
+   * The one timer of the evaluations waiting: it ends those past their time and is set again for
+   * the next; it stays set when the last one is answered, so evaluations in a row set no timer each.
+   */
+  private sweep: ReturnType<typeof setTimeout> | null = null;
+  /** The origin evaluations are pinned to, made of `topUrl` once per page. */
+  private pinned: { url: string | null; origin: string | null } = { url: null, origin: null };
+  /** The page URL of the last message's source, while the page on screen stays the same. */
+  private lastSource: { source: string; top: string | null; url: string } | null = null;
 
   constructor(props: EngineProps) {
     this.props = props;
@@ -47,7 +57,7 @@ export class NativeSession {
 
   /** Ends every evaluation still waiting, with `ok`. */
   settleAll(ok: boolean): void {
-    for (const resolve of [...this.evaluations.values()]) resolve(ok);
+    for (const e of [...this.evaluations.values()]) e.finish(ok);
     this.evaluations.clear();
   }
 
@@ -64,24 +74,60 @@ export class NativeSession {
     if (!this.dead) this.props.onResourceError?.(error);
   }
 
+  /** The URL of the page a message came from (`messagePageUrl`); a page posts from the same source message after message. */
+  pageUrlOf(source: string): string {
+    const last = this.lastSource;
+    if (last !== null && last.source === source && last.top === this.topUrl) return last.url;
+    const url = messagePageUrl(source, this.topUrl);
+    this.lastSource = { source, top: this.topUrl, url };
+    return url;
+  }
+
+  /** Whether a page at `pageUrl` is of the origin of the page on screen (only it answers evaluations). */
+  isOnScreen(pageUrl: string): boolean {
+    return pageUrl === this.topUrl || originOfUrl(pageUrl) === originOfUrl(this.topUrl);
+  }
+
   /** The page's answer to evaluation `id`. */
   answered(id: number, ok: boolean): void {
-    this.evaluations.get(id)?.(ok);
+    this.evaluations.get(id)?.finish(ok);
   }
 
   evaluate(script: string): Promise<boolean> {
     if (!this.view || this.dead) return Promise.resolve(false);
     const id = this.nextEvalId++;
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => finish(false), EVAL_TIMEOUT_MS);
-      const finish = (ok: boolean) => {
-        clearTimeout(timer);
-        this.evaluations.delete(id);
-        resolve(ok);
+      const evaluation = {
+        due: Date.now() + EVAL_TIMEOUT_MS,
+        finish: (ok: boolean) => {
+          if (this.evaluations.get(id) !== evaluation) return;
+          this.evaluations.delete(id);
+          resolve(ok);
+        },
       };
-      this.evaluations.set(id, finish);
-      this.inject(evaluationWrapper(id, script, documentOriginOf(this.topUrl)));
+      this.evaluations.set(id, evaluation);
+      this.sweep ??= setTimeout(() => this.expire(), EVAL_TIMEOUT_MS);
+      this.inject(evaluationWrapper(id, script, this.pinnedOrigin()));
     });
+  }
+
+  /** The origin of the page on screen as `location.origin` writes it; null for one that is no web page. */
+  private pinnedOrigin(): string | null {
+    const top = this.topUrl;
+    if (this.pinned.url !== top) this.pinned = { url: top, origin: documentOriginOf(top) };
+    return this.pinned.origin;
+  }
+
+  /** Ends the evaluations past their time unanswered; set again for the next one due. */
+  private expire(): void {
+    this.sweep = null;
+    const now = Date.now();
+    let next = Infinity;
+    for (const e of [...this.evaluations.values()]) {
+      if (e.due <= now) e.finish(false);
+      else next = Math.min(next, e.due);
+    }
+    if (next !== Infinity) this.sweep = setTimeout(() => this.expire(), next - now);
   }
 
   handle(): WebviewHandle {
