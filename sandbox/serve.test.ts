@@ -125,12 +125,19 @@ describe('the frame link of a hosted page', () => {
   const APP = 'http://127.0.0.1:8610';
   type Listener = (e: unknown) => void;
 
-  function hostedPage(framed = true) {
+  function hostedPage(framed = true, inAppFrame = true) {
     const listeners: Record<string, Listener[]> = {};
     const posted: { data: Record<string, unknown>; to: string }[] = [];
+    /** What was posted, as it was (a Blob stays a Blob). */
+    const raw: Record<string, unknown>[] = [];
     const ran: string[] = [];
     const went: string[] = [];
-    const parent = { postMessage: (data: unknown, to: string) => posted.push({ data: JSON.parse(JSON.stringify(data)) as Record<string, unknown>, to }) };
+    const parent = {
+      postMessage: (data: unknown, to: string) => {
+        raw.push({ ...(data as Record<string, unknown>) });
+        posted.push({ data: JSON.parse(JSON.stringify(data)) as Record<string, unknown>, to });
+      },
+    };
     const on = (type: string, fn: Listener) => (listeners[type] ??= []).push(fn);
     const w: Record<string, unknown> = {
       location: {
@@ -151,11 +158,13 @@ describe('the frame link of a hosted page', () => {
     };
     w.window = w;
     w.parent = framed ? parent : w;
+    // The app's window is the top one, unless the page's frame is inside another page's.
+    w.top = framed && inAppFrame ? parent : {};
     const run = () => vm.runInNewContext(hostedDocumentScript(APP), w);
     run();
     const fire = (type: string, e: unknown) => (listeners[type] ?? []).forEach((f) => f(e));
     const fromApp = (data: unknown, origin = APP, source: unknown = parent) => fire('message', { data, origin, source });
-    return { w, posted, ran, went, parent, listeners, fire, fromApp, run };
+    return { w, posted, raw, ran, went, parent, listeners, fire, fromApp, run };
   }
 
   it('says hello to the app at its exact origin, carries channel messages with the page URL, and reports its load with the status', () => {
@@ -241,6 +250,18 @@ describe('the frame link of a hosted page', () => {
     expect(click('https://a.example/y')).toBe(false);
     expect(page.posted.filter((p) => p.data.kind === 'navRequest').map((p) => p.data.url)).toEqual(['tel:10086']);
     expect(page.went).toEqual(['assign https://a.example/x']);
+  });
+
+  it("hands a file over whole as the Blob it is, from a frame of the app's window only", () => {
+    const page = hostedPage();
+    const link = page.w.__norvantaLink__ as { saveBlob(blob: unknown, name: unknown): void };
+    const blob = new Blob(['600519'], { type: 'text/csv' });
+    link.saveBlob(blob, '自选股.csv');
+    expect(page.raw.at(-1)).toEqual({ kind: 'blob', href: 'http://127.0.0.1:8611/h5/?token=t#/home', blob, name: '自选股.csv', [FRAME_TAG]: page.posted[0].data[FRAME_TAG] });
+    expect(page.raw.at(-1)!.blob).toBe(blob);
+    expect(page.posted.at(-1)!.to).toBe(APP);
+    // A frame inside the page reaches the page, not the app: it has no such link, so its script sends pieces.
+    expect((hostedPage(true, false).w.__norvantaLink__ as { saveBlob?: unknown }).saveBlob).toBeUndefined();
   });
 
   it('links once however often it runs, and not at all outside a frame', () => {

@@ -1,4 +1,5 @@
 import { AudioManager } from '../audio/audioManager';
+import { receivePageBlob } from '../files/pageDownloads';
 import { errorText, logger } from '../diagnostics/logger';
 import { AppInfo } from '../foundation/appInfo';
 import { flags } from '../foundation/flags';
@@ -125,6 +126,22 @@ export class JsBridge implements WebBridge {
     } finally {
       deferMessageRecord(message);
     }
+  }
+
+  /**
+   * A file the page at `pageUrl` handed over whole (a download it started
+   * itself; see the engine's `onPageBlob`): written into the app's storage
+   * and offered in the save-file dialog, as the "downloadBase64" pieces of a
+   * device are. A page outside the platform's origins gets nothing saved.
+   */
+  receivePageBlob(blob: Blob, name: string, pageUrl: string): void {
+    if (this.disposed) return;
+    if (!isTrustedPageUrl(pageUrl)) {
+      logger.info('JsMessage', 'dropped download from untrusted page: ' + pageOriginOf(pageUrl));
+      return;
+    }
+    logger.info('pageDownload', `a download of the page: ${blob.size} bytes`);
+    void receivePageBlob(blob, name);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { decodeBase64 } from './base64';
 import { KnownMd5s } from './knownMd5';
 import { createMd5 } from './md5';
 import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
@@ -184,16 +185,24 @@ export const appFiles = {
       queue = run.catch(() => undefined);
       return run;
     };
-    return {
-      write: (bytes, position) =>
-        serial(async () => {
-          if (!open) throw new Error('File closed: ' + path);
-          const at = position ?? end;
-          // The stream has taken its copy of the bytes once this write settles.
-          const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Uint8Array<ArrayBuffer>;
+    const write = (data: Uint8Array | Blob, position?: number) =>
+      serial(async () => {
+        if (!open) throw new Error('File closed: ' + path);
+        const at = position ?? end;
+        if (data instanceof Blob) {
+          // The stream reads the Blob's bytes itself, from wherever the browser keeps them.
           await writable.write({ type: 'write', position: at, data });
-          end = Math.max(end, at + bytes.length);
-        }),
+          end = Math.max(end, at + data.size);
+          return;
+        }
+        // The stream has taken its copy of the bytes once this write settles.
+        const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength) as Uint8Array<ArrayBuffer>;
+        await writable.write({ type: 'write', position: at, data: bytes });
+        end = Math.max(end, at + bytes.length);
+      });
+    return {
+      write,
+      writeBase64: (text) => write(decodeBase64(text)),
       close: () =>
         serial(async () => {
           if (!open) return;

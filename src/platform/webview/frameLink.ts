@@ -9,7 +9,8 @@
  * with the HTTP status, history changes, unload, presses, and navigations to
  * other schemes than http(s), which wait for the app's answer) and carries
  * the page's channel messages, each in one `postMessage` addressed to the
- * app's exact origin. It runs a script, goes back, reloads or clears the cache
+ * app's exact origin, and the files it downloads itself as their Blobs (a
+ * structured clone: no byte is copied on the way). It runs a script, goes back, reloads or clears the cache
  * only when the app asks, and it takes requests only from its parent window
  * at the app's exact origin: no other window or origin can make the page run
  * anything.
@@ -44,6 +45,8 @@ export type FrameEvent =
   | { kind: 'navRequest'; doc: string; url: string; replace: boolean }
   /** A channel message of the page. */
   | { kind: 'message'; doc: string; href: string; text: string }
+  /** A file the page hands over whole (a download it started itself), with the name it suggests. */
+  | { kind: 'blob'; doc: string; href: string; blob: Blob; name: string }
   /** A press went down, in the frame's own pixels. */
   | { kind: 'pointer'; doc: string; x: number; y: number }
   /** A press held 500 ms. */
@@ -93,6 +96,10 @@ export function parseFrameEvent(data: unknown): FrameEvent | null {
     case 'message': {
       const t = text(d.text);
       return t === null ? null : { kind: 'message', doc, href, text: t };
+    }
+    case 'blob': {
+      const blob = d.blob;
+      return typeof Blob === 'function' && blob instanceof Blob ? { kind: 'blob', doc, href, blob, name: text(d.name) ?? '' } : null;
     }
     case 'pointer':
     case 'longPress': {

@@ -153,6 +153,10 @@ export function frameLinkScript(shellOrigin: string): string {
   var link = {
     post: function (text) { send({ kind: 'message', href: here(), text: String(text) }); }
   };
+  // A frame of the app's window itself hands its downloads over whole; a frame inside the page cannot reach the app.
+  if (up === w.top) {
+    link.saveBlob = function (blob, name) { send({ kind: 'blob', href: here(), blob: blob, name: String(name || '') }); };
+  }
   try {
     Object.defineProperty(w, '__norvantaLink__', { value: link });
   } catch (e) {

@@ -32,6 +32,7 @@ export function listenToFrame(session: FrameSession): () => void {
       if (!session.dead && session.mounted) session.start(to ?? session.currentUrl);
     },
     message: (text, pageUrl) => session.props.onMessage?.(text, pageUrl),
+    blob: (blob, name, pageUrl) => session.props.onPageBlob?.(blob, name, pageUrl),
     navigationRequest: (to) => session.props.onNavigationRequest?.(to, true) !== false,
     pointer(x, y) {
       const box = session.frame?.getBoundingClientRect();

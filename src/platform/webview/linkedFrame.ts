@@ -21,6 +21,8 @@ export interface LinkedFrameEvents {
   /** The document goes away, to `to` where the page knows. */
   leaving(to: string | null): void;
   message(text: string, pageUrl: string): void;
+  /** A file the page hands over whole. */
+  blob(blob: Blob, name: string, pageUrl: string): void;
   /** Whether the page may go to `url` (another scheme than http(s)). */
   navigationRequest(url: string): boolean;
   pointer(x: number, y: number): void;
@@ -106,6 +108,9 @@ export class LinkedFrame {
       case 'message':
         // A message may come before its document's hello was seen (a frame link of an older script): the origin still holds.
         this.events.message(e.text, claimedPageUrl(e.href, origin));
+        return;
+      case 'blob':
+        this.events.blob(e.blob, e.name, claimedPageUrl(e.href, origin));
         return;
       case 'pointer':
         if (same) this.events.pointer(e.x, e.y);
