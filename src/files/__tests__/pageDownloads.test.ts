@@ -257,7 +257,9 @@ describe("a page's download handed over whole, as its Blob (the browser's frame)
     await b.send(0);
     const bytes = randomBytes(5000);
     let saved = false;
-    const blob = receivePageBlob(new Blob([bytes]), 'c.bin').then(() => (saved = true));
+    const blob = receivePageBlob(new Blob([bytes]), 'c.bin').then(() => {
+      saved = true;
+    });
     await new Promise((r) => setTimeout(r, 50));
     expect([saved, tempFiles().some((f) => f.startsWith('page-blob'))]).toEqual([false, false]);
     await a.send(1);

@@ -124,6 +124,9 @@ export async function openWritable(path: string): Promise<FileSystemWritableFile
   return handle.createWritable();
 }
 
+/** A handle the browser can rename in place (the File System Access API's `move`, not yet in every DOM typing). */
+type MovableHandle = FileSystemHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+
 /** Object URLs of files shown, by path, with the size and time of the bytes they hold. */
 const displayed = new Map<string, { size: number; modified: number; url: string }>();
 
@@ -229,7 +232,19 @@ export const appFiles = {
       // Absent already.
     }
   },
+  /**
+   * A file is renamed where it lies (the browser's `move`, no byte copied),
+   * replacing a file at `to`; anything else is copied, then deleted.
+   */
   async move(from, to) {
+    const source = await lookup(from);
+    const rename = source?.kind === 'file' ? (source as MovableHandle).move : undefined;
+    if (source && typeof rename === 'function') {
+      const parent = await dirHandle(parentOf(to), true);
+      await rename.call(source, parent, baseName(to));
+      knownMd5s.moved(from, to);
+      return;
+    }
     await appFiles.copy(from, to);
     await appFiles.delete(from);
   },
