@@ -175,11 +175,18 @@ describe('the frame link of a hosted page', () => {
     expect(hello.data).toMatchObject({ kind: 'hello', href: 'http://127.0.0.1:8611/h5/?token=t#/home' });
     const doc = hello.data[FRAME_TAG];
     expect(typeof doc).toBe('string');
-    (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage('{"action":"getAppInfo"}');
+    const post = (text: string) => (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage(text);
+    post('{"action":"getAppInfo"}');
     page.fire('load', {});
+    // The app knows the URL from the hello: a message names it again only once it has changed.
+    (page.w.location as { href: string }).href = 'http://127.0.0.1:8611/h5/?token=t#/detail';
+    post('{"action":"a"}');
+    post('{"action":"b"}');
     expect(page.posted.slice(1)).toEqual([
-      { to: APP, data: { kind: 'message', href: 'http://127.0.0.1:8611/h5/?token=t#/home', text: '{"action":"getAppInfo"}', [FRAME_TAG]: doc } },
+      { to: APP, data: { kind: 'message', text: '{"action":"getAppInfo"}', [FRAME_TAG]: doc } },
       { to: APP, data: { kind: 'load', href: 'http://127.0.0.1:8611/h5/?token=t#/home', canGoBack: null, status: 404, [FRAME_TAG]: doc } },
+      { to: APP, data: { kind: 'message', href: 'http://127.0.0.1:8611/h5/?token=t#/detail', text: '{"action":"a"}', [FRAME_TAG]: doc } },
+      { to: APP, data: { kind: 'message', text: '{"action":"b"}', [FRAME_TAG]: doc } },
     ]);
   });
 
@@ -210,7 +217,7 @@ describe('the frame link of a hosted page', () => {
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 1, script: 'answer 1' });
     post('{"action":"next"}');
     await Promise.resolve();
-    expect(page.posted.slice(1)).toEqual([{ to: APP, data: { kind: 'message', href: 'http://127.0.0.1:8611/h5/?token=t#/home', text: '{"action":"next"}', acks: [1], [FRAME_TAG]: doc } }]);
+    expect(page.posted.slice(1)).toEqual([{ to: APP, data: { kind: 'message', text: '{"action":"next"}', acks: [1], [FRAME_TAG]: doc } }]);
     // Two scripts of one task and nothing posted after them: one event carries both.
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 2, script: 'answer 2' });
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 3, script: 'answer 3' });

@@ -9,7 +9,8 @@
  * with the HTTP status, history changes, unload, presses, and navigations to
  * other schemes than http(s), which wait for the app's answer) and carries
  * the page's channel messages, each in one `postMessage` addressed to the
- * app's exact origin, and the files it downloads itself as their Blobs (a
+ * app's exact origin (with the page's URL when it is not the one the app was
+ * last told), and the files it downloads itself as their Blobs (a
  * structured clone: no byte is copied on the way). It runs a script, goes back, reloads or clears the cache
  * only when the app asks, and it takes requests only from its parent window
  * at the app's exact origin: no other window or origin can make the page run
@@ -43,8 +44,8 @@ export type FrameEvent =
   | { kind: 'unload'; doc: string; to: string | null }
   /** The page would navigate to `url`; it waits for the app's 'navigate'. */
   | { kind: 'navRequest'; doc: string; url: string; replace: boolean }
-  /** A channel message of the page. */
-  | { kind: 'message'; doc: string; href: string; text: string }
+  /** A channel message of the page; its URL only when it is not the one the document last told (null). */
+  | { kind: 'message'; doc: string; href: string | null; text: string }
   /** A file the page hands over whole (a download it started itself), with the name it suggests. */
   | { kind: 'blob'; doc: string; href: string; blob: Blob; name: string }
   /** A press went down, in the frame's own pixels. */
@@ -95,7 +96,7 @@ export function parseFrameEvent(data: unknown): FrameEvent | null {
     }
     case 'message': {
       const t = text(d.text);
-      return t === null ? null : { kind: 'message', doc, href, text: t };
+      return t === null ? null : { kind: 'message', doc, href: text(d.href), text: t };
     }
     case 'blob': {
       const blob = d.blob;

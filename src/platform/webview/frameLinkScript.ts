@@ -116,11 +116,13 @@ export function frameLinkScript(shellOrigin: string): string {
   var doc = String(Math.random()).slice(2) + '.' + String(new Date().getTime());
   var approved = null;
   var leavingTo = null;
+  var told = null;
   var acks = [];
   var flushing = false;
   var settled = typeof Promise === 'function' ? Promise.resolve() : null;
   function send(data) {
     data.${FRAME_TAG} = doc;
+    if (typeof data.href === 'string') told = data.href;
     if (acks.length > 0) {
       data.acks = acks;
       acks = [];
@@ -151,7 +153,13 @@ export function frameLinkScript(shellOrigin: string): string {
     } catch (e) { return null; }
   }
   var link = {
-    post: function (text) { send({ kind: 'message', href: here(), text: String(text) }); }
+    post: function (text) {
+      // The URL goes with a message only when the app was last told another.
+      var data = { kind: 'message', text: String(text) };
+      var href = here();
+      if (href !== told) data.href = href;
+      send(data);
+    }
   };
   // A frame of the app's window itself hands its downloads over whole; a frame inside the page cannot reach the app.
   if (up === w.top) {

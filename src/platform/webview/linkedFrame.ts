@@ -29,6 +29,9 @@ export interface LinkedFrameEvents {
   longPress(x: number, y: number): void;
 }
 
+/** The documents whose claimed URL is kept: the one on screen and the few before it whose messages may still come. */
+const CLAIMS_KEPT = 8;
+
 /** A command waiting for its answer. */
 interface Waiting {
   doc: string;
@@ -56,6 +59,8 @@ export class LinkedFrame {
    */
   private sweep: ReturnType<typeof setTimeout> | null = null;
   private sweepAt = Infinity;
+  /** The URL each document (by origin and id) last claimed, as taken of it: for its messages that name none. */
+  private readonly claimed = new Map<string, string>();
   /** Commands sent in this job, posted at its end. */
   private outbox: { w: Window; origin: string; message: Record<string, unknown>; failed?: () => void }[] = [];
 
@@ -68,6 +73,7 @@ export class LinkedFrame {
   handle(e: FrameEvent, origin: string, acks: readonly number[] = []): void {
     const cur = this.current;
     const same = cur !== null && cur.doc === e.doc && cur.origin === origin;
+    if (e.kind === 'hello' || e.kind === 'load' || e.kind === 'state' || (e.kind === 'message' && e.href !== null)) this.claim(e.doc, origin, e.href ?? '');
     if (same) {
       for (const id of acks) {
         const w = this.waiting.get(id);
@@ -107,7 +113,7 @@ export class LinkedFrame {
         return;
       case 'message':
         // A message may come before its document's hello was seen (a frame link of an older script): the origin still holds.
-        this.events.message(e.text, claimedPageUrl(e.href, origin));
+        this.events.message(e.text, this.claimed.get(origin + ' ' + e.doc) ?? origin);
         return;
       case 'blob':
         this.events.blob(e.blob, e.name, claimedPageUrl(e.href, origin));
@@ -126,6 +132,13 @@ export class LinkedFrame {
       case 'ack':
         return;
     }
+  }
+
+  /** Keeps the URL a document claimed (of the origin the browser named, else that origin), for its messages without one. */
+  private claim(doc: string, origin: string, href: string): void {
+    const key = origin + ' ' + doc;
+    if (!this.claimed.has(key) && this.claimed.size >= CLAIMS_KEPT) this.claimed.delete(this.claimed.keys().next().value!);
+    this.claimed.set(key, claimedPageUrl(href, origin));
   }
 
   /**

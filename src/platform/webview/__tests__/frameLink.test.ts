@@ -46,7 +46,7 @@ describe('parseFrameEvent', () => {
     [from({ kind: 'navRequest', url: 'tel:10086', replace: true }), { kind: 'navRequest', doc, url: 'tel:10086', replace: true }],
     [from({ kind: 'navRequest', url: 'tel:10086', replace: 'true' }), { kind: 'navRequest', doc, url: 'tel:10086', replace: false }],
     [from({ kind: 'message', href: 'https://a/', text: '{"action":"x"}' }), { kind: 'message', doc, href: 'https://a/', text: '{"action":"x"}' }],
-    [from({ kind: 'message', text: '' }), { kind: 'message', doc, href: '', text: '' }],
+    [from({ kind: 'message', text: '' }), { kind: 'message', doc, href: null, text: '' }],
     [from({ kind: 'pointer', x: 1.5, y: 0 }), { kind: 'pointer', doc, x: 1.5, y: 0 }],
     [from({ kind: 'longPress', x: 10, y: 20 }), { kind: 'longPress', doc, x: 10, y: 20 }],
     [from({ kind: 'done', id: 3, ok: true }), { kind: 'done', doc, id: 3, ok: true }],

@@ -112,6 +112,31 @@ describe('the app side of a frame link', () => {
     }
   });
 
+  it('knows a message without a URL by the one its document last claimed, and a document it knows no URL of by its origin', () => {
+    const { seen, fromPage } = linked();
+    const messages = () => seen.filter((s) => s.startsWith('message')).map((s) => s.split(' ').slice(2).join(' '));
+    fromPage({ kind: 'message', text: 't' });
+    fromPage({ kind: 'state', href: PAGE_ORIGIN + '/h5/#/a', canGoBack: true });
+    fromPage({ kind: 'message', text: 't' });
+    fromPage({ kind: 'message', text: 't', href: PAGE_ORIGIN + '/h5/#/b' });
+    fromPage({ kind: 'message', text: 't' });
+    // Another document of the origin, whose hello was never seen, and a claim of another origin.
+    fromPage({ kind: 'message', text: 't' }, PAGE_ORIGIN, '77.1');
+    fromPage({ kind: 'message', text: 't', href: 'https://evil.example/h5/' }, PAGE_ORIGIN, '78.1');
+    fromPage({ kind: 'message', text: 't' }, PAGE_ORIGIN, '78.1');
+    fromPage({ kind: 'message', text: 't' }, 'https://evil.example');
+    expect(messages()).toEqual([
+      PAGE_ORIGIN + '/h5/',
+      PAGE_ORIGIN + '/h5/#/a',
+      PAGE_ORIGIN + '/h5/#/b',
+      PAGE_ORIGIN + '/h5/#/b',
+      PAGE_ORIGIN,
+      PAGE_ORIGIN,
+      PAGE_ORIGIN,
+      'https://evil.example',
+    ]);
+  });
+
   it('hands a Blob the page posts on with the page URL the browser vouches for', () => {
     const { seen, fromPage } = linked();
     fromPage({ kind: 'blob', href: PAGE_ORIGIN + '/h5/x', blob: new Blob(['abc']), name: '研报.pdf' });
