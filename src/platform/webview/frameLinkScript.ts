@@ -94,6 +94,8 @@ const PAGE_EVENTS = `  function state() { send({ kind: 'state', href: here(), ca
   w.addEventListener('pagehide', function () {
     send({ kind: 'unload', to: leavingTo });
     leavingTo = null;
+    // The document goes: what it has to tell goes now.
+    flush();
   });
 `;
 
@@ -117,28 +119,41 @@ export function frameLinkScript(shellOrigin: string): string {
   var approved = null;
   var leavingTo = null;
   var told = null;
+  var outbox = [];
   var acks = [];
   var flushing = false;
   var settled = typeof Promise === 'function' ? Promise.resolve() : null;
+  // Events go in order at the end of the page's job, from a short stack of their own (a browser that
+  // keeps the caller's stack with each message, while DevTools are open, pays for every frame of it).
   function send(data) {
     data.${FRAME_TAG} = doc;
     if (typeof data.href === 'string') told = data.href;
-    if (acks.length > 0) {
-      data.acks = acks;
-      acks = [];
-    }
-    try { up.postMessage(data, SHELL); } catch (e) {}
+    outbox.push(data);
+    later();
   }
-  function flush() {
-    flushing = false;
-    if (acks.length > 0) send({ kind: 'ack' });
-  }
-  function ran(id) {
-    acks.push(id);
+  function later() {
     if (flushing) return;
     if (!settled) return flush();
     flushing = true;
     settled.then(flush);
+  }
+  function flush() {
+    flushing = false;
+    var out = outbox;
+    outbox = [];
+    if (out.length === 0 && acks.length > 0) out.push({ kind: 'ack' });
+    if (out.length > 0 && acks.length > 0) {
+      out[0].${FRAME_TAG} = doc;
+      out[0].acks = acks;
+      acks = [];
+    }
+    for (var i = 0; i < out.length; i++) {
+      try { up.postMessage(out[i], SHELL); } catch (e) {}
+    }
+  }
+  function ran(id) {
+    acks.push(id);
+    later();
   }
   function here() {
     try { return String(loc.href); } catch (e) { return ''; }
