@@ -41,16 +41,23 @@ export function listenToFrame(session: FrameSession): () => void {
     longPress: (x, y) => session.props.onLongPress?.({ x, y }),
   });
   session.link = link;
+  /** The frame's window as last seen (it stays the same while the frame is in the document). */
+  let known: Window | null = null;
   const onMessage = (event: MessageEvent) => {
     // Only the document in this engine's own frame, whatever it claims.
-    const w = session.frame?.contentWindow;
-    if (!w || event.source !== w || session.dead) return;
-    const linked = parseFrameEvent(event.data);
+    const source = event.source;
+    if (source === null || session.dead) return;
+    if (source !== known) {
+      known = session.frame?.contentWindow ?? null;
+      if (source !== known) return;
+    }
+    const raw: unknown = event.data;
+    const linked = parseFrameEvent(raw);
     if (linked) {
-      link.handle(linked, event.origin, parseFrameAcks(event.data));
+      link.handle(linked, event.origin, parseFrameAcks(raw));
       return;
     }
-    const data = event.data as { type?: unknown; text?: unknown } | null;
+    const data = raw as { type?: unknown; text?: unknown } | null;
     if (!data || typeof data !== 'object' || data.type !== '__nativeapp__' || typeof data.text !== 'string') return;
     // One of the app's own pages (the browser names the app's origin) is known by its URL; any other by its origin.
     const own = event.origin === window.location.origin ? session.frameWindow() : null;
