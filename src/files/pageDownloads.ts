@@ -225,7 +225,8 @@ let dialogs: Promise<void> = Promise.resolve();
 function offerToSave(t: Transfer): Promise<void> {
   const turn = dialogs.then(async () => {
     try {
-      const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType);
+      // The file is given up afterwards: the platform may take it rather than copy it.
+      const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType, { consume: true });
       logger.info('pageDownload', saved === null ? 'save cancelled: ' + t.name : 'saved: ' + t.name);
     } catch (e) {
       logger.warn('pageDownload', 'download failed: ', e);
