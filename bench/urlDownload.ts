@@ -2,7 +2,8 @@
 // URL ("fromUrl") until its "success" answer (the file in the download folder
 // under its name), beside the browser's own fetch of the same URL piped into
 // its file storage (one writable). The bytes come from a server of this
-// process, already in memory, so neither side waits for them to be made.
+// process, already in memory, so neither side waits for them to be made (the
+// app's request, with the headers of a device's client, is preflighted).
 // Rotated rounds; the file lands byte-identical.
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -38,20 +39,20 @@ function takeDownloaded(page: Page, name: string, hash: boolean): Promise<string
 }
 
 /** The page's "downloadFile" of `url` as `name`, until its last answer: ms, and the status. */
-function pageDownload(home: Frame, url: string, name: string): Promise<{ ms: number; status: string }> {
+function pageDownload(home: Frame, url: string, name: string): Promise<{ ms: number; status: string; message: string }> {
   return home.evaluate(
     ([u, n]) =>
-      new Promise<{ ms: number; status: string }>((resolve) => {
+      new Promise<{ ms: number; status: string; message: string }>((resolve) => {
         const w = window as unknown as { __nativeapp__: { postMessage(t: string): void }; __methods__: Record<string, (a: unknown) => void> };
         const before = w.__methods__.receiveResponse;
         const t0 = performance.now();
         w.__methods__.receiveResponse = (a) => {
-          const answer = a as { action?: string; payload?: { status?: string; fileId?: string } };
+          const answer = a as { action?: string; payload?: { status?: string; fileId?: string; message?: string } };
           if (answer.action !== 'downloadFile' || answer.payload?.fileId !== n) return before?.(a);
           const status = answer.payload.status ?? '';
           if (status !== 'success' && status !== 'fail') return;
           w.__methods__.receiveResponse = before;
-          resolve({ ms: performance.now() - t0, status });
+          resolve({ ms: performance.now() - t0, status, message: String(answer.payload.message ?? '') });
         };
         w.__nativeapp__.postMessage(JSON.stringify({ action: 'downloadFile', payload: { fromUrl: true, path: u, fileName: n, fileId: n } }));
       }),
@@ -79,7 +80,13 @@ function directDownload(page: Page, url: string, name: string): Promise<number> 
 export async function runUrlDownloadBenchmark(): Promise<void> {
   const body = bytesOf(SIZE);
   const expected = createHash('sha256').update(body).digest('hex');
-  const server = createServer((_req, res) => {
+  const server = createServer((req, res) => {
+    // The app sends the headers a device's client sends, so the browser asks first (a preflight).
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': 'GET' });
+      res.end();
+      return;
+    }
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-length': body.length,
@@ -99,7 +106,7 @@ export async function runUrlDownloadBenchmark(): Promise<void> {
     const appRound = async () => {
       const name = `url-${++n}.bin`;
       const r = await pageDownload(home, url, name);
-      if (r.status !== 'success') throw new Error('the download failed: ' + r.status);
+      if (r.status !== 'success') throw new Error(`the download failed: ${r.status} (${r.message})`);
       const digest = await takeDownloaded(page, name, !checked);
       if (!checked && digest !== expected) throw new Error(`the download's SHA-256 ${digest} differs from ${expected}`);
       checked = true;
