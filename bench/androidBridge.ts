@@ -29,10 +29,8 @@ const ROUNDS = 15;
 const RUN = 20_000;
 const WARMUP = 20_000;
 
-/** Where the evaluation wrapper tells the page's channel that the script ran. */
+/** How the evaluation wrapper tells the page's channel that the script ran. */
 const EVAL_ID = 'evals.ran(';
-/** Where a wrapper that answers by a message of its own names the id. */
-const OWN_ANSWER = '{ __norvantaEval__: ';
 
 export async function runAndroidBridgeBenchmark(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'norvanta-bench-bridge-'));
@@ -73,22 +71,23 @@ export async function runAndroidBridgeBenchmark(): Promise<void> {
       ran = '';
       post(acks);
     };
+    // The engine numbers its scripts 1, 2, 3… as it injects them: the page reads the number off each.
+    let injected = 0;
+    let acksOwn: boolean | null = null;
     const view = {
       injectJavaScript(script: string) {
-        const at = script.lastIndexOf(EVAL_ID);
         // A wrapper that answers with a message of its own (an engine before the page's channel carried the ids).
-        const own = at < 0 ? script.lastIndexOf(OWN_ANSWER) : -1;
-        if (at < 0 && own < 0) return;
+        acksOwn ??= !script.includes(EVAL_ID);
+        const id = ++injected;
         // What the page's method does first: it takes the answer (the next message may go at once).
         const done = answered;
         answered = null;
         done?.();
-        if (own >= 0) {
-          const id = script.slice(own + OWN_ANSWER.length, script.indexOf(',', own));
+        if (acksOwn) {
           queueMicrotask(() => post(`{"__norvantaEval__":${id},"ok":true}`));
           return;
         }
-        ran = '\u0001' + script.slice(at + EVAL_ID.length, script.indexOf(')', at)) + '\u0001';
+        ran = '\u0001' + id + '\u0001';
         queueMicrotask(flush);
       },
       reload() {},
