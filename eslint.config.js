@@ -26,6 +26,12 @@ const NATIVE_PACKAGES = {
   message: 'Native and Expo packages are reached through a port of src/platform/.',
 };
 
+// The production bundles keep only what src/contract/valibot.ts names of valibot.
+const VALIBOT = {
+  name: 'valibot',
+  message: "Import valibot's functions through src/contract/valibot.ts, which names what the bundles keep of it.",
+};
+
 // axios adds a 'message' listener to the browser's window when it loads, unless it loads the way
 // src/foundation/axios.ts loads it: every other module takes it from there (its types from axios itself).
 const AXIOS = {
@@ -146,7 +152,13 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/controls/**', 'src/platform/**'],
+    ignores: ['src/controls/**', 'src/platform/**', 'src/contract/valibot.ts', 'src/foundation/axios.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, VALIBOT, AXIOS], patterns: [NATIVE_PACKAGES] }],
+    },
+  },
+  {
+    files: ['src/contract/valibot.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, AXIOS], patterns: [NATIVE_PACKAGES] }],
     },
@@ -154,13 +166,13 @@ module.exports = defineConfig([
   {
     files: ['src/foundation/axios.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS], patterns: [NATIVE_PACKAGES] }],
+      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, VALIBOT], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
     files: ['src/controls/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [AXIOS], patterns: [NATIVE_PACKAGES] }],
+      'no-restricted-imports': ['error', { paths: [VALIBOT, AXIOS], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
@@ -178,5 +190,17 @@ module.exports = defineConfig([
   {
     files: ['src/diagnostics/logger.ts', 'src/platform/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The sandbox's web applications load the page client from the web origin's /bridge/ (bridge-contract/,
+    // served there); sandbox/webApps.test.ts checks what they import of it.
+    files: ['sandbox/web/**/*.js'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^/bridge/'] }] },
+  },
+  {
+    // Modules loaded on first use by a synchronous require where it is needed: each port's adapter (the
+    // adapter table's loaders), expo-device (the device's properties, after consent) and spark-md5 (a sign-in's hash).
+    files: ['src/platform/adapters.ts', 'src/platform/appInfo/index.native.ts', 'src/foundation/ids.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

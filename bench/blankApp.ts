@@ -9,9 +9,9 @@ import { join } from 'node:path';
 export const root = join(__dirname, '..');
 export const benchCache = join(root, 'node_modules', '.cache', 'norvanta-bench');
 
-export function exportTo(cwd: string, platform: 'web' | 'android', out: string): void {
+export function exportTo(cwd: string, platform: 'web' | 'android', out: string, flags: readonly string[] = [], env: Record<string, string> = {}): void {
   rmSync(out, { recursive: true, force: true });
-  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], { cwd, encoding: 'utf8', env: { ...process.env, CI: '1' } });
+  const r = spawnSync('npx', ['expo', 'export', '--platform', platform, ...flags, '--output-dir', out], { cwd, encoding: 'utf8', env: { ...process.env, CI: '1', ...env } });
   if (r.status !== 0) throw new Error(`expo export --platform ${platform} failed in ${cwd}:\n${r.stdout}\n${r.stderr}`);
 }
 
@@ -52,11 +52,16 @@ function expoVersion(): string {
   return (JSON.parse(readFileSync(join(root, 'node_modules', 'expo', 'package.json'), 'utf8')) as { version: string }).version;
 }
 
+/** The blank template with a testID on its view, which the Android bundle check waits for when it starts it in Node. */
+export const BLANK_VIEW_ID = 'blank-view';
+export const BLANK_APP_WITH_ID = BLANK_APP.replace('<View style={styles.container}>', `<View style={styles.container} testID="${BLANK_VIEW_ID}">`);
+
 /**
  * The export of a blank app named `name` with `source` as its entry, for
- * `platform`: a folder in the cache, made on first use.
+ * `platform` (with `flags` of `expo export`, and `env` beside the environment):
+ * a folder in the cache, made on first use.
  */
-export function blankAppExport(name: string, source: string, platform: 'web' | 'android'): string {
+export function blankAppExport(name: string, source: string, platform: 'web' | 'android', flags: readonly string[] = [], env: Record<string, string> = {}): string {
   const out = join(benchCache, `${name}-${platform}-${expoVersion()}`);
   if (existsSync(join(out, 'metadata.json'))) return out;
   const app = mkdtempSync(join(tmpdir(), `norvanta-${name}-`));
@@ -65,7 +70,7 @@ export function blankAppExport(name: string, source: string, platform: 'web' | '
     writeFileSync(join(app, 'package.json'), JSON.stringify({ name, version: '1.0.0', main: 'index.js', private: true }));
     writeFileSync(join(app, 'app.json'), JSON.stringify({ expo: { name, slug: name, version: '1.0.0', platforms: [platform] } }));
     writeFileSync(join(app, 'index.js'), source);
-    exportTo(app, platform, join(app, 'out'));
+    exportTo(app, platform, join(app, 'out'), flags, env);
     mkdirSync(benchCache, { recursive: true });
     rmSync(out, { recursive: true, force: true });
     cpSync(join(app, 'out'), out, { recursive: true });

@@ -16,6 +16,8 @@ import { alternate, atMost, checkGoal, fmtSpread, loadText, printTable, spread }
 
 const RUNS = 10;
 const GOAL_MS = 350;
+/** The app's time to a focusable phone input, at most this many times the blank app's (round by round). */
+const GOAL_RATIO = 3;
 
 /** Records when the first element matching the selector took the focus (ms since navigation). */
 const FOCUS_PROBE = (selector: string) => `
@@ -79,6 +81,7 @@ export async function runColdStartBenchmark(): Promise<void> {
     await floor();
     const [apps, blanks, floors] = await alternate(RUNS, [app, blank, floor]);
     const a = spread(apps.map((r) => r.focusable));
+    const ratio = spread(apps.map((r, i) => r.focusable / blanks[i].focusable));
     const row = (rs: { focusable: number; load: number; cpu: number }[]) => [
       fmtSpread(spread(rs.map((r) => r.focusable)), 0),
       fmtSpread(spread(rs.map((r) => r.load)), 0),
@@ -96,6 +99,14 @@ export async function runColdStartBenchmark(): Promise<void> {
         ],
         ['a blank Expo app of one phone input', ...row(blanks), '', ''],
         ['a static page of one input', ...row(floors), '', ''],
+        [
+          'the app ÷ the blank app, round by round',
+          fmtSpread(ratio, 2, '×'),
+          '',
+          '',
+          `≤ ${GOAL_RATIO}×`,
+          checkGoal('web cold start ÷ a blank Expo app of one phone input', fmtSpread(ratio, 2, '×'), ratio.median, atMost(GOAL_RATIO)),
+        ],
       ],
     );
   } finally {

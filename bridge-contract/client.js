@@ -608,6 +608,8 @@ export function createBridge(options) {
   const listeners = new Map();
   const methodListeners = new Map();
   let callbackCount = 0;
+  // The app may still call a callback of the page before a reload: the names of each load are its own.
+  const load = Date.now().toString(36) + Math.random().toString(36).slice(2, 8);
 
   function emit(map, name, value) {
     const set = map.get(name);
@@ -702,7 +704,7 @@ export function createBridge(options) {
       const fn = payload[member];
       if (typeof fn !== 'function') continue;
       copy = copy || Object.assign({}, payload);
-      const name = '__bridge_' + action + '_' + member + '_' + ++callbackCount;
+      const name = '__bridge_' + action + '_' + member + '_' + load + '_' + ++callbackCount;
       publish(name);
       listen(methodListeners, name, fn);
       copy[member] = name;
@@ -770,15 +772,26 @@ export function createBridge(options) {
    */
   function query(api, args, timeoutMs) {
     if (PAD_QUERIES.indexOf(api) < 0) return Promise.reject(new BridgeError('unknownAction', 'no such query: ' + api));
+    const request = api === 'host' || api === 'account' ? api : JSON.stringify({ api: api, args: args === undefined ? null : args });
+    return queryText(request, timeoutMs);
+  }
+
+  /**
+   * Sends `request` to window.CefViewQuery as it is, a text the contract
+   * need not have (the host answers "" to a request it does not know), and
+   * resolves with the host's answer; "account" is answered by nothing (null).
+   */
+  function queryText(request, timeoutMs) {
+    if (typeof request !== 'string') return Promise.reject(new BridgeError('unknownAction', 'a query is a text'));
     const cef = w.CefViewQuery;
     if (typeof cef !== 'function') return Promise.reject(new BridgeError('unavailable', 'not inside the pad layout'));
-    const request = api === 'host' || api === 'account' ? api : JSON.stringify({ api: api, args: args === undefined ? null : args });
+    const answered = request !== 'account';
     const limit = typeof timeoutMs === 'number' ? timeoutMs : defaultTimeout;
     return new Promise(function (resolve, reject) {
       let timer = null;
-      if (api !== 'account' && limit > 0) {
+      if (answered && limit > 0) {
         timer = setTimeout(function () {
-          reject(new BridgeError('timeout', api + ': no answer within ' + limit + ' ms'));
+          reject(new BridgeError('timeout', request.slice(0, 40) + ': no answer within ' + limit + ' ms'));
         }, limit);
       }
       cef({
@@ -789,11 +802,17 @@ export function createBridge(options) {
         },
         onFailure: null,
       });
-      if (api === 'account') resolve(null);
+      if (!answered) resolve(null);
     });
   }
 
-  return { call: call, on: on, onMethod: onMethod, host: host, supports: supports, ready: ready, query: query };
+  /** Whether `call` (window.__nativeapp__) and `query` (window.CefViewQuery, the pad layout) reach the app from this page. */
+  function available() {
+    const channel = w.__nativeapp__;
+    return { call: !!channel && typeof channel.postMessage === 'function', query: typeof w.CefViewQuery === 'function' };
+  }
+
+  return { call: call, on: on, onMethod: onMethod, host: host, supports: supports, ready: ready, query: query, queryText: queryText, available: available };
 }
 
 let shared = null;
@@ -809,3 +828,5 @@ export const host = () => client().host();
 export const supports = (action) => client().supports(action);
 export const ready = (timeoutMs) => client().ready(timeoutMs);
 export const query = (api, args, timeoutMs) => client().query(api, args, timeoutMs);
+export const queryText = (request, timeoutMs) => client().queryText(request, timeoutMs);
+export const available = () => client().available();

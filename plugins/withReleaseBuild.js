@@ -20,8 +20,8 @@ const REMOVED_PERMISSIONS = [
   'android.permission.READ_MEDIA_AUDIO',
   'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
   // notifee's trigger notifications (exact alarms, rescheduled at boot) and its
-  // heads-up workaround for one vendor's launcher; expo-notifications' rescheduling at
-  // boot; expo-screen-capture's screenshot listener. The app uses none of them.
+  // heads-up workaround for one vendor's launcher; expo-screen-capture's screenshot
+  // listener. The app uses none of them.
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.ACCESS_NOTIFICATION_POLICY',
   'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -30,14 +30,10 @@ const REMOVED_PERMISSIONS = [
 
 /**
  * Services and receivers of the libraries' manifests that no feature of the app uses:
- * they would start the app's process at boot, for Firebase messages or for settings
- * changes, or (notifee's alarm-permission receiver) be reachable from other apps.
+ * they would start the app's process at boot or for settings changes, or (notifee's
+ * alarm-permission receiver) be reachable from other apps.
  */
 const REMOVED_COMPONENTS = [
-  // Push goes through JPush; the app has no Firebase project.
-  { kind: 'service', name: 'expo.modules.notifications.service.ExpoFirebaseMessagingService' },
-  // expo-notifications serves only the notification permission here: nothing is scheduled or presented through it.
-  { kind: 'receiver', name: 'expo.modules.notifications.service.NotificationsService' },
   // notifee shows the foreground service's notification only: no trigger notifications, no event listeners.
   { kind: 'receiver', name: 'app.notifee.core.RebootBroadcastReceiver' },
   { kind: 'receiver', name: 'app.notifee.core.NotificationAlarmReceiver' },

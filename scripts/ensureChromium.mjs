@@ -3,28 +3,14 @@
 // installed here with apt-get, with the CJK fonts its pages need; anyone else is
 // told the command and stopped before any test runs.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { existsSync } from 'node:fs';
+
+import { aptInstall, canInstall, installCommand, onPath } from './debianPackages.mjs';
 
 /** The names e2e/harness.ts looks for on PATH. */
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome'];
 const PACKAGES = ['chromium', 'fonts-noto-cjk'];
-const INSTALL_COMMAND = `sudo apt-get install ${PACKAGES.join(' ')}`;
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const file = join(dir, name);
-    try {
-      if (!statSync(file).isFile()) continue;
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // Not in this folder.
-    }
-  }
-  return null;
-}
+const INSTALL_COMMAND = installCommand(PACKAGES);
 
 function findBrowser() {
   for (const name of BROWSERS) {
@@ -51,19 +37,11 @@ function stop(lines) {
   process.exit(1);
 }
 
-function aptGet(args) {
-  const aptGet = onPath('apt-get');
-  const run = spawnSync(aptGet, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-  if (run.status !== 0) stop([`apt-get ${args.join(' ')} failed${run.error ? `: ${run.error.message}` : ''}; install the packages yourself: ${INSTALL_COMMAND}`]);
-}
-
 function install(packages, why) {
-  say(`Installing ${packages.join(' and ')} with apt-get (${why}).`);
-  aptGet(['update', '-qq']);
-  aptGet(['install', '-y', '-qq', ...packages]);
+  const failed = aptInstall(packages, { why, log: say });
+  if (failed) stop([failed]);
 }
 
-const isRoot = process.getuid?.() === 0;
 const set = process.env.NORVANTA_CHROMIUM;
 
 if (set) {
@@ -72,7 +50,7 @@ if (set) {
 }
 
 if (!findBrowser()) {
-  if (!isRoot || !onPath('apt-get')) {
+  if (!canInstall()) {
     stop([
       'Chromium is missing: the end-to-end tests of npm test run in it.',
       `Install it with Debian's packages: ${INSTALL_COMMAND}`,
@@ -87,6 +65,6 @@ if (!findBrowser()) {
 }
 
 if (hasCjkFont() === false) {
-  if (isRoot && onPath('apt-get')) install(['fonts-noto-cjk'], 'Chromium has no Chinese font: the app and its pages are in Chinese');
+  if (canInstall()) install(['fonts-noto-cjk'], 'Chromium has no Chinese font: the app and its pages are in Chinese');
   else say(`Chromium has no Chinese font, so Chinese text renders as boxes; the tests still run. Install it with: sudo apt-get install fonts-noto-cjk`);
 }

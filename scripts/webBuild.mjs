@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { vendorSpeech } from './vendorSpeech.mjs';
 
-const SOURCES = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/webBuild.mjs'];
+const SOURCES = ['src', 'assets', 'public', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js', '.env', 'scripts/webBuild.mjs'];
 const STAMP = '.build-settings.json';
 
 function newest(path) {

@@ -118,6 +118,18 @@ describe('callbacks and events', () => {
     expect(times).toEqual([{ time: 1 }, { time: 2 }]);
   });
 
+  it('names the callbacks of each page load apart, so a late call of the app meant for the page before a reload reaches nothing', async () => {
+    const names = await Promise.all(
+      [page(), page()].map(async (p) => {
+        await createBridge({ window: p.w }).call('playAudio', { callbackName: () => {} });
+        return (p.posted[0].payload as { callbackName: string }).callbackName;
+      }),
+    );
+    expect(names[0]).toMatch(/^__bridge_playAudio_callbackName_\w+_1$/);
+    expect(names[1]).toMatch(/_1$/);
+    expect(names[0]).not.toBe(names[1]);
+  });
+
   it('hears events by name, and a page method by the name a payload gave', () => {
     const p = page();
     const bridge = createBridge({ window: p.w });
@@ -193,5 +205,41 @@ describe('the pad layout', () => {
     await expect(bridge.query('host')).resolves.toBe('norvanta-client:pad');
     await expect(bridge.query('rec_player', { action: 'back', step: 15 })).resolves.toBe('');
     expect(requests).toEqual(['host', '{"api":"rec_player","args":{"action":"back","step":15}}']);
+  });
+
+  it('sends a request text as it is, resolves "account" with null at once, and gives up on a query never answered', async () => {
+    const requests: string[] = [];
+    const w = {
+      CefViewQuery: ({ request, onSuccess }: { request: string; onSuccess: (a: string) => void }) => {
+        requests.push(request);
+        if (request !== 'silent' && request !== 'account') onSuccess('');
+      },
+    };
+    const bridge = createBridge({ window: w });
+    await expect(bridge.queryText('hello')).resolves.toBe('');
+    await expect(bridge.queryText('{"args":1}')).resolves.toBe('');
+    await expect(bridge.query('account')).resolves.toBeNull();
+    const error = await bridge.queryText('silent', 20).catch((e: unknown) => e);
+    expect((error as BridgeError).code).toBe('timeout');
+    expect(requests).toEqual(['hello', '{"args":1}', 'account', 'silent']);
+  });
+
+  it.each([
+    ['a query the contract does not have', (b: ReturnType<typeof createBridge>) => b.query('nosuch' as 'host'), 'unknownAction'],
+    ['a request that is no text', (b: ReturnType<typeof createBridge>) => b.queryText({ api: 'host' } as unknown as string), 'unknownAction'],
+  ])('refuses %s without asking', async (_case, ask, code) => {
+    const requests: unknown[] = [];
+    const bridge = createBridge({ window: { CefViewQuery: (q: { request: unknown }) => void requests.push(q.request) } });
+    expect(((await ask(bridge).catch((e: unknown) => e)) as BridgeError).code).toBe(code);
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['outside the app', {}, { call: false, query: false }],
+    ['in the phone layout', { __nativeapp__: { postMessage: () => {} } }, { call: true, query: false }],
+    ['in the pad layout (whose pages get the channel too)', { __nativeapp__: { postMessage: () => {} }, CefViewQuery: () => {} }, { call: true, query: true }],
+    ['beside a channel without postMessage', { __nativeapp__: {} }, { call: false, query: false }],
+  ])('says what reaches the app %s', (_case, w, expected) => {
+    expect(createBridge({ window: w }).available()).toEqual(expected);
   });
 });

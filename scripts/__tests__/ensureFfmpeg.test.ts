@@ -22,6 +22,8 @@ beforeEach(() => {
   chmodSync(bin, 0o777);
   script = join(dir, 'ensureFfmpeg.mjs');
   copyFileSync(SCRIPT, script);
+  // The shared install steps beside it, as in scripts/.
+  copyFileSync(resolve(__dirname, '..', 'debianPackages.mjs'), join(dir, 'debianPackages.mjs'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

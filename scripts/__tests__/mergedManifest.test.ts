@@ -121,7 +121,7 @@ describe('the libraries autolinking links', () => {
     const root = resolve(__dirname, '../..');
     const libs = linkedAndroidLibraries(root);
     const names = libs.map((l) => l.name);
-    expect(names).toEqual(expect.arrayContaining(['@notifee/react-native', 'expo-notifications', 'jcore-react-native', 'norvanta-speech', 'react-native-webview']));
+    expect(names).toEqual(expect.arrayContaining(['@notifee/react-native', 'expo-audio', 'jcore-react-native', 'norvanta-speech', 'react-native-webview']));
     expect(libs.find((l) => l.name === 'norvanta-speech')?.sourceDir).toBe(join(root, 'modules', 'norvanta-speech', 'android'));
   });
 });

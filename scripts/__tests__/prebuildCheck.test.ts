@@ -34,8 +34,6 @@ const MAIN = `<manifest xmlns:android="http://schemas.android.com/apk/res/androi
   <uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" tools:node="remove"/>
   <uses-permission android:name="android.permission.DETECT_SCREEN_CAPTURE" tools:node="remove"/>
   <application android:name=".MainApplication" android:label="@string/app_name">
-    <service android:name="expo.modules.notifications.service.ExpoFirebaseMessagingService" tools:node="remove"/>
-    <receiver android:name="expo.modules.notifications.service.NotificationsService" tools:node="remove"/>
     <receiver android:name="app.notifee.core.RebootBroadcastReceiver" tools:node="remove"/>
     <receiver android:name="app.notifee.core.NotificationAlarmReceiver" tools:node="remove"/>
     <receiver android:name="app.notifee.core.AlarmPermissionBroadcastReceiver" tools:node="remove"/>

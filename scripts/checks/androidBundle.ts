@@ -12,10 +12,14 @@ import { dirname, join } from 'node:path';
 import { getConfig } from 'expo/config';
 
 import { expoModuleAsyncFunctions, expoModuleConstants, OPTIONAL_PROBES, packageLiterals } from './bundlePackages';
+import { errorText } from './bundleHost';
 import { moduleSources } from './bundleSourceMap';
 import type { BundleStart } from './bundleStart';
 import { startBundle } from './bundleStart';
 import { linkedAndroidLibraries } from './mergedManifest';
+
+/** The testID of the sign-in view: what a signed-out user sees first once start-up has chosen. */
+export const SIGN_IN_VIEW = 'login-view';
 
 /** The bundle file of an Android export. */
 export function androidBundleFile(exportDir: string): string | null {
@@ -35,7 +39,7 @@ function newestSource(root: string): number {
       for (const n of readdirSync(p)) if (n !== 'node_modules' && n !== '__tests__') walk(join(p, n));
     } else newest = Math.max(newest, s.mtimeMs);
   };
-  for (const p of ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'assets']) walk(join(root, p));
+  for (const p of ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', '.env', 'package.json', 'package-lock.json', 'assets']) walk(join(root, p));
   return newest;
 }
 
@@ -56,20 +60,46 @@ export function exportAndroidBundle(root: string, out: string): { ok: boolean; s
 
 export interface StartCheck {
   problems: string[];
-  /** Each native module asked for before the first view, with the package that provides it. */
+  /** Each native module asked for at start-up (to the sign-in view) or on first use, with the package that provides it. */
   rows: string[];
   result: BundleStart;
-  /** The app's own modules (src/, index.ts) of the bundle and those of them evaluated before the first view; null without a source map. */
-  appModules: { defined: number; evaluated: number } | null;
+  /**
+   * The app's own modules (src/, index.ts) of the bundle, those of them evaluated before the first
+   * view and those evaluated before the sign-in view; null without a source map.
+   */
+  appModules: { defined: number; evaluated: number; beforeSignIn: number } | null;
 }
 
+/** At most this share of the app's own modules is evaluated before the sign-in view: the rest loads on first use. */
+export const MAX_APP_SHARE_BEFORE_SIGN_IN = 0.6;
+
 /**
- * Starts the bundle with the native modules of the packages the app links (autolinking's,
- * and react-native and expo-modules-core, which every app links) and checks the start:
- * `main` registers, the first view commits, no exception, and every native module asked
- * for is provided by a linked package or is a listed probe. `unlinked` leaves packages out.
+ * Reads every port of the platform the app installed, as its first use would: an adapter made by
+ * a factory (WeChat's, the push SDK's) asks for its native module only then, and a port whose
+ * loader finds no adapter (an export the bundle lost) is reported.
  */
-export async function checkBundleStart(root: string, code: string, filename: string, unlinked: readonly string[] = []): Promise<StartCheck> {
+function readEveryPort(metroRequire: (id: number) => unknown, sources: Map<number, string> | null, errors: string[]): void {
+  const id = [...(sources ?? [])].find(([, source]) => source === '/src/platform/index.ts')?.[0];
+  if (id === undefined) return;
+  const { platform } = metroRequire(id) as { platform(): Record<string, unknown> };
+  let ports: Record<string, unknown>;
+  try {
+    ports = platform();
+  } catch (e) {
+    errors.push(`no platform installed once the sign-in view showed: ${errorText(e)}`);
+    return;
+  }
+  for (const name of Object.keys(ports)) {
+    try {
+      if (ports[name] === undefined || ports[name] === null) errors.push(`the port ${name} has no adapter when first used`);
+    } catch (e) {
+      errors.push(`the port ${name} threw when first used: ${errorText(e)}`);
+    }
+  }
+}
+
+/** What the stubbed native side answers: the native modules of the packages the app links, with their constants. */
+export function hostOptions(root: string, unlinked: readonly string[] = []) {
   const packages = [
     { name: 'react-native', dir: dirname(require.resolve('react-native/package.json', { paths: [root] })) },
     { name: 'expo-modules-core', dir: dirname(require.resolve('expo-modules-core/package.json', { paths: [root] })) },
@@ -92,24 +122,54 @@ export async function checkBundleStart(root: string, code: string, filename: str
   Object.assign((constants.FileSystem ??= {}), { documentDirectory: `file:///data/user/0/${pkg}/files/`, cacheDirectory: `file:///data/user/0/${pkg}/cache/`, bundleDirectory: 'asset:///' });
   Object.assign((constants.ExponentFileSystem ??= {}), constants.FileSystem);
   Object.assign((constants.ExpoApplication ??= {}), { applicationId: pkg, applicationName: exp.name, nativeApplicationVersion: exp.version, nativeBuildVersion: String(exp.android?.versionCode ?? 1) });
+  return { providerOf, options: { linked, constants, asyncFunctions } };
+}
 
-  const result = await startBundle(code, filename, { linked, constants, asyncFunctions });
+/**
+ * Starts the bundle with the native modules of the packages the app links (autolinking's,
+ * and react-native and expo-modules-core, which every app links) and checks the start:
+ * `main` registers, the first view and then the sign-in view (a new installation: nothing
+ * stored) commit, no exception, at most `MAX_APP_SHARE_BEFORE_SIGN_IN` of the app's own modules
+ * evaluated by then, and every native module asked for, at start-up or by the app's modules
+ * loaded on first use (each evaluated once the sign-in view is up), is provided by a linked
+ * package or is a listed probe. `unlinked` leaves packages out; `maxAppShare` is the share allowed.
+ */
+export async function checkBundleStart(
+  root: string,
+  code: string,
+  filename: string,
+  { unlinked = [], maxAppShare = MAX_APP_SHARE_BEFORE_SIGN_IN }: { unlinked?: readonly string[]; maxAppShare?: number } = {},
+): Promise<StartCheck> {
+  const { providerOf, options } = hostOptions(root, unlinked);
+  // The app's own modules (src/, index.ts), told apart through the source map when there is one.
+  const sources = existsSync(filename + '.map') ? moduleSources(code, JSON.parse(readFileSync(filename + '.map', 'utf8')) as { sources: string[]; mappings: string }) : null;
+  const isApp = (id: number) => /^\/(src\/|index\.ts$)/.test(sources?.get(id) ?? '');
+  const result = await startBundle(code, filename, { ...options, views: [SIGN_IN_VIEW], evaluateRest: isApp, firstUse: (r, errors) => readEveryPort(r, sources, errors) });
   const problems: string[] = [];
   if (!result.registered.includes('main')) problems.push(`main did not register with AppRegistry (registered: ${result.registered.join(', ') || 'nothing'})`);
   if (!result.firstView) problems.push('runApplication committed no view of the app (no node with a testID) within the time allowed');
+  else if (!result.views.has(SIGN_IN_VIEW)) problems.push(`the sign-in view (${SIGN_IN_VIEW}) never committed after the first view within the time allowed`);
   problems.push(...result.errors);
   const rows: string[] = [];
-  for (const [name, channel] of result.asked) {
-    const provider = providerOf(name);
-    if (provider) rows.push(`${name} (${channel}) ← ${provider}`);
-    else if (OPTIONAL_PROBES[name]) rows.push(`${name} (${channel}) ← none: ${OPTIONAL_PROBES[name]}`);
-    else problems.push(`the bundle asks for the native module ${name} (${channel}), which no linked library provides`);
+  for (const [asked, when] of [[result.asked, ''], [result.askedLater, ', on first use']] as const) {
+    for (const [name, channel] of asked) {
+      const provider = providerOf(name);
+      if (provider) rows.push(`${name} (${channel}${when}) ← ${provider}`);
+      else if (OPTIONAL_PROBES[name]) rows.push(`${name} (${channel}${when}) ← none: ${OPTIONAL_PROBES[name]}`);
+      else problems.push(`the bundle asks for the native module ${name} (${channel}${when}), which no linked library provides`);
+    }
   }
   let appModules: StartCheck['appModules'] = null;
-  if (existsSync(filename + '.map')) {
-    const sources = moduleSources(code, JSON.parse(readFileSync(filename + '.map', 'utf8')) as { sources: string[]; mappings: string });
-    const app = [...result.definedIds].filter((id) => /^\/(src\/|index\.ts$)/.test(sources.get(id) ?? ''));
-    appModules = { defined: app.length, evaluated: app.filter((id) => result.evaluatedIds.has(id)).length };
+  if (sources) {
+    const app = [...result.definedIds].filter(isApp);
+    const signIn = result.views.get(SIGN_IN_VIEW)?.evaluatedIds;
+    appModules = { defined: app.length, evaluated: app.filter((id) => result.evaluatedIds.has(id)).length, beforeSignIn: signIn ? app.filter((id) => signIn.has(id)).length : 0 };
+    if (signIn && appModules.beforeSignIn > maxAppShare * appModules.defined) {
+      problems.push(
+        `${appModules.beforeSignIn} of the app's ${appModules.defined} modules are evaluated before the sign-in view, more than ${maxAppShare * 100} %: ` +
+          'what the sign-in view does not use should load on first use',
+      );
+    }
   }
   return { problems, rows, result, appModules };
 }

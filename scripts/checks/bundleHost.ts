@@ -40,8 +40,22 @@ const CORE_CONSTANTS: Record<string, Record<string, unknown>> = {
   StatusBarManager: { HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 },
 };
 
+type Callback = (error: null, result?: unknown) => void;
+
+/** AsyncStorage's native module as a new installation has it: nothing stored, every write taken (answers come back later, as the native side's do). */
+const EMPTY_STORAGE: Record<string, (...args: never[]) => unknown> = {
+  getAllKeys: (callback: Callback) => void setTimeout(() => callback(null, []), 0),
+  multiGet: (keys: string[], callback: Callback) => void setTimeout(() => callback(null, keys.map((k) => [k, null])), 0),
+  multiSet: (_pairs: unknown, callback?: Callback) => void setTimeout(() => callback?.(null), 0),
+  multiMerge: (_pairs: unknown, callback?: Callback) => void setTimeout(() => callback?.(null), 0),
+  multiRemove: (_keys: unknown, callback?: Callback) => void setTimeout(() => callback?.(null), 0),
+  clear: (callback?: Callback) => void setTimeout(() => callback?.(null), 0),
+};
+
 /** Answers of module methods that start-up awaits or reads (everything else answers undefined). */
 const CORE_METHODS: Record<string, Record<string, (...args: never[]) => unknown>> = {
+  PlatformLocalStorage: EMPTY_STORAGE,
+  RNCAsyncStorage: EMPTY_STORAGE,
   Appearance: { getColorScheme: () => 'light' },
   NativePerformanceCxx: { now: () => performance.now() },
   // A bridgeless app's queueMicrotask and idle callbacks are these C++ modules'.
@@ -265,6 +279,9 @@ export function keptTimers() {
       pending.immediates.delete(id);
       clearImmediate(id);
     },
+    // A bridgeless app's frame callbacks are the runtime's own: here a frame every 16 ms.
+    requestAnimationFrame: (fn: (time: number) => void) => timers.setTimeout(() => fn(performance.now()), 16),
+    cancelAnimationFrame: (id: ReturnType<typeof setTimeout>) => timers.clearTimeout(id),
   };
   const stop = () => {
     pending.timeouts.forEach(clearTimeout);

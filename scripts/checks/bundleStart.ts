@@ -11,8 +11,10 @@ import type { ModuleChannel, ShadowNode } from './bundleHost';
 import { bundleConsole, errorText, exceptionsManager, expoClasses, fabricUIManager, keptTimers, stubModule, treeOf } from './bundleHost';
 
 export interface BundleStart {
-  /** The native module names asked for before the first view, in order, with the channel of the first ask. */
+  /** The native module names asked for before the views were up, in order, with the channel of the first ask. */
   asked: Map<string, ModuleChannel>;
+  /** Those asked for only later: once the views were up, by the app running on or by the modules `evaluateRest` ran. */
+  askedLater: Map<string, ModuleChannel>;
   /** Errors reported to ExceptionsManager, console.error lines and exceptions thrown by the bundle. */
   errors: string[];
   /** The app keys registered with AppRegistry. */
@@ -26,9 +28,13 @@ export interface BundleStart {
   modulesEvaluated: number;
   evaluatedIds: Set<number>;
   definedIds: Set<number>;
+  /** With `evaluateRest`: how many modules that start-up had not run were evaluated after it. */
+  restEvaluated: number;
   /** Milliseconds: evaluating the bundle (to the registration), and from there to the first view. */
   loadMs: number;
   renderMs: number | null;
+  /** Each view waited for (`StartOptions.views`) by its testID: when it first committed and the modules evaluated by then. */
+  views: Map<string, { renderMs: number; evaluatedIds: Set<number> }>;
 }
 
 export interface StartOptions {
@@ -36,8 +42,18 @@ export interface StartOptions {
   linked: ReadonlySet<string>;
   /** The app key `main` registers, run with runApplication. */
   appKey?: string;
-  /** How long to wait for the first view. */
+  /** How long to wait for the first view (and for each of `views`). */
   timeoutMs?: number;
+  /** testIDs of later views to wait for after the first one (the sign-in view, say); modules are counted until the last has committed. */
+  views?: readonly string[];
+  /**
+   * Once the views are up, evaluate every module this picks that start-up has not run (in the bundle's order, each
+   * with its dependencies, as a first use would), so that what the modules loaded on first use ask
+   * for at their top level is recorded too.
+   */
+  evaluateRest?: (id: number) => boolean;
+  /** Then this runs with the bundle's own `require` (a module by its id): what else the first uses would do. */
+  firstUse?: (metroRequire: (id: number) => unknown, errors: string[]) => void;
   /** Constants of linked modules that start-up reads (the build's own, such as expo-constants' manifest). */
   constants?: Record<string, Record<string, unknown>>;
   /** The asynchronous functions of linked modules: their stubs answer a promise. */
@@ -103,12 +119,11 @@ function recordUncaughtErrors(sandbox: Record<string, unknown>, errors: string[]
  * Runs the bundle in `sandbox`'s context. The module system is its prelude (up to the first `__d(`);
  * then define is wrapped to count the modules defined and those that run while `counting` holds.
  */
-function evaluateBundle(code: string, filename: string, sandbox: Record<string, unknown>, errors: string[], counting: () => boolean) {
+function evaluateBundle(code: string, filename: string, sandbox: Record<string, unknown>, errors: string[], evaluated: Set<number>, counting: () => boolean) {
   const context = vm.createContext(sandbox);
   const split = code.search(/\n__d\(/);
   const prelude = split > 0 ? code.slice(0, split) : '';
   const body = split > 0 ? code.slice(split) : code;
-  const evaluated = new Set<number>();
   const definedIds = new Set<number>();
   let defined = 0;
   try {
@@ -131,7 +146,14 @@ function evaluateBundle(code: string, filename: string, sandbox: Record<string, 
   } catch (e) {
     errors.push(`evaluating the bundle threw: ${errorText(e)}`);
   }
-  return { evaluated, definedIds, defined };
+  return { definedIds, defined };
+}
+
+/** Requires every module of `ids` not in `evaluated` through the bundle's own `__r`; a module that throws is reported to the bundle's error handler. */
+function evaluateRest(sandbox: Record<string, unknown>, ids: Iterable<number>, evaluated: Set<number>): void {
+  const metroRequire = sandbox.__r as ((id: number) => unknown) | undefined;
+  if (!metroRequire) return;
+  for (const id of ids) if (!evaluated.has(id)) metroRequire(id);
 }
 
 /** Runs the registered `appKey` and waits until `committed` resolves or `timeoutMs` passes, then for the first frame's effects. */
@@ -148,17 +170,24 @@ async function runApplication(registry: { runApplication(key: string, params: ob
   await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
-/** Evaluates the bundle, runs the app and waits for its first view. */
+/** Evaluates the bundle, runs the app and waits for its first view (and `options.views`). */
 export async function startBundle(code: string, filename: string, options: StartOptions): Promise<BundleStart> {
   const appKey = options.appKey ?? 'main';
+  const wanted = options.views ?? [];
   const asked = new Map<string, ModuleChannel>();
   const errors: string[] = [];
   const stubs = new Map<string, object>();
   const exceptions = exceptionsManager(errors);
+  const evaluated = new Set<number>();
+  const views = new Map<string, { renderMs: number; evaluatedIds: Set<number> }>();
   let firstViewAt: number | null = null;
   let firstView: ShadowNode[] | null = null;
+  let loaded = 0;
+  const askedLater = new Map<string, ModuleChannel>();
+  let firstEvaluated: Set<number> | null = null;
+  const started = () => firstView !== null && wanted.every((id) => views.has(id));
   const resolveModule = (channel: ModuleChannel, name: string): object | undefined => {
-    if (firstViewAt === null && !asked.has(name)) asked.set(name, channel);
+    if (!asked.has(name) && !askedLater.has(name)) (started() ? askedLater : asked).set(name, channel);
     if (!options.linked.has(name)) return undefined;
     if (!stubs.has(name)) stubs.set(name, stubModule(name, { ...options.constants, ExceptionsManager: exceptions }, options.asyncFunctions?.[name] ?? []));
     return stubs.get(name);
@@ -167,32 +196,50 @@ export async function startBundle(code: string, filename: string, options: Start
   const committed = new Promise<void>((resolve) => (commitWaiter = resolve));
   const fabric = fabricUIManager((set) => {
     if (process.env.NORVANTA_BUNDLE_TRACE) process.stderr.write(`commit: ${JSON.stringify(set, (k, v) => (k === 'props' ? Object.keys(v ?? {}).join(',') : v)).slice(0, 400)}\n`);
-    if (firstView || !treeOf(set).length) return;
-    firstView = set;
-    firstViewAt = performance.now();
-    commitWaiter?.();
+    const ids = treeOf(set);
+    if (started() || !ids.length) return;
+    const now = performance.now();
+    if (!firstView) {
+      firstView = set;
+      firstViewAt = now;
+      firstEvaluated = new Set(evaluated);
+    }
+    for (const id of wanted) if (!views.has(id) && ids.includes(id)) views.set(id, { renderMs: now - loaded, evaluatedIds: new Set(evaluated) });
+    if (started()) commitWaiter?.();
   });
   const { timers, stop: stopTimers } = keptTimers();
   const sandbox = hermesGlobals({ console: bundleConsole(errors), timers, resolveModule, fabric, callables: {} });
 
-  const started = performance.now();
-  const { evaluated, definedIds, defined } = evaluateBundle(code, filename, sandbox, errors, () => firstViewAt === null);
-  const loaded = performance.now();
+  const begun = performance.now();
+  let restPhase = false;
+  const { definedIds, defined } = evaluateBundle(code, filename, sandbox, errors, evaluated, () => restPhase || !started());
+  loaded = performance.now();
   const registry = sandbox.RN$AppRegistry as { getAppKeys(): string[]; runApplication(key: string, params: object): void } | undefined;
   const registered = registry?.getAppKeys?.() ?? [];
   if (registry && registered.includes(appKey)) await runApplication(registry, appKey, committed, options.timeoutMs ?? 10_000, errors);
+  const startedUp = new Set(evaluated);
+  if (options.evaluateRest || options.firstUse) {
+    restPhase = true;
+    if (options.evaluateRest) evaluateRest(sandbox, [...definedIds].filter(options.evaluateRest), evaluated);
+    const metroRequire = sandbox.__r as ((id: number) => unknown) | undefined;
+    if (options.firstUse && metroRequire) options.firstUse(metroRequire, errors);
+  }
   stopTimers();
+  const before = firstEvaluated ?? startedUp;
   return {
     asked,
+    askedLater,
     errors,
     registered,
     firstView,
     firstViewIds: firstView ? treeOf(firstView) : [],
     modulesDefined: defined,
-    modulesEvaluated: evaluated.size,
-    evaluatedIds: evaluated,
+    modulesEvaluated: before.size,
+    evaluatedIds: before,
+    restEvaluated: evaluated.size - startedUp.size,
     definedIds,
-    loadMs: loaded - started,
+    loadMs: loaded - begun,
     renderMs: firstViewAt === null ? null : firstViewAt - loaded,
+    views,
   };
 }

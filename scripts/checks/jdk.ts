@@ -6,9 +6,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, realpathSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 
+import { aptInstall, canInstall, installCommand } from '../debianPackages.mjs';
+
 export const JDK_MAJOR = 17;
 const PACKAGE = `openjdk-${JDK_MAJOR}-jdk-headless`;
-const INSTALL_COMMAND = `sudo apt-get install ${PACKAGE}`;
+const INSTALL_COMMAND = installCommand([PACKAGE]);
 
 /** The major version of the JDK in `home` (it has bin/javac), or null. */
 function majorOf(home: string): number | null {
@@ -41,15 +43,11 @@ export function findJdk(): string | null {
 export function ensureJdk(): string {
   const found = findJdk();
   if (found) return found;
-  const aptGet = ['/usr/bin/apt-get', '/bin/apt-get'].find((f) => existsSync(f));
-  if (process.getuid?.() !== 0 || !aptGet) {
+  if (!canInstall()) {
     throw new Error(`No JDK ${JDK_MAJOR} found (JAVA_HOME, /usr/lib/jvm, PATH): the Kotlin of modules/ compiles with it. Install it with: ${INSTALL_COMMAND}, or set JAVA_HOME to one.`);
   }
-  process.stdout.write(`Installing ${PACKAGE} with apt-get (the Kotlin of modules/ is compiled with Java ${JDK_MAJOR}).\n`);
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', PACKAGE]]) {
-    const run = spawnSync(aptGet, args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    if (run.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed; install it yourself: ${INSTALL_COMMAND}`);
-  }
+  const failed = aptInstall([PACKAGE], { why: `the Kotlin of modules/ is compiled with Java ${JDK_MAJOR}` });
+  if (failed) throw new Error(failed);
   const installed = findJdk();
   if (!installed) throw new Error(`apt-get installed ${PACKAGE} but no JDK ${JDK_MAJOR} was found afterwards; set JAVA_HOME to it.`);
   return installed;

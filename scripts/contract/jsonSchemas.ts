@@ -4,7 +4,9 @@
 import { toJsonSchema, type ConversionConfig, type JsonSchema } from '@valibot/to-json-schema';
 
 import type { ActionEntry, ChannelContract } from '../../src/contract';
+import type { CallbackEntry } from '../../src/contract/entries';
 import { mapMarker, type Schema } from '../../src/contract/members';
+import { CHECK_SCHEMAS, isUnsayable } from './checkSchemas';
 
 const SCHEMA_DRAFT = 'http://json-schema.org/draft-07/schema#';
 
@@ -74,18 +76,32 @@ export function convert(schema: Schema): JsonSchema {
   return clean(toJsonSchema(schema, CONFIG)) as JsonSchema;
 }
 
-/** The file of one action: its payload's schema, with the answer and the callbacks' arguments as definitions. */
+/**
+ * What a callback's page method is called with: the app runs it with one
+ * argument, the JSON of its value, and "null" when it has none.
+ */
+function callbackValue(callback: CallbackEntry): JsonSchema {
+  const [arg] = callback.args;
+  if (!arg) return { description: callback.description + ' (called with null: no argument)', type: 'null' };
+  const value = convert(arg);
+  return { description: callback.description, ...(arg.type === 'optional' ? { anyOf: [value, { type: 'null' }] } : value) };
+}
+
+/** The payload's schema with the entry's check across members, where it has one. */
+function withCheck(contract: ChannelContract, action: string, entry: ActionEntry, payload: JsonSchema): JsonSchema {
+  if (!entry.check) return payload;
+  const form = CHECK_SCHEMAS[contract.name + '.' + action];
+  if (!form) throw new Error(`${contract.name}.${action} has a check: give it its JSON Schema form in scripts/contract/checkSchemas.ts`);
+  return isUnsayable(form) ? { $comment: form.cannot, ...payload } : { allOf: [payload, form] };
+}
+
+/** The file of one action: its payload's schema, with the answer and the value of each callback as definitions. */
 export function actionSchema(contract: ChannelContract, action: string, entry: ActionEntry): Record<string, unknown> {
   const definitions: Record<string, unknown> = {};
   if (entry.answer) definitions.answer = { description: entry.answer.description, ...convert(entry.answer.schema) };
   for (const [member, callback] of Object.entries(entry.callbacks ?? {})) {
-    definitions['callback.' + member] = {
-      description: callback.description,
-      type: 'array',
-      items: callback.args.map((a) => convert(a)),
-      minItems: 0,
-      maxItems: callback.args.length,
-    };
+    if (callback.args.length > 1) throw new Error(`${action}.${member}: a page method is called with one argument`);
+    definitions['callback.' + member] = callbackValue(callback);
   }
   const { description: reading, ...payload } = convert(entry.payload) as { description?: string };
   return {
@@ -93,7 +109,7 @@ export function actionSchema(contract: ChannelContract, action: string, entry: A
     $id: `https://norvanta.invalid/bridge/schemas/${contract.name}/${action}.json`,
     title: action,
     description: entry.description + (reading ? ' The payload: ' + reading[0].toLowerCase() + reading.slice(1) + '.' : ''),
-    ...payload,
+    ...withCheck(contract, action, entry, payload),
     examples: entry.examples.valid,
     ...(Object.keys(definitions).length > 0 ? { definitions } : {}),
   };

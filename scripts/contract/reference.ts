@@ -139,7 +139,7 @@ ${events}
 <nav><h2 id="contents">Actions</h2><ul>${nav}</ul></nav>
 ${page.channels.map((c) => channelSection(c, page)).join('\n')}
 <h2 id="pad-layout">The pad layout</h2>
-<p>The pad web client does not post messages: it asks <code>window.CefViewQuery({request, onSuccess})</code>, with the request "host", "account" or the JSON text of <code>{"api", "args"}</code>, and gets a string. The recording player reports to the page's <code>webCallback</code>:</p>
+<p>The pad web client does not post messages: it asks <code>window.CefViewQuery({request, onSuccess})</code>, with the request "host", "account" or the JSON text of <code>{"api", "args"}</code>, and gets a string. The page client's <code>query(api, args)</code> builds the request and resolves with the string (<code>queryText(text)</code> sends a text as it is); <code>available()</code> says whether <code>call</code> and <code>query</code> reach the app from the page. The recording player reports to the page's <code>webCallback</code>:</p>
 ${pre(tsOf(REC_PLAYER_REPORT))}
 ${page.pad.map((c) => channelSection(c, page)).join('\n')}
 </main>

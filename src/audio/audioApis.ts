@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import type { RangeResponse } from './audioSources';
 import { rangeHeaderValue } from './audioSources';
 import { isPlatformUrl } from '../foundation/urlLocation';
+import { HTTP_TEXTS } from '../foundation/texts';
 
 /** Seconds for which the media cache may keep a download, as the header tells the service. */
 const FILE_CACHE_SECONDS = '43200';
@@ -61,7 +62,7 @@ async function cachedDownload(url: string, headers: Record<string, string>): Pro
     if (stat) return files.readBytes(cached, 0, stat.size);
   }
   const response = await get(url, headers);
-  if (response.status < 200 || response.status >= 300) throw new HttpError('未知的业务异常 ' + response.status, response.status);
+  if (response.status < 200 || response.status >= 300) throw new HttpError(HTTP_TEXTS.businessError(response.status), response.status);
   const bytes = bytesOf(response.data);
   await NorvantaCacheManager.putFile(url, bytes).catch(() => undefined);
   return bytes;

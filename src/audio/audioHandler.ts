@@ -10,6 +10,7 @@ import { wavDurationMs } from '../platform/mediaPlayer/wavInfo';
 import { AudioFileApis, audioRequestHeaders } from './audioApis';
 import { BufferAudioSource, DEFAULT_CONTENT_TYPE, UrlStreamSource } from './audioSources';
 import { Published } from './published';
+import { PLAYER_TEXTS } from './texts';
 
 /** What the handler publishes to the media service for the notification. */
 export interface MediaItem {
@@ -46,7 +47,6 @@ export interface PlaybackState {
 
 /** The rewind and fast-forward step. */
 export const SEEK_STEP_MS = 10_000;
-export const NOTIFICATION_CHANNEL_NAME = 'Norvanta投研';
 
 const SYSTEM_ACTIONS: SystemAction[] = ['seek', 'seekBackward', 'seekForward', 'rewind', 'fastForward'];
 
@@ -327,7 +327,7 @@ let serviceOwner: string | null = null;
 /** The media service's settings: the channel id is the app's package followed by ".audio". */
 function serviceConfig(): MediaServiceConfig {
   const pkg = safeGetter(() => AppInfo.packageName) || 'com.norvanta.app';
-  return { notificationChannelId: pkg + '.audio', notificationChannelName: NOTIFICATION_CHANNEL_NAME, seekStepMs: SEEK_STEP_MS };
+  return { notificationChannelId: pkg + '.audio', notificationChannelName: PLAYER_TEXTS.notificationChannel, seekStepMs: SEEK_STEP_MS };
 }
 
 /**

@@ -5,12 +5,10 @@ import { userText } from '../foundation/userText';
 import type { MediaItem, MyAudioHandler, PlaybackState } from './audioHandler';
 import { initAudioService, mediaItemOf, releaseAudioService } from './audioHandler';
 import { getAccurateSeconds, wholeSeconds } from './seconds';
+import { PLAYER_TEXTS } from './texts';
 
 export type StateReport = { action: 'audioStateChanged'; payload: JsonMap };
 export type StateCallback = (report: StateReport) => void;
-
-/** The page's message of a playback that failed after loading. */
-export const PLAY_FAILED_TEXT = '播放失败';
 
 /** The status the page is told for a published playback state. */
 export function statusOf(state: Pick<PlaybackState, 'processingState' | 'playing'>): 'loading' | 'completed' | 'playing' | 'paused' {
@@ -68,7 +66,7 @@ export class AudioManager {
   /** A player error after loading: the page hears "error" with a message for its user; the player's own words go to the log. */
   _reportPlayerError(message: string): void {
     logger.warn('AudioManager', 'player error: ' + message);
-    this._handleStateChange({ status: 'error', message: userText(message, PLAY_FAILED_TEXT) });
+    this._handleStateChange({ status: 'error', message: userText(message, PLAYER_TEXTS.playFailed) });
   }
 
   /** Hands a report to the registered callback: the current item's id, title and biz type, then `fields`. */

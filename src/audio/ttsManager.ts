@@ -8,6 +8,7 @@ import { joinPath } from '../platform/files/types';
 import type { SpeechPort, SpeechSettings } from '../platform/speech/types';
 import { SYNTHESIS_SUCCESS } from '../platform/speech/types';
 import { AudioManager, type StateReport } from './audioManager';
+import { TTS_TEXTS } from './texts';
 
 /** What a reading needs of the page's bridge: answers and calls of page methods. */
 export interface TtsBridge {
@@ -28,8 +29,6 @@ export const PIECE_MAX = 100;
 /** A boundary is looked for among the last this many code units of the window. */
 const BOUNDARY_SPAN = 49;
 export const FILE_COUNTER_WRAP = 100_000_000;
-/** The page's message of a reading that failed (its cause goes to the log). */
-export const TTS_FAILED_TEXT = '朗读失败';
 const TAG = 'TtsManager';
 
 /** The engine rate of a reading speed: half the speed, at most 1.0. */
@@ -166,7 +165,7 @@ export class TtsManager {
       if (await m.playTTs(m.currentFile)) m.answer({ result: 'success' }, bridge);
     } catch (e) {
       logger.info(TAG, 'Error when speak: ' + errorText(e));
-      m.answer({ result: 'error', message: userMessage(e, TTS_FAILED_TEXT) }, bridge);
+      m.answer({ result: 'error', message: userMessage(e, TTS_TEXTS.failed) }, bridge);
     }
   }
 
@@ -210,7 +209,7 @@ export class TtsManager {
     const stat = await files.stat(path);
     if (!stat || stat.isDirectory) throw new Error('speech file missing: ' + path);
     const bytes = await files.readBytes(path, 0, stat.size);
-    await AudioManager.addSource({ buffer: bytes, androidUsePreciseSeek: true, contentType: 'audio/wav', title: '朗读' });
+    await AudioManager.addSource({ buffer: bytes, androidUsePreciseSeek: true, contentType: 'audio/wav', title: TTS_TEXTS.itemTitle });
     await AudioManager.prepare();
     void AudioManager.play();
     this.state = TtsState.playing;
@@ -254,7 +253,7 @@ export class TtsManager {
     this.currentFile = this.fileQueue.shift()!;
     this.playTTs(this.currentFile).catch((e: unknown) => {
       logger.info(TAG, 'Error when speak: ' + errorText(e));
-      this.answer({ result: 'error', message: userMessage(e, TTS_FAILED_TEXT) });
+      this.answer({ result: 'error', message: userMessage(e, TTS_TEXTS.failed) });
     });
     if (this.synthesisDeferred) {
       this.synthesisDeferred = false;
@@ -294,7 +293,7 @@ export class TtsManager {
   _handleEngineError(message: string): void {
     logger.info(TAG, 'TTS ERROR: ' + message);
     this.state = TtsState.stopped;
-    this.answer({ result: 'error', message: userText(message, TTS_FAILED_TEXT) });
+    this.answer({ result: 'error', message: userText(message, TTS_TEXTS.failed) });
   }
 
   static async pause(): Promise<void> {

@@ -26,6 +26,7 @@ import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validate
 import { loginByPhoneCode, requestVerifyCode, SmsCountdown } from './smsSignIn';
 import { checkWeChatLoginStatusAndLogin, loginByMiniProgram, weChatResponseListener } from './weChatSignIn';
 import { TtsManager } from '../audio/ttsManager';
+import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 export type { AuthInfoSource } from './signInFlow';
 export { SERVED_PRODUCT_CODES } from './productSelection';
@@ -353,7 +354,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     try {
       await a.execute(this.authInfo?.accessToken ?? '');
     } catch (e) {
-      Toast.show(isStateError(e) ? e.message : '退出登录失败：' + (a.errorMessage ?? ''));
+      Toast.show(isStateError(e) ? e.message : SIGN_IN_FAILURE_TEXTS.logoutFailed(a.errorMessage ?? ''));
       return;
     }
     this.appModel.switchToLoginView();

@@ -6,6 +6,7 @@ import { kitColors } from '../controls/colors';
 import { icons } from '../controls/icons';
 import { Text } from '../controls/Text';
 import type { SignInShape } from './signInShape';
+import { SIGN_IN_TEXTS } from './texts';
 
 function SwitcherButton({ label, icon, onPress, testID }: { label: string; icon: ImageSourcePropType; onPress: () => void; testID: string }) {
   return (
@@ -22,19 +23,19 @@ function SwitcherButton({ label, icon, onPress, testID }: { label: string; icon:
 export function LoginTypeSwitcher({ auth, weChatInstalled }: { auth: Pick<SignInShape, 'loginType' | 'needVerify' | 'changeLoginType'>; weChatInstalled: boolean }) {
   const buttons: ReactNode[] = [];
   if (auth.loginType !== 1 && !auth.needVerify) {
-    buttons.push(<SwitcherButton key="password" testID="switch-password" label="密码登录" icon={icons.password} onPress={() => auth.changeLoginType(1)} />);
+    buttons.push(<SwitcherButton key="password" testID="switch-password" label={SIGN_IN_TEXTS.passwordLogin} icon={icons.password} onPress={() => auth.changeLoginType(1)} />);
   }
   if (auth.loginType !== 2) {
-    buttons.push(<SwitcherButton key="code" testID="switch-code" label="验证码登录" icon={icons.captcha} onPress={() => auth.changeLoginType(2)} />);
+    buttons.push(<SwitcherButton key="code" testID="switch-code" label={SIGN_IN_TEXTS.codeLogin} icon={icons.captcha} onPress={() => auth.changeLoginType(2)} />);
   }
   if (auth.loginType !== 0 && weChatInstalled) {
-    buttons.push(<SwitcherButton key="wechat" testID="switch-wechat" label="微信登录" icon={icons.wechatFill} onPress={() => auth.changeLoginType(0)} />);
+    buttons.push(<SwitcherButton key="wechat" testID="switch-wechat" label={SIGN_IN_TEXTS.weChatLogin} icon={icons.wechatFill} onPress={() => auth.changeLoginType(0)} />);
   }
   return (
     <View style={styles.switcher} testID="login-type-switcher">
       <View style={styles.switcherTitleRow}>
         <View style={styles.switcherLine} />
-        <Text style={styles.switcherTitle}>其他登录方式</Text>
+        <Text style={styles.switcherTitle}>{SIGN_IN_TEXTS.otherMethods}</Text>
         <View style={styles.switcherLine} />
       </View>
       <View style={styles.switcherButtons}>{buttons}</View>

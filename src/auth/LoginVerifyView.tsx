@@ -13,6 +13,7 @@ import { useAuthModel } from './context';
 import { Header, signInEnvironment } from './LoginView';
 import type { SignInShape } from './signInShape';
 import { SignInPage } from './SignInPage';
+import { SIGN_IN_TEXTS, VERIFY_TEXTS } from './texts';
 
 type VerifyShape = Pick<SignInShape, 'changeLoginType' | 'appModel' | 'cancelVerify'>;
 
@@ -40,9 +41,9 @@ export function VerifyButton({ method, label, icon, auth, testID }: { method: 0 
 export function VerifyChooser({ auth, weChatInstalled }: { auth: VerifyShape; weChatInstalled: boolean }) {
   return (
     <View testID="verify-chooser">
-      <Text style={styles.hint}>检测到新设备登录，请您选择以下方式进行账号认证</Text>
-      <VerifyButton testID="verify-sms" method={2} label="短信验证" icon={icons.captcha} auth={auth} />
-      {weChatInstalled ? <VerifyButton testID="verify-wechat" method={0} label="微信验证" icon={icons.wechatFill} auth={auth} /> : null}
+      <Text style={styles.hint}>{VERIFY_TEXTS.hint}</Text>
+      <VerifyButton testID="verify-sms" method={2} label={VERIFY_TEXTS.sms} icon={icons.captcha} auth={auth} />
+      {weChatInstalled ? <VerifyButton testID="verify-wechat" method={0} label={VERIFY_TEXTS.weChat} icon={icons.wechatFill} auth={auth} /> : null}
     </View>
   );
 }
@@ -60,9 +61,9 @@ export function LoginVerifyViewBody({ auth, weChatInstalled, inReview }: { auth:
   return (
     <SignInPage testID="login-verify-view">
       <Header showTrial={false} inReview={inReview} onTrial={() => {}} />
-      <Text style={styles.title}>Norvanta投研</Text>
+      <Text style={styles.title}>{SIGN_IN_TEXTS.appName}</Text>
       <VerifyChooser auth={auth} weChatInstalled={weChatInstalled} />
-      <GTextButton testID="verify-cancel" label="取消" textColor={kitColors.label} onPress={() => auth.cancelVerify()} />
+      <GTextButton testID="verify-cancel" label={SIGN_IN_TEXTS.cancel} textColor={kitColors.label} onPress={() => auth.cancelVerify()} />
     </SignInPage>
   );
 }

@@ -16,20 +16,19 @@ import { LoginTypeSwitcher } from './LoginTypeSwitcher';
 import { PhoneCodeLogin, PhonePasswordLogin, WeChatLogin } from './signInForms';
 import type { Navigate, SignInEnvironment, SignInShape } from './signInShape';
 import { SignInPage } from './SignInPage';
+import { SIGN_IN_FAILURE_TEXTS, SIGN_IN_TEXTS } from './texts';
 
 // Parts of the sign-in view that other modules take from here.
 export { RegionCode } from './RegionCode';
 export { collapseDoubledCode, countdownLabel } from './signInForms';
 
-export const ACCOUNT_MISSING_TEXT = '登录失败！账号不存在，请联系您的对口销售。';
-
 /** The dialog shown when an SMS code was asked for a number without an account. */
 export function showAccountMissingDialog(): () => void {
   return showDialog((close) => (
     <View style={styles.dialog} testID="account-missing-dialog">
-      <Text style={styles.dialogText}>{ACCOUNT_MISSING_TEXT}</Text>
+      <Text style={styles.dialogText}>{SIGN_IN_FAILURE_TEXTS.accountMissingDialog}</Text>
       <Pressable testID="account-missing-cancel" accessibilityRole="button" style={styles.dialogButton} onPress={close}>
-        <Text style={styles.dialogButtonText}>取消</Text>
+        <Text style={styles.dialogButtonText}>{SIGN_IN_TEXTS.cancel}</Text>
       </Pressable>
     </View>
   ));
@@ -50,10 +49,10 @@ export interface SignInViewProps {
 export function Header({ showTrial = true, inReview, onTrial }: { showTrial?: boolean; inReview: boolean; onTrial: () => void }) {
   return (
     <View style={styles.header}>
-      <Image source={icons.logo} style={styles.logo} accessibilityLabel="Norvanta投研" />
+      <Image source={icons.logo} style={styles.logo} accessibilityLabel={SIGN_IN_TEXTS.appName} />
       {showTrial && !inReview ? (
         <Pressable testID="header-trial" accessibilityRole="link" onPress={onTrial} style={styles.trialButton}>
-          <Text style={styles.trial}>申请试用</Text>
+          <Text style={styles.trial}>{SIGN_IN_TEXTS.trial}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -63,8 +62,8 @@ export function Header({ showTrial = true, inReview, onTrial }: { showTrial?: bo
 export function Welcome() {
   return (
     <View style={styles.welcome}>
-      <Text style={styles.title}>欢迎登录</Text>
-      <Text style={styles.title}>Norvanta投研</Text>
+      <Text style={styles.title}>{SIGN_IN_TEXTS.welcome}</Text>
+      <Text style={styles.title}>{SIGN_IN_TEXTS.appName}</Text>
     </View>
   );
 }

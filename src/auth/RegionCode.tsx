@@ -6,6 +6,7 @@ import { GVerticalDivider } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { ensureMap } from '../foundation/utils';
 import type { SignInShape } from './signInShape';
+import { SIGN_IN_TEXTS } from './texts';
 
 interface Region {
   code: string;
@@ -63,7 +64,7 @@ export function RegionCode({ auth, region, onChanged }: { auth: Pick<SignInShape
 
   return (
     <View style={styles.region}>
-      <Pressable ref={anchor} testID="region-code" accessibilityRole="button" accessibilityLabel={'地区 ' + selected} onPress={open} style={styles.regionButton}>
+      <Pressable ref={anchor} testID="region-code" accessibilityRole="button" accessibilityLabel={SIGN_IN_TEXTS.region(selected)} onPress={open} style={styles.regionButton}>
         {label}
       </Pressable>
       <GVerticalDivider height={16} color="#D5D9E0" />

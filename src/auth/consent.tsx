@@ -9,6 +9,7 @@ import { RouteNavigator } from '../ui/navigator';
 import { colors } from '../ui/theme';
 import { useAuthModel } from './context';
 import type { ConsentShape, Navigate } from './signInShape';
+import { CONSENT_TEXTS } from './texts';
 
 export const AGREEMENT_ROUTE = '/account/agreement';
 export const PRIVACY_ROUTE = '/account/privacy';
@@ -18,9 +19,9 @@ const pushRoute: Navigate = (route) => void RouteNavigator.push(route);
 
 /** The three documents a user accepts, in the order the texts name them. */
 const DOCUMENT_LINKS: { label: string; route: string; id: string }[] = [
-  { label: '《用户服务协议》', route: AGREEMENT_ROUTE, id: 'agreement' },
-  { label: '《隐私政策》', route: PRIVACY_ROUTE, id: 'privacy' },
-  { label: '《免责声明》', route: ANNOUNCEMENT_ROUTE, id: 'announcement' },
+  { label: CONSENT_TEXTS.agreementLink, route: AGREEMENT_ROUTE, id: 'agreement' },
+  { label: CONSENT_TEXTS.privacyLink, route: PRIVACY_ROUTE, id: 'privacy' },
+  { label: CONSENT_TEXTS.disclaimerLink, route: ANNOUNCEMENT_ROUTE, id: 'announcement' },
 ];
 
 /** "…《用户服务协议》、《隐私政策》和《免责声明》" with each title a link. */
@@ -33,9 +34,9 @@ function DocumentLinks({ onOpen, idPrefix, fontSize }: { onOpen: (route: string)
   return (
     <>
       {a}
-      {'、'}
+      {CONSENT_TEXTS.listComma}
       {b}
-      {'和'}
+      {CONSENT_TEXTS.listAnd}
       {c}
     </>
   );
@@ -45,18 +46,18 @@ function DocumentLinks({ onOpen, idPrefix, fontSize }: { onOpen: (route: string)
 export function AgreementDialog({ onAgree, onDisagree, onOpenLink }: { onAgree: () => void; onDisagree: () => void; onOpenLink: (route: string) => void }) {
   return (
     <View style={styles.dialog} testID="agreement-dialog">
-      <Text style={styles.dialogTitle}>服务协议及隐私保护</Text>
+      <Text style={styles.dialogTitle}>{CONSENT_TEXTS.dialogTitle}</Text>
       <Text style={styles.dialogText}>
-        为了更好的保障您的合法权益，请您阅读并勾选同意平台
+        {CONSENT_TEXTS.dialogText}
         <DocumentLinks onOpen={onOpenLink} idPrefix="agreement-dialog-link" fontSize={15} />
       </Text>
       <View style={styles.dialogButtons}>
         <Pressable testID="agreement-disagree" accessibilityRole="button" style={styles.dialogButton} onPress={onDisagree}>
-          <Text style={[styles.dialogButtonText, { color: colors.grey }]}>不同意</Text>
+          <Text style={[styles.dialogButtonText, { color: colors.grey }]}>{CONSENT_TEXTS.disagree}</Text>
         </Pressable>
         <View style={styles.dialogSeparator} />
         <Pressable testID="agreement-agree" accessibilityRole="button" style={styles.dialogButton} onPress={onAgree}>
-          <Text style={[styles.dialogButtonText, { color: kitColors.accent }]}>同意</Text>
+          <Text style={[styles.dialogButtonText, { color: kitColors.accent }]}>{CONSENT_TEXTS.agree}</Text>
         </Pressable>
       </View>
     </View>
@@ -128,10 +129,10 @@ export function AgreementRow({
         <View style={[styles.box, isAgreed && styles.boxTicked]}>{isAgreed ? <View style={styles.tick} /> : null}</View>
       </Pressable>
       <View style={styles.rowText}>
-        <Text style={styles.rowWord}>同意平台</Text>
+        <Text style={styles.rowWord}>{CONSENT_TEXTS.rowLead}</Text>
         {DOCUMENT_LINKS.map((d, i) => (
           <View key={d.id} style={styles.rowLinkItem}>
-            {i === 1 ? <Text style={styles.rowWord}>、</Text> : i === 2 ? <Text style={styles.rowWord}>和</Text> : null}
+            {i === 1 ? <Text style={styles.rowWord}>{CONSENT_TEXTS.listComma}</Text> : i === 2 ? <Text style={styles.rowWord}>{CONSENT_TEXTS.listAnd}</Text> : null}
             {/* Drawn as a line of text, but each link takes a finger-sized area around it. */}
             <Pressable testID={`agreement-link-${d.id}`} accessibilityRole="link" onPress={() => onOpenLink(d.route)} style={styles.rowLink}>
               <Text style={[styles.rowWord, styles.link, styles.rowLinkText]}>{d.label}</Text>

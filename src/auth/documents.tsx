@@ -9,6 +9,7 @@ import { platform } from '../platform';
 import type { WebResourceError } from '../platform/webview/types';
 import { logger } from '../diagnostics/logger';
 import { popRoute } from '../ui/navigator';
+import { DOCUMENT_TEXTS } from './texts';
 
 const userAgreementHtml: number = require('../../assets/htmls/user_agreement.html');
 const privacyPolicyHtml: number = require('../../assets/htmls/privacy_policy.html');
@@ -102,20 +103,20 @@ export function DocumentPage({ title, source, onBack, testID }: { title: string;
 type DocumentProps = { onBack?: () => void };
 
 export function UserAgreementView({ onBack }: DocumentProps) {
-  return <DocumentPage testID="user-agreement-view" title="用户服务协议" source={{ asset: userAgreementHtml }} onBack={onBack} />;
+  return <DocumentPage testID="user-agreement-view" title={DOCUMENT_TEXTS.userAgreement} source={{ asset: userAgreementHtml }} onBack={onBack} />;
 }
 
 export function PrivacyPolicyView({ onBack }: DocumentProps) {
-  return <DocumentPage testID="privacy-policy-view" title="隐私政策" source={{ asset: privacyPolicyHtml }} onBack={onBack} />;
+  return <DocumentPage testID="privacy-policy-view" title={DOCUMENT_TEXTS.privacyPolicy} source={{ asset: privacyPolicyHtml }} onBack={onBack} />;
 }
 
 export function AiAgreement({ onBack }: DocumentProps) {
-  return <DocumentPage testID="ai-agreement-view" title="AI助手服务协议" source={{ asset: aiAgreementHtml }} onBack={onBack} />;
+  return <DocumentPage testID="ai-agreement-view" title={DOCUMENT_TEXTS.aiAgreement} source={{ asset: aiAgreementHtml }} onBack={onBack} />;
 }
 
 /** The disclaimer, a page of the platform's public web host. */
 export function Announcement({ onBack }: DocumentProps) {
-  return <DocumentPage testID="announcement-view" title="免责声明" source={{ url: Env.h5Origin + ANNOUNCEMENT_PATH }} onBack={onBack} />;
+  return <DocumentPage testID="announcement-view" title={DOCUMENT_TEXTS.disclaimer} source={{ url: Env.h5Origin + ANNOUNCEMENT_PATH }} onBack={onBack} />;
 }
 
 const styles = StyleSheet.create({

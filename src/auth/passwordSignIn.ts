@@ -6,7 +6,8 @@ import { toBoolean } from '../foundation/utils';
 import { Toast } from '../ui/toast';
 import { PhonePasswordLoginParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
-import { ACCOUNT_MISSING, deviceSupplement, parseSignInAuth, validateCaptcha, validatePassword, validatePhone } from './signInFlow';
+import { deviceSupplement, parseSignInAuth, validateCaptcha, validatePassword, validatePhone } from './signInFlow';
+import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 /** The server asks to verify a sign-in from a new device. */
 export const NEW_DEVICE_CODE = '899999';
@@ -42,7 +43,7 @@ export async function loginByPhonePassword(model: SignInModel): Promise<void> {
       model.appModel.switchToVerifyView();
     } else {
       model.appModel.switchToLoginView();
-      Toast.show(toBoolean(a.message) ? a.message! : ACCOUNT_MISSING);
+      Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.accountMissing);
       if (a.code === CAPTCHA_CODE) setCaptchaImage(model);
     }
   } catch (e) {

@@ -10,6 +10,7 @@ import { Toast } from '../ui/toast';
 import type { ProductApis } from './apis';
 import type { AuthInfoData } from '../foundation/records';
 import { UserProductData } from '../foundation/records';
+import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 /** Product codes this app serves. */
 export const SERVED_PRODUCT_CODES = ['10018', '10019', '10053'];
@@ -106,7 +107,7 @@ export async function loadProducts(model: ProductModel, apis: ProductEndpoints):
       .map((m) => UserProductData.fromJson(m as JsonMap));
     model._setProducts(list);
     if (!list.length) {
-      if (reply.status === true) handleSetProductFailed(model, '暂无产品权限,请联系管理员');
+      if (reply.status === true) handleSetProductFailed(model, SIGN_IN_FAILURE_TEXTS.noProduct);
       else handleSetProductFailed(model);
       return;
     }

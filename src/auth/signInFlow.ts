@@ -9,12 +9,10 @@ import { checkPhone } from '../foundation/utils';
 import type { AppModel } from '../core/AppModel';
 import type { PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
 import { AuthInfoData } from '../foundation/records';
+import { SIGN_IN_FORM_TEXTS } from './texts';
 
 /** Where a new authentication came from: a reply of the platform ("api") or the app itself ("manual"). */
 export type AuthInfoSource = 'api' | 'manual';
-
-/** The toast of a refused sign-in that gives no message of its own. */
-export const ACCOUNT_MISSING = '登录失败！账号不存在，请联系您的对口销售';
 
 /** The tag of the sign-in's log lines. */
 export const AUTH_LOG_TAG = 'auth';
@@ -71,20 +69,20 @@ export function parseSignInAuth(data: unknown): AuthInfoData | null {
 // Validation: each check raises a state error whose message the flow shows as a toast.
 
 export function validatePhone(form: Pick<SignInModel, 'phone' | 'region'>): void {
-  if (!form.phone) throw new StateError('请填写手机号');
-  if (!checkPhone(form.phone, form.region)) throw new StateError('手机号格式错误');
+  if (!form.phone) throw new StateError(SIGN_IN_FORM_TEXTS.emptyPhone);
+  if (!checkPhone(form.phone, form.region)) throw new StateError(SIGN_IN_FORM_TEXTS.badPhone);
 }
 
 export function validatePassword(form: Pick<SignInModel, 'password'>): void {
-  if (!form.password) throw new StateError('请填写密码');
+  if (!form.password) throw new StateError(SIGN_IN_FORM_TEXTS.emptyPassword);
 }
 
 export function validateCaptcha(form: Pick<SignInModel, 'showCaptcha' | 'captcha'>): void {
-  if (form.showCaptcha && !form.captcha) throw new StateError('请填写图形验证码');
+  if (form.showCaptcha && !form.captcha) throw new StateError(SIGN_IN_FORM_TEXTS.emptyCaptcha);
 }
 
 /** Six digits anywhere in the field pass ("abc123456" does). */
 export function validateCode(form: Pick<SignInModel, 'code'>): void {
-  if (!form.code) throw new StateError('请填写验证码');
-  if (!/\d{6}/.test(form.code)) throw new StateError('验证码格式错误');
+  if (!form.code) throw new StateError(SIGN_IN_FORM_TEXTS.emptyCode);
+  if (!/\d{6}/.test(form.code)) throw new StateError(SIGN_IN_FORM_TEXTS.badCode);
 }

@@ -10,6 +10,7 @@ import { VerticalSpace } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { RegionCode } from './RegionCode';
 import type { SignInShape } from './signInShape';
+import { SIGN_IN_TEXTS } from './texts';
 
 export const WECHAT_GREEN = '#07C160';
 
@@ -20,7 +21,7 @@ export function collapseDoubledCode(text: string): string {
 
 /** The label of the SMS code button. */
 export function countdownLabel(seconds: number): string {
-  return seconds < 1 ? '获取验证码' : `${seconds}秒后重发`;
+  return seconds < 1 ? SIGN_IN_TEXTS.getCode : SIGN_IN_TEXTS.resendIn(seconds);
 }
 
 /**
@@ -50,7 +51,7 @@ export function LoginButton({
   return (
     <Button
       testID={testID}
-      label="登录"
+      label={SIGN_IN_TEXTS.login}
       fontSize={17}
       loading={loading}
       backgroundColor={colour}
@@ -104,14 +105,14 @@ export function PhonePasswordLogin(props: FormProps) {
       <FormItem>
         <FormTextField
           testID="login-password"
-          hint="请输入密码"
+          hint={SIGN_IN_TEXTS.passwordHint}
           keyboard="password"
           contentInset={NO_LABEL_INSET}
           value={auth.password}
           obscure={auth.isObscured}
           onChange={(t) => auth.setPassword(t)}
           suffix={
-            <Pressable testID="login-password-eye" accessibilityRole="button" accessibilityLabel={auth.isObscured ? '显示密码' : '隐藏密码'} onPress={() => auth.toggleObscure()} style={styles.eye} hitSlop={6}>
+            <Pressable testID="login-password-eye" accessibilityRole="button" accessibilityLabel={auth.isObscured ? SIGN_IN_TEXTS.showPassword : SIGN_IN_TEXTS.hidePassword} onPress={() => auth.toggleObscure()} style={styles.eye} hitSlop={6}>
               <Image source={auth.isObscured ? icons.eyeClose : icons.eyeOpen} style={styles.eyeIcon} />
             </Pressable>
           }
@@ -124,13 +125,13 @@ export function PhonePasswordLogin(props: FormProps) {
             <FormTextField
               key={captchaUrl}
               testID="login-captcha"
-              hint="请输入图形验证码"
+              hint={SIGN_IN_TEXTS.captchaHint}
               keyboard="text"
               contentInset={NO_LABEL_INSET}
               value={auth.captcha}
               onChange={(t) => auth.setCaptcha(t)}
               suffix={
-                <Pressable testID="login-captcha-image" accessibilityRole="button" accessibilityLabel="换一张" onPress={() => auth.setCaptchaImage()} style={styles.captchaBox}>
+                <Pressable testID="login-captcha-image" accessibilityRole="button" accessibilityLabel={SIGN_IN_TEXTS.newCaptcha} onPress={() => auth.setCaptchaImage()} style={styles.captchaBox}>
                   <Image key={captchaUrl} testID="login-captcha-picture" source={{ uri: captchaUrl }} style={styles.captchaImage} resizeMode="contain" />
                 </Pressable>
               }
@@ -155,7 +156,7 @@ export function PhoneCodeLogin(props: FormProps & { showAccountMissing: () => vo
       <FormItem>
         <FormTextField
           testID="login-code"
-          hint="请输入验证码"
+          hint={SIGN_IN_TEXTS.codeHint}
           keyboard="number"
           contentInset={NO_LABEL_INSET}
           enabled={!requesting}
@@ -193,7 +194,7 @@ export function WeChatLogin(props: FormProps) {
         content={
           <View style={styles.weChatContent}>
             <Image source={icons.wechatFill} style={[styles.weChatIcon, { tintColor: '#FFFFFF' }]} />
-            <Text style={styles.weChatText}>微信登录</Text>
+            <Text style={styles.weChatText}>{SIGN_IN_TEXTS.weChatLogin}</Text>
           </View>
         }
       />

@@ -6,7 +6,8 @@ import { toBoolean } from '../foundation/utils';
 import { Toast } from '../ui/toast';
 import { PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
-import { ACCOUNT_MISSING, deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, validateCode, validatePhone } from './signInFlow';
+import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, validateCode, validatePhone } from './signInFlow';
+import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 const COUNTDOWN_SECONDS = 60;
 
@@ -51,7 +52,7 @@ export async function requestVerifyCode(model: SignInModel, countdown: SmsCountd
     const a = model.getVerifyCodeAction;
     await a.execute(new VerifyCodeGenerateParams(model.region, model.phone, null));
     if (a.status === true) countdown.start();
-    else Toast.show(toBoolean(a.message) ? a.message! : '账号不存在，请联系您的对口销售');
+    else Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.smsAccountMissing);
   } catch (e) {
     if (e instanceof HttpError && e.status === 400) {
       onAccountMissing();
@@ -64,7 +65,7 @@ export async function requestVerifyCode(model: SignInModel, countdown: SmsCountd
       Toast.show(e.message);
     } else {
       logger.error(AUTH_LOG_TAG, '获取验证码失败：', e);
-      Toast.show('获取验证码失败：' + String(e));
+      Toast.show(SIGN_IN_FAILURE_TEXTS.codeRequestFailed(String(e)));
     }
   }
 }
@@ -92,9 +93,9 @@ export async function loginByPhoneCode(model: SignInModel, countdown: SmsCountdo
       model.setAuthInfo(info, 'api');
       await model.appModel.switchToMainView();
     } else {
-      Toast.show(toBoolean(a.message) ? a.message! : ACCOUNT_MISSING);
+      Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.accountMissing);
     }
   } catch (e) {
-    Toast.show(isStateError(e) ? e.message : '登录失败：' + (a.errorMessage ?? ''));
+    Toast.show(isStateError(e) ? e.message : SIGN_IN_FAILURE_TEXTS.failedWith(a.errorMessage ?? ''));
   }
 }

@@ -6,6 +6,7 @@ import { AppWx, type WechatResponse } from '../integrations/wechat';
 import { Toast } from '../ui/toast';
 import type { SignInModel } from './signInFlow';
 import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG } from './signInFlow';
+import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 /** The sign-in status of a scene that the user granted in the mini-program. */
 const GRANTED = 0;
@@ -21,7 +22,7 @@ export async function loginByMiniProgram(model: SignInModel): Promise<void> {
     await AppWx.openMiniProgramLoginPage(sceneId);
   } catch (e) {
     logger.warn(AUTH_LOG_TAG, '微信授权失败：', e);
-    Toast.error('微信授权失败');
+    Toast.error(SIGN_IN_FAILURE_TEXTS.weChatAuthFailed);
   }
 }
 
@@ -53,7 +54,7 @@ export async function checkWeChatLoginStatusAndLogin(model: SignInModel): Promis
           await model.appModel.switchToMainView();
         }
       } else {
-        Toast.show(toBoolean(login.message) ? login.message! : '登录失败');
+        Toast.show(toBoolean(login.message) ? login.message! : SIGN_IN_FAILURE_TEXTS.failed);
       }
     } else if (model.shouldCheckWeChatLoginStatus && !model.isDisposed) {
       void checkWeChatLoginStatusAndLogin(model);
@@ -62,7 +63,7 @@ export async function checkWeChatLoginStatusAndLogin(model: SignInModel): Promis
     if (isStateError(e)) Toast.show(e.message);
     else {
       logger.warn(AUTH_LOG_TAG, '登录失败：', e);
-      Toast.show('登录失败：' + (login.errorMessage ?? String(e)));
+      Toast.show(SIGN_IN_FAILURE_TEXTS.failedWith(login.errorMessage ?? String(e)));
     }
   } finally {
     model.isCheckingWeChatLoginStatus = false;

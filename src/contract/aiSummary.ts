@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { UPLOAD_REPORT } from './answers';
 import { action, channelContract } from './entries';

@@ -2,7 +2,7 @@
 // upload and download reports, the app information object, the player's
 // state report. Plain schemas (nothing is read through them): they give the
 // declarations, the schemas and the reference their shape.
-import * as v from 'valibot';
+import * as v from './valibot';
 
 const nullableNumber = v.nullable(v.number());
 

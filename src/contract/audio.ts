@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { AUDIO_STATE, RECORD_OUTCOME } from './answers';
 import { action, channelContract } from './entries';

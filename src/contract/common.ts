@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { APP_INFO } from './answers';
 import { action, channelContract } from './entries';

@@ -1,9 +1,10 @@
 // The form of a contract entry (one per action), the one reader of payloads
 // and its one error. A handler of the app never reads its payload by hand: it
 // gets what `readPayload` made of it, or the action fails as its entry says.
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import type { Schema } from './members';
+import { PAYLOAD_TEXTS } from './texts';
 
 /**
  * What a payload of the wrong form does, besides the log record that names
@@ -101,7 +102,7 @@ export class PayloadFormError extends TypeError {
 
   /** What the page's user reads. */
   get userText(): string {
-    return '参数格式错误：' + this.member;
+    return PAYLOAD_TEXTS.wrongForm(this.member);
   }
 }
 

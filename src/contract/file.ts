@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { DOWNLOAD_ANSWER, DOWNLOAD_DIR_ANSWER, FILE_UPLOAD_ANSWER, OUTCOME_ANSWER } from './answers';
 import { action, channelContract } from './entries';

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { action, channelContract } from './entries';
 import { anyMap, flag, NO_PAYLOAD } from './members';

@@ -3,7 +3,7 @@
 // each declared once. The channel maps, the reading of payloads, and what web
 // teams get (declarations, schemas, the page client, the reference) all come
 // from here.
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { aiSummaryContract } from './aiSummary';
 import { APP_INFO } from './answers';

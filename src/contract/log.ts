@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { action, channelContract } from './entries';
 import { anyValue, map, NO_PAYLOAD, orIgnored } from './members';

@@ -3,7 +3,7 @@
 // whose output is the value the handler gets; the metadata "ts" is the type
 // the published declarations give web teams where the schema alone would say
 // less (a flag read by truthiness takes any value, but pages send a boolean).
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { isJsonMap, type JsonMap } from '../foundation/json';
 import { toBoolean } from '../foundation/truth';

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { action, channelContract } from './entries';
 import { anyValue, callbackName, mapOrEmpty, NO_PAYLOAD, num, opt, orIgnored } from './members';

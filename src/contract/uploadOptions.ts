@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './valibot';
 
 import { anyValue, flag, integer, num, orIgnored, textsIn } from './members';
 

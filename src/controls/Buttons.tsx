@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { kitColors } from './colors';
 import { icons } from './icons';
 import { Text } from './Text';
+import { CONTROL_TEXTS } from './texts';
 
 export interface ButtonProps {
   label?: string;
@@ -77,7 +78,7 @@ export function GTextButton({ label, onPress, loading = false, disabled = false,
 export function AppBarActionButton({ onPress, inactive = false, testID = 'app-bar-delete' }: { onPress?: () => void; inactive?: boolean; testID?: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.appBarAction}>
-      <Text style={[styles.appBarActionLabel, { color: inactive ? kitColors.muted : kitColors.accent }]}>删除</Text>
+      <Text style={[styles.appBarActionLabel, { color: inactive ? kitColors.muted : kitColors.accent }]}>{CONTROL_TEXTS.appBarDelete}</Text>
     </Pressable>
   );
 }
@@ -97,7 +98,7 @@ export function LeadingIcon({ onPress, testID = 'leading-back' }: { onPress: () 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel="返回"
+      accessibilityLabel={CONTROL_TEXTS.back}
       onPress={onPress}
       style={styles.iconButton}
       hitSlop={4}

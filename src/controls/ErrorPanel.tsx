@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { kitColors } from './colors';
 import { Text } from './Text';
+import { CONTROL_TEXTS } from './texts';
 
 /**
  * The white panel of a page that failed to load, over the whole page: the
@@ -11,16 +12,16 @@ import { Text } from './Text';
 export function ErrorPanel({ code, codeLine, description, onRetry, testID, retryTestID }: { code: number | string; /** The code line in full; "错误码: " and the code by default. */ codeLine?: string; description?: string | null; onRetry: () => void; testID: string; retryTestID: string }) {
   return (
     <View style={[StyleSheet.absoluteFill, styles.panel]} testID={testID}>
-      <Text style={styles.title}>抱歉，页面加载失败</Text>
+      <Text style={styles.title}>{CONTROL_TEXTS.loadFailed}</Text>
       <Text style={styles.text} testID={`${testID}-code`}>
-        {codeLine ?? '错误码: ' + code}
+        {codeLine ?? CONTROL_TEXTS.errorCode(code)}
       </Text>
       <Text style={styles.text} testID={`${testID}-description`}>
         {description ?? ''}
       </Text>
-      <Pressable testID={retryTestID} accessibilityRole="button" accessibilityLabel="刷新重试" onPress={onRetry} style={({ pressed }) => [styles.retry, pressed && styles.pressed]}>
+      <Pressable testID={retryTestID} accessibilityRole="button" accessibilityLabel={CONTROL_TEXTS.retry} onPress={onRetry} style={({ pressed }) => [styles.retry, pressed && styles.pressed]}>
         <Text style={styles.retryIcon}>↻</Text>
-        <Text style={styles.retryText}>刷新重试</Text>
+        <Text style={styles.retryText}>{CONTROL_TEXTS.retry}</Text>
       </Pressable>
     </View>
   );

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { kitColors } from './colors';
 import { Text, TextInput } from './Text';
+import { CONTROL_TEXTS } from './texts';
 
 /** Kinds of on-screen keyboard a field asks for. */
 export type KeyboardKind = 'name' | 'text' | 'password' | 'phone' | 'number' | 'email' | 'url' | 'multiline';
@@ -266,7 +267,7 @@ export function FormTextFieldV3({ enabled = true, onChange, initialValue, testID
   return (
     <FormTextField
       testID={testID}
-      hint="请输入手机号"
+      hint={CONTROL_TEXTS.phoneHint}
       keyboard="phone"
       enabled={enabled}
       value={text}

@@ -8,15 +8,7 @@ import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 import { NorvantaLog } from '../diagnostics/log';
 import type { LogUploadOutcome } from '../diagnostics/logUpload';
-
-/** What the user is told when a log upload has ended. */
-export const LOG_UPLOAD_TOASTS: Readonly<Record<LogUploadOutcome, string>> = {
-  sent: '发送成功',
-  downloaded: '浏览器无法发送邮件，日志已作为文件下载',
-  nothing: '最近4天没有日志，无需发送',
-  notConfigured: '未配置日志发送',
-  failed: '发送失败',
-};
+import { LOG_UPLOAD_TOASTS, SESSION_TEXTS } from './texts';
 
 /** Top-level views; the text form is "AppView." + the member name. */
 export enum AppView {
@@ -67,7 +59,7 @@ export class AppModel extends Model {
     if (this._view === AppView.launch || this._view === AppView.login) return;
     for (const stop of this.steps.authExpired) stop();
     this.switchToLoginView();
-    Toast.show('认证过期，请重新登录');
+    Toast.show(SESSION_TEXTS.authExpired);
   }
 
   switchToLoginView(): void {

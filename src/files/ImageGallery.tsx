@@ -7,6 +7,7 @@ import { RouteNavigator } from '../ui/navigator';
 import { showImgSelectModal } from './imageSelectModal';
 import type { PickedFile } from './uploadTypes';
 import { useFileUri } from './useFileUri';
+import { IMAGE_TEXTS } from './texts';
 
 /** At most this many images (the front and back of a card). */
 export const MAX_GALLERY_IMAGES = 2;
@@ -128,14 +129,14 @@ export function ImageGallery({ images, onAllImagesRemoved, selectImages = showIm
           >
             <LocalImage path={image.path} style={styles.thumbImage} resizeMode="cover" />
             {i === current ? (
-              <Pressable style={styles.badge} onPress={() => remove(i)} testID="gallery-remove" accessibilityRole="button" accessibilityLabel="删除">
+              <Pressable style={styles.badge} onPress={() => remove(i)} testID="gallery-remove" accessibilityRole="button" accessibilityLabel={IMAGE_TEXTS.remove}>
                 <Text style={styles.badgeText}>×</Text>
               </Pressable>
             ) : null}
           </Pressable>
         ))}
         {images.length <= MAX_GALLERY_IMAGES - 1 ? (
-          <Pressable style={[styles.thumb, styles.addTile]} onPress={() => void add()} testID="gallery-add" accessibilityRole="button" accessibilityLabel="添加图片">
+          <Pressable style={[styles.thumb, styles.addTile]} onPress={() => void add()} testID="gallery-add" accessibilityRole="button" accessibilityLabel={IMAGE_TEXTS.add}>
             <Text style={styles.plus}>+</Text>
           </Pressable>
         ) : null}

@@ -9,6 +9,7 @@ import { getRouteArguments, popRoute } from '../ui/navigator';
 import { colors } from '../ui/theme';
 import { useFileUri } from './useFileUri';
 import { ZoomableImage } from './ZoomableImage';
+import { IMAGE_TEXTS } from './texts';
 
 /** The local image the page shows. */
 export interface ImagePreviewPageArguments {
@@ -17,7 +18,7 @@ export interface ImagePreviewPageArguments {
 
 /** The page's title: the file name of the path, else "图片预览". */
 export function imagePreviewTitle(path: string | null | undefined): string {
-  return parseFileNameFromPath(path || '图片预览');
+  return parseFileNameFromPath(path || IMAGE_TEXTS.previewTitle);
 }
 
 /** Route "/img_preview": one local image, full screen and zoomable; "请选择图片" without one. */
@@ -32,7 +33,7 @@ export function ImagePreviewPage({ arguments: given }: { arguments?: ImagePrevie
       {path === null ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText} testID="image-preview-empty">
-            请选择图片
+            {IMAGE_TEXTS.noImage}
           </Text>
         </View>
       ) : uri !== null ? (

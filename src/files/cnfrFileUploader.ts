@@ -14,6 +14,7 @@ import { UploadEngine, UploadJob, type UploadProfile } from './uploadEngine';
 import { FileQueue, UploadError, checkReadable, chunksOf, isCancellation, isOutOfMemory, positiveInt } from './uploadParts';
 import type { FileChunk, OnUploadResponse, PickedFile } from './uploadTypes';
 import { UploadEvents, extensionOf } from './uploadTypes';
+import { UPLOADER_TEXTS, UPLOAD_TEXTS } from './texts';
 
 const TAG = 'CnfrFileUploader';
 const DEFAULT_CHUNK_SIZE = 524_288;
@@ -56,8 +57,8 @@ const aiSummaryProfile: UploadProfile<JsonMap> = {
   },
   chunkForm: (job, chunk, bytes, totalChunks) => new MultipartForm({ token: job.token, file: bytes, chunkNumber: chunk.chunkNumber, totalChunks }),
   mergeBody: (_job, totalChunks) => new MultipartForm({ totalChunks }),
-  chunkRefused: (message) => new UploadError(message || '上传失败'),
-  mergeRefused: (message) => new UploadError('接口异常: ' + (message ?? ''), 500),
+  chunkRefused: (message) => new UploadError(message || UPLOAD_TEXTS.failed),
+  mergeRefused: (message) => new UploadError(UPLOADER_TEXTS.mergeRefused(message ?? ''), 500),
 };
 
 /**
@@ -200,7 +201,7 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
         this.registry.delete(uid);
         this.saveLog('上传成功：' + file.name);
       }
-      if (this.showToast) Toast.show('上传成功');
+      if (this.showToast) Toast.show(UPLOAD_TEXTS.done);
       if (job.options.source === 'record') await this._deleteMergedRecording(file.path);
     } catch (e) {
       this.handleUploadFailed(uid, file, e, job.respond);
@@ -230,7 +231,7 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
     if (isOutOfMemory(error)) this.maxConcurrentFiles = 1;
     if (!this.isCanceled(uid)) {
       onResponse(this.makeResponseInfo(uid, file, UploadEvents.fail()));
-      if (this.showToast) Toast.show('上传失败');
+      if (this.showToast) Toast.show(UPLOAD_TEXTS.failed);
       const record = this.registry.get(uid);
       if (record) record.isUploading = false;
     }
@@ -249,7 +250,7 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
   /** Takes the file's foreground hold "uploadAiSummaryFile_" + name, released once by `_release`. */
   private async _hold(uid: string, file: PickedFile, onResponse: OnUploadResponse): Promise<void> {
     const key = 'uploadAiSummaryFile_' + file.name;
-    await NorvantaService.start(key, '上传文件', { onInterrupted: () => this._interrupt(uid, file, onResponse) });
+    await NorvantaService.start(key, UPLOADER_TEXTS.holdTitle, { onInterrupted: () => this._interrupt(uid, file, onResponse) });
     this._holds.set(uid, () => void NorvantaService.stop(key));
   }
 

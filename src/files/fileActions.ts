@@ -9,9 +9,9 @@ import { isJsonMap } from '../foundation/json';
 import { userMessage } from '../foundation/userText';
 import { platform } from '../platform';
 import { Toast } from '../ui/toast';
-import { failureReason, SHARE_FAILURE_TEXTS } from '../foundation/failureReasons';
+import { failureReason } from '../foundation/failureReasons';
 import { getDownloadDir, ownedPathOf } from './fileFolders';
-import { LOCAL_FILE_TEXTS, LocalFileError, chooseToSaveOwnedFile, clearTempFiles } from './localFiles';
+import { LocalFileError, chooseToSaveOwnedFile, clearTempFiles } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import { norvantaFileUploader } from './norvantaFileUploader';
@@ -20,26 +20,16 @@ import { normaliseOptions, uploadFileByWechat } from './uploadEntry';
 import { UploadError } from './uploadParts';
 import type { ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
-import { DOWNLOAD_TEXTS, downloadByUrl } from './urlDownload';
+import { downloadByUrl } from './urlDownload';
 import type { fileContract, PayloadFormError, PayloadOf } from '../contract';
+import { SHARE_FAILURE_TEXTS } from '../foundation/texts';
+import { DOWNLOAD_TEXTS, FILE_TEXTS, LOCAL_FILE_TEXTS, UPLOAD_TEXTS } from './texts';
 
 export type Respond = (answer: JsonMap) => void;
 
 /** The payload of a file action, as its contract entry read it. */
 export type FilePayload<A extends keyof typeof fileContract.actions> = PayloadOf<(typeof fileContract.actions)[A]>;
 type UploadOptions = Exclude<FilePayload<'uploadFile'>, { source: 'wechat' }>;
-
-export const FILE_TEXTS = {
-  cancelled: '用户取消',
-  deleted: '删除成功',
-  shareFailed: (text: string) => '分享失败：' + text,
-  vanished: (name: string) => '文件不存在或无法读取：“' + name + '”',
-  badUrl: '下载地址无效',
-  missingFile: '文件不存在',
-  uploadFailed: '上传失败',
-  downloadFailed: '下载失败',
-  deleteFailed: '删除失败',
-} as const;
 
 /** Uploads of one "uploadFile" action in flight at a time. */
 const FILES_AT_ONCE = 2;
@@ -119,7 +109,7 @@ export async function uploadSigleFile(file: PickedFile, uid: string, params: Obs
     if (norvantaFileUploader.isCanceled(uid)) return;
     const data = await norvantaFileUploader.uploadFileToObs(params, { onSendProgress: progressReporter(uid, file, respond) });
     if (norvantaFileUploader.isCanceled(uid)) return;
-    respond(makeResponseInfo(uid, file, { status: 'success', progress: 100, message: '上传成功', data }));
+    respond(makeResponseInfo(uid, file, { status: 'success', progress: 100, message: UPLOAD_TEXTS.done, data }));
     norvantaFileUploader.registry.delete(uid);
   } catch (e) {
     handleUploadFailed(uid, file, e, respond);
@@ -142,7 +132,7 @@ export async function handleReUploadFile(payload: FilePayload<'reUploadFile'>, r
   try {
     const data = await norvantaFileUploader.reUploadFile({ uid }, progressReporter(uid, file, respond));
     if (norvantaFileUploader.isCanceled(uid)) return;
-    respond(makeResponseInfo(uid, file, { status: 'success', progress: 100, message: '上传成功', data }));
+    respond(makeResponseInfo(uid, file, { status: 'success', progress: 100, message: UPLOAD_TEXTS.done, data }));
   } catch (e) {
     handleUploadFailed(uid, file, e, respond);
   }

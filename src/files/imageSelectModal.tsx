@@ -9,6 +9,7 @@ import { showDialog } from '../ui/dialogs';
 import { colors } from '../ui/theme';
 import { NorvantaFilePicker } from './norvantaFilePicker';
 import type { PickedFile } from './uploadTypes';
+import { IMAGE_TEXTS } from './texts';
 
 /** The largest image the sheet takes. */
 export const MAX_IMAGE_BYTES = 5_242_880;
@@ -30,11 +31,11 @@ function Sheet({ onChoose }: { onChoose: (source: 'camera' | 'photos' | null) =>
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <View style={[styles.sheet, { paddingBottom: bottom }]} testID="img-select-sheet">
-      <Row label="拍摄" onPress={() => onChoose('camera')} testID="img-select-camera" />
+      <Row label={IMAGE_TEXTS.camera} onPress={() => onChoose('camera')} testID="img-select-camera" />
       <View style={styles.thin} />
-      <Row label="从相册选择" onPress={() => onChoose('photos')} testID="img-select-album" />
+      <Row label={IMAGE_TEXTS.album} onPress={() => onChoose('photos')} testID="img-select-album" />
       <View style={styles.thick} />
-      <Row label="取消" onPress={() => onChoose(null)} testID="img-select-cancel" />
+      <Row label={IMAGE_TEXTS.cancel} onPress={() => onChoose(null)} testID="img-select-cancel" />
     </View>
   );
 }

@@ -9,6 +9,7 @@ import { UploadEngine, UploadJob, identifiedChunkForm, type UploadProfile } from
 import { Limiter, UploadError, checkReadable, chunksOf, isCancellation } from './uploadParts';
 import type { FileChunk, OnUploadResponse, PickedFile } from './uploadTypes';
 import { UploadEvents } from './uploadTypes';
+import { UPLOADER_TEXTS, UPLOAD_TEXTS } from './texts';
 
 const TAG = 'knowledge';
 const CHUNK_SIZE = 10_485_760;
@@ -54,8 +55,8 @@ const knowledgeProfile: UploadProfile<JsonMap> = {
     analyzeStrategy: job.options.analyzeStrategy ?? null,
     mdFive: job.md5,
   }),
-  chunkRefused: (message) => new UploadError(message || '上传失败'),
-  mergeRefused: (message) => new UploadError(message || '上传失败'),
+  chunkRefused: (message) => new UploadError(message || UPLOAD_TEXTS.failed),
+  mergeRefused: (message) => new UploadError(message || UPLOAD_TEXTS.failed),
 };
 
 /**
@@ -76,7 +77,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
   /** Checks and starts each file; completes when all have been started (their chunks go on). */
   async uploadFile(files: PickedFile[], options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
     logger.debug(TAG, () => 'begin uploadFile: ' + JSON.stringify(files));
-    await NorvantaService.start('uploadKnowledge', '上传文件');
+    await NorvantaService.start('uploadKnowledge', UPLOADER_TEXTS.holdTitle);
     try {
       for (const file of files) {
         const job = new UploadJob(this.exsitedFileUid(file) ?? UUIDUtil.getTimeBased(), file, options, onResponse);
@@ -90,7 +91,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
         const stored = await this.duplicateCheckByMd5(job);
         if (stored) {
           onResponse(this.makeResponseInfo(job.uid, file, stored));
-          Toast.show(file.name + ' 上传成功');
+          Toast.show(UPLOADER_TEXTS.stored(file.name));
           continue;
         }
         onResponse(this.makeResponseInfo(job.uid, file, UploadEvents.started()));
@@ -123,7 +124,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
         this.report(job, UploadEvents.successWithData(data));
         this.registry.delete(uid);
       }
-      Toast.show('上传成功');
+      Toast.show(UPLOAD_TEXTS.done);
     } catch (e) {
       this.handleUploadFailed(uid, file, job.respond, e);
     }

@@ -9,12 +9,7 @@ import { baseName, joinPath } from '../platform/files/types';
 import { getTempFileDirPath, ownedPathOf, safeFileName } from './fileFolders';
 
 import { mimeTypeOf } from './mimeTypes';
-
-export const LOCAL_FILE_TEXTS = {
-  notOwned: '文件不在应用目录内，无法操作',
-  notAFile: '不是文件，无法操作',
-  albumDenied: '需开启相册访问权限，您可以去系统权限设置页面手动开启',
-} as const;
+import { LOCAL_FILE_TEXTS } from './texts';
 
 /** A failure of a local file operation with the text to answer. */
 export class LocalFileError extends StateError {

@@ -13,18 +13,7 @@ import { Toast } from '../ui/toast';
 import { albumMaxCount } from './uploadEntry';
 import type { PickedFile } from './uploadTypes';
 import { extensionOf } from './uploadTypes';
-
-export const PICKER_TEXTS = {
-  reading: '正在读取文件，请稍候',
-  checking: '正在校验文件，请稍候',
-  albumDenied: '需开启相册访问权限，您可以去系统权限设置页面手动开启',
-  cameraDenied: '需开启相机访问权限，您可以去系统权限设置页面手动开启',
-  tooMany: (maxCount: number) => '最多可上传' + maxCount + '个文件',
-  badType: (extensions: string[]) => '文件格式需为“' + extensions.join(',') + '”',
-  tooLarge: (maxSize: number, name: string) => '文件大小超过' + sizeLimitText(maxSize) + 'MB :“' + name + '”，请重新选择',
-  tooLong: (name: string) => '文件时长超过限制：“' + name + '”，请重新选择',
-  checkFailed: '文件校验失败',
-} as const;
+import { PICKER_TEXTS } from './texts';
 
 /** How long a refusal's toast is left alone before the next file is examined. */
 export const REFUSAL_TOAST_MS = 1000;
@@ -114,7 +103,7 @@ export const NorvantaFilePicker = {
         logger.debug('NorvantaFilePicker', 'parseStocks checkfile:' + file.name);
         let refusal: string | null = null;
         if (extensions.length > 0 && !extensions.includes(extensionOf(file.name).toLowerCase())) refusal = PICKER_TEXTS.badType(extensions);
-        else if (maxSize !== null && file.size > maxSize) refusal = PICKER_TEXTS.tooLarge(maxSize, file.name);
+        else if (maxSize !== null && file.size > maxSize) refusal = PICKER_TEXTS.tooLarge(sizeLimitText(maxSize), file.name);
         else if (maxTime !== null && (await durationMs(file.path)) > maxTime * 1000) refusal = PICKER_TEXTS.tooLong(file.name);
         if (refusal === null) {
           kept.push(file);

@@ -8,6 +8,7 @@ import { UploadEngine, UploadJob, identifiedChunkForm, type UploadProfile } from
 import { UploadError, chunksOf, positiveInt } from './uploadParts';
 import type { FileChunk, ObsFileUploadParams, PickedFile } from './uploadTypes';
 import { FileStatus } from './uploadTypes';
+import { UPLOAD_TEXTS } from './texts';
 
 const CHUNKS_IN_FLIGHT = 3;
 
@@ -46,8 +47,8 @@ const objectStorageProfile: UploadProfile<ObsFileUploadParams> = {
       mappingId: job.options.mappingId,
       basePath: job.options.basePath,
     }).setAll(job.options.extraParams),
-  chunkRefused: (message) => new UploadError('Exception: ' + (message || '上传失败')),
-  mergeRefused: (message) => new UploadError(message || '上传失败'),
+  chunkRefused: (message) => new UploadError('Exception: ' + (message || UPLOAD_TEXTS.failed)),
+  mergeRefused: (message) => new UploadError(message || UPLOAD_TEXTS.failed),
 };
 
 /**
@@ -84,7 +85,7 @@ export class NorvantaFileUploader extends UploadEngine<ObsFileUploadParams> {
     }).setAll(params.extraParams);
     const res = await FileApis.uploadObsFile({ data: form, cancelToken: record.cancelToken.signal, onSendProgress });
     if (res.status === true) return res.data;
-    throw new UploadError(res.message || '上传失败');
+    throw new UploadError(res.message || UPLOAD_TEXTS.failed);
   }
 
   /** Chunks three at a time, then the merge; reports 98 after the chunks and 100 after the merge. */

@@ -19,6 +19,7 @@ import { getTempFileDirPath, safeFileName } from './fileFolders';
 import { chooseToSaveBytes } from './localFiles';
 import { mimeTypeOf } from './mimeTypes';
 import { fileContract, MAX_PIECES, readPayload, type PayloadOf } from '../contract';
+import { PAGE_DOWNLOAD_TEXTS } from './texts';
 
 /** The longest suggested name kept as it is; a longer one (or none) gets a name of the download's time. */
 export const MAX_SUGGESTED_NAME = 100;
@@ -28,8 +29,6 @@ export const PIECE_TIMEOUT_MS = 60_000;
 /** At most this many page downloads are written at once; a later one waits until one of them ends. */
 export const MAX_RUNNING_DOWNLOADS = 2;
 export { PIECES_AHEAD };
-
-export const PAGE_DOWNLOAD_TEXTS = { saveFailed: '文件保存失败' } as const;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 

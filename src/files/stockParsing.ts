@@ -14,17 +14,10 @@ import { NorvantaFilePicker } from './norvantaFilePicker';
 import { normaliseOptions } from './uploadEntry';
 import type { PickedFile } from './uploadTypes';
 import type { PayloadOf, quoteContract } from '../contract';
+import { FILE_TEXTS, STOCK_TEXTS } from './texts';
 
 /** The payload of "parseStocks", as its contract entry read it. */
 export type StockOptions = PayloadOf<typeof quoteContract.actions.parseStocks>;
-
-export const STOCK_TEXTS = {
-  cancelled: '您已取消',
-  picked: '已选取文件',
-  started: '开始识别',
-  done: '识别成功',
-  failed: '识别失败',
-} as const;
 
 /** "parseStocks": "source" "text" parses the payload's "text", anything else picks files. */
 export async function parseStocks(options: StockOptions, respond: Respond): Promise<void> {
@@ -77,7 +70,7 @@ export async function uploadFile(files: PickedFile[], respond: Respond): Promise
     respond(makeResponseInfo(uid, file, { progress: 0, status: 'pending', message: STOCK_TEXTS.started }));
     try {
       const stat = await platform().files.stat(file.path);
-      if (!stat || stat.isDirectory) throw new StateError('文件不存在或无法读取：“' + file.name + '”');
+      if (!stat || stat.isDirectory) throw new StateError(FILE_TEXTS.vanished(file.name));
       const bytes = await platform().files.readBytes(file.path, 0, stat.size);
       const res = await FileApis.parseStocks({ data: new MultipartForm({ files: bytesPart(bytes, file.name) }) });
       if (res.status === true) {

@@ -18,8 +18,8 @@ import { norvantaFileUploader, type NorvantaFileUploader } from './norvantaFileU
 import type { OnUploadResponse, PickedFile } from './uploadTypes';
 import { UploadEvents, extensionOf } from './uploadTypes';
 import { logger } from '../diagnostics/logger';
+import { UPLOAD_ENTRY_TEXTS, UPLOAD_TEXTS } from './texts';
 
-export const WECHAT_OPEN_FAILED = '打开微信小程序失败';
 const WECHAT_RESULT_PAGE = 'pages/index/index';
 const ERROR_TOAST_WAIT_MS = 2000;
 
@@ -61,17 +61,17 @@ type Refusal = { text: string } | null;
 
 async function firstRefusal(files: PickedFile[], options: JsonMap, readDuration: (path: string) => Promise<number>): Promise<Refusal> {
   const maxCount = numberOption(options, 'maxCount');
-  if (maxCount !== null && files.length > maxCount) return { text: '最多可上传' + maxCount + '个文件' };
+  if (maxCount !== null && files.length > maxCount) return { text: UPLOAD_ENTRY_TEXTS.tooMany(maxCount) };
   const extensions = extensionsOf(options);
   const maxSize = numberOption(options, 'maxSize');
   const maxTime = numberOption(options, 'maxTime');
   for (const file of files) {
     if (extensions.length > 0 && !extensions.includes(extensionOf(file.name).toLowerCase())) {
-      return { text: '文件格式需为“' + extensions.join(',') + '”' };
+      return { text: UPLOAD_ENTRY_TEXTS.badType(extensions) };
     }
-    if (maxSize !== null && file.size > maxSize) return { text: '文件大小超过限制 :“' + file.name + '”，请重新选择' };
+    if (maxSize !== null && file.size > maxSize) return { text: UPLOAD_ENTRY_TEXTS.tooLarge(file.name) };
     if (maxTime !== null && (await readDuration(file.path)) > maxTime * 1000) {
-      return { text: '文件时长超过限制：“' + file.name + '”，请重新选择' };
+      return { text: UPLOAD_ENTRY_TEXTS.tooLong(file.name) };
     }
   }
   return null;
@@ -129,7 +129,7 @@ export async function uploadFileByWechat(
   norvantaFileUploader.onResponse = onResponse ?? null;
   const path = typeof options.path === 'string' ? options.path : '';
   const opened = await AppWx.openMiniProgramPage(path);
-  if (!opened) throw new StateError(WECHAT_OPEN_FAILED);
+  if (!opened) throw new StateError(UPLOAD_ENTRY_TEXTS.wechatOpenFailed);
   (onStart ?? generalWechat.startWechatUpload)();
   const receive = onSuccess ?? generalWechat.receiveWechatMsg;
   const listener = (response: WechatResponse) => {
@@ -210,12 +210,12 @@ export const cnfrUploadEntry = {
       }
       return null;
     }
-    return pickLocalFiles(options, { loading: '正在读取文件，请稍候', accessDenied: '需开启相册访问权限，您可以去系统权限设置页面手动开启' });
+    return pickLocalFiles(options, { loading: UPLOAD_ENTRY_TEXTS.reading, accessDenied: UPLOAD_ENTRY_TEXTS.albumDenied });
   },
 
   /** Count, type, size and duration; a refusal shows its toast for 2 seconds. An exception lets the files pass. */
   async checkBeforeUpload(files: PickedFile[], options: JsonMap): Promise<boolean> {
-    Toast.show('正在校验文件，请稍候');
+    Toast.show(UPLOAD_ENTRY_TEXTS.checking);
     let refusal: Refusal = null;
     try {
       refusal = await firstRefusal(files, options, durationMs);
@@ -255,7 +255,7 @@ export const knowledgeUploadEntry = {
       await uploader.uploadFile(files, opts, onResponse);
     } catch (e) {
       logger.warn('upload', 'knowledge upload: ', e);
-      onResponse(UploadEvents.fail(userMessage(e, '上传失败')));
+      onResponse(UploadEvents.fail(userMessage(e, UPLOAD_TEXTS.failed)));
     }
   },
 
@@ -265,7 +265,7 @@ export const knowledgeUploadEntry = {
       await uploadFileByWechat(options, null, { onStart: handoff.startWechatUpload, onSuccess: handoff.receiveWechatMsg });
       return null;
     }
-    return pickLocalFiles(options, { loading: '正在校验文件，请稍候', accessDenied: '需开启文件访问权限，您可以去系统权限设置页面手动开启' });
+    return pickLocalFiles(options, { loading: UPLOAD_ENTRY_TEXTS.checking, accessDenied: UPLOAD_ENTRY_TEXTS.filesDenied });
   },
 
   /** The same rules; a refusal shows its toast at once. Only a failed duration read lets the files pass. */

@@ -9,6 +9,7 @@ import type { EncodedBody, FillPart, MultipartForm } from './multipart';
 import { BodyBuffers, encodeChunkForm, fillPart } from './multipart';
 import { FileChunk } from './uploadTypes';
 import type { FileStatus, PickedFile } from './uploadTypes';
+import { HTTP_TEXTS } from '../foundation/texts';
 
 /** Re-sends of a chunk the service answered "failed", before the file fails. */
 export const MAX_RESENDS = 3;
@@ -54,7 +55,7 @@ export function isCancellation(e: unknown): boolean {
 }
 
 export function cancelledError(): HttpError {
-  return new HttpError('网络请求已取消', HttpError.cancelled);
+  return new HttpError(HTTP_TEXTS.cancelled, HttpError.cancelled);
 }
 
 /**

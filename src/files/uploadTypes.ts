@@ -1,4 +1,5 @@
 import type { JsonMap } from '../foundation/json';
+import { UPLOAD_TEXTS } from './texts';
 
 /** One picked or given file. */
 export interface PickedFile {
@@ -90,20 +91,20 @@ export type OnUploadResponse = (report: UploadReport) => void;
 
 /** The events of an upload (each a map of "status", "message" and the keys shown). */
 export const UploadEvents = {
-  picked: (): JsonMap => ({ status: UploadStatus.picked, message: '已选取文件' }),
-  started: (): JsonMap => ({ progress: 0, status: UploadStatus.pending, message: '开始上传' }),
-  progress: (progress: number): JsonMap => ({ progress, status: UploadStatus.pending, message: '正在上传' }),
-  merging: (): JsonMap => ({ progress: 98, status: UploadStatus.pending, message: '正在上传' }),
-  existed: (id: unknown): JsonMap => ({ status: UploadStatus.existed, message: '上传成功', id }),
+  picked: (): JsonMap => ({ status: UploadStatus.picked, message: UPLOAD_TEXTS.picked }),
+  started: (): JsonMap => ({ progress: 0, status: UploadStatus.pending, message: UPLOAD_TEXTS.started }),
+  progress: (progress: number): JsonMap => ({ progress, status: UploadStatus.pending, message: UPLOAD_TEXTS.uploading }),
+  merging: (): JsonMap => ({ progress: 98, status: UploadStatus.pending, message: UPLOAD_TEXTS.uploading }),
+  existed: (id: unknown): JsonMap => ({ status: UploadStatus.existed, message: UPLOAD_TEXTS.done, id }),
   /** The service's entries follow; they do not replace the report's own "status", "progress" and "message". */
   success: (data: JsonMap = {}): JsonMap => {
     const { status: _status, progress: _progress, message: _message, ...entries } = data;
-    return { status: UploadStatus.success, progress: 100, message: '上传成功', ...entries };
+    return { status: UploadStatus.success, progress: 100, message: UPLOAD_TEXTS.done, ...entries };
   },
   /** The service's data whole, under "data". */
-  successWithData: (data: unknown): JsonMap => ({ status: UploadStatus.success, progress: 100, message: '上传成功', data }),
-  fail: (message = '上传失败'): JsonMap => ({ status: UploadStatus.fail, message }),
-  waitWechatResponse: (): JsonMap => ({ status: UploadStatus.waitWechatResponse, message: '等待微信上传结果' }),
+  successWithData: (data: unknown): JsonMap => ({ status: UploadStatus.success, progress: 100, message: UPLOAD_TEXTS.done, data }),
+  fail: (message: string = UPLOAD_TEXTS.failed): JsonMap => ({ status: UploadStatus.fail, message }),
+  waitWechatResponse: (): JsonMap => ({ status: UploadStatus.waitWechatResponse, message: UPLOAD_TEXTS.waitWechat }),
 };
 
 /** Whether two picked files are the same: equal identifiers when both have one, else equal paths. */

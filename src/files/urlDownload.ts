@@ -12,19 +12,12 @@ import { FileApis } from './fileApis';
 import { getDownloadDir } from './fileFolders';
 import { fileNameOr } from './localFiles';
 import { isPlatformUrl } from '../foundation/urlLocation';
+import { DOWNLOAD_TEXTS } from './texts';
 
 export const DOWNLOAD_HOLD_KEY = 'download';
-export const DOWNLOAD_HOLD_TEXT = '文件下载中';
 /** Progress answers of one download come at least this far apart. */
 export const PROGRESS_INTERVAL_MS = 1000;
 export const TEMP_SUFFIX = '.downloading';
-
-export const DOWNLOAD_TEXTS = {
-  started: '开始下载',
-  progress: '正在下载',
-  done: '下载成功',
-  badStatus: (code: number) => '下载失败，网络异常，状态码：' + code,
-} as const;
 
 /** Answers of one download, the first at once: later calls pass only once `intervalMs` has gone by since the last one passed. */
 export function createThrottle(intervalMs: number, now: () => number = Date.now): () => boolean {
@@ -81,7 +74,7 @@ export async function downloadByUrl(req: UrlDownloadRequest, respond: (answer: J
   const abort = new AbortController();
   let interrupted = false;
   try {
-    await NorvantaService.start(DOWNLOAD_HOLD_KEY, DOWNLOAD_HOLD_TEXT, {
+    await NorvantaService.start(DOWNLOAD_HOLD_KEY, DOWNLOAD_TEXTS.holdTitle, {
       onInterrupted: () => {
         if (!held) return;
         held = false;

@@ -5,6 +5,7 @@ import { UninitializedError } from './errors';
 import { UUIDUtil } from './ids';
 import { GLocalCache } from './storage';
 import { safeGetter } from './utils';
+import { APP_DESCRIPTION } from './texts';
 
 /** Android build properties, in the order the app reports them. */
 export const ANDROID_BUILD_KEYS = [
@@ -36,9 +37,6 @@ export const ANDROID_BUILD_KEYS = [
   'systemFeatures',
   'serialNumber',
 ] as const;
-
-const APP_DESCRIPTION =
-  'Norvanta投研，一款专为金融行业量身打造的全方位金融信息服务应用，旨在提供更智能化的工具，全面提高投资研究的效率和信息获取的广度。';
 
 /** Android client's system category, also sent by the push device binding. */
 export const SYSTEM_CATEGORY_CODE = 101;

@@ -28,27 +28,6 @@ export function failureKind(e: unknown): FailureKind {
 /** The user-facing reasons of one facility; the developer's message of the error goes to the log, never to the screen. */
 export type FailureTexts = Record<Exclude<FailureKind, 'cancelled'>, string>;
 
-export const SHARE_FAILURE_TEXTS: FailureTexts = {
-  unavailable: '当前设备不支持分享',
-  refused: '没有分享权限',
-  invalid: '分享内容有误',
-  other: '请稍后重试',
-};
-
-export const COPY_FAILURE_TEXTS: FailureTexts = {
-  unavailable: '当前设备无法使用剪贴板',
-  refused: '没有剪贴板权限',
-  invalid: '复制内容有误',
-  other: '请稍后重试',
-};
-
-export const CALENDAR_FAILURE_TEXTS: FailureTexts = {
-  unavailable: '当前设备没有可用的日历',
-  refused: '没有日历权限',
-  invalid: '日程数据有误',
-  other: '写入日历失败',
-};
-
 /** The reason for the user; none when the user cancelled (nothing to tell). */
 export function failureReason(e: unknown, texts: FailureTexts): string | null {
   const kind = failureKind(e);

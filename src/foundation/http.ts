@@ -24,6 +24,7 @@ import { GLocalCache } from './storage';
 import { safeGetter } from './utils';
 import { logger } from '../diagnostics/logger';
 import { isPlatformUrl } from './urlLocation';
+import { HTTP_TEXTS } from './texts';
 
 export { HttpError } from './httpError';
 export { ResData } from './resData';
@@ -132,7 +133,7 @@ function cancelMessage(signal: unknown): string {
   if (typeof reason === 'string' && reason !== '') return reason;
   if (reason instanceof Error && reason.name !== 'AbortError' && reason.message) return reason.message;
   if (typeof reason === 'number' || typeof reason === 'boolean') return String(reason);
-  return '网络请求已取消';
+  return HTTP_TEXTS.cancelled;
 }
 
 function isTimeout(code: string | undefined, message: string): boolean {
@@ -145,28 +146,28 @@ function toHttpError(error: unknown): HttpError {
     const config = (error as { config?: AxiosRequestConfig }).config;
     return new HttpError(cancelMessage(config?.signal), HttpError.cancelled, error);
   }
-  if (!isAxiosError(error)) return new HttpError('未知的网络请求错误', HttpError.unknown, error);
-  if (isTimeout(error.code, error.message)) return new HttpError('网络连接异常', HttpError.timeout, error);
+  if (!isAxiosError(error)) return new HttpError(HTTP_TEXTS.unknown, HttpError.unknown, error);
+  if (isTimeout(error.code, error.message)) return new HttpError(HTTP_TEXTS.timeout, HttpError.timeout, error);
   const response = error.response;
-  if (!response) return new HttpError('未知的网络请求错误', HttpError.unknown, error);
+  if (!response) return new HttpError(HTTP_TEXTS.unknown, HttpError.unknown, error);
   const code = response.status;
   const body: unknown = response.data;
   const message = bodyMessage(body);
-  if (!code) return new HttpError(message ?? '未知的网络请求错误', HttpError.unknown, error);
+  if (!code) return new HttpError(message ?? HTTP_TEXTS.unknown, HttpError.unknown, error);
   switch (code) {
     case 400: {
       const status = isJsonMap(body) && Number.isInteger(body.status) ? (body.status as number) : 400;
-      return new HttpError(message ?? '未知的业务异常 400', status, error);
+      return new HttpError(message ?? HTTP_TEXTS.businessError(400), status, error);
     }
     case 401:
-      return new HttpError('认证过期，清重新登录', 401, error);
+      return new HttpError(HTTP_TEXTS.expired, 401, error);
     case 403:
-      return new HttpError('权限不足', 403, error);
+      return new HttpError(HTTP_TEXTS.forbidden, 403, error);
     case 404:
-      return new HttpError('请求资源不存在', 404, error);
+      return new HttpError(HTTP_TEXTS.notFound, 404, error);
   }
-  if (code < 500) return new HttpError(message ?? '未知的业务异常 ' + code, code, error);
-  return new HttpError('服务器错误，请联系技术支持', code, error);
+  if (code < 500) return new HttpError(message ?? HTTP_TEXTS.businessError(code), code, error);
+  return new HttpError(HTTP_TEXTS.serverError, code, error);
 }
 
 function progress(cb: ((done: number, total: number) => void) | undefined) {
@@ -289,7 +290,7 @@ export class NorvantaHttp {
   /** The reply body must be a JSON object: it is the envelope. */
   static _transformResponse<T>(response: AxiosResponse): ResData<T> {
     const body: unknown = response.data;
-    if (!isJsonMap(body)) throw new HttpError('服务器返回数据类型错误', HttpError.badReply);
+    if (!isJsonMap(body)) throw new HttpError(HTTP_TEXTS.badReply, HttpError.badReply);
     return ResData.fromJson<T>(body);
   }
 

@@ -1,15 +1,22 @@
-import SparkMD5 from 'spark-md5';
-import { v1, v4 } from 'uuid';
+import { uuidV1, uuidV4 } from './uuid';
+
+type SparkMD5 = typeof import('spark-md5');
+let sparkMd5: SparkMD5 | null = null;
+
+/** spark-md5, loaded with the first hash (a sign-in's), not at start-up. */
+function spark(): SparkMD5 {
+  return (sparkMd5 ??= require('spark-md5') as SparkMD5);
+}
 
 /** UUIDs in their 36-character text form. */
 export const UUIDUtil = {
   /** A random (version 4) UUID. */
   getRandomId(): string {
-    return v4();
+    return uuidV4();
   },
   /** A time-based (version 1) UUID: captcha, audio and upload ids. */
   getTimeBased(): string {
-    return v1();
+    return uuidV1();
   },
 };
 
@@ -65,6 +72,6 @@ function wellFormed(text: string): string {
 export const MD5Util = {
   /** MD5 of the text's UTF-8 bytes as 32 lower-case hex digits. */
   getStrHash(text: string): string {
-    return SparkMD5.hash(wellFormed(text));
+    return spark().hash(wellFormed(text));
   },
 };

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { logger } from '../diagnostics/logger';
 import { StateError } from './errors';
 import { schemeOf } from './urlLocation';
+import { URL_TEXTS } from './texts';
 
 /**
  * Asks the system to open the URL in another app; fails with "无法打开：" +
@@ -12,7 +13,7 @@ import { schemeOf } from './urlLocation';
 export async function openUrl(url: string): Promise<void> {
   if (schemeOf(url) === 'javascript:') {
     logger.warn('openUrl', 'a javascript: URL is not handed to the system');
-    throw new StateError('无法打开：' + url);
+    throw new StateError(URL_TEXTS.cannotOpen(url));
   }
   let opened = false;
   try {
@@ -20,6 +21,6 @@ export async function openUrl(url: string): Promise<void> {
   } catch {
     opened = false;
   }
-  if (!opened) throw new StateError('无法打开：' + url);
+  if (!opened) throw new StateError(URL_TEXTS.cannotOpen(url));
 }
 

@@ -5,14 +5,12 @@ import type { CalendarEventInput, CalendarPort, DeviceCalendarInfo, DeviceEventI
 import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 import { parseScheduleTime, SCHEDULE_TIME_ZONE } from './scheduleTime';
+import { CALENDAR_TEXTS } from './texts';
 
 export { parseScheduleTime, SCHEDULE_TIME_ZONE } from './scheduleTime';
 
 /** The app's own calendar: its name, colour and local account. */
-export const APP_CALENDAR_NAME = 'Norvanta投研';
 export const APP_CALENDAR_COLOR = 0xffdc573c;
-
-export const CALENDAR_PERMISSION_TEXT = '我们无法在没有日历权限的情况下继续进行，您可以去系统权限设置页面手动开启';
 
 /** Name of the calendar access in the uninitialised-item error. */
 export const DEVICE_CALENDAR_NAME = 'DeviceCalendar';
@@ -109,14 +107,14 @@ class CalendarAccess {
   /** The app's calendar: known, found by name, or created; kept for the life of the process. */
   async appCalendarId(): Promise<string> {
     if (this.calendarId !== null) return this.calendarId;
-    const found = (await this.port.calendars()).find((c) => c.name === APP_CALENDAR_NAME || (c.name === null && c.title === APP_CALENDAR_NAME));
+    const found = (await this.port.calendars()).find((c) => c.name === CALENDAR_TEXTS.calendarName || (c.name === null && c.title === CALENDAR_TEXTS.calendarName));
     const id =
       found?.id ??
       (await this.port.createCalendar({
-        name: APP_CALENDAR_NAME,
-        title: APP_CALENDAR_NAME,
+        name: CALENDAR_TEXTS.calendarName,
+        title: CALENDAR_TEXTS.calendarName,
         color: APP_CALENDAR_COLOR,
-        accountName: APP_CALENDAR_NAME,
+        accountName: CALENDAR_TEXTS.calendarName,
         timeZone: SCHEDULE_TIME_ZONE,
       }));
     this.calendarId = id;
@@ -171,7 +169,7 @@ export const DeviceCalender = {
     };
     if (await ask(() => port.hasPermission())) return true;
     if (await ask(() => port.requestPermission())) return true;
-    Toast.show(CALENDAR_PERMISSION_TEXT);
+    Toast.show(CALENDAR_TEXTS.permissionRefused);
     return false;
   },
 

@@ -6,6 +6,7 @@ import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
 import { acceptLink, queryMap, type AcceptedLink } from './linkFilter';
 import { safeRoute, saveRedirect } from './redirects';
+import { LINK_TEXTS } from './texts';
 
 /** What the log may say of a link: its scheme and host, nothing of its query. */
 function linkOrigin(link: string): string {
@@ -31,7 +32,7 @@ function padUrl(link: AcceptedLink): string {
 
 function failed(e: unknown): void {
   logger.warn('link', 'link failed: ', e);
-  Toast.error('跳转失败:' + (e instanceof Error ? e.message : String(e)));
+  Toast.error(LINK_TEXTS.failed(e instanceof Error ? e.message : String(e)));
 }
 
 let unsubscribe: (() => void) | null = null;

@@ -13,6 +13,7 @@ import { WechatMiniProgramTypes } from '../platform/wechat/types';
 import { flags } from '../foundation/flags';
 import { NorvantaLink } from './links';
 import { logger } from '../diagnostics/logger';
+import { WECHAT_TEXTS } from './texts';
 
 export type { WechatMiniProgramType, WechatResponse, WechatScene } from '../platform/wechat/types';
 export { WechatMiniProgramTypes } from '../platform/wechat/types';
@@ -189,7 +190,7 @@ export const AppWx = {
   /** Opens the sign-in page of the platform's mini program; fails when it does not open. */
   async openMiniProgramLoginPage(sceneId: string): Promise<void> {
     const opened = await AppWx.openMiniProgramPage(LOGIN_PAGE + sceneId);
-    if (!opened) throw new Error('打开微信小程序失败');
+    if (!opened) throw new Error(WECHAT_TEXTS.miniProgramNotOpened);
   },
 
   /** The version of the mini program this build opens: development, trial or released. */

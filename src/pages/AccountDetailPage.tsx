@@ -11,6 +11,7 @@ import type { AccountInfo } from '../foundation/records';
 import { useModel } from '../foundation/model';
 import { Card } from './ActionItem';
 import { popRoute } from '../ui/navigator';
+import { ACCOUNT_DETAIL_TEXTS } from './texts';
 
 /** A row: the label at the left, the value (two lines at most) or a control at the right. */
 export function InfoItem({ label, value, control, testID }: { label: string; value?: string; control?: ReactNode; testID?: string }) {
@@ -31,12 +32,12 @@ const orDash = (v: string | null | undefined) => (v ? v : '-');
 /** The rows of the account information page; an account not loaded yet shows "-" throughout. */
 export function accountRows(a: AccountInfo | null): { id: string; label: string; value: string }[] {
   return [
-    { id: 'name', label: '名字', value: a?.userName ?? '-' },
-    { id: 'company', label: '机构', value: orDash(a?.companyName) },
-    { id: 'department', label: '部门', value: orDash(a?.department || a?.title) },
-    { id: 'position', label: '职位', value: orDash(a?.position) },
-    { id: 'mobile', label: '手机', value: a?.mobile ?? '-' },
-    { id: 'email', label: '邮箱', value: orDash(a?.email) },
+    { id: 'name', label: ACCOUNT_DETAIL_TEXTS.name, value: a?.userName ?? '-' },
+    { id: 'company', label: ACCOUNT_DETAIL_TEXTS.company, value: orDash(a?.companyName) },
+    { id: 'department', label: ACCOUNT_DETAIL_TEXTS.department, value: orDash(a?.department || a?.title) },
+    { id: 'position', label: ACCOUNT_DETAIL_TEXTS.position, value: orDash(a?.position) },
+    { id: 'mobile', label: ACCOUNT_DETAIL_TEXTS.mobile, value: a?.mobile ?? '-' },
+    { id: 'email', label: ACCOUNT_DETAIL_TEXTS.email, value: orDash(a?.email) },
   ];
 }
 
@@ -45,10 +46,10 @@ export function AccountDetailPage() {
   const auth = useModel(useAuthModel());
   return (
     <View style={styles.page} testID="account-detail-page">
-      <AppBar title="账号信息" onBack={popRoute} />
+      <AppBar title={ACCOUNT_DETAIL_TEXTS.title} onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <Card>
-          <InfoItem label="头像" control={<GAvatar size={36} />} testID="info-avatar" />
+          <InfoItem label={ACCOUNT_DETAIL_TEXTS.avatar} control={<GAvatar size={36} />} testID="info-avatar" />
           {accountRows(auth.accountInfo).map((r) => (
             <InfoItem key={r.id} label={r.label} value={r.value} testID={`info-${r.id}`} />
           ))}

@@ -13,11 +13,12 @@ import { popRoute, RouteNavigator } from '../ui/navigator';
 import { Toast } from '../ui/toast';
 import type { PasswordForm } from './accountEdit';
 import { canSubmitPasswordForm, changePassword, passwordFormError } from './accountEdit';
+import { PASSWORD_TEXTS } from './texts';
 
 /** The eye at the end of a password field: shows or hides the text (eye-off in grey while hidden, the eye in the accent colour while shown). */
 export function ObscureIcon({ obscure, onPress, testID }: { obscure: boolean; onPress: () => void; testID?: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={obscure ? '显示密码' : '隐藏密码'} onPress={onPress} style={styles.eye} hitSlop={6}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={obscure ? PASSWORD_TEXTS.showPassword : PASSWORD_TEXTS.hidePassword} onPress={onPress} style={styles.eye} hitSlop={6}>
       <Image source={obscure ? icons.eyeClose : icons.eyeOpen} style={[styles.eyeIcon, !obscure && { tintColor: kitColors.accent }]} />
     </Pressable>
   );
@@ -73,14 +74,14 @@ export function AccountEditPage() {
           logger.debug('account', () => 'after the change of password: ' + String(e));
         }
         // After the change of view, which removes the toasts shown before it.
-        Toast.show(reply.message || '密码修改成功');
+        Toast.show(reply.message || PASSWORD_TEXTS.changed);
         try {
           if (mounted.current) await RouteNavigator.pop();
         } catch (e) {
           logger.debug('account', () => 'after the change of password: ' + String(e));
         }
       } else {
-        Toast.show(reply.message || '密码修改失败');
+        Toast.show(reply.message || PASSWORD_TEXTS.changeFailed);
       }
     } catch (e) {
       Toast.error(e);
@@ -92,35 +93,35 @@ export function AccountEditPage() {
   return (
     <View style={styles.page} testID="account-edit-page">
       <AppBar
-        title="修改密码"
+        title={PASSWORD_TEXTS.title}
         onBack={popRoute}
         actions={
           <Pressable testID="password-submit" accessibilityRole="button" accessibilityState={{ disabled: !canSubmit }} disabled={!canSubmit} onPress={() => void submit()} style={styles.done}>
-            <Text style={[styles.doneText, { color: canSubmit ? kitColors.accent : kitColors.muted }]}>完成</Text>
+            <Text style={[styles.doneText, { color: canSubmit ? kitColors.accent : kitColors.muted }]}>{PASSWORD_TEXTS.done}</Text>
           </Pressable>
         }
       />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-          <Text style={styles.label}>原密码</Text>
-          <PasswordField id="old" hint="输入原密码" value={form.oldPassword} obscure={obscure.old} onChange={(t) => setForm((f) => ({ ...f, oldPassword: t }))} onToggle={() => setObscure((o) => ({ ...o, old: !o.old }))} />
+          <Text style={styles.label}>{PASSWORD_TEXTS.oldLabel}</Text>
+          <PasswordField id="old" hint={PASSWORD_TEXTS.oldHint} value={form.oldPassword} obscure={obscure.old} onChange={(t) => setForm((f) => ({ ...f, oldPassword: t }))} onToggle={() => setObscure((o) => ({ ...o, old: !o.old }))} />
           <VerticalSpace height={20} />
-          <Text style={styles.label}>新密码</Text>
-          <PasswordField id="new" hint="输入新的密码" value={form.newPassword} obscure={obscure.new} onChange={(t) => setForm((f) => ({ ...f, newPassword: t }))} onToggle={() => setObscure((o) => ({ ...o, new: !o.new }))} />
+          <Text style={styles.label}>{PASSWORD_TEXTS.newLabel}</Text>
+          <PasswordField id="new" hint={PASSWORD_TEXTS.newHint} value={form.newPassword} obscure={obscure.new} onChange={(t) => setForm((f) => ({ ...f, newPassword: t }))} onToggle={() => setObscure((o) => ({ ...o, new: !o.new }))} />
           <VerticalSpace height={12} />
           <PasswordField
             id="confirm"
-            hint="再次输入密码"
+            hint={PASSWORD_TEXTS.confirmHint}
             value={form.newPasswordConfirm}
             obscure={obscure.confirm}
             onChange={(t) => setForm((f) => ({ ...f, newPasswordConfirm: t }))}
             onToggle={() => setObscure((o) => ({ ...o, confirm: !o.confirm }))}
           />
           <VerticalSpace height={16} />
-          <Text style={styles.rule}>密码规则：</Text>
-          <Text style={styles.rule}>1. 密码长度8-16位</Text>
+          <Text style={styles.rule}>{PASSWORD_TEXTS.rulesTitle}</Text>
+          <Text style={styles.rule}>{PASSWORD_TEXTS.ruleLength}</Text>
           <Text style={styles.rule} numberOfLines={2}>
-            2. 须同时包含大写字母、小写字母、数字、特殊字符中的任意三种
+            {PASSWORD_TEXTS.ruleKinds}
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -17,24 +17,22 @@ import { ActionItem, Card } from './ActionItem';
 import { exportRecordings, switchLayout } from './settingsActions';
 import { useVersionModel } from '../integrations/version/VersionManager';
 import { popRoute } from '../ui/navigator';
-
-/** What "清除缓存数据" empties, as the confirmation lists it. */
-export const CLEARED_CACHES = ['已缓存的音频文件', '网页缓存'];
+import { SETTINGS_PAGE_TEXTS } from './texts';
 
 /** The confirmation of "清除缓存数据"; "继续" starts the clearing without waiting and closes. */
 export function showClearCacheDialog(settings: SettingsModel): void {
   showDialog(
     (close) => (
       <View style={styles.dialog} testID="clear-cache-dialog">
-        <Text style={styles.dialogTitle}>确认清除缓存数据?</Text>
-        <Text style={styles.dialogText}>清除缓存不会对app使用造成影响</Text>
-        <Text style={styles.dialogText}>清除缓存可能需要一段时间，请耐心等待</Text>
+        <Text style={styles.dialogTitle}>{SETTINGS_PAGE_TEXTS.clearCacheTitle}</Text>
+        <Text style={styles.dialogText}>{SETTINGS_PAGE_TEXTS.clearCacheHarmless}</Text>
+        <Text style={styles.dialogText}>{SETTINGS_PAGE_TEXTS.clearCacheSlow}</Text>
         <Text style={styles.dialogText} testID="clear-cache-list">
-          将清除：{CLEARED_CACHES.join('、')}
+          {SETTINGS_PAGE_TEXTS.clearCacheList(SETTINGS_PAGE_TEXTS.clearedCaches)}
         </Text>
         <View style={styles.dialogButtons}>
           <Pressable testID="clear-cache-cancel" accessibilityRole="button" style={styles.dialogButton} onPress={close}>
-            <Text style={[styles.dialogButtonText, { color: kitColors.muted }]}>取消</Text>
+            <Text style={[styles.dialogButtonText, { color: kitColors.muted }]}>{SETTINGS_PAGE_TEXTS.cancel}</Text>
           </Pressable>
           <GVerticalDivider />
           <Pressable
@@ -46,7 +44,7 @@ export function showClearCacheDialog(settings: SettingsModel): void {
               close();
             }}
           >
-            <Text style={[styles.dialogButtonText, { color: kitColors.accent }]}>继续</Text>
+            <Text style={[styles.dialogButtonText, { color: kitColors.accent }]}>{SETTINGS_PAGE_TEXTS.continue}</Text>
           </Pressable>
         </View>
       </View>
@@ -67,21 +65,21 @@ export function SettingsPage() {
   const entries: (ActionItemProps & { id: string })[] = [
     {
       id: 'calendar',
-      text: '日程同步至手机日历',
+      text: SETTINGS_PAGE_TEXTS.calendar,
       kind: 'switch',
       value: settings.settings.shouldAddScheduleToCalendar ?? false,
       onChange: (v) => void settings.toggleShouldAddScheduleToCalendar(v),
     },
-    { id: 'permissions', text: '系统权限设置', onPress: () => void settings.openSystemSettings() },
-    { id: 'clear-cache', text: '清除缓存数据', loading: settings.clearCacheLoading, onPress: () => showClearCacheDialog(settings) },
+    { id: 'permissions', text: SETTINGS_PAGE_TEXTS.permissions, onPress: () => void settings.openSystemSettings() },
+    { id: 'clear-cache', text: SETTINGS_PAGE_TEXTS.clearCache, loading: settings.clearCacheLoading, onPress: () => showClearCacheDialog(settings) },
   ];
-  if (!isReviewAccount) entries.push({ id: 'export', text: '导出并清理录音文件', loading: exporting, onPress: () => void exportRecordings(settings, setExporting) });
+  if (!isReviewAccount) entries.push({ id: 'export', text: SETTINGS_PAGE_TEXTS.exportRecordings, loading: exporting, onPress: () => void exportRecordings(settings, setExporting) });
   if (flags.isLargeScreen && !version.isAppInReview && !isReviewAccount) {
-    entries.push({ id: 'layout', text: flags.isPadMode ? '切换至手机模式' : '切换至平板模式', onPress: () => void switchLayout(app) });
+    entries.push({ id: 'layout', text: flags.isPadMode ? SETTINGS_PAGE_TEXTS.toPhone : SETTINGS_PAGE_TEXTS.toPad, onPress: () => void switchLayout(app) });
   }
   return (
     <View style={styles.page} testID="settings-page">
-      <AppBar title="设置" onBack={popRoute} />
+      <AppBar title={SETTINGS_PAGE_TEXTS.title} onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <Card>
           {entries.map(({ id, ...entry }, i) => (

@@ -1,5 +1,6 @@
 import { AuthApis } from '../auth/apis';
 import type { ResData } from '../foundation/http';
+import { PASSWORD_TEXTS } from './texts';
 
 /** The platform's password rule, applied to the whole text. */
 export const PASSWORD_RULE = /^(?![a-zA-Z]+$)(?![A-Z0-9]+$)(?![A-Z\W_!@#$%^&*`~()-+=]+$)(?![a-z0-9]+$)(?![a-z\W_!@#$%^&*`~()-+=]+$)(?![0-9\W_!@#$%^&*`~()-+=]+$)[a-zA-Z0-9\W_!@#$%^&*`~()-+=]{8,16}$/;
@@ -12,11 +13,11 @@ export interface PasswordForm {
 
 /** The first rule the form breaks, as the message to show; null when it may be sent. */
 export function passwordFormError(form: PasswordForm): string | null {
-  if (!form.oldPassword?.trim()) return '请输入原密码';
-  if (!form.newPassword?.trim()) return '请输入新密码';
-  if (!form.newPasswordConfirm?.trim()) return '请再次输入密码';
-  if (!PASSWORD_RULE.test(form.newPassword)) return '密码格式错误';
-  if (form.newPassword !== form.newPasswordConfirm) return '两次输入的密码不一致';
+  if (!form.oldPassword?.trim()) return PASSWORD_TEXTS.emptyOld;
+  if (!form.newPassword?.trim()) return PASSWORD_TEXTS.emptyNew;
+  if (!form.newPasswordConfirm?.trim()) return PASSWORD_TEXTS.emptyConfirm;
+  if (!PASSWORD_RULE.test(form.newPassword)) return PASSWORD_TEXTS.badFormat;
+  if (form.newPassword !== form.newPasswordConfirm) return PASSWORD_TEXTS.mismatch;
   return null;
 }
 

@@ -8,6 +8,7 @@ import { startLayoutPlayer } from '../audio/layoutPlayer';
 import { RouteNavigator } from '../ui/navigator';
 import { Toast } from '../ui/toast';
 import type { SettingsModel } from '../web/settingsModel';
+import { SETTINGS_PAGE_TEXTS } from './texts';
 
 /**
  * The recordings in the recordings directory; a missing or unreadable
@@ -32,7 +33,7 @@ export async function exportRecordings(settings: SettingsModel, onBusy: (busy: b
   if (settings.isExporting) return;
   const paths = await recordings();
   if (paths.length === 0) {
-    Toast.show('未发现录音文件');
+    Toast.show(SETTINGS_PAGE_TEXTS.noRecordings);
     return;
   }
   settings.isExporting = true;
@@ -40,7 +41,7 @@ export async function exportRecordings(settings: SettingsModel, onBusy: (busy: b
   try {
     const location = await platform().pickers.saveFiles({ filePaths: paths, initialDirectory: null, copy: false });
     if (typeof location === 'string' && location !== '') {
-      Toast.show('录音文件已导出');
+      Toast.show(SETTINGS_PAGE_TEXTS.exported);
       for (const path of paths) {
         platform()
           .files.delete(path)
@@ -49,7 +50,7 @@ export async function exportRecordings(settings: SettingsModel, onBusy: (busy: b
     }
   } catch (e) {
     logger.warn('settings', 'export of the recordings failed: ', e);
-    Toast.show('导出失败');
+    Toast.show(SETTINGS_PAGE_TEXTS.exportFailed);
   } finally {
     settings.isExporting = false;
     onBusy(false);

@@ -10,10 +10,7 @@ import { showDialog } from '../ui/dialogs';
 import { Toast } from '../ui/toast';
 import { checkWxIsInstalled, getAppThumnail } from '../web/channels/share';
 import { pageIcons } from './pageIcons';
-
-export const APP_SHARE_TITLE = 'Norvanta投研';
-export const APP_SHARE_DESCRIPTION =
-  'Norvanta投研，一款专为金融行业量身打造的全方位金融信息服务应用，旨在提供更智能化的工具，全面提高投资研究的效率和信息获取的广度。';
+import { SHARE_TEXTS } from './texts';
 
 let shareUrl: string | null = null;
 
@@ -27,11 +24,11 @@ async function shareApp(scene: WechatScene, onShared: () => void): Promise<void>
   try {
     if (!(await checkWxIsInstalled())) return;
     const thumbnail = await getAppThumnail();
-    const handed = await AppWx.share({ kind: 'webPage', url: appShareUrl(), title: APP_SHARE_TITLE, description: APP_SHARE_DESCRIPTION, thumbnail, scene });
+    const handed = await AppWx.share({ kind: 'webPage', url: appShareUrl(), title: SHARE_TEXTS.title, description: SHARE_TEXTS.description, thumbnail, scene });
     if (handed) onShared();
   } catch (e) {
     logger.warn('share', 'share of the app failed: ', e);
-    Toast.show('分享失败');
+    Toast.show(SHARE_TEXTS.failed);
   }
 }
 
@@ -49,15 +46,15 @@ export function shareAppToWeChatMoment(onShared: () => void): Promise<void> {
 export function showWxShareModal(): () => void {
   return showDialog((close) => (
     <View style={styles.sheet} testID="share-sheet">
-      <Text style={styles.heading}>分享至</Text>
+      <Text style={styles.heading}>{SHARE_TEXTS.heading}</Text>
       <View style={styles.row}>
         <Pressable testID="share-wechat" accessibilityRole="button" style={styles.target} onPress={() => void shareAppToWeChat(close)}>
           <Image source={pageIcons.wechatShare} style={styles.image} />
-          <Text style={styles.caption}>微信好友</Text>
+          <Text style={styles.caption}>{SHARE_TEXTS.weChatFriends}</Text>
         </Pressable>
         <Pressable testID="share-moment" accessibilityRole="button" style={styles.target} onPress={() => void shareAppToWeChatMoment(close)}>
           <Image source={pageIcons.wechatMomentShare} style={styles.image} />
-          <Text style={styles.caption}>朋友圈</Text>
+          <Text style={styles.caption}>{SHARE_TEXTS.moments}</Text>
         </Pressable>
       </View>
     </View>

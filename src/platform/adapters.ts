@@ -1,79 +1,75 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 
-import { appInfoPort } from './appInfo';
 import { appLinksPort } from './appLinks';
-import { audioDecryptionPort } from './audioDecryption';
 import { bounded } from './bounded';
-import { backKeyPort } from './backKey';
-import { buildSettingsPort } from './buildSettings';
-import { calendarPort } from './calendar';
-import { clipboardPort } from './clipboard';
-import { crashService } from './crash';
-import { appFiles } from './files';
-import { foregroundServicePort } from './foregroundService';
-import { httpDownloadPort } from './httpDownload';
 import type { Platform } from './index';
-import { installerPort } from './installer';
-import { keyValueStore } from './keyValue';
-import { mediaPlayerPort } from './mediaPlayer';
-import { mailerPort } from './mailer';
-import { notificationPermissionPort } from './notifications';
-import { orientationPort } from './orientation';
-import { pickersPort } from './pickers';
-import { powerLocksPort } from './powerLocks';
-import { protectedStore } from './protectedStore';
-import { recorderPort } from './recorder';
-import { createPushSdk } from './push';
-import { screenCapturePort } from './screenCapture';
-import { sharePort } from './share';
-import { speechPort } from './speech';
-import { systemBarsPort } from './systemBars';
-import { toastPort } from './toast/overlay';
-import { urlLauncher } from './urlLauncher';
-import { webviewPort } from './webview';
-import { createWechatSdk } from './wechat';
-import { windowPort } from './window';
-import { createZipPort } from './zip';
+
+type Ports = Omit<Platform, 'target'>;
+
+/**
+ * Each port's adapter, loaded when the port is first used: start-up evaluates
+ * the adapters (and the libraries under them) that it calls, and no other.
+ * Each `require` names a port folder, which the bundler resolves by suffix
+ * (`index.native` on Android, `index.web` in the browser); it runs once.
+ */
+const ADAPTERS: { readonly [K in keyof Ports]: (p: Platform) => Ports[K] } = {
+  buildSettings: () => (require('./buildSettings') as typeof import('./buildSettings')).buildSettingsPort,
+  keyValue: () => (require('./keyValue') as typeof import('./keyValue')).keyValueStore,
+  protectedStore: () => (require('./protectedStore') as typeof import('./protectedStore')).protectedStore,
+  files: () => (require('./files') as typeof import('./files')).appFiles,
+  window: () => (require('./window') as typeof import('./window')).windowPort,
+  orientation: () => (require('./orientation') as typeof import('./orientation')).orientationPort,
+  systemBars: () => (require('./systemBars') as typeof import('./systemBars')).systemBarsPort,
+  toast: () => (require('./toast/overlay') as typeof import('./toast/overlay')).toastPort,
+  urlLauncher: () => (require('./urlLauncher') as typeof import('./urlLauncher')).urlLauncher,
+  appInfo: () => (require('./appInfo') as typeof import('./appInfo')).appInfoPort,
+  httpDownload: () => (require('./httpDownload') as typeof import('./httpDownload')).httpDownloadPort,
+  webview: () => (require('./webview') as typeof import('./webview')).webviewPort,
+  foregroundService: () => (require('./foregroundService') as typeof import('./foregroundService')).foregroundServicePort,
+  powerLocks: () => (require('./powerLocks') as typeof import('./powerLocks')).powerLocksPort,
+  recorder: () => (require('./recorder') as typeof import('./recorder')).recorderPort,
+  notifications: () => (require('./notifications') as typeof import('./notifications')).notificationPermissionPort,
+  pickers: () => (require('./pickers') as typeof import('./pickers')).pickersPort,
+  share: () => (require('./share') as typeof import('./share')).sharePort,
+  clipboard: () => (require('./clipboard') as typeof import('./clipboard')).clipboardPort,
+  screenCapture: () => (require('./screenCapture') as typeof import('./screenCapture')).screenCapturePort,
+  wechat: () => (require('./wechat') as typeof import('./wechat')).createWechatSdk(),
+  push: () => (require('./push') as typeof import('./push')).createPushSdk(),
+  crash: () => (require('./crash') as typeof import('./crash')).crashService,
+  mediaPlayer: () => (require('./mediaPlayer') as typeof import('./mediaPlayer')).mediaPlayerPort,
+  audioDecryption: () => (require('./audioDecryption') as typeof import('./audioDecryption')).audioDecryptionPort,
+  speech: () => (require('./speech') as typeof import('./speech')).speechPort,
+  zip: (p) => (require('./zip') as typeof import('./zip')).createZipPort(p.files),
+  mailer: () => (require('./mailer') as typeof import('./mailer')).mailerPort,
+  calendar: () => (require('./calendar') as typeof import('./calendar')).calendarPort,
+  // Loaded with the bundle: the browser's adapter takes the link out of the address before anything rewrites it.
+  appLinks: () => appLinksPort,
+  installer: () => (require('./installer') as typeof import('./installer')).installerPort,
+  backKey: () => (require('./backKey') as typeof import('./backKey')).backKeyPort,
+};
+
+/**
+ * A platform whose every port is made by its loader when it is first read
+ * (each loader runs once); reading the members' names loads nothing.
+ */
+export function lazyPlatform(target: Platform['target'], loaders: { readonly [K in keyof Ports]: (p: Platform) => Ports[K] }): Platform {
+  const p = { target } as Platform;
+  for (const name of Object.keys(loaders) as (keyof Ports)[]) {
+    let port: Ports[typeof name] | undefined;
+    Object.defineProperty(p, name, {
+      enumerable: true,
+      get: () => (port ??= loaders[name](p)),
+    });
+  }
+  return p;
+}
 
 /**
  * The adapters of this build's target: each port folder's `index.native` on
- * Android, its `index.web` in the browser (the bundler picks by suffix).
+ * Android, its `index.web` in the browser (the bundler picks by suffix), each
+ * loaded on first use.
  */
 export function createPlatform(): Platform {
   // The ports that open something on screen run one at a time per kind.
-  return bounded({
-    target: ReactNativePlatform.OS === 'web' ? 'web' : 'android',
-    buildSettings: buildSettingsPort,
-    keyValue: keyValueStore,
-    protectedStore,
-    files: appFiles,
-    window: windowPort,
-    orientation: orientationPort,
-    systemBars: systemBarsPort,
-    toast: toastPort,
-    urlLauncher,
-    appInfo: appInfoPort,
-    httpDownload: httpDownloadPort,
-    webview: webviewPort,
-    foregroundService: foregroundServicePort,
-    powerLocks: powerLocksPort,
-    recorder: recorderPort,
-    notifications: notificationPermissionPort,
-    pickers: pickersPort,
-    share: sharePort,
-    clipboard: clipboardPort,
-    screenCapture: screenCapturePort,
-    wechat: createWechatSdk(),
-    push: createPushSdk(),
-    crash: crashService,
-    mediaPlayer: mediaPlayerPort,
-    audioDecryption: audioDecryptionPort,
-    speech: speechPort,
-    zip: createZipPort(appFiles),
-    mailer: mailerPort,
-    calendar: calendarPort,
-    appLinks: appLinksPort,
-    installer: installerPort,
-    backKey: backKeyPort,
-  });
+  return bounded(lazyPlatform(ReactNativePlatform.OS === 'web' ? 'web' : 'android', ADAPTERS));
 }

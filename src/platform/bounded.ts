@@ -62,18 +62,35 @@ function bound<K extends keyof Platform>(p: Platform, name: K, methods: Paramete
   return isPortLinked(port) ? guardPort(port, methods) : port;
 }
 
-/** `p` with every interactive port bounded. */
+/** `p` with every interactive port bounded; each port is read from `p` when it is first used (a port loaded on first use stays so). */
 export function bounded(p: Platform): Platform {
   const { picker, share, window, wechat, prompt, installer } = guards;
-  return {
-    ...p,
-    pickers: bound(p, 'pickers', { pickFiles: picker, pickFromAlbum: picker, capturePhoto: picker, saveFile: picker, saveToAlbum: picker }),
-    share: bound(p, 'share', { shareFile: share, shareText: share }),
-    urlLauncher: bound(p, 'urlLauncher', { open: window }),
-    wechat: bound(p, 'wechat', { shareWebPage: wechat, shareImage: wechat, launchMiniProgram: wechat }),
-    notifications: bound(p, 'notifications', { request: prompt, openNotificationSettings: prompt, openSystemSettings: prompt }),
-    calendar: bound(p, 'calendar', { requestPermission: prompt }),
-    recorder: bound(p, 'recorder', { requestPermission: prompt }),
-    installer: bound(p, 'installer', { install: installer }),
+  const wrapped: { [K in keyof Platform]?: () => Platform[K] } = {
+    pickers: () => bound(p, 'pickers', { pickFiles: picker, pickFromAlbum: picker, capturePhoto: picker, saveFile: picker, saveToAlbum: picker }),
+    share: () => bound(p, 'share', { shareFile: share, shareText: share }),
+    urlLauncher: () => bound(p, 'urlLauncher', { open: window }),
+    wechat: () => bound(p, 'wechat', { shareWebPage: wechat, shareImage: wechat, launchMiniProgram: wechat }),
+    notifications: () => bound(p, 'notifications', { request: prompt, openNotificationSettings: prompt, openSystemSettings: prompt }),
+    calendar: () => bound(p, 'calendar', { requestPermission: prompt }),
+    recorder: () => bound(p, 'recorder', { requestPermission: prompt }),
+    installer: () => bound(p, 'installer', { install: installer }),
   };
+  const out = {} as Platform;
+  for (const name of Object.keys(p) as (keyof Platform)[]) {
+    const wrap = wrapped[name];
+    let port: unknown;
+    let made = false;
+    Object.defineProperty(out, name, {
+      enumerable: true,
+      get: () => {
+        if (!wrap) return p[name];
+        if (!made) {
+          port = wrap();
+          made = true;
+        }
+        return port;
+      },
+    });
+  }
+  return out;
 }

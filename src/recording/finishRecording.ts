@@ -5,6 +5,7 @@ import { scanMp4 } from './media/isobmff';
 import { PieceReader, copyStart } from './media/pieces';
 import { remuxAdtsToMp4 } from './media/remux';
 import { scanWebm } from './media/webm';
+import { RECORD_TEXTS } from './texts';
 
 const TAG = 'record';
 
@@ -74,7 +75,7 @@ async function scanBrowserFile(files: AppFiles, path: string, size: number, cont
 export async function finishRecording(working: string, target: string): Promise<FinishedRecording | null> {
   const files = platform().files;
   const stat = await files.stat(working);
-  if (!stat || stat.isDirectory) throw new Error('录音文件不存在');
+  if (!stat || stat.isDirectory) throw new Error(RECORD_TEXTS.noFile);
   if (await files.exists(target)) throw new Error('a file exists at ' + target);
   const container = stat.size === 0 ? null : containerOf(await files.readBytes(working, 0, 16));
   if (stat.size > 0 && !container) throw new Error(`${working} is no recording this app writes`);

@@ -4,6 +4,7 @@ import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } f
 import type { PowerLocks, PowerLocksPort } from '../platform/powerLocks/types';
 import { logger } from '../diagnostics/logger';
 import { DataSyncAllowance } from './dataSyncAllowance';
+import { SERVICE_TEXTS } from './texts';
 
 const TAG = 'foreground_service';
 
@@ -35,24 +36,21 @@ export interface HoldOptions {
   onInterrupted?: () => void;
 }
 
-/** What the page is told of transfer work the app ended because it ran too long in the background. */
-export const BACKGROUND_LIMIT_TEXT = '应用在后台运行时间过长，任务已中断';
-
 /**
  * Transfer work (a foreground hold of type dataSync) ended, or refused, because the
  * app has used up the background time Android allows such work; see DataSyncAllowance.
  */
 export class BackgroundTimeLimitError extends StateError {
   constructor() {
-    super(BACKGROUND_LIMIT_TEXT);
+    super(SERVICE_TEXTS.backgroundLimit);
     this.name = 'BackgroundTimeLimitError';
   }
 }
 
 /** A meeting recording, from its start until it is finished, cancelled or stopped. */
-export const RECORD_HOLD: ForegroundHold = { key: 'record', title: 'Norvanta会议录音中' };
+export const RECORD_HOLD: ForegroundHold = { key: 'record', title: SERVICE_TEXTS.recordHold };
 /** A file download. */
-export const DOWNLOAD_HOLD: ForegroundHold = { key: 'download', title: '文件下载中' };
+export const DOWNLOAD_HOLD: ForegroundHold = { key: 'download', title: SERVICE_TEXTS.downloadHold };
 
 /** The hold of a meeting recording: it needs the microphone in the background. */
 const RECORD_KEY = RECORD_HOLD.key;

@@ -13,8 +13,7 @@ import { getRecordDir } from './recordDir';
 import { RECORD_EXTENSION, checkRecordFileName, freeRecordPath, meetingRecordName, recordPathOf, voiceInputFileName, workingPathOf } from './recordNames';
 import { recoverRecordings, type RecoveredRecording } from './recovery';
 import { transVoice2Text, type VoiceText } from './voiceInput';
-import { ALREADY_RECORDING, NOT_RECORDING, UNKNOWN_ERROR, LIMIT_PAUSED, AUDIO_BUSY, INTERRUPTED, ENDED_PREFIX, NOTHING_RECORDED, ENDED_TEXT, START_FAILED, FINISH_FAILED, RECOGNITION_FAILED } from './texts';
-export { ALREADY_RECORDING, NOT_RECORDING, UNKNOWN_ERROR, LIMIT_PAUSED, AUDIO_BUSY, INTERRUPTED, ENDED_PREFIX, NOTHING_RECORDED, ENDED_TEXT, START_FAILED, FINISH_FAILED, RECOGNITION_FAILED } from './texts';
+import { RECORD_TEXTS } from './texts';
 
 /** The page as the record manager reaches it: its methods by name (the bridge). */
 export interface RecordPage {
@@ -186,7 +185,7 @@ export class RecordManager {
     };
     // A start that is still under way counts as a recording; the claim is taken before the first suspension.
     if (this._starting) {
-      fail(ALREADY_RECORDING);
+      fail(RECORD_TEXTS.alreadyRecording);
       return false;
     }
     this._starting = true;
@@ -201,11 +200,11 @@ export class RecordManager {
     };
     // A recording an earlier run left is made before a new one can take its name.
     await this._recoverLeftovers();
-    if (this._recorder !== null && (await this._recorder.isRecording().catch(() => false))) return refuse(ALREADY_RECORDING);
+    if (this._recorder !== null && (await this._recorder.isRecording().catch(() => false))) return refuse(RECORD_TEXTS.alreadyRecording);
     const busy = activeAudio();
     if (busy.length > 0) {
       logger.info(TAG, 'start refused while audio plays: ' + busy.join(', '));
-      return refuse(AUDIO_BUSY);
+      return refuse(RECORD_TEXTS.audioBusy);
     }
     this._startCount += 1;
     const settle = () => {
@@ -250,7 +249,7 @@ export class RecordManager {
     } catch (e) {
       logger.warn(TAG, errorText(e));
       await this._undoStart(recorderStarted, working);
-      fail(userMessage(e, START_FAILED));
+      fail(userMessage(e, RECORD_TEXTS.startFailed));
       settle();
       return false;
     }
@@ -300,7 +299,7 @@ export class RecordManager {
     void session.page.invokeWebMethod(onTimeChanged, { time: this._elapsed });
     if (Math.floor(this._elapsed / 3600) > MAX_WHOLE_HOURS) {
       void this._pause();
-      if (session.statusChanged) void session.page.invokeWebMethod(session.statusChanged, { status: 'paused', error: LIMIT_PAUSED });
+      if (session.statusChanged) void session.page.invokeWebMethod(session.statusChanged, { status: 'paused', error: RECORD_TEXTS.limitPaused });
     }
   }
 
@@ -311,7 +310,7 @@ export class RecordManager {
     let error: string;
     if (event.type === 'interrupted') {
       logger.info(TAG, 'recording interrupted');
-      error = INTERRUPTED;
+      error = RECORD_TEXTS.interrupted;
     } else {
       logger.warn(TAG, 'recording ended on its own: ' + event.error);
       session.ended = true;
@@ -320,7 +319,7 @@ export class RecordManager {
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
       void NorvantaService.stop(RECORD_HOLD.key);
-      error = ENDED_PREFIX + userText(event.error, ENDED_TEXT);
+      error = RECORD_TEXTS.endedPrefix + userText(event.error, RECORD_TEXTS.ended);
     }
     if (session.statusChanged) void session.page.invokeWebMethod(session.statusChanged, { status: 'paused', error });
   }
@@ -384,7 +383,7 @@ export class RecordManager {
     const session = this._session;
     const recording = this._recorder !== null && (await this._recorder.isRecording().catch(() => false));
     if (!recording && !session?.ended) {
-      await status({ status: 'fail', error: NOT_RECORDING });
+      await status({ status: 'fail', error: RECORD_TEXTS.notRecording });
       return;
     }
     this._session = null;
@@ -395,12 +394,12 @@ export class RecordManager {
       this._amplitudeSubscription?.();
       this._amplitudeSubscription = null;
       working = recording ? ((await this._recorder!.stop()) ?? session?.working ?? null) : session!.working;
-      if (!working) throw new StateError('录音文件不存在');
+      if (!working) throw new StateError(RECORD_TEXTS.noFile);
       const path = session?.path ?? recordPathOf(working);
       if (persistent) {
         // A failure keeps the working file: the next start makes the recording from it.
         const done = await finishRecording(working, await this._finalTarget(path, payload.name));
-        if (!done) throw new StateError(NOTHING_RECORDED);
+        if (!done) throw new StateError(RECORD_TEXTS.nothingRecorded);
         // Its upload starts with the file's MD5: taken now, it is ready (or under way) when asked for.
         const saved = done.path;
         void platform()
@@ -414,12 +413,12 @@ export class RecordManager {
           await platform().files.delete(voice).catch(() => undefined);
           throw e;
         });
-        if (!done) throw new StateError(NOTHING_RECORDED);
+        if (!done) throw new StateError(RECORD_TEXTS.nothingRecorded);
         await this._deliverVoiceInput(done.path, status);
       }
     } catch (e) {
       logger.warn(TAG, errorText(e));
-      await status({ status: 'fail', error: userMessage(e, FINISH_FAILED) });
+      await status({ status: 'fail', error: userMessage(e, RECORD_TEXTS.finishFailed) });
     }
   }
 
@@ -450,9 +449,9 @@ export class RecordManager {
       if (result.ok) text = result.text;
       else {
         logger.warn(TAG, 'TransVoiceError: ' + result.message);
-        await status({ status: 'fail', error: result.message || RECOGNITION_FAILED });
+        await status({ status: 'fail', error: result.message || RECORD_TEXTS.recognitionFailed });
       }
-      await status(text !== '' ? { status: 'text', txt: text } : { status: 'fail', error: UNKNOWN_ERROR });
+      await status(text !== '' ? { status: 'text', txt: text } : { status: 'fail', error: RECORD_TEXTS.unknownError });
     } finally {
       await platform()
         .files.delete(path)

@@ -1,6 +1,7 @@
 import { StateError } from '../foundation/errors';
 import { platform } from '../platform';
 import { joinPath } from '../platform/files/types';
+import { RECORD_NAME_TEXTS } from './texts';
 
 /** The extension of every recording. */
 export const RECORD_EXTENSION = '.m4a';
@@ -20,9 +21,6 @@ export const MAX_NAME_SUFFIX = 100;
 /** Most bytes a file name may have on the device's storage. */
 const MAX_FILE_NAME_BYTES = 255;
 
-export const BAD_NAME_TEXT = '录音文件名无效：不能包含“/”“\\”或空字符，也不能是“.”或“..”';
-export const LONG_NAME_TEXT = '录音文件名过长';
-export const NO_FREE_NAME_TEXT = '同名录音过多，请换一个名称';
 
 /** A name the page gave that cannot be a file name inside the recordings directory; its message is the text to show. */
 export class RecordNameError extends StateError {
@@ -55,8 +53,8 @@ export function voiceInputFileName(at: Date): string {
  * refuse or replace.
  */
 export function checkRecordFileName(name: string): void {
-  if (name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new RecordNameError(BAD_NAME_TEXT);
-  if (new TextEncoder().encode(name + RECORD_EXTENSION).length > MAX_FILE_NAME_BYTES) throw new RecordNameError(LONG_NAME_TEXT);
+  if (name === '.' || name === '..' || /[/\\\0]/.test(name)) throw new RecordNameError(RECORD_NAME_TEXTS.bad);
+  if (new TextEncoder().encode(name + RECORD_EXTENSION).length > MAX_FILE_NAME_BYTES) throw new RecordNameError(RECORD_NAME_TEXTS.tooLong);
 }
 
 /** The working file of the recording at `path` (a name ending in ".m4a"). */
@@ -91,7 +89,7 @@ export async function freeRecordPath(dir: string, base: string, own?: string): P
   };
   let path = joinPath(dir, base + RECORD_EXTENSION);
   for (let n = 2; await taken(path); n++) {
-    if (n > MAX_NAME_SUFFIX) throw new RecordNameError(NO_FREE_NAME_TEXT);
+    if (n > MAX_NAME_SUFFIX) throw new RecordNameError(RECORD_NAME_TEXTS.noFreeName);
     path = joinPath(dir, `${base}_${n}${RECORD_EXTENSION}`);
   }
   return path;

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { finishRecording } from './finishRecording';
 import { getRecordDir } from './recordDir';
 import { freeRecordPath, startedNameOf } from './recordNames';
+import { RECOVERY_TEXTS } from './texts';
 
 const TAG = 'record';
 
@@ -14,8 +15,8 @@ export interface RecoveredRecording {
 
 /** What the user is told of the recordings made at start-up, by the seconds they hold together. */
 export function recoveredText(seconds: number): string {
-  const amount = seconds < 59.5 ? `${Math.max(1, Math.round(seconds))} 秒` : `${Math.round(seconds / 60)} 分钟`;
-  return '上次录音意外中断，已恢复 ' + amount;
+  const amount = seconds < 59.5 ? RECOVERY_TEXTS.seconds(Math.max(1, Math.round(seconds))) : RECOVERY_TEXTS.minutes(Math.round(seconds / 60));
+  return RECOVERY_TEXTS.recovered(amount);
 }
 
 /**

@@ -15,6 +15,7 @@ import { AppModelContext } from '../core/context';
 import { appFrameworkSteps } from './frameworkSteps';
 import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
+import { APP_TEXTS } from './texts';
 
 /** The app-wide models and their start-up, independent of rendering. */
 export class AppContainerController {
@@ -37,7 +38,7 @@ export class AppContainerController {
     } catch (e) {
       logger.error('AppContainer', 'AppContainer init failed: ', e, { stack: e instanceof Error ? e.stack : 'AppContainer._init', toFile: false });
       this.app.switchToLoginView();
-      Toast.error('初始化错误，请重新登录或联系客服');
+      Toast.error(APP_TEXTS.initFailed);
     }
   }
 

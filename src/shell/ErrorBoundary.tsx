@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '../controls/Text';
 import { ERROR_SOURCES, reportTopLevelError } from './errorHooks';
 import { colors } from '../ui/theme';
+import { APP_TEXTS } from './texts';
 
 /** Errors of rendering the component tree: reported, with a way back. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -22,9 +23,9 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.page}>
-        <Text style={styles.text}>页面出错了</Text>
+        <Text style={styles.text}>{APP_TEXTS.pageFailed}</Text>
         <Pressable testID="error-retry" onPress={() => this.setState({ failed: false })}>
-          <Text style={styles.retry}>重试</Text>
+          <Text style={styles.retry}>{APP_TEXTS.retry}</Text>
         </Pressable>
       </View>
     );

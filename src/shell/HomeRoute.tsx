@@ -13,6 +13,7 @@ import { useAppModel } from '../core/context';
 import { flags } from '../foundation/flags';
 import { lazyComponent } from './lazyComponent';
 import { PlaceholderPage } from './PlaceholderPage';
+import { PLACEHOLDER_TEXTS } from './texts';
 
 /** A home page with the app's account panel in its drawer. */
 function withAccountDrawer(Page: ComponentType<{ accountDrawer: AccountDrawer }>, accountDrawer: AccountDrawer): ComponentType {
@@ -56,7 +57,7 @@ export function HomeRoute() {
   return (
     <View style={styles.fill}>
       {!homeMounted ? null : !hasAuth || !hasSettings ? (
-        <PlaceholderPage name={flags.isPadMode ? 'HDHomePage' : 'HomePage'} title={flags.isPadMode ? '平板模式' : '首页'} />
+        <PlaceholderPage name={flags.isPadMode ? 'HDHomePage' : 'HomePage'} title={flags.isPadMode ? PLACEHOLDER_TEXTS.padHome : PLACEHOLDER_TEXTS.home} />
       ) : flags.isPadMode ? (
         <HDHomePage />
       ) : (
@@ -65,7 +66,7 @@ export function HomeRoute() {
       {signingIn ? (
         <View style={StyleSheet.absoluteFill} testID="sign-in-overlay">
           {!hasAuth ? (
-            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} title="登录" />
+            <PlaceholderPage name={app.view === AppView.verify ? 'LoginVerifyView' : 'LoginView'} title={PLACEHOLDER_TEXTS.signIn} />
           ) : app.view === AppView.verify ? (
             <LoginVerifyView />
           ) : (

@@ -8,8 +8,6 @@ import { DialogHost } from '../ui/dialogs';
 import { ErrorBoundary } from './ErrorBoundary';
 import { VersionManager } from '../integrations/version/VersionManager';
 
-export const APP_TITLE = 'Norvanta投研';
-
 /** The root application. */
 export function MyApp() {
   return (

@@ -7,9 +7,7 @@ import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
 import { RouteNavigator } from '../ui/navigator';
 import { colors } from '../ui/theme';
-
-export const NOT_AVAILABLE_TITLE = '功能即将上线';
-export const NOT_AVAILABLE_TEXT = '此页面暂未开放，敬请期待。';
+import { PLACEHOLDER_TEXTS } from './texts';
 
 /**
  * Stands in for a page that this build does not have yet: its title, a word
@@ -17,12 +15,12 @@ export const NOT_AVAILABLE_TEXT = '此页面暂未开放，敬请期待。';
  * page, as the back control of any page). `Preview` shows below: a part that
  * page will use, to try it meanwhile.
  */
-export function PlaceholderPage({ name, title, onBack, backLabel = '返回', Preview }: { name: string; title: string; onBack?: () => void; backLabel?: string; Preview?: ComponentType }) {
+export function PlaceholderPage({ name, title, onBack, backLabel = PLACEHOLDER_TEXTS.back, Preview }: { name: string; title: string; onBack?: () => void; backLabel?: string; Preview?: ComponentType }) {
   const back = onBack ?? (() => void RouteNavigator.pop());
   const notice = (
     <View style={styles.notice}>
-      <Text style={styles.title}>{NOT_AVAILABLE_TITLE}</Text>
-      <Text style={styles.text}>{NOT_AVAILABLE_TEXT}</Text>
+      <Text style={styles.title}>{PLACEHOLDER_TEXTS.title}</Text>
+      <Text style={styles.text}>{PLACEHOLDER_TEXTS.text}</Text>
       <Button testID="placeholder-back" label={backLabel} onPress={back} fixedSize={{ height: 44 }} style={styles.button} />
     </View>
   );

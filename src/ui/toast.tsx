@@ -8,15 +8,10 @@ import type { ToastGravity } from '../platform/toast/types';
 import { showDialog } from './dialogs';
 import { flags } from '../foundation/flags';
 import { colors } from './theme';
+import { CONFIRM_LOG_TEXTS } from './texts';
 
 const SHORT_MS = 2000;
 const LONG_MS = 3500;
-
-export const CONFIRM_LOG_TEXT = [
-  '您即将发送应用日志到开发者。',
-  '这将包含有助于我们改进应用的信息，它并不会包含任何可以用来识别你身份的个人信息。我们重视并尊重您的隐私并对所有数据进行严格保密。',
-  '确定要继续吗？',
-].join('\n\n');
 
 /** Short messages over the current screen, and the log-sending confirmation. */
 export const Toast = {
@@ -39,10 +34,10 @@ export const Toast = {
   confirm(onConfirm: () => void): void {
     showDialog((close) => (
       <View style={styles.dialog} testID="confirm-dialog">
-        <Text style={styles.body}>{CONFIRM_LOG_TEXT}</Text>
+        <Text style={styles.body}>{CONFIRM_LOG_TEXTS.body}</Text>
         <View style={styles.buttons}>
           <Pressable testID="confirm-cancel" style={styles.button} onPress={close}>
-            <Text style={[styles.buttonText, { color: colors.grey }]}>取消</Text>
+            <Text style={[styles.buttonText, { color: colors.grey }]}>{CONFIRM_LOG_TEXTS.cancel}</Text>
           </Pressable>
           <View style={styles.separator} />
           <Pressable
@@ -53,7 +48,7 @@ export const Toast = {
               close();
             }}
           >
-            <Text style={[styles.buttonText, { color: colors.primary }]}>确定</Text>
+            <Text style={[styles.buttonText, { color: colors.primary }]}>{CONFIRM_LOG_TEXTS.ok}</Text>
           </Pressable>
         </View>
       </View>

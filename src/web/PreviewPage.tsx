@@ -12,6 +12,7 @@ import { JsBridge } from './bridge';
 import { WebviewPage } from './WebviewPage';
 import { WebviewSlot } from './webviewSlot';
 import { encodeUriText } from '../foundation/wellFormed';
+import { WEB_VIEW_TEXTS } from './texts';
 
 /** The stored file the platform's web viewer shows. */
 export interface PreviewPageArguments {
@@ -24,7 +25,7 @@ export interface PreviewPageArguments {
 export function previewPageName(args: Partial<PreviewPageArguments> | null | undefined): string {
   if (toBoolean(args?.name)) return args!.name!;
   const fromPath = typeof args?.path === 'string' ? parseFileNameFromPath(args.path) : '';
-  return toBoolean(fromPath) ? fromPath : parseFileNameFromPath('文件预览');
+  return toBoolean(fromPath) ? fromPath : parseFileNameFromPath(WEB_VIEW_TEXTS.previewTitle);
 }
 
 /**

@@ -12,7 +12,6 @@ import type { WebResourceError } from '../platform/webview/types';
 import { pageDownloadAckScript } from '../platform/webview/pageDownloadScript';
 import { Toast } from '../ui/toast';
 import { copyText, getCopyedText } from './channels/clipboard';
-import { DOUBLE_BACK_TEXT } from './homeController';
 import { DoubleBackExit } from './homeLogic';
 import { CHECK_VERSION_ANSWER, HOST_ANSWER, hdTokenReloadUrl, recSeekTarget } from './hdHomeLogic';
 import type { InAppJsBridge } from './inAppBridge';
@@ -20,6 +19,7 @@ import { scriptValue } from './inAppWebview/runtime';
 import { isPadPageUrl } from '../foundation/originGate';
 import type { SettingsData, SettingsModel } from './settingsModel';
 import { padContract, readPayload, recPlayerContract, type PayloadOf } from '../contract';
+import { HOME_TEXTS } from './texts';
 
 type Queries = typeof padContract.actions;
 type Commands = typeof recPlayerContract.actions;
@@ -284,7 +284,7 @@ export class HDHomeController extends Model {
       (saved) => logger.info(TAG, saved === null ? 'save cancelled' : 'saved'),
       (e: unknown) => {
         logger.warn(TAG, 'a download of the page was not saved: ', e);
-        Toast.error('文件保存失败');
+        Toast.error(HOME_TEXTS.saveFailed);
       },
     );
   }
@@ -382,7 +382,7 @@ export class HDHomeController extends Model {
 
   /** The system back key: true when the route is to be popped (the app closes). */
   onBackPressed(): boolean {
-    return this._back.press(this.now(), () => Toast.show(DOUBLE_BACK_TEXT, 'short', 'bottom'));
+    return this._back.press(this.now(), () => Toast.show(HOME_TEXTS.doubleBack, 'short', 'bottom'));
   }
 
   /** The application left its main view: the drawer closes; the page stays as it is. */

@@ -1,6 +1,6 @@
 import { CalenderEvent, DeviceCalender } from '../integrations/calendar';
 
-export { CALENDAR_PERMISSION_TEXT, parseScheduleTime, SCHEDULE_TIME_ZONE } from '../integrations/calendar';
+export { parseScheduleTime, SCHEDULE_TIME_ZONE } from '../integrations/calendar';
 
 /** What the home page needs of the device calendar for the web application's schedules. */
 export interface HomeCalendar {

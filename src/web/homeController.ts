@@ -15,17 +15,17 @@ import { DoubleBackExit, shouldShowCalendarTips } from './homeLogic';
 import { isTrustedPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { SettingsChange, SettingsData, SettingsModel } from './settingsModel';
 import { logger } from '../diagnostics/logger';
-import { CALENDAR_FAILURE_TEXTS, failureReason } from '../foundation/failureReasons';
+import { failureReason } from '../foundation/failureReasons';
 import { RENDERER_GONE } from '../platform/webview/types';
 import { homeContract, readPayload, type PayloadOf } from '../contract';
+import { CALENDAR_FAILURE_TEXTS } from '../foundation/texts';
+import { HOME_TEXTS } from './texts';
 
 type HomeActions = typeof homeContract.actions;
 /** One handler per action of the home page's contract, each with its payload as the entry read it. */
 type HomeHandlers = { readonly [A in keyof HomeActions]: (payload: PayloadOf<HomeActions[A]>) => void };
 
 /** The error type of a crashed web renderer. */
-
-export const DOUBLE_BACK_TEXT = '再按一次退出应用';
 
 /** What the home page needs of the settings model. */
 export type HomeSettings = Pick<SettingsModel, 'settings' | 'previousSettings' | 'setSettings' | 'setChangeListener' | 'changeListener' | 'bridge'>;
@@ -258,7 +258,7 @@ export class HomeController extends Model {
       } else {
         try {
           await calendar.addEvents(payload);
-          if (tips) Toast.show('已同步至手机日历', 'short');
+          if (tips) Toast.show(HOME_TEXTS.calendarSynced, 'short');
           this._changeSettings({ shouldAddScheduleToCalendar: true });
         } catch (e) {
           logger.warn('calendar', 'add events to calendar failed: ', e);
@@ -267,7 +267,7 @@ export class HomeController extends Model {
         }
       }
       // "操作失败" with why: no calendar on the device, no permission, unreadable schedules, a failed write.
-      if (failed && tips) Toast.show('操作失败：' + (failureReason(failure, CALENDAR_FAILURE_TEXTS) ?? CALENDAR_FAILURE_TEXTS.other));
+      if (failed && tips) Toast.show(HOME_TEXTS.calendarFailed(failureReason(failure, CALENDAR_FAILURE_TEXTS) ?? CALENDAR_FAILURE_TEXTS.other));
     } finally {
       this._changeSettings({ shouldShowAddScheduleToCalendarTips: false });
     }
@@ -296,7 +296,7 @@ export class HomeController extends Model {
       void this._bridge?.invokeWebMethod('goBack');
       return false;
     }
-    return this._back.press(this.now(), () => Toast.show(DOUBLE_BACK_TEXT, 'short', 'bottom'));
+    return this._back.press(this.now(), () => Toast.show(HOME_TEXTS.doubleBack, 'short', 'bottom'));
   }
 
   /** The application left its main view (sign-out, expired session): nothing of the session stays on screen. */

@@ -8,8 +8,10 @@ import { GLocalCache, LocalStorage } from '../foundation/storage';
 import { platform } from '../platform';
 import { flags } from '../foundation/flags';
 import { Toast } from '../ui/toast';
-import { CALENDAR_PERMISSION_TEXT, DeviceCalender } from '../integrations/calendar';
+import { DeviceCalender } from '../integrations/calendar';
+import { CALENDAR_TEXTS } from '../integrations/texts';
 import { logger } from '../diagnostics/logger';
+import { SETTINGS_TEXTS } from './texts';
 
 function boolOrNull(v: unknown): boolean | null {
   return typeof v === 'boolean' ? v : null;
@@ -65,15 +67,13 @@ export interface InAppBridgeLike {
   reload(): void;
 }
 
-export const CALENDAR_PERMISSION_REFUSED = CALENDAR_PERMISSION_TEXT;
-
 /** Asks for calendar access; a refusal shows its toast, and so does a device without a calendar. */
 async function requestCalendarPermission(): Promise<boolean> {
   try {
     return await DeviceCalender.canUseCalendar();
   } catch (e) {
     logger.warn('settings', 'calendar permission request failed: ', e);
-    Toast.show(CALENDAR_PERMISSION_REFUSED);
+    Toast.show(CALENDAR_TEXTS.permissionRefused);
     return false;
   }
 }
@@ -183,7 +183,7 @@ export class SettingsModel extends Model {
     try {
       await this.mediaCache.emptyCache();
       if (this.bridge) await this.bridge.clearWebCache();
-      Toast.show('清除成功');
+      Toast.show(SETTINGS_TEXTS.cacheCleared);
     } catch (e) {
       logger.warn('settings', 'clear cache error:', e);
     } finally {

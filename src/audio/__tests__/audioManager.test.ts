@@ -4,7 +4,8 @@ import { installPlatform, unavailablePort, type Platform } from '../../platform'
 import { createFakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import { initAudioService } from '../audioHandler';
-import { AudioManager, PLAY_FAILED_TEXT, statusOf, type StateReport } from '../audioManager';
+import { AudioManager, statusOf, type StateReport } from '../audioManager';
+import { PLAYER_TEXTS } from '../texts';
 import { RecPlayer } from '../recPlayer';
 import { getAccurateSeconds, secondsToMS } from '../seconds';
 import { wav } from './mediaServer';
@@ -200,7 +201,7 @@ describe('AudioManager', () => {
   it('a player error after loading reaches the page as "error" with a text for its user; the player\'s words go to the log', async () => {
     const reports = await loaded(3000);
     main().emitError('Source error: network error');
-    expect(payloads(reports)).toEqual([expect.objectContaining({ status: 'error', message: PLAY_FAILED_TEXT })]);
+    expect(payloads(reports)).toEqual([expect.objectContaining({ status: 'error', message: PLAYER_TEXTS.playFailed })]);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'AudioManager', msg: 'player error: Source error: network error' }));
   });
 

@@ -5,8 +5,9 @@ import { findChannel } from '../../web/channels/index';
 import { FakePage } from '../../web/__tests__/fakePage';
 import { withTestEnv } from '../../testing/setup';
 import { AudioManager } from '../audioManager';
-import { TTS_FAILED_TEXT, TtsManager, TtsState, engineRate, prepareText, textForm } from '../ttsManager';
+import { TtsManager, TtsState, engineRate, prepareText, textForm } from '../ttsManager';
 import { wav } from './mediaServer';
+import { TTS_TEXTS } from '../texts';
 
 const t = withTestEnv({ init: ['storage', 'appInfo'] });
 
@@ -176,13 +177,13 @@ describe('reading aloud', () => {
 
     speech().fail.add('丁');
     await send('ttsSpeak', { text: '丁' });
-    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: TTS_FAILED_TEXT } });
+    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: TTS_TEXTS.failed } });
     expect(t().logs.map((l) => l.msg)).toContainEqual(expect.stringMatching(/^Error when speak: .*the synthesis failed/));
   });
 
   it('an empty text answers an error and plays nothing', async () => {
     await send('ttsSpeak', { text: '' });
-    expect(answers()).toEqual([{ action: 'ttsSpeak', payload: { result: 'error', message: TTS_FAILED_TEXT } }]);
+    expect(answers()).toEqual([{ action: 'ttsSpeak', payload: { result: 'error', message: TTS_TEXTS.failed } }]);
     expect(speech().requests).toEqual([]);
   });
 
@@ -247,7 +248,7 @@ describe('reading aloud', () => {
   it('an engine error answers the failure for the user, its message goes to the log, and the reading stops', async () => {
     await send('ttsSpeak', { text: '一句' });
     speech().emitError('engine gone');
-    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: TTS_FAILED_TEXT } });
+    expect(answers().at(-1)).toEqual({ action: 'ttsSpeak', payload: { result: 'error', message: TTS_TEXTS.failed } });
     expect(TtsManager.instance.state).toBe(TtsState.stopped);
     expect(t().logs.map((l) => l.msg)).toContain('TTS ERROR: engine gone');
   });

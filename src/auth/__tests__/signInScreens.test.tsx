@@ -13,8 +13,9 @@ import { AuthModel } from '../AuthModel';
 import { AuthModelContext } from '../context';
 import { LoginVerifyViewBody } from '../LoginVerifyView';
 import type { SignInViewProps } from '../LoginView';
-import { ACCOUNT_MISSING_TEXT, collapseDoubledCode, countdownLabel, LoginViewBody, RegionCode, showAccountMissingDialog } from '../LoginView';
+import { collapseDoubledCode, countdownLabel, LoginViewBody, RegionCode, showAccountMissingDialog } from '../LoginView';
 import type { SignInShape } from '../signInShape';
+import { SIGN_IN_FAILURE_TEXTS } from '../texts';
 
 /** A stand-in of the authentication model: plain fields, recorded calls. */
 function fakeAuth(fields: Partial<SignInShape> = {}) {
@@ -156,7 +157,7 @@ describe('the account-missing dialog', () => {
   it('shows its text and closes on 取消', async () => {
     await render(<DialogHost />);
     await act(async () => void showAccountMissingDialog());
-    expect(screen.getByText(ACCOUNT_MISSING_TEXT)).toBeTruthy();
+    expect(screen.getByText(SIGN_IN_FAILURE_TEXTS.accountMissingDialog)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('account-missing-cancel')));
     expect(shown('account-missing-dialog')).toBe(false);
   });

@@ -1,7 +1,7 @@
 // How the contract reads what pages send: the tolerant readings, and the one
 // error of a payload of the wrong form (naming the action and the member,
 // never the value).
-import * as v from 'valibot';
+import * as v from '../valibot';
 
 import { PayloadFormError, readPayload, type ActionEntry } from '..';
 import { action } from '../entries';

@@ -8,12 +8,12 @@ import { getTempFileDirPath } from '../fileFolders';
 import {
   MAX_PIECES,
   MAX_RUNNING_DOWNLOADS,
-  PAGE_DOWNLOAD_TEXTS,
   PIECE_TIMEOUT_MS,
   PIECES_AHEAD,
   receivePageBlob,
   receivePageDownloadPiece,
 } from '../pageDownloads';
+import { PAGE_DOWNLOAD_TEXTS } from '../texts';
 
 const t = withTestEnv();
 

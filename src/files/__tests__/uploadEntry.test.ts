@@ -6,7 +6,8 @@ import { withTestEnv } from '../../testing/setup';
 import { cnfrFileUploader } from '../cnfrFileUploader';
 import { knowledgeFileUploader } from '../knowledgeFileUploader';
 import { norvantaFileUploader } from '../norvantaFileUploader';
-import { checkWechatUploadStatus, cnfrUploadEntry, knowledgeUploadEntry, WECHAT_OPEN_FAILED } from '../uploadEntry';
+import { checkWechatUploadStatus, cnfrUploadEntry, knowledgeUploadEntry } from '../uploadEntry';
+import { UPLOAD_ENTRY_TEXTS } from '../texts';
 import type { PickedFile, UploadReport } from '../uploadTypes';
 
 let p: FakePlatform;
@@ -132,7 +133,7 @@ describe('the WeChat hand-off', () => {
     wechat.accepts = false;
     const k = collect();
     await knowledgeUploadEntry.upload({ source: 'wechat', path: 'p' }, k.onResponse);
-    expect(k.got).toEqual([{ status: 'fail', message: WECHAT_OPEN_FAILED }]);
+    expect(k.got).toEqual([{ status: 'fail', message: UPLOAD_ENTRY_TEXTS.wechatOpenFailed }]);
     const c = collect();
     await cnfrUploadEntry.upload({ source: 'wechat', path: 'p' }, c.onResponse);
     expect(c.got).toEqual([]);

@@ -1,5 +1,6 @@
 import { PortUnavailableError } from '../../platform';
-import { CALENDAR_FAILURE_TEXTS, failureKind, failureReason } from '../failureReasons';
+import { failureKind, failureReason } from '../failureReasons';
+import { CALENDAR_FAILURE_TEXTS } from '../texts';
 
 describe('failureKind', () => {
   it.each([

@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { PortUnavailableError, unavailablePort } from '../../platform';
 import type { CalendarPort } from '../../platform/calendar/types';
 import { withTestEnv } from '../../testing/setup';
-import { APP_CALENDAR_NAME, CALENDAR_PERMISSION_TEXT, CalenderEvent, DeviceCalender } from '../calendar';
+import { CalenderEvent, DeviceCalender } from '../calendar';
+import { CALENDAR_TEXTS } from '../texts';
 import { parseScheduleTime, zoneOffsetMs } from '../scheduleTime';
 
 const t = withTestEnv({});
@@ -101,14 +102,14 @@ describe('DeviceCalender', () => {
   it('creates its calendar once, on first use, and does not look it up again', async () => {
     await DeviceCalender.addEvents([ev('a')]);
     await DeviceCalender.addEvents([ev('b')]);
-    expect(cal().store.data.calendars.map((c) => c.name)).toEqual([APP_CALENDAR_NAME]);
-    expect(cal().store.data.calendars[0]).toMatchObject({ title: APP_CALENDAR_NAME, accountName: APP_CALENDAR_NAME, color: 0xffdc573c });
+    expect(cal().store.data.calendars.map((c) => c.name)).toEqual([CALENDAR_TEXTS.calendarName]);
+    expect(cal().store.data.calendars[0]).toMatchObject({ title: CALENDAR_TEXTS.calendarName, accountName: CALENDAR_TEXTS.calendarName, color: 0xffdc573c });
     expect(cal().calls.filter((c) => c === 'calendars' || c === 'createCalendar')).toEqual(['calendars', 'createCalendar']);
   });
 
   it('uses the calendar of that name the device has already', async () => {
     const other = cal().store.createCalendar({ name: '工作', title: '工作', color: 0, accountName: 'x', timeZone: 'UTC' });
-    const mine = cal().store.createCalendar({ name: APP_CALENDAR_NAME, title: APP_CALENDAR_NAME, color: 0, accountName: 'x', timeZone: 'UTC' });
+    const mine = cal().store.createCalendar({ name: CALENDAR_TEXTS.calendarName, title: CALENDAR_TEXTS.calendarName, color: 0, accountName: 'x', timeZone: 'UTC' });
     await DeviceCalender.addEvents([ev('a')]);
     expect(cal().store.allEvents(mine).map((e) => e.title)).toEqual(['a']);
     expect(cal().store.allEvents(other)).toEqual([]);
@@ -155,7 +156,7 @@ describe('DeviceCalender', () => {
   it.each([
     ['granted', true, true, true, []],
     ['granted when asked', false, true, true, []],
-    ['refused', false, false, false, [CALENDAR_PERMISSION_TEXT]],
+    ['refused', false, false, false, [CALENDAR_TEXTS.permissionRefused]],
   ])('permission %s', async (_name, granted, grantOnRequest, answer, toasts) => {
     cal().granted = granted;
     cal().grantOnRequest = grantOnRequest;

@@ -9,7 +9,8 @@ import { NorvantaHttp } from '../../foundation/http';
 import { GLocalCache } from '../../foundation/storage';
 import { InstallerError } from '../../platform/installer/types';
 import { withTestEnv } from '../../testing/setup';
-import { LATEST_TEXT, UPGRADE_FAILED_TEXT, VersionModel, type UpgradeDialogs } from '../version/VersionModel';
+import { VersionModel, type UpgradeDialogs } from '../version/VersionModel';
+import { VERSION_TEXTS } from '../version/texts';
 
 const HOUR = 3600_000;
 /** An Android package as the installer takes it: a ZIP archive with a manifest and code (stored, so its size is known). */
@@ -112,10 +113,10 @@ describe('checks', () => {
   // The fake app is at version 1.2.3.
   it.each([
     ['nothing offered, automatic', null, true, [], []],
-    ['nothing offered, manual', null, false, [], [LATEST_TEXT]],
+    ['nothing offered, manual', null, false, [], [VERSION_TEXTS.latest]],
     ['the same version, automatic', info('1.2.3'), true, [], []],
-    ['the same version, manual', info('1.2.3'), false, [], [LATEST_TEXT]],
-    ['an older version, manual', info('1.2.2'), false, [], [LATEST_TEXT]],
+    ['the same version, manual', info('1.2.3'), false, [], [VERSION_TEXTS.latest]],
+    ['an older version, manual', info('1.2.2'), false, [], [VERSION_TEXTS.latest]],
     ['a newer version, automatic', info('1.2.4'), true, ['upgrade 1.2.4'], []],
     ['a newer version, manual', info('1.3'), false, ['upgrade 1.3'], []],
   ])('%s', async (_name, offered, isAuto, opened, toasts) => {
@@ -217,7 +218,7 @@ describe('upgrade', () => {
     expect(installer.installed).toEqual([]);
     const dir = files.directories.cache + '/upgrade';
     expect((await files.list(dir)).map((e) => e.name)).toEqual([]);
-    expect(t().platform.toast.texts.map((x) => x.trim())).toEqual([UPGRADE_FAILED_TEXT]);
+    expect(t().platform.toast.texts.map((x) => x.trim())).toEqual([VERSION_TEXTS.upgradeFailed]);
     expect(dialogs.opened).toEqual(['upgrade 1.2.4', 'upgrading', 'hide upgrading']);
     expect(model.isUpgrading).toBe(false);
   });
@@ -245,7 +246,7 @@ describe('upgrade', () => {
     expect(installer.downloads).toEqual([origin + '/pkg/' + file]);
     expect(installer.installed).toEqual([]);
     expect((await files.list(files.directories.cache + '/upgrade')).map((e) => e.name)).toEqual([]);
-    expect(t().platform.toast.texts.map((x) => x.trim())).toEqual([UPGRADE_FAILED_TEXT]);
+    expect(t().platform.toast.texts.map((x) => x.trim())).toEqual([VERSION_TEXTS.upgradeFailed]);
     expect(dialogs.opened).toEqual(['upgrade 1.2.4', 'upgrading', 'hide upgrading']);
     expect(model.isUpgrading).toBe(false);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'version', msg: expect.stringMatching(logged) }));
@@ -260,7 +261,7 @@ describe('upgrade', () => {
   ])('fetches nothing from %s', async (_name, url) => {
     await offerAndUpgrade(url());
     expect(t().platform.installer.downloads).toEqual([]);
-    expect(t().platform.toast.texts.map((x) => x.trim())).toEqual([UPGRADE_FAILED_TEXT]);
+    expect(t().platform.toast.texts.map((x) => x.trim())).toEqual([VERSION_TEXTS.upgradeFailed]);
   });
 
   it('leads to the system settings when the storage permission is refused', async () => {
@@ -288,7 +289,7 @@ describe('upgrade in a release build', () => {
     await model.checkVersion(false);
     await model.handleUpgrade();
     expect(r().platform.installer.downloads).toEqual([]);
-    expect(r().platform.toast.texts.map((x) => x.trim())).toEqual([UPGRADE_FAILED_TEXT]);
+    expect(r().platform.toast.texts.map((x) => x.trim())).toEqual([VERSION_TEXTS.upgradeFailed]);
   });
 });
 

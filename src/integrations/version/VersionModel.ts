@@ -16,10 +16,9 @@ import { packageProblem } from './packageCheck';
 import { upgradeUrlProblem } from './upgradeSource';
 import { VersionApis } from './versionApis';
 import { VersionInfo } from './versionInfo';
+import { VERSION_TEXTS } from './texts';
 
 export const CHECK_INTERVAL_MS = 3600 * 1000;
-export const LATEST_TEXT = '已经是最新版本';
-export const UPGRADE_FAILED_TEXT = '升级失败，请检查网络或联系客服';
 const HOUR_MS = 3600 * 1000;
 
 /** Where the version model opens its dialogs (the version manager gives it the app's dialogs). */
@@ -132,14 +131,14 @@ export class VersionModel extends Model {
       const action = this.getVersionInfoAction;
       await action.execute();
       if (isEmpty(action.data)) {
-        if (!isAuto) Toast.show(LATEST_TEXT);
+        if (!isAuto) Toast.show(VERSION_TEXTS.latest);
         return;
       }
       const info = VersionInfo.fromJson(asMap(action.data, 'version info'));
       this.versionInfo = info;
       this.notifyListeners();
       if (!this.isNewVersion(info.version)) {
-        if (!isAuto) Toast.show(LATEST_TEXT);
+        if (!isAuto) Toast.show(VERSION_TEXTS.latest);
         return;
       }
       if (!info.isForced && isAuto) {
@@ -189,7 +188,7 @@ export class VersionModel extends Model {
     const problem = upgradeUrlProblem(url);
     if (problem !== null) {
       logger.warn('version', 'upgrade error:' + problem);
-      Toast.show(UPGRADE_FAILED_TEXT);
+      Toast.show(VERSION_TEXTS.upgradeFailed);
       this._endUpgrade();
       return;
     }
@@ -201,7 +200,7 @@ export class VersionModel extends Model {
       } catch (e) {
         logger.warn('version', 'upgrade page not opened: ', e);
       }
-      if (!opened) Toast.show(UPGRADE_FAILED_TEXT);
+      if (!opened) Toast.show(VERSION_TEXTS.upgradeFailed);
       this._endUpgrade();
       return;
     }
@@ -237,7 +236,7 @@ export class VersionModel extends Model {
         this.context?.showPermissionDialog(this);
       } else {
         logger.warn('version', downloaded ? 'install failed: ' : 'download failed: ', e);
-        Toast.show(UPGRADE_FAILED_TEXT);
+        Toast.show(VERSION_TEXTS.upgradeFailed);
       }
     } finally {
       this._endUpgrade();

@@ -9,13 +9,9 @@ import { showDialog } from '../../ui/dialogs';
 import { colors } from '../../ui/theme';
 import type { UpgradeDialogs, VersionModel } from './VersionModel';
 import type { VersionInfo } from './versionInfo';
+import { UPGRADE_DIALOG_TEXTS } from './texts';
 
 const background = require('../../../assets/images/upgrade_bg.png');
-
-export const UPGRADE_TITLE = '版本更新';
-export const UPGRADING_TEXT = '正在升级，请耐心等候...';
-export const PERMISSION_TITLE = '存储权限被拒绝';
-export const PERMISSION_TEXT = '我们无法在没有存储权限的情况下继续进行。你可以去设置页面手动允许。';
 
 /** The system back key while a dialog is open: taken here, and it closes the dialog only when `close` is given. */
 function useBackKey(close: (() => void) | null): void {
@@ -43,7 +39,7 @@ export function UpgradeDialog({ info, onLater, onUpgrade, onDismiss }: UpgradeDi
       <ImageBackground source={background} resizeMode="stretch" style={styles.background} imageStyle={styles.backgroundImage}>
         <View style={styles.header}>
           <Text style={styles.title} testID="upgrade-title">
-            {info.upgradeLabel || UPGRADE_TITLE}
+            {info.upgradeLabel || UPGRADE_DIALOG_TEXTS.title}
           </Text>
           <Text style={styles.version} testID="upgrade-version">
             {'V ' + info.version}
@@ -57,11 +53,11 @@ export function UpgradeDialog({ info, onLater, onUpgrade, onDismiss }: UpgradeDi
         <View style={styles.buttons}>
           {info.isForced ? null : (
             <Pressable testID="upgrade-later" accessibilityRole="button" style={[styles.button, styles.later]} onPress={onLater}>
-              <Text style={styles.laterText}>以后再说</Text>
+              <Text style={styles.laterText}>{UPGRADE_DIALOG_TEXTS.later}</Text>
             </Pressable>
           )}
           <Pressable testID="upgrade-now" accessibilityRole="button" style={[styles.button, styles.now]} onPress={onUpgrade}>
-            <Text style={styles.nowText}>立即更新</Text>
+            <Text style={styles.nowText}>{UPGRADE_DIALOG_TEXTS.upgradeNow}</Text>
           </Pressable>
         </View>
       </ImageBackground>
@@ -75,7 +71,7 @@ export function UpgradingDialog({ model }: { model: VersionModel }) {
   useBackKey(null);
   return (
     <View style={styles.progress} testID="upgrading-dialog">
-      <Text style={styles.progressText}>{`${UPGRADING_TEXT}${Math.round(model.progress ?? 0)}%`}</Text>
+      <Text style={styles.progressText}>{`${UPGRADE_DIALOG_TEXTS.upgrading}${Math.round(model.progress ?? 0)}%`}</Text>
     </View>
   );
 }
@@ -83,10 +79,10 @@ export function UpgradingDialog({ model }: { model: VersionModel }) {
 export function PermissionDialog({ onOpenSettings }: { onOpenSettings: () => void }) {
   return (
     <View style={styles.plain} testID="upgrade-permission-dialog">
-      <Text style={styles.plainTitle}>{PERMISSION_TITLE}</Text>
-      <Text style={styles.plainText}>{PERMISSION_TEXT}</Text>
+      <Text style={styles.plainTitle}>{UPGRADE_DIALOG_TEXTS.permissionTitle}</Text>
+      <Text style={styles.plainText}>{UPGRADE_DIALOG_TEXTS.permissionText}</Text>
       <Pressable testID="upgrade-open-settings" accessibilityRole="button" style={styles.plainButton} onPress={onOpenSettings}>
-        <Text style={styles.plainButtonText}>打开设置</Text>
+        <Text style={styles.plainButtonText}>{UPGRADE_DIALOG_TEXTS.openSettings}</Text>
       </Pressable>
     </View>
   );

@@ -12,7 +12,7 @@ import { reviewAccountPhone } from '../../foundation/flags';
 import { useModel } from '../../foundation/model';
 import { buildSettings } from '../../foundation/settings';
 import { safeGetter } from '../../foundation/utils';
-import { LOG_UPLOAD_TOASTS } from '../../core/AppModel';
+import { LOG_UPLOAD_TOASTS } from '../../core/texts';
 import { useAppModel } from '../../core/context';
 import { Toast } from '../../ui/toast';
 import type { ActionItemProps } from '../ActionItem';
@@ -20,6 +20,7 @@ import { ActionItem, Card } from '../ActionItem';
 import { pageIcons } from '../pageIcons';
 import { useVersionModel } from '../../integrations/version/VersionManager';
 import { popRoute } from '../../ui/navigator';
+import { ABOUT_TEXTS } from './texts';
 
 /** "/about": the app and its version, the version check, the agreements and sending the log. */
 export function AboutPage() {
@@ -28,16 +29,16 @@ export function AboutPage() {
   const version = useModel(useVersionModel());
   const canSendLog = isLogSendingConfigured();
   const entries: (ActionItemProps & { id: string })[] = [
-    { id: 'check-version', text: '检查版本更新', loading: version.isCheckingVersion, mark: version.hasNewVersion, onPress: () => void version.checkVersion(false) },
-    { id: 'agreement', text: '服务协议', route: '/account/agreement' },
+    { id: 'check-version', text: ABOUT_TEXTS.checkVersion, loading: version.isCheckingVersion, mark: version.hasNewVersion, onPress: () => void version.checkVersion(false) },
+    { id: 'agreement', text: ABOUT_TEXTS.agreement, route: '/account/agreement' },
   ];
-  if (!version.isAppInReview && auth.phone !== reviewAccountPhone) entries.push({ id: 'ai-agreement', text: 'AI助手服务协议', route: '/account/ai_agreement' });
-  entries.push({ id: 'privacy', text: '隐私政策', route: '/account/privacy' });
+  if (!version.isAppInReview && auth.phone !== reviewAccountPhone) entries.push({ id: 'ai-agreement', text: ABOUT_TEXTS.aiAgreement, route: '/account/ai_agreement' });
+  entries.push({ id: 'privacy', text: ABOUT_TEXTS.privacy, route: '/account/privacy' });
   entries.push({
     id: 'send-log',
-    text: '发送日志',
+    text: ABOUT_TEXTS.sendLog,
     loading: app.uploadingLog,
-    detail: canSendLog ? undefined : '未配置',
+    detail: canSendLog ? undefined : ABOUT_TEXTS.notConfigured,
     onPress: () => {
       if (!canSendLog) Toast.show(LOG_UPLOAD_TOASTS.notConfigured);
       else Toast.confirm(() => void app.uploadLog());
@@ -46,7 +47,7 @@ export function AboutPage() {
   const icp = buildSettings().icpFiling;
   return (
     <View style={styles.page} testID="about-page">
-      <AppBar title="关于" onBack={popRoute} />
+      <AppBar title={ABOUT_TEXTS.title} onBack={popRoute} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.header}>
           <Image source={pageIcons.appIcon} style={styles.icon} />

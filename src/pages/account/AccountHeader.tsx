@@ -8,6 +8,7 @@ import { Env } from '../../foundation/env';
 import { openInWebview } from '../../ui/urlOpeners';
 import { accountDisplayName } from '../../web/HomeAccountDrawer';
 import { pageIcons } from '../pageIcons';
+import { ACCOUNT_PANEL_TEXTS } from './texts';
 
 /** The CRM web pages with the access token ("null" in its place when there is none). */
 export function crmUrl(token: string | null | undefined): string {
@@ -22,10 +23,10 @@ export function NorvantaCrmEntry({ auth }: { auth: AuthModel }) {
       testID="crm-entry"
       accessibilityRole="button"
       style={styles.pill}
-      onPress={() => openInWebview({ title: 'Norvanta内网', noAppBar: true, url: crmUrl(auth.authInfo?.accessToken), doubleTab: true })}
+      onPress={() => openInWebview({ title: ACCOUNT_PANEL_TEXTS.crm, noAppBar: true, url: crmUrl(auth.authInfo?.accessToken), doubleTab: true })}
     >
       <Image source={pageIcons.innerLogo} style={styles.pillIcon} />
-      <Text style={styles.pillText}>Norvanta内网</Text>
+      <Text style={styles.pillText}>{ACCOUNT_PANEL_TEXTS.crm}</Text>
     </Pressable>
   );
 }

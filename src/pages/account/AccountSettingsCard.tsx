@@ -9,6 +9,7 @@ import { ActionItem, Card } from '../ActionItem';
 import { pageIcons } from '../pageIcons';
 import { showWxShareModal } from '../sharePage';
 import { useVersionModel } from '../../integrations/version/VersionManager';
+import { ACCOUNT_PANEL_TEXTS } from './texts';
 
 interface Entry {
   id: string;
@@ -22,22 +23,22 @@ interface Entry {
 /** The account and app functions, in order; "分享App" only while WeChat is installed. */
 export function accountEntries(options: { weChatInstalled: boolean; hasNewVersion: boolean; settings: SettingsModel; closePanel: () => void }): Entry[] {
   const entries: (Entry | null)[] = [
-    { id: 'account-detail', text: '账号信息', icon: pageIcons.accountCard, route: '/account/detail' },
-    { id: 'account-edit', text: '修改密码', icon: pageIcons.passwordModify, route: '/account/edit' },
-    { id: 'meeting-assistant', text: '会议助手', icon: pageIcons.meetingAssistant, route: '/meeting_assistant/list' },
-    { id: 'settings', text: '更多设置', icon: pageIcons.settings, route: '/settings' },
-    options.weChatInstalled ? { id: 'share-app', text: '分享App', icon: pageIcons.share, action: () => void showWxShareModal() } : null,
-    { id: 'announcement', text: '免责声明', icon: pageIcons.announcement, route: './announcement' },
+    { id: 'account-detail', text: ACCOUNT_PANEL_TEXTS.accountDetail, icon: pageIcons.accountCard, route: '/account/detail' },
+    { id: 'account-edit', text: ACCOUNT_PANEL_TEXTS.changePassword, icon: pageIcons.passwordModify, route: '/account/edit' },
+    { id: 'meeting-assistant', text: ACCOUNT_PANEL_TEXTS.meetingAssistant, icon: pageIcons.meetingAssistant, route: '/meeting_assistant/list' },
+    { id: 'settings', text: ACCOUNT_PANEL_TEXTS.moreSettings, icon: pageIcons.settings, route: '/settings' },
+    options.weChatInstalled ? { id: 'share-app', text: ACCOUNT_PANEL_TEXTS.shareApp, icon: pageIcons.share, action: () => void showWxShareModal() } : null,
+    { id: 'announcement', text: ACCOUNT_PANEL_TEXTS.disclaimer, icon: pageIcons.announcement, route: './announcement' },
     {
       id: 'reload',
-      text: '刷新页面',
+      text: ACCOUNT_PANEL_TEXTS.reload,
       icon: pageIcons.clear,
       action: () => {
         options.closePanel();
         void options.settings.reloadWithoutCache();
       },
     },
-    { id: 'about', text: '关于Norvanta投研', icon: pageIcons.about, route: '/about', mark: options.hasNewVersion },
+    { id: 'about', text: ACCOUNT_PANEL_TEXTS.about, icon: pageIcons.about, route: '/about', mark: options.hasNewVersion },
   ];
   return entries.filter((e): e is Entry => e !== null);
 }

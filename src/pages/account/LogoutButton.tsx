@@ -6,6 +6,7 @@ import { kitColors } from '../../controls/colors';
 import { GVerticalDivider } from '../../controls/Layout';
 import { Text } from '../../controls/Text';
 import { showDialog } from '../../ui/dialogs';
+import { LOGOUT_TEXTS } from './texts';
 
 const LOGOUT_RED = '#E62B3D';
 
@@ -13,11 +14,11 @@ function LogoutDialog({ auth, close }: { auth: AuthModel; close: () => void }) {
   const [busy, setBusy] = useState(false);
   return (
     <View style={styles.dialog} testID="logout-dialog">
-      <Text style={styles.title}>提示</Text>
-      <Text style={styles.message}>确定登出?</Text>
+      <Text style={styles.title}>{LOGOUT_TEXTS.title}</Text>
+      <Text style={styles.message}>{LOGOUT_TEXTS.question}</Text>
       <View style={styles.buttons}>
         <Pressable testID="logout-cancel" accessibilityRole="button" style={styles.button} onPress={close}>
-          <Text style={[styles.buttonText, { color: kitColors.muted }]}>取消</Text>
+          <Text style={[styles.buttonText, { color: kitColors.muted }]}>{LOGOUT_TEXTS.cancel}</Text>
         </Pressable>
         <GVerticalDivider />
         <Pressable
@@ -35,7 +36,7 @@ function LogoutDialog({ auth, close }: { auth: AuthModel; close: () => void }) {
             }
           }}
         >
-          {busy ? <ActivityIndicator size={16} color={kitColors.accent} /> : <Text style={[styles.buttonText, { color: kitColors.accent }]}>确认</Text>}
+          {busy ? <ActivityIndicator size={16} color={kitColors.accent} /> : <Text style={[styles.buttonText, { color: kitColors.accent }]}>{LOGOUT_TEXTS.confirm}</Text>}
         </Pressable>
       </View>
     </View>
@@ -51,7 +52,7 @@ export function LogoutButton({ auth }: { auth: AuthModel }) {
       style={styles.logout}
       onPress={() => showDialog((close) => <LogoutDialog auth={auth} close={close} />)}
     >
-      <Text style={styles.logoutText}>退出登录</Text>
+      <Text style={styles.logoutText}>{LOGOUT_TEXTS.button}</Text>
     </Pressable>
   );
 }

@@ -9,6 +9,7 @@ import { Text } from '../../controls/Text';
 import { logger } from '../../diagnostics/logger';
 import type { UserProductData } from '../../foundation/records';
 import { pageIcons } from '../pageIcons';
+import { ACCOUNT_PANEL_TEXTS } from './texts';
 
 /** The height counted per product row. */
 export const PRODUCT_ROW_HEIGHT = 54;
@@ -79,7 +80,7 @@ export function ProductSwitchCard({ auth, closePanel }: { auth: AuthModel; close
   return (
     <View style={styles.card} testID="product-switch-card">
       <View style={styles.heading}>
-        <Text style={styles.headingText}>切换租户</Text>
+        <Text style={styles.headingText}>{ACCOUNT_PANEL_TEXTS.switchProduct}</Text>
       </View>
       <ScrollView
         ref={scroll}

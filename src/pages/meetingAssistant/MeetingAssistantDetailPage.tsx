@@ -13,6 +13,7 @@ import { ObscureIcon } from '../AccountEditPage';
 import type { MeetingAssistantDetailPageArguments } from './meetingAssistant';
 import { ASSISTANT_FIELDS, assistantFieldError, MeetingAssistant } from './meetingAssistant';
 import { useMeetingAssistantModel } from './MeetingAssistantModel';
+import { MEETING_ASSISTANT_TEXTS } from './texts';
 
 type Field = keyof typeof ASSISTANT_FIELDS;
 const FIELDS: Field[] = ['platformName', 'platformAccount', 'platformPassword'];
@@ -20,7 +21,7 @@ const FIELD_IDS: Record<Field, string> = { platformName: 'platform', platformAcc
 
 /** The title of the detail page: adding (no assistant, or one without id) or changing one. */
 export function detailTitle(assistant: MeetingAssistantDetailPageArguments): string {
-  return assistant?.isSaved ? '修改会议助手' : '新增会议助手';
+  return assistant?.isSaved ? MEETING_ASSISTANT_TEXTS.changeTitle : MEETING_ASSISTANT_TEXTS.addTitle;
 }
 
 /**
@@ -97,7 +98,7 @@ export function MeetingAssistantDetailPage({ arguments: given }: { arguments?: M
       <View style={styles.bottom}>
         <Button
           testID="meeting-assistant-submit"
-          label={changing ? '修改助手' : '新增助手'}
+          label={changing ? MEETING_ASSISTANT_TEXTS.change : MEETING_ASSISTANT_TEXTS.add}
           loading={model.isSubmitting}
           fixedSize={{ width: '100%', height: 48 }}
           style={styles.submit}

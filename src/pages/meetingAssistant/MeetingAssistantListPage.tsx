@@ -11,6 +11,7 @@ import { popRoute, RouteNavigator } from '../../ui/navigator';
 import type { MeetingAssistant, MeetingAssistantDetailPageArguments } from './meetingAssistant';
 import type { MeetingAssistantModel } from './MeetingAssistantModel';
 import { useMeetingAssistantModel } from './MeetingAssistantModel';
+import { MEETING_ASSISTANT_TEXTS } from './texts';
 
 export const MEETING_ASSISTANT_DETAIL_ROUTE = 'meeting_assistant/detail';
 
@@ -22,21 +23,21 @@ function openDetail(assistant: MeetingAssistantDetailPageArguments): void {
 
 /** "新增助手": opens the detail page without an assistant. */
 function AddButton() {
-  return <Button testID="meeting-assistant-add" label="新增助手" fontSize={16} fixedSize={{ width: '100%', height: 48 }} style={styles.addButton} onPress={() => openDetail(null)} />;
+  return <Button testID="meeting-assistant-add" label={MEETING_ASSISTANT_TEXTS.add} fontSize={16} fixedSize={{ width: '100%', height: 48 }} style={styles.addButton} onPress={() => openDetail(null)} />;
 }
 
 /** One saved assistant: its number above a card with account, platform and the edit control. */
 export function AssistantEntry({ assistant, index }: { assistant: MeetingAssistant; index: number }) {
   return (
     <View style={styles.entry} testID={`meeting-assistant-${index}`}>
-      <Text style={styles.entryLabel}>{'会议助手-' + (index + 1)}</Text>
+      <Text style={styles.entryLabel}>{MEETING_ASSISTANT_TEXTS.entry(index + 1)}</Text>
       <View style={styles.card}>
         <View style={styles.cardRows}>
           <Text style={styles.cardRow} numberOfLines={1} testID={`meeting-assistant-${index}-account`}>
-            {'账户：' + assistant.platformAccount}
+            {MEETING_ASSISTANT_TEXTS.account(assistant.platformAccount)}
           </Text>
           <Text style={[styles.cardRow, styles.cardRowGap]} numberOfLines={1} testID={`meeting-assistant-${index}-platform`}>
-            {'平台：' + assistant.platformName}
+            {MEETING_ASSISTANT_TEXTS.platform(assistant.platformName)}
           </Text>
         </View>
         <ImageButton testID={`meeting-assistant-${index}-edit`} onPress={() => openDetail(assistant)} />
@@ -55,7 +56,7 @@ function EmptyList({ loading }: { loading: boolean }) {
       ) : (
         <View style={styles.emptyContent}>
           <Image source={EMPTY_IMAGE} style={styles.emptyImage} resizeMode="contain" />
-          <Text style={styles.emptyText}>您尚未添加会议助手</Text>
+          <Text style={styles.emptyText}>{MEETING_ASSISTANT_TEXTS.empty}</Text>
           <AddButton />
         </View>
       )}
@@ -109,7 +110,7 @@ export function MeetingAssistantListPage() {
   }, [model]);
   return (
     <View style={styles.page} testID="meeting-assistant-list-page">
-      <AppBar title="会议助手" onBack={popRoute} />
+      <AppBar title={MEETING_ASSISTANT_TEXTS.listTitle} onBack={popRoute} />
       {model.list.length === 0 ? <EmptyList loading={model.isLoading} /> : <AssistantList model={model} />}
     </View>
   );

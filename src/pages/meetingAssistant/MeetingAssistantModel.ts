@@ -11,6 +11,7 @@ import { GLocalCache } from '../../foundation/storage';
 import { safeGetter } from '../../foundation/utils';
 import { Toast } from '../../ui/toast';
 import { MeetingAssistant } from './meetingAssistant';
+import { ASSISTANT_CHANGE_TEXTS } from './texts';
 
 const TAG = 'MeetingAssistantModel';
 
@@ -103,15 +104,15 @@ export class MeetingAssistantModel extends Model {
   }
 
   addMeetingAssistant(assistant: MeetingAssistant, onSuccess?: (data: unknown) => void): Promise<boolean> {
-    return this._submit(this.addMeetingAssistantAction, assistant.toJson(), { done: '新增成功', failed: '新增失败' }, onSuccess);
+    return this._submit(this.addMeetingAssistantAction, assistant.toJson(), ASSISTANT_CHANGE_TEXTS.add, onSuccess);
   }
 
   updateMeetingAssistant(assistant: MeetingAssistant, onSuccess?: (data: unknown) => void): Promise<boolean> {
-    return this._submit(this.updateMeetingAssistantAction, assistant.toJson(), { done: '保存成功', failed: '保存失败' }, onSuccess);
+    return this._submit(this.updateMeetingAssistantAction, assistant.toJson(), ASSISTANT_CHANGE_TEXTS.update, onSuccess);
   }
 
   deleteMeetingAssistant(id: number, onSuccess: (data: unknown) => void): Promise<boolean> {
-    return this._submit(this.deleteMeetingAssistantAction, id, { done: '删除成功', failed: '删除失败' }, onSuccess);
+    return this._submit(this.deleteMeetingAssistantAction, id, ASSISTANT_CHANGE_TEXTS.delete, onSuccess);
   }
 
   /**

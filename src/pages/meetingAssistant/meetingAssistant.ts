@@ -1,5 +1,6 @@
 import type { JsonMap } from '../../foundation/json';
 import { MASK } from '../../foundation/redact';
+import { ASSISTANT_FIELD_TEXTS } from './texts';
 
 /** A JSON number (integer or decimal) as an integer; anything else none. */
 function intOrNone(v: unknown): number | null {
@@ -74,11 +75,7 @@ export const ASSISTANT_FIELD_MAX = 200;
 type Field = 'platformName' | 'platformAccount' | 'platformPassword';
 
 /** Per field: the label, the hint (also the message of an empty field) and the message of a too long one. */
-export const ASSISTANT_FIELDS: Record<Field, { label: string; hint: string; tooLong: string }> = {
-  platformName: { label: '平台', hint: '请填写平台名称', tooLong: '平台长度过长' },
-  platformAccount: { label: '账户', hint: '请填写完整账号', tooLong: '账号长度过长' },
-  platformPassword: { label: '密码', hint: '请填写账号密码', tooLong: '密码长度过长' },
-};
+export const ASSISTANT_FIELDS: Record<Field, { label: string; hint: string; tooLong: string }> = ASSISTANT_FIELD_TEXTS;
 
 /**
  * The message of a field's value, none when it is valid. A name or account

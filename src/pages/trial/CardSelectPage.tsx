@@ -7,6 +7,7 @@ import { ImageGallery, MAX_GALLERY_IMAGES } from '../../files/ImageGallery';
 import { showImgSelectModal } from '../../files/imageSelectModal';
 import type { PickedFile } from '../../files/uploadTypes';
 import type { TrialInputData } from './trialInfo';
+import { TRIAL_TEXTS } from './texts';
 
 const CARD_IMAGE = require('../../../assets/images/card.png');
 const UPLOAD_ICON = require('../../../assets/images/upload.png');
@@ -38,7 +39,7 @@ export function CardSelectPage({ data, failedCard, selectImages = showImgSelectM
           <Image source={CARD_IMAGE} style={styles.cardImage} resizeMode="contain" />
           <Pressable testID="trial-card-upload" accessibilityRole="button" style={styles.uploadButton} onPress={() => void pick()}>
             <Image source={UPLOAD_ICON} style={styles.uploadIcon} />
-            <Text style={styles.uploadText}>上传名片</Text>
+            <Text style={styles.uploadText}>{TRIAL_TEXTS.uploadCard}</Text>
           </Pressable>
         </View>
       ) : (

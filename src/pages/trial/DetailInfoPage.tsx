@@ -9,7 +9,8 @@ import { FormFieldLabel, FormItem, FormItemLabel, FormTextField, FormTextFieldV2
 import { checkEmail } from '../../foundation/utils';
 import type { TrialInfo } from './trialInfo';
 import type { DuplicateCode } from './trialRequest';
-import { checkDuplicate, phoneCheck, TRIAL_TEXTS } from './trialRequest';
+import { checkDuplicate, phoneCheck } from './trialRequest';
+import { TRIAL_TEXTS } from './texts';
 
 /** Name and company take at most this many characters. */
 export const TRIAL_FIELD_MAX = 20;
@@ -78,7 +79,7 @@ export function DetailInfoPage({ info, auth, onDuplicate, check = checkDuplicate
 
   return (
     <View testID="trial-form">
-      <FormFieldLabel text="手机号" required />
+      <FormFieldLabel text={TRIAL_TEXTS.phoneLabel} required />
       <FormItem backgroundColor="#FFFFFF" errorText={phoneError} testID="trial-phone-row">
         <FormItemLabel>
           <RegionCode
@@ -93,7 +94,7 @@ export function DetailInfoPage({ info, auth, onDuplicate, check = checkDuplicate
         </FormItemLabel>
         <FormTextField
           testID="trial-phone"
-          hint="请输入您的手机号"
+          hint={TRIAL_TEXTS.phoneHint}
           keyboard="phone"
           maxLength={PHONE_MAX}
           initialValue={info.phone}
@@ -104,13 +105,13 @@ export function DetailInfoPage({ info, auth, onDuplicate, check = checkDuplicate
         />
       </FormItem>
       <View style={styles.gap} />
-      <FormFieldLabel text="姓名" required />
+      <FormFieldLabel text={TRIAL_TEXTS.nameLabel} required />
       <FormTextFieldV2
         ref={(h) => {
           fields.current[0] = h;
         }}
         testID="trial-name"
-        hint="请输入您的姓名"
+        hint={TRIAL_TEXTS.nameHint}
         maxLength={TRIAL_FIELD_MAX}
         initialValue={info.name}
         validator={required(TRIAL_TEXTS.emptyName)}
@@ -119,13 +120,13 @@ export function DetailInfoPage({ info, auth, onDuplicate, check = checkDuplicate
         }}
       />
       <View style={styles.gap} />
-      <FormFieldLabel text="公司名称" required />
+      <FormFieldLabel text={TRIAL_TEXTS.companyLabel} required />
       <FormTextFieldV2
         ref={(h) => {
           fields.current[1] = h;
         }}
         testID="trial-company"
-        hint="请输入您所就职的公司名称"
+        hint={TRIAL_TEXTS.companyHint}
         keyboard="text"
         maxLength={TRIAL_FIELD_MAX}
         initialValue={info.company}
@@ -135,13 +136,13 @@ export function DetailInfoPage({ info, auth, onDuplicate, check = checkDuplicate
         }}
       />
       <View style={styles.gap} />
-      <FormFieldLabel text="邮箱" required={false} />
+      <FormFieldLabel text={TRIAL_TEXTS.emailLabel} required={false} />
       <FormTextFieldV2
         ref={(h) => {
           fields.current[2] = h;
         }}
         testID="trial-email"
-        hint="请输入您的邮箱"
+        hint={TRIAL_TEXTS.emailHint}
         keyboard="email"
         returnKeyType="done"
         maxLength={EMAIL_MAX}

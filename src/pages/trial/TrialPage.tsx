@@ -17,19 +17,13 @@ import { DetailInfoPage } from './DetailInfoPage';
 import { showTipDialog } from './tipDialog';
 import { TrialInputData } from './trialInfo';
 import type { DuplicateCode, TrialOutcome } from './trialRequest';
-import { DUPLICATE_CODES, duplicateMessage, sendTrialApplication, TRIAL_TEXTS } from './trialRequest';
+import { DUPLICATE_CODES, duplicateMessage, sendTrialApplication } from './trialRequest';
 import { TrialTabs } from './TrialTabs';
+import { TRIAL_TEXTS } from './texts';
 
-export const TRIAL_TABS = ['信息录入申请', '名片上传申请'] as const;
-export const TRIAL_NOTICE = 'Norvanta仅会将您的个人信息用于联系您本人及Norvanta终端账户相关服务';
 
 /** A horizontal swipe of at least this much (and mostly sideways) changes the tab. */
 const SWIPE_MIN_DX = 24;
-
-/** The text under the photos naming the one that failed. */
-export function failedCardText(index: number, name: string): string {
-  return `第${index + 1}张名片（${name}）上传失败，请重试`;
-}
 
 /**
  * "/trial": a visitor asks for a trial account, by contact details or by
@@ -95,7 +89,7 @@ export function TrialPage({ selectImages }: { selectImages?: (maxCount: number) 
         return;
       case 'cardFailed':
         Toast.error(TRIAL_TEXTS.cardUploadFailed);
-        setFailedCard(failedCardText(outcome.error.index, outcome.error.file.name));
+        setFailedCard(TRIAL_TEXTS.failedCard(outcome.error.index, outcome.error.file.name));
         return;
       case 'submitted':
         showTipDialog(
@@ -137,7 +131,7 @@ export function TrialPage({ selectImages }: { selectImages?: (maxCount: number) 
   return (
     <View style={styles.page} testID="trial-page">
       <AppBar title="" onBack={popRoute} />
-      <TrialTabs labels={TRIAL_TABS} index={tab} onSelect={select} />
+      <TrialTabs labels={TRIAL_TEXTS.tabs} index={tab} onSelect={select} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" {...swipe.panHandlers}>
         <View style={tab === 0 ? null : styles.hidden}>
           <DetailInfoPage ref={form} info={data.info} auth={auth} onDuplicate={onDuplicate} />
@@ -149,7 +143,7 @@ export function TrialPage({ selectImages }: { selectImages?: (maxCount: number) 
       <View style={styles.bottom}>
         <Button
           testID="trial-submit"
-          label="确认申请"
+          label={TRIAL_TEXTS.submit}
           loading={isSubmitting}
           fixedSize={{ width: '100%', height: 48 }}
           style={styles.submit}
@@ -161,7 +155,7 @@ export function TrialPage({ selectImages }: { selectImages?: (maxCount: number) 
         <View style={styles.agreement}>
           <Agreement />
         </View>
-        <Text style={styles.notice}>{TRIAL_NOTICE}</Text>
+        <Text style={styles.notice}>{TRIAL_TEXTS.notice}</Text>
       </View>
     </View>
   );

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
 import { showDialog } from '../../ui/dialogs';
+import { TRIAL_TEXTS } from './texts';
 
 /**
  * A dialog that a tap outside does not close: "提示", the lines and "确定".
@@ -12,7 +13,7 @@ export function showTipDialog(lines: readonly string[], onOk: () => void, testID
   return showDialog(
     (close) => (
       <View style={styles.dialog} testID={testID}>
-        <Text style={styles.title}>提示</Text>
+        <Text style={styles.title}>{TRIAL_TEXTS.tip}</Text>
         {lines.map((line, i) => (
           <Text key={i} style={styles.line}>
             {line}
@@ -27,7 +28,7 @@ export function showTipDialog(lines: readonly string[], onOk: () => void, testID
             onOk();
           }}
         >
-          <Text style={styles.buttonText}>确定</Text>
+          <Text style={styles.buttonText}>{TRIAL_TEXTS.ok}</Text>
         </Pressable>
       </View>
     ),

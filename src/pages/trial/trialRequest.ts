@@ -6,25 +6,9 @@ import { UUIDUtil } from '../../foundation/ids';
 import type { JsonMap } from '../../foundation/json';
 import { checkPhone } from '../../foundation/utils';
 import type { TrialInputData } from './trialInfo';
+import { TRIAL_TEXTS } from './texts';
 
 const TAG = 'TrialPage';
-
-/** The texts of the trial application. */
-export const TRIAL_TEXTS = {
-  tip: '提示',
-  ok: '确定',
-  hasAccount: '您的手机号已成功注册，请直接登录。',
-  alreadyApplied: '您的手机号已提交过试用申请，我们的客户经理将于 1 个工作日内致电为您开通服务，请耐心等待。',
-  submitted: ['       您的试用申请已成功提交！我们的客户经理将于 1 个工作日内致电为您开通服务。', '       感谢选择 Norvanta投研平台！'],
-  noCard: '请上传名片',
-  cardUploadFailed: '上传名片失败',
-  failed: '申请失败',
-  emptyPhone: '请输入手机号',
-  badPhone: '请输入正确的手机号',
-  emptyName: '请输入您的姓名',
-  emptyCompany: '请输入您所就职的公司名称',
-  badEmail: '请输入正确的邮箱',
-} as const;
 
 /** Answer codes of the duplicate check that the page acts on. */
 export const DUPLICATE_CODES = { hasAccount: '002014', alreadyApplied: '809324' } as const;

@@ -2,6 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { lazyPlatform } from '../adapters';
 import { bounded, guards } from '../bounded';
 import { createFakePlatform } from '../fakes';
 import { isPortLinked, unavailablePort } from '../index';
@@ -124,5 +125,37 @@ describe('bounded', () => {
       release();
     }
     await expect(p.pickers.pickFiles({ multiple: false })).resolves.toEqual([]);
+  });
+});
+
+describe('a platform whose ports load on first use', () => {
+  it('makes each port when it is first read, once, and bounds the interactive ones then', async () => {
+    const fake = createFakePlatform(mkdtempSync(join(tmpdir(), 'lazy-')));
+    const made: string[] = [];
+    const loaders = Object.fromEntries(
+      (Object.keys(fake) as (keyof Platform)[])
+        .filter((name) => name !== 'target')
+        .map((name) => [name, () => (made.push(name), fake[name])]),
+    ) as unknown as Parameters<typeof lazyPlatform>[1];
+    const p = bounded(lazyPlatform('android', loaders));
+    // Listing the ports, and the bounding, load none of them.
+    expect(Object.keys(p)).toEqual(expect.arrayContaining(['target', 'files', 'pickers', 'zip']));
+    expect(p.target).toBe('android');
+    expect(made).toEqual([]);
+
+    expect(p.files).toBe(fake.files);
+    expect(p.files).toBe(fake.files);
+    expect(made).toEqual(['files']);
+
+    const pickers = p.pickers;
+    expect(p.pickers).toBe(pickers);
+    expect(made).toEqual(['files', 'pickers']);
+    const release = guards.picker.hold();
+    try {
+      await expect(pickers.pickFiles({ multiple: false })).rejects.toBeInstanceOf(BusyError);
+    } finally {
+      release();
+    }
+    expect(made).toEqual(['files', 'pickers']);
   });
 });

@@ -1,8 +1,18 @@
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import type { AppInfoPort } from './types';
+
+type ExpoDevice = typeof import('expo-device');
+let expoDevice: ExpoDevice | null = null;
+
+/**
+ * expo-device, loaded when the device's build properties are first read (once the user has
+ * accepted the agreements), not at start-up: its module reads the device's properties as it loads.
+ */
+function device(): ExpoDevice {
+  return (expoDevice ??= require('expo-device') as ExpoDevice);
+}
 
 type AndroidConstants = { Release?: string; Serial?: string };
 
@@ -19,7 +29,7 @@ function hermesVersion(): string | null {
 
 async function systemFeatures(): Promise<string[] | null> {
   try {
-    return await Device.getPlatformFeaturesAsync();
+    return await device().getPlatformFeaturesAsync();
   } catch {
     return null;
   }
@@ -39,7 +49,7 @@ export const appInfoPort = {
     return 'android';
   },
   osVersion() {
-    return androidConstants().Release ?? Device.osVersion ?? String(Platform.Version);
+    return androidConstants().Release ?? device().osVersion ?? String(Platform.Version);
   },
   runtime() {
     const hermes = hermesVersion();
@@ -47,6 +57,7 @@ export const appInfoPort = {
   },
   async androidBuild() {
     const c = androidConstants();
+    const Device = device();
     // Fields neither expo-device nor React Native exposes stay null.
     return {
       'version.securityPatch': null,

@@ -1,22 +1,14 @@
 import type { Notification } from '@notifee/react-native';
 
 import { PortUnavailableError } from '../errors';
+import type { Notifee } from '../notifee';
+import { loadNotifee } from '../notifee';
 import type { ForegroundServiceConfig, ForegroundServicePort, ForegroundWork } from './types';
 
-type Notifee = typeof import('@notifee/react-native');
-
-let module: Promise<Notifee> | null = null;
 let config: ForegroundServiceConfig | null = null;
 let registered = false;
 
-/** The package, loaded on first use: a build without its native module fails with a named error. */
-function notifee(): Promise<Notifee> {
-  module ??= import('@notifee/react-native').catch((e: unknown) => {
-    module = null;
-    throw new PortUnavailableError('foregroundService', 'notifee is not linked: ' + String(e));
-  });
-  return module;
-}
+const notifee = () => loadNotifee('foregroundService');
 
 function serviceTypes(lib: Notifee, work: readonly ForegroundWork[]): number[] {
   const T = lib.AndroidForegroundServiceType;

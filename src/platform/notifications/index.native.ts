@@ -1,31 +1,38 @@
-import * as Application from 'expo-application';
-import * as IntentLauncher from 'expo-intent-launcher';
+import type { NotificationSettings } from '@notifee/react-native';
 import * as Linking from 'expo-linking';
-import * as Notifications from 'expo-notifications';
 
+import type { Notifee } from '../notifee';
+import { loadNotifee } from '../notifee';
 import type { NotificationPermissionPort, PermissionStatus } from './types';
 
-function statusOf(answer: { status: string }): PermissionStatus {
-  return answer.status === 'granted' ? 'granted' : answer.status === 'denied' ? 'denied' : 'undetermined';
+const notifee = () => loadNotifee('notifications');
+
+/** Android answers only "authorized" (notifications on) or "denied" (off, or not yet allowed on Android 13 and later). */
+function statusOf(lib: Notifee, settings: NotificationSettings): PermissionStatus {
+  const { AUTHORIZED, DENIED } = lib.AuthorizationStatus;
+  return settings.authorizationStatus === AUTHORIZED ? 'granted' : settings.authorizationStatus === DENIED ? 'denied' : 'undetermined';
 }
 
-/** Notification permission through expo-notifications; the settings pages through Android intents. */
+/**
+ * The notification permission through notifee, the library of the foreground service's
+ * notification: its state, the system's prompt (Android 13 and later; before, the answer
+ * is the state), and the app's notification settings page.
+ */
 export const notificationPermissionPort = {
   async status() {
-    return statusOf(await Notifications.getPermissionsAsync());
+    const lib = await notifee();
+    return statusOf(lib, await lib.default.getNotificationSettings());
   },
   async request() {
-    return statusOf(await Notifications.requestPermissionsAsync());
+    const lib = await notifee();
+    return statusOf(lib, await lib.default.requestPermission());
   },
   async openNotificationSettings() {
-    const pkg = Application.applicationId;
     try {
-      if (!pkg) throw new Error('package name unknown');
-      await IntentLauncher.startActivityAsync(IntentLauncher.ActivityAction.APP_NOTIFICATION_SETTINGS, {
-        extra: { 'android.provider.extra.APP_PACKAGE': pkg },
-      });
+      const lib = await notifee();
+      await lib.default.openNotificationSettings();
     } catch {
-      // Devices without the notification page of an app show its details page instead.
+      // Without notifee, or a device without the notification page of an app: its details page instead.
       await Linking.openSettings();
     }
   },

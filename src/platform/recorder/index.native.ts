@@ -12,9 +12,7 @@ import { appFiles } from '../files';
 import { parentOf } from '../files/types';
 import type { RecorderEvent, RecorderPort, RecorderSettings } from './types';
 import { SILENCE_DB } from './types';
-
-/** Told to a user who refused notifications: Android shows a background recording only with one. */
-export const NOTIFICATIONS_NEEDED = '会议录音需要通知权限才能在后台继续，请在系统设置中允许通知后重试';
+import { RECORDER_TEXTS } from './texts';
 
 const STATUS_EVENT = 'recordingStatusUpdate';
 
@@ -80,7 +78,7 @@ async function prepared(settings: RecorderSettings): Promise<AudioRecorder> {
     } catch (e) {
       recorder.release();
       if (!/POST_NOTIFICATIONS/.test(errorText(e))) throw e;
-      if (attempt > 1 || !(await requestNotificationPermissionsAsync()).granted) throw new Error(NOTIFICATIONS_NEEDED);
+      if (attempt > 1 || !(await requestNotificationPermissionsAsync()).granted) throw new Error(RECORDER_TEXTS.notificationsNeeded);
     }
   }
 }
@@ -109,10 +107,10 @@ async function close(s: Session, keep: boolean): Promise<string | null> {
  */
 async function moveOutput(recorder: AudioRecorder, path: string): Promise<void> {
   const created = toPath(recorder.uri ?? '');
-  if (!created) throw new Error('录音文件路径未知');
+  if (!created) throw new Error(RECORDER_TEXTS.noOutputPath);
   // The app's own storage (its documents and cache directories lie in one folder): a move there is a rename.
   const own = parentOf(appFiles.directories.documents) + '/';
-  if (!created.startsWith(own) || !path.startsWith(own)) throw new Error(`录音文件不在应用存储中：${created} → ${path}`);
+  if (!created.startsWith(own) || !path.startsWith(own)) throw new Error(RECORDER_TEXTS.outsideAppStorage(created, path));
   if (created !== path) await appFiles.move(created, path);
 }
 
@@ -139,7 +137,7 @@ export const recorderPort = {
   },
 
   async start(settings: RecorderSettings, onEvent: (event: RecorderEvent) => void) {
-    if (session) throw new Error('已经在录制中');
+    if (session) throw new Error(RECORDER_TEXTS.alreadyRecording);
     const recorder = await prepared(settings);
     try {
       await moveOutput(recorder, settings.path);
@@ -152,7 +150,7 @@ export const recorderPort = {
     s.subscription = recorder.addListener(STATUS_EVENT, (status: RecordingStatus) => {
       if (!status.isFinished || s.closing) return;
       void close(s, true).then(
-        () => onEvent({ type: 'ended', path: s.path, error: status.error ?? '录音已停止' }),
+        () => onEvent({ type: 'ended', path: s.path, error: status.error ?? RECORDER_TEXTS.ended }),
         (e: unknown) => onEvent({ type: 'ended', path: s.path, error: errorText(e) }),
       );
     });

@@ -2,6 +2,7 @@ import { appFiles } from '../files';
 import { openAppender, type RecordingAppender } from './syncAppender';
 import type { RecorderEvent, RecorderPort, RecorderSettings } from './types';
 import { SILENCE_DB, peakToDb } from './types';
+import { RECORDER_TEXTS } from './texts';
 
 /**
  * The containers asked for, best first. A browser records what it offers:
@@ -138,8 +139,8 @@ export const recorderPort = {
   },
 
   async start(settings: RecorderSettings, onEvent: (event: RecorderEvent) => void) {
-    if (session) throw new Error('已经在录制中');
-    if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw new Error('此浏览器不支持录音');
+    if (session) throw new Error(RECORDER_TEXTS.alreadyRecording);
+    if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') throw new Error(RECORDER_TEXTS.unsupported);
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         channelCount: { ideal: settings.channels },
@@ -161,9 +162,9 @@ export const recorderPort = {
     }
     const s: Session = { path: settings.path, stream, recorder, appender, ...meterOf(stream), onEvent, closing: false };
     recorder.ondataavailable = (e) => {
-      if (e.data.size > 0) s.appender.append(e.data, (error) => void endOnItsOwn(s, '录音写入失败：' + String(error)));
+      if (e.data.size > 0) s.appender.append(e.data, (error) => void endOnItsOwn(s, RECORDER_TEXTS.writeFailed(String(error))));
     };
-    recorder.onerror = (e) => void endOnItsOwn(s, '录音出错：' + String((e as unknown as { error?: unknown }).error ?? 'MediaRecorder'));
+    recorder.onerror = (e) => void endOnItsOwn(s, RECORDER_TEXTS.failed(String((e as unknown as { error?: unknown }).error ?? 'MediaRecorder')));
     const [track] = stream.getAudioTracks();
     // The system took the microphone (a call, another app): pause until the user resumes.
     track?.addEventListener('mute', () => {
@@ -171,7 +172,7 @@ export const recorderPort = {
       recorder.pause();
       onEvent({ type: 'interrupted' });
     });
-    track?.addEventListener('ended', () => void endOnItsOwn(s, '麦克风已断开'));
+    track?.addEventListener('ended', () => void endOnItsOwn(s, RECORDER_TEXTS.microphoneGone));
     try {
       recorder.start(TIMESLICE_MS);
     } catch (e) {

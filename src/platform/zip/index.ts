@@ -12,7 +12,7 @@ export function createZipPort(files: AppFiles): ZipPort {
   return {
     async zip(sources: ZipEntrySource[], destination: string): Promise<void> {
       // Loaded with the first archive: nothing at start needs it.
-      const { Zip, ZipDeflate } = await import('fflate');
+      const { Zip, ZipDeflate } = await import('./fflate');
       let pending: Uint8Array[] = [];
       let failure: Error | null = null;
       const archive = new Zip((error, data) => {

@@ -2,7 +2,8 @@ import { type FakePlatform } from '../../platform/fakes';
 import { withTestEnv } from '../../testing/setup';
 import { DATA_SYNC_ALLOWANCE_MS } from '../dataSyncAllowance';
 import { RECORDING_NOTIFICATION_TEXTS } from '../../../plugins/withRecordingNotification';
-import { BACKGROUND_LIMIT_TEXT, BackgroundTimeLimitError, NorvantaService, RECORD_HOLD } from '../norvantaService';
+import { BackgroundTimeLimitError, NorvantaService, RECORD_HOLD } from '../norvantaService';
+import { SERVICE_TEXTS } from '../texts';
 
 let p: FakePlatform;
 let logged: unknown[];
@@ -256,7 +257,7 @@ describe('the background time of transfer work (Android 15 stops a dataSync serv
     background();
     await pass(LIMIT);
     await expect(NorvantaService.start('uploadKnowledge', '上传文件')).rejects.toEqual(new BackgroundTimeLimitError());
-    await expect(NorvantaService.start('knowledge', '问答数据接收中')).rejects.toThrow(BACKGROUND_LIMIT_TEXT);
+    await expect(NorvantaService.start('knowledge', '问答数据接收中')).rejects.toThrow(SERVICE_TEXTS.backgroundLimit);
     expect(NorvantaService.holders.size).toBe(0);
     // A recording is no transfer: it may start.
     await NorvantaService.start('record', 'Norvanta会议录音中');

@@ -13,23 +13,9 @@ import { FAKE_PART_FRAMES, FAKE_START_FRAMES, fakeAdtsFrames } from '../../platf
 import { probe } from '../../testing/media';
 import { registerAudioActivity } from '../audioActivity';
 import { DOWNLOAD_HOLD, NorvantaService } from '../norvantaService';
-import {
-  ALREADY_RECORDING,
-  AUDIO_BUSY,
-  ENDED_PREFIX,
-  ENDED_TEXT,
-  FINISH_FAILED,
-  INTERRUPTED,
-  LIMIT_PAUSED,
-  NOT_RECORDING,
-  NOTHING_RECORDED,
-  RECOGNITION_FAILED,
-  RecordManager,
-  START_FAILED,
-  SECOND_CANCEL_MS,
-  type RecordPage,
-} from '../recordManager';
-import { BAD_NAME_TEXT, LONG_NAME_TEXT, MAX_NAME_SUFFIX, NO_FREE_NAME_TEXT, checkRecordFileName, meetingRecordName, voiceInputFileName } from '../recordNames';
+import { RecordManager, SECOND_CANCEL_MS, type RecordPage } from '../recordManager';
+import { RECORD_NAME_TEXTS, RECORD_TEXTS } from '../texts';
+import { MAX_NAME_SUFFIX, checkRecordFileName, meetingRecordName, voiceInputFileName } from '../recordNames';
 
 const server = new ScriptedServer();
 const TRANSCRIBE = '/application/asr/app/transcribe';
@@ -98,14 +84,14 @@ describe('file names', () => {
   });
 
   it.each([
-    ['a/b', BAD_NAME_TEXT],
-    ['../escape', BAD_NAME_TEXT],
-    ['..', BAD_NAME_TEXT],
-    ['.', BAD_NAME_TEXT],
-    ['a\\b', BAD_NAME_TEXT],
-    ['a\0b', BAD_NAME_TEXT],
-    ['x'.repeat(252), LONG_NAME_TEXT],
-    ['录'.repeat(84), LONG_NAME_TEXT],
+    ['a/b', RECORD_NAME_TEXTS.bad],
+    ['../escape', RECORD_NAME_TEXTS.bad],
+    ['..', RECORD_NAME_TEXTS.bad],
+    ['.', RECORD_NAME_TEXTS.bad],
+    ['a\\b', RECORD_NAME_TEXTS.bad],
+    ['a\0b', RECORD_NAME_TEXTS.bad],
+    ['x'.repeat(252), RECORD_NAME_TEXTS.tooLong],
+    ['录'.repeat(84), RECORD_NAME_TEXTS.tooLong],
   ])('"%s" is refused: %s', (name, text) => {
     expect(() => checkRecordFileName(name)).toThrow(text);
   });
@@ -214,12 +200,12 @@ describe('a meeting recording', () => {
     for (const n of existing) expect(readFileSync(join(recordDir(), n + '.m4a'), 'utf8')).toBe(n);
   });
 
-  it(`with the name and name_2 … name_${MAX_NAME_SUFFIX} taken, answers "onfail" with "${NO_FREE_NAME_TEXT}" and records nothing`, async () => {
+  it(`with the name and name_2 … name_${MAX_NAME_SUFFIX} taken, answers "onfail" with "${RECORD_NAME_TEXTS.noFreeName}" and records nothing`, async () => {
     mkdirSync(recordDir(), { recursive: true });
     const existing = taken('周会', MAX_NAME_SUFFIX);
     for (const n of existing) writeFileSync(join(recordDir(), n + '.m4a'), n);
     expect(await RecordManager.start(page, { ...MEETING, name: '周会' })).toBe(false);
-    expect(page.of('failed')).toEqual([NO_FREE_NAME_TEXT]);
+    expect(page.of('failed')).toEqual([RECORD_NAME_TEXTS.noFreeName]);
     expect(page.of('started')).toEqual([]);
     expect(recorder().calls).toEqual([]);
     expect(NorvantaService.holders.size).toBe(0);
@@ -262,7 +248,7 @@ describe('the finish of a meeting recording', () => {
     await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
     openWriter.mockRestore();
     // The page gets the app's text; the platform's English stays in the log.
-    expect(page.of('status')).toEqual([{ status: 'fail', error: FINISH_FAILED }]);
+    expect(page.of('status')).toEqual([{ status: 'fail', error: RECORD_TEXTS.finishFailed }]);
     expect(listing(recordDir())).toEqual(['季度会.rec']);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'ENOSPC: no space left on device' }));
 
@@ -277,7 +263,7 @@ describe('the finish of a meeting recording', () => {
     recorder().partFrames = 0;
     await RecordManager.start(page, { ...MEETING, name: '无声' });
     await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
-    expect(page.of('status')).toEqual([{ status: 'fail', error: NOTHING_RECORDED }]);
+    expect(page.of('status')).toEqual([{ status: 'fail', error: RECORD_TEXTS.nothingRecorded }]);
     expect(listing(recordDir())).toEqual([]);
   });
 });
@@ -286,7 +272,7 @@ describe('refused starts', () => {
   it('a second start while recording answers "已经在录制中" and leaves the running recording alone', async () => {
     await RecordManager.start(page, { ...MEETING, name: 'one' });
     expect(await RecordManager.start(page, { ...MEETING, name: 'two' })).toBe(false);
-    expect(page.of('failed')).toEqual([ALREADY_RECORDING]);
+    expect(page.of('failed')).toEqual([RECORD_TEXTS.alreadyRecording]);
     expect(recorder().calls).toEqual(['start']);
     expect(recorder().state).toBe('recording');
     expect(listing(recordDir())).toEqual(['one.rec']);
@@ -304,7 +290,7 @@ describe('refused starts', () => {
     const first = RecordManager.start(page, { ...MEETING, name: 'one' });
     const second = RecordManager.start(page, { ...MEETING, name: 'two' });
     expect(await Promise.all([first, second])).toEqual([true, false]);
-    expect(page.of('failed')).toEqual([ALREADY_RECORDING]);
+    expect(page.of('failed')).toEqual([RECORD_TEXTS.alreadyRecording]);
     expect(recorder().calls).toEqual(['start']);
   });
 
@@ -320,7 +306,7 @@ describe('refused starts', () => {
   it('a recorder that fails to start: "onfail" with the failure for the user, the error in the file log, no hold, no half file', async () => {
     recorder().failStart = new Error('microphone busy');
     expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
-    expect(page.of('failed')).toEqual([START_FAILED]);
+    expect(page.of('failed')).toEqual([RECORD_TEXTS.startFailed]);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'microphone busy' }));
     expect(NorvantaService.holders.size).toBe(0);
     expect(listing(recordDir())).toEqual([]);
@@ -329,7 +315,7 @@ describe('refused starts', () => {
   it('a foreground service that cannot start: "onfail", the recorder cancelled and its file gone', async () => {
     fg().failStart = new Error('service refused');
     expect(await RecordManager.start(page, { ...MEETING, name: 'x' })).toBe(false);
-    expect(page.of('failed')).toEqual([START_FAILED]);
+    expect(page.of('failed')).toEqual([RECORD_TEXTS.startFailed]);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'service refused' }));
     expect(recorder().calls).toEqual(['start', 'cancel']);
     expect(recorder().state).toBe('idle');
@@ -341,7 +327,7 @@ describe('refused starts', () => {
     let playing = true;
     registerAudioActivity('playback', () => playing);
     expect(await RecordManager.start(page, MEETING)).toBe(false);
-    expect(page.of('failed')).toEqual([AUDIO_BUSY]);
+    expect(page.of('failed')).toEqual([RECORD_TEXTS.audioBusy]);
     expect(recorder().calls).toEqual([]);
     playing = false;
     expect(await RecordManager.start(page, MEETING)).toBe(true);
@@ -349,7 +335,7 @@ describe('refused starts', () => {
 
   it('a finish with nothing recording answers "未在录制"', async () => {
     await RecordManager.finish(page, { persistent: true, statusChanged: 'status' });
-    expect(page.of('status')).toEqual([{ status: 'fail', error: NOT_RECORDING }]);
+    expect(page.of('status')).toEqual([{ status: 'fail', error: RECORD_TEXTS.notRecording }]);
   });
 });
 
@@ -377,7 +363,7 @@ describe('the tick', () => {
     expect(RecordManager.isCounting).toBe(true);
     await jest.advanceTimersByTimeAsync(1000);
     expect(page.of('time').at(-1)).toEqual({ time: 18000 });
-    expect(page.of('limit')).toEqual([{ status: 'paused', error: LIMIT_PAUSED }]);
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: RECORD_TEXTS.limitPaused }]);
     expect(recorder().state).toBe('paused');
     await jest.advanceTimersByTimeAsync(10_000);
     expect(page.of('time')).toHaveLength(18000);
@@ -404,7 +390,7 @@ describe('what the recorder does on its own', () => {
     await RecordManager.start(page, MEETING);
     await jest.advanceTimersByTimeAsync(2000);
     recorder().interrupt();
-    expect(page.of('limit')).toEqual([{ status: 'paused', error: INTERRUPTED }]);
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: RECORD_TEXTS.interrupted }]);
     await jest.advanceTimersByTimeAsync(3000);
     expect(page.of('time')).toHaveLength(2);
     await RecordManager.resume();
@@ -417,7 +403,7 @@ describe('what the recorder does on its own', () => {
     recorder().end('storage full');
     await Promise.resolve();
     // The recorder's own words go to the log; the page hears a text for its user.
-    expect(page.of('limit')).toEqual([{ status: 'paused', error: ENDED_PREFIX + ENDED_TEXT }]);
+    expect(page.of('limit')).toEqual([{ status: 'paused', error: RECORD_TEXTS.endedPrefix + RECORD_TEXTS.ended }]);
     expect(t().logs).toContainEqual(expect.objectContaining({ tag: 'record', msg: 'recording ended on its own: storage full' }));
     expect(NorvantaService.holders.size).toBe(0);
     await RecordManager.finish(page, { persistent: true, name: '中断后', statusChanged: 'status' });
@@ -526,8 +512,8 @@ describe('a voice input', () => {
     ['recognised text', { body: { success: true, text: '今天讨论三季度预算', errorMsg: '' } }, [{ status: 'text', txt: '今天讨论三季度预算' }], false],
     ['empty text', { body: { success: true, text: '', errorMsg: '' } }, [{ status: 'fail', error: '未知错误' }], false],
     ['a failure with its message', { body: { success: false, text: '', errorMsg: '音频太短' } }, [{ status: 'fail', error: '音频太短' }, { status: 'fail', error: '未知错误' }], false],
-    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: RECOGNITION_FAILED }, { status: 'fail', error: '未知错误' }], true],
-    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: RECOGNITION_FAILED }, { status: 'fail', error: '未知错误' }], true],
+    ['a server error', { status: 500, body: { message: 'down' } }, [{ status: 'fail', error: RECORD_TEXTS.recognitionFailed }, { status: 'fail', error: '未知错误' }], true],
+    ['an answer of another shape', { body: { status: true, data: 'x' } }, [{ status: 'fail', error: RECORD_TEXTS.recognitionFailed }, { status: 'fail', error: '未知错误' }], true],
   ])('%s: the page hears "voice2txt" and then the outcome, and the file is deleted', async (_case, reply, outcome, reported) => {
     server.on(TRANSCRIBE, reply);
     await start();

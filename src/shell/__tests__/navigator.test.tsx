@@ -6,7 +6,8 @@ import { AppModelContext } from '../../core/context';
 import { flags } from '../../foundation/flags';
 import { MainView } from '../MainView';
 import { getRouteArguments, RouteNavigator } from '../../ui/navigator';
-import { NOT_AVAILABLE_TEXT, PlaceholderPage, placeholder } from '../PlaceholderPage';
+import { PlaceholderPage, placeholder } from '../PlaceholderPage';
+import { PLACEHOLDER_TEXTS } from '../texts';
 import { _routesConfig, getRoutes } from '../routes';
 
 async function renderMain(app = new AppModel()) {
@@ -69,7 +70,7 @@ describe('pages not in this build yet', () => {
     await render(<PlaceholderPage name="X" title="会议助手" onBack={back} />);
     const page = screen.getByTestId('placeholder-X');
     expect(page).toHaveTextContent('会议助手', { exact: false });
-    expect(page).toHaveTextContent(NOT_AVAILABLE_TEXT, { exact: false });
+    expect(page).toHaveTextContent(PLACEHOLDER_TEXTS.text, { exact: false });
     await act(async () => fireEvent.press(screen.getByTestId('placeholder-back')));
     expect(back).toHaveBeenCalledTimes(1);
     expect((placeholder('Y', 'y') as { isPlaceholder?: boolean }).isPlaceholder).toBe(true);

@@ -6,7 +6,8 @@ import { withTestEnv } from '../../testing/setup';
 import { DialogHost } from '../dialogs';
 import { flags } from '../../foundation/flags';
 import { AppModel, AppView } from '../../core/AppModel';
-import { CONFIRM_LOG_TEXT, Toast } from '../toast';
+import { Toast } from '../toast';
+import { CONFIRM_LOG_TEXTS } from '../texts';
 
 let p: FakePlatform;
 
@@ -53,7 +54,7 @@ describe('Toast.confirm', () => {
     await render(<DialogHost />);
     const confirmed: number[] = [];
     await act(async () => Toast.confirm(() => confirmed.push(1)));
-    expect(screen.getByText(CONFIRM_LOG_TEXT)).toBeTruthy();
+    expect(screen.getByText(CONFIRM_LOG_TEXTS.body)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('confirm-ok')));
     expect(confirmed).toEqual([1]);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();

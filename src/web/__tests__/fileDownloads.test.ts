@@ -8,7 +8,8 @@ import { NorvantaLog } from '../../diagnostics/log';
 import { getDownloadDir, getTempFileDirPath } from '../../files/fileFolders';
 import { NorvantaFileUploader } from '../../files/norvantaFileUploader';
 import type { FakePlatform } from '../../platform/fakes';
-import { BACKGROUND_LIMIT_TEXT, NorvantaService } from '../../recording/norvantaService';
+import { NorvantaService } from '../../recording/norvantaService';
+import { SERVICE_TEXTS } from '../../recording/texts';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { JsBridge, JsMessage } from '../bridge';
 import { handleFileActions } from '../channels/fileChannel';
@@ -105,7 +106,7 @@ describe('downloads by URL', () => {
     try {
       p.window.emit('paused');
       await file('downloadFile', { fromUrl: true, path: downloadUrl('slow', 'long.pdf', '?size=1500000&seconds=4'), fileId: 9 });
-      expect(plain().at(-1)).toEqual({ status: 'fail', message: BACKGROUND_LIMIT_TEXT, fileId: 9 });
+      expect(plain().at(-1)).toEqual({ status: 'fail', message: SERVICE_TEXTS.backgroundLimit, fileId: 9 });
       expect(downloads()).toEqual([]);
       expect(NorvantaService.holders.size).toBe(0);
       expect(p.foregroundService.running).toBe(false);

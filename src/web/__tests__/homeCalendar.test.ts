@@ -1,7 +1,8 @@
 import { PortUnavailableError, unavailablePort } from '../../platform';
 import type { CalendarPort } from '../../platform/calendar/types';
 import { withTestEnv } from '../../testing/setup';
-import { CALENDAR_PERMISSION_TEXT, portCalendar } from '../homeCalendar';
+import { portCalendar } from '../homeCalendar';
+import { CALENDAR_TEXTS } from '../../integrations/texts';
 
 const t = withTestEnv({ init: ['storage'] });
 
@@ -37,7 +38,7 @@ describe('the home page calendar over the device calendar', () => {
     t().platform.calendar.granted = false;
     t().platform.calendar.grantOnRequest = false;
     await expect(portCalendar.canUseCalendar()).resolves.toBe(false);
-    expect(t().platform.toast.texts).toEqual(['  ' + CALENDAR_PERMISSION_TEXT + '  ']);
+    expect(t().platform.toast.texts).toEqual(['  ' + CALENDAR_TEXTS.permissionRefused + '  ']);
   });
 
   it('fails, without the permission toast, where the device has no calendar', async () => {

@@ -6,7 +6,8 @@ import { flags } from '../../foundation/flags';
 import { withTestEnv } from '../../testing/setup';
 import { JsBridge } from '../bridge';
 import type { InAppBridgeLike } from '../settingsModel';
-import { CALENDAR_PERMISSION_REFUSED, SettingsData, SettingsModel } from '../settingsModel';
+import { SettingsData, SettingsModel } from '../settingsModel';
+import { CALENDAR_TEXTS } from '../../integrations/texts';
 import { FakePage } from './fakePage';
 
 let p: FakePlatform;
@@ -131,7 +132,7 @@ describe('calendar writing', () => {
     await model.init();
     await model.toggleShouldAddScheduleToCalendar(true);
     expect(model.settings.shouldAddScheduleToCalendar).toBe(false);
-    expect(toasts()).toEqual([CALENDAR_PERMISSION_REFUSED]);
+    expect(toasts()).toEqual([CALENDAR_TEXTS.permissionRefused]);
   });
 });
 

@@ -1,7 +1,9 @@
 import { platform } from '../../platform';
 import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
-import { COPY_FAILURE_TEXTS, failureReason } from '../../foundation/failureReasons';
+import { failureReason } from '../../foundation/failureReasons';
+import { COPY_FAILURE_TEXTS } from '../../foundation/texts';
+import { CHANNEL_TEXTS } from '../texts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -24,11 +26,11 @@ export async function copyText(text: string, options: CopyTextOptions = {}): Pro
     const error = errorText(e);
     logger.warn('clipboard', 'copyText failed: ', e);
     options.onError?.(error);
-    if (showToast) Toast.show('复制失败:' + (failureReason(e, COPY_FAILURE_TEXTS) ?? COPY_FAILURE_TEXTS.other));
+    if (showToast) Toast.show(CHANNEL_TEXTS.copyFailed(failureReason(e, COPY_FAILURE_TEXTS) ?? COPY_FAILURE_TEXTS.other));
     return;
   }
   options.onSuccess?.();
-  if (showToast) Toast.show('复制成功', 'short');
+  if (showToast) Toast.show(CHANNEL_TEXTS.copied, 'short');
 }
 
 /** The clipboard's plain text; "" when it is empty or cannot be read. */

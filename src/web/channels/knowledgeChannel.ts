@@ -8,10 +8,10 @@ import { dispatch } from './dispatch';
 import { knowledgeContract } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 import type { Channel } from './types';
+import { CHANNEL_TEXTS } from '../texts';
 
 /** The foreground hold while an answer streams in. */
 export const ANSWER_HOLD_KEY = 'knowledge';
-export const ANSWER_HOLD_TEXT = '问答数据接收中';
 
 const respond =
   (bridge: WebBridge): OnUploadResponse =>
@@ -35,7 +35,7 @@ export const knowledgeActions = {
     await knowledgeFileUploader.cancelUpload(payload);
   },
   startAnswer: async () => {
-    await NorvantaService.start(ANSWER_HOLD_KEY, ANSWER_HOLD_TEXT);
+    await NorvantaService.start(ANSWER_HOLD_KEY, CHANNEL_TEXTS.answerHold);
   },
   stopAnswer: async () => {
     await NorvantaService.stop(ANSWER_HOLD_KEY);

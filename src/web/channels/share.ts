@@ -8,7 +8,9 @@ import { platform } from '../../platform';
 import { joinPath } from '../../platform/files/types';
 import { Toast } from '../../ui/toast';
 import { logger } from '../../diagnostics/logger';
-import { failureReason, SHARE_FAILURE_TEXTS } from '../../foundation/failureReasons';
+import { failureReason } from '../../foundation/failureReasons';
+import { SHARE_FAILURE_TEXTS } from '../../foundation/texts';
+import { CHANNEL_TEXTS } from '../texts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -29,7 +31,7 @@ export async function shareText(text: string): Promise<void> {
       return;
     }
     logger.warn('share', 'shareText failed: ', e);
-    Toast.show('分享失败：' + reason);
+    Toast.show(CHANNEL_TEXTS.shareFailedWith(reason));
   }
 }
 
@@ -63,7 +65,7 @@ export async function getAppThumnail(): Promise<Uint8Array> {
 /** Whether WeChat is installed; when it is not, says so in a toast. */
 export async function checkWxIsInstalled(): Promise<boolean> {
   const installed = await AppWx.checkWeChatIsInstalled();
-  if (!installed) Toast.show('无法打开微信，请检查是否安装了微信');
+  if (!installed) Toast.show(CHANNEL_TEXTS.noWeChat);
   return installed;
 }
 
@@ -149,6 +151,6 @@ export async function shareToWeChat(payload: unknown): Promise<void> {
     if (!(await AppWx.share(share))) throw new Error('WeChat did not take the share');
   } catch (e) {
     logger.warn('share', 'share to WeChat failed: ', e);
-    Toast.show('分享失败');
+    Toast.show(CHANNEL_TEXTS.shareFailed);
   }
 }

@@ -6,6 +6,7 @@ import { Text } from '../../controls/Text';
 import { openUrl } from '../../foundation/urls';
 import { Toast } from '../../ui/toast';
 import { InAppEngine } from './InAppEngine';
+import { WEB_VIEW_TEXTS } from '../texts';
 
 export interface WindowPopupProps {
   /** The URL the page's new window is to show. */
@@ -36,7 +37,7 @@ export function WindowPopup({ url, onClose, onCreateWindow }: WindowPopupProps) 
           <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="window-popup-title">
             {title}
           </Text>
-          <Pressable testID="window-popup-close" accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} hitSlop={8} style={styles.close}>
+          <Pressable testID="window-popup-close" accessibilityRole="button" accessibilityLabel={WEB_VIEW_TEXTS.close} onPress={onClose} hitSlop={8} style={styles.close}>
             <Text style={styles.closeText}>✕</Text>
           </Pressable>
         </View>

@@ -5,10 +5,9 @@ import { pageDownloadName } from '../../files/pageDownloads';
 import { base64ToBytes, parseFileNameFromPath } from '../../foundation/utils';
 import { Toast } from '../../ui/toast';
 import { blobDownloadScript } from './scripts';
+import { WEB_VIEW_TEXTS } from '../texts';
 
 const TAG = 'InAppWebview';
-
-export const IN_APP_DOWNLOAD_TEXTS = { failed: '文件下载失败' } as const;
 
 /** A "data:" URL taken apart: its media type ("image/png") and its bytes. */
 export function decodeDataUrl(url: string): { mediaType: string; bytes: Uint8Array } | null {
@@ -58,7 +57,7 @@ export async function downloadFile(url: string, suggestedFilename: string | null
     }
   } catch (e) {
     logger.warn(TAG, 'download failed: ', e);
-    Toast.error(IN_APP_DOWNLOAD_TEXTS.failed);
+    Toast.error(WEB_VIEW_TEXTS.downloadFailed);
     return null;
   }
   const saved = await norvantaFileUploader.chooseToSaveFile(bytes, name);

@@ -2,6 +2,7 @@ import type { WebResourceError } from '../../platform/webview/types';
 import { RENDERER_GONE } from '../../platform/webview/types';
 import type { ErrorPolicy } from '../webviewPage/useLoadRecovery';
 import { CANCELLED_ERROR_CODE } from '../webviewPage/useLoadRecovery';
+import { WEB_VIEW_TEXTS } from '../texts';
 
 /** The in-app engine's error types, by the system webview's error code (its native code). */
 const TYPE_OF_CODE: Readonly<Record<number, string>> = {
@@ -50,7 +51,7 @@ export function inAppErrorType(e: WebResourceError): { type: string; nativeCode:
 /** The error panel's code line: the native code of the error's type, "Unknown" when it has none. */
 export function inAppErrorCodeLine(e: WebResourceError): string {
   const { nativeCode } = inAppErrorType(e);
-  return '错误码: ' + (nativeCode === null ? 'Unknown' : String(nativeCode));
+  return WEB_VIEW_TEXTS.errorCode(nativeCode === null ? 'Unknown' : String(nativeCode));
 }
 
 export const IN_APP_ERROR_POLICY: ErrorPolicy = {

@@ -9,6 +9,7 @@ import { Loading } from '../../controls/Loading';
 import type { WebResourceError } from '../../platform/webview/types';
 import type { ScaffoldKey, WebviewPageArguments } from '../webviewArgs';
 import { popRoute } from '../../ui/navigator';
+import { WEB_VIEW_TEXTS } from '../texts';
 
 const DRAWER_WIDTH = 304;
 const DRAWER_EDGE = 20;
@@ -107,7 +108,7 @@ function Drawer({ open, scaffoldKey, dragToOpen, children }: { open: boolean; sc
   }
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="webview-drawer">
-      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={() => scaffoldKey.closeDrawer()} testID="webview-drawer-scrim" accessibilityLabel="关闭" />
+      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={() => scaffoldKey.closeDrawer()} testID="webview-drawer-scrim" accessibilityLabel={WEB_VIEW_TEXTS.close} />
       <View style={[styles.drawer, { width }]}>{children}</View>
     </View>
   );

@@ -15,8 +15,8 @@ import { AppModelContext } from '../../../core/context';
 import { closeAllDialogs, DialogHost } from '../../../ui/dialogs';
 import { RouteNavigator } from '../../../ui/navigator';
 import { until, withUserCentre } from '../../__tests__/userCentreWorld';
-import { TRIAL_NOTICE, TrialPage } from '../TrialPage';
-import { TRIAL_TEXTS } from '../trialRequest';
+import { TrialPage } from '../TrialPage';
+import { TRIAL_TEXTS } from '../texts';
 
 const API = '/application';
 const CHECK = `${API}/auth/other/check/mobileDuplicate`;
@@ -104,7 +104,7 @@ describe('the trial page', () => {
     await fireEvent.press(screen.getByTestId('trial-submit'));
     expect(screen.getByTestId('agreement-dialog')).toBeTruthy();
     expect(requests(REGISTER)).toHaveLength(0);
-    expect(screen.getByText(TRIAL_NOTICE)).toBeTruthy();
+    expect(screen.getByText(TRIAL_TEXTS.notice)).toBeTruthy();
     expect(screen.getByTestId('trial-tab-0')).toHaveTextContent('信息录入申请');
     expect(screen.getByTestId('trial-tab-1')).toHaveTextContent('名片上传申请');
   });

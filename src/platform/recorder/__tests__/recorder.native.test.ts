@@ -1,6 +1,7 @@
 // The Android adapter over a stand-in of expo-audio's native recorder, as its module hands it over
 // (jest.mock runs before the imports; the stand-in class is read when the adapter first makes a recorder).
-import { recorderPort, NOTIFICATIONS_NEEDED } from '../index.native';
+import { recorderPort } from '../index.native';
+import { RECORDER_TEXTS } from '../texts';
 import type { RecorderEvent, RecorderSettings } from '../types';
 
 type Listener = (status: { isFinished: boolean; error: string | null }) => void;
@@ -169,7 +170,7 @@ describe('the recorder on Android', () => {
     MockNativeRecorder.prepareFailures = [POST_NOTIFICATIONS];
     const started = recorderPort.start(settings(true), () => {});
     if (granted) await expect(started).resolves.toBeUndefined();
-    else await expect(started).rejects.toThrow(NOTIFICATIONS_NEEDED);
+    else await expect(started).rejects.toThrow(RECORDER_TEXTS.notificationsNeeded);
     expect(MockNativeRecorder.made).toHaveLength(made);
     expect(MockNativeRecorder.made[0].released).toBe(true);
     expect(await recorderPort.isRecording()).toBe(granted);

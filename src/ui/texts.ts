@@ -1,0 +1,10 @@
+// The texts the app-wide services show of their own: the confirmation before the log is sent.
+export const CONFIRM_LOG_TEXTS = {
+  body: [
+    '您即将发送应用日志到开发者。',
+    '这将包含有助于我们改进应用的信息，它并不会包含任何可以用来识别你身份的个人信息。我们重视并尊重您的隐私并对所有数据进行严格保密。',
+    '确定要继续吗？',
+  ].join('\n\n'),
+  cancel: '取消',
+  ok: '确定',
+} as const;

@@ -1,0 +1,39 @@
+// What the host of the platform's web application shows the user: the home pages, the channels'
+// toasts, the web views and the preview page.
+
+/** The phone and pad home pages. */
+export const HOME_TEXTS = {
+  /** The first press of the back key on the home page. */
+  doubleBack: '再按一次退出应用',
+  calendarSynced: '已同步至手机日历',
+  /** `reason`: why the schedules were not written. */
+  calendarFailed: (reason: string) => '操作失败：' + reason,
+  /** A download of the pad page that was not saved. */
+  saveFailed: '文件保存失败',
+} as const;
+
+/** The settings model (the settings page's actions). */
+export const SETTINGS_TEXTS = {
+  /** The caches were cleared. */
+  cacheCleared: '清除成功',
+} as const;
+
+/** The toasts and holds of the bridge's channels. */
+export const CHANNEL_TEXTS = {
+  copied: '复制成功',
+  copyFailed: (reason: string) => '复制失败:' + reason,
+  shareFailed: '分享失败',
+  shareFailedWith: (reason: string) => '分享失败：' + reason,
+  noWeChat: '无法打开微信，请检查是否安装了微信',
+  /** The foreground notification while an answer streams in. */
+  answerHold: '问答数据接收中',
+} as const;
+
+/** The web views: their close controls, error panels and downloads, and the preview page. */
+export const WEB_VIEW_TEXTS = {
+  close: '关闭',
+  errorCode: (code: string) => '错误码: ' + code,
+  downloadFailed: '文件下载失败',
+  /** The preview page's title without a file name. */
+  previewTitle: '文件预览',
+} as const;
