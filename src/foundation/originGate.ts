@@ -10,7 +10,7 @@ interface TrustedOrigin {
   basePath: string;
 }
 
-let trustedCache: { raw: (string | null)[]; generation: number; origins: TrustedOrigin[] } | null = null;
+let trustedCache: { raw: (string | null)[]; generation: number; origins: TrustedOrigin[]; complete: boolean } | null = null;
 
 function readOrigin(read: () => string): string | null {
   try {
@@ -29,7 +29,7 @@ function readOrigin(read: () => string): string | null {
 function trustedWebOrigins(): TrustedOrigin[] {
   const known = trustedCache;
   // Origins read once stay as they are until the build settings change (Env.generation).
-  if (known && known.generation === Env.generation && !known.raw.includes(null)) return known.origins;
+  if (known !== null && known.complete && known.generation === Env.generation) return known.origins;
   const raw = [readOrigin(() => Env.h5Origin), readOrigin(() => Env.h5HdOrigin), readOrigin(() => Env.crmOrigin)];
   if (known && known.generation === Env.generation && known.raw.every((o, i) => o === raw[i])) return known.origins;
   const out: TrustedOrigin[] = [];
@@ -39,7 +39,7 @@ function trustedWebOrigins(): TrustedOrigin[] {
     if (!at || (at.scheme !== 'http' && at.scheme !== 'https')) continue;
     out.push({ scheme: at.scheme, authority: at.authority, basePath: at.path.replace(/\/+$/, '') });
   }
-  trustedCache = { raw, generation: Env.generation, origins: out };
+  trustedCache = { raw, generation: Env.generation, origins: out, complete: !raw.includes(null) };
   return out;
 }
 

@@ -42,6 +42,25 @@ export function isNativeAudioAvailable(): boolean {
 /** The hosting page's handler of every decoded message; it sees a message before any channel. */
 export type BridgeMessageHandler = (message: JsMessage) => void;
 
+/** What a failed script's run is logged with. */
+const SCRIPT_FAILED = 'the script failed on the page';
+
+/** The calls of page methods made so far, up to their arguments, by name (the app calls a few names). */
+const methodCalls = new Map<string, string>();
+const METHOD_CALLS_KEPT = 64;
+
+/** The start of a call of the page method `name`, up to its argument. */
+function methodCall(name: string): string {
+  const key = String(name);
+  let call = methodCalls.get(key);
+  if (call === undefined) {
+    // The name goes in as a JSON string, so no name can end the string early.
+    call = 'window.__methods__[' + JSON.stringify(key) + '](';
+    if (methodCalls.size < METHOD_CALLS_KEPT) methodCalls.set(key, call);
+  }
+  return call;
+}
+
 /** JSON text of a value for a script: "null" for none. */
 function scriptJson(value: unknown): string {
   const text = JSON.stringify(value === undefined ? null : value);
@@ -153,18 +172,22 @@ export class JsBridge implements WebBridge {
   invokeWebMethod(name: string, payload?: unknown, callback?: () => void): Promise<boolean> {
     let script: string;
     try {
-      // The name goes in as a JSON string, so no name can end the string early.
-      script = 'window.__methods__[' + JSON.stringify(String(name)) + '](' + scriptJson(payload) + ');';
+      script = methodCall(name) + scriptJson(payload) + ');';
     } catch (e) {
       this.invokeFailed(name, e);
       return Promise.resolve(false);
     }
     // The first run, which almost every call needs alone; the retries after a failure.
-    return this.run(script).then((error) => {
-      if (error !== null) return this.retryWebMethod(name, script, error, callback);
-      callback?.();
-      return true;
-    });
+    const first = this.start(script);
+    if (first instanceof Error) return this.retryWebMethod(name, script, first, callback);
+    return first.then(
+      (ran) => {
+        if (!ran) return this.retryWebMethod(name, script, new Error(SCRIPT_FAILED), callback);
+        callback?.();
+        return true;
+      },
+      (e: unknown) => this.retryWebMethod(name, script, e, callback),
+    );
   }
 
   /** The runs after a first one that failed with `error`: 200 ms apart, six runs in all. */
@@ -194,20 +217,27 @@ export class JsBridge implements WebBridge {
    * answers, callbacks or announcements.
    */
   private run(script: string): Promise<unknown> {
+    const started = this.start(script);
+    if (started instanceof Error) return Promise.resolve(started);
+    return started.then(
+      (ran) => (ran ? null : new Error(SCRIPT_FAILED)),
+      (e: unknown) => e,
+    );
+  }
+
+  /** Hands a script to the page on screen: whether it ran, or what kept it from the page. */
+  private start(script: string): Promise<boolean> | Error {
     const handle = this.handle();
-    if (!handle) return Promise.resolve(new Error('no webview on screen'));
+    if (!handle) return new Error('no webview on screen');
     // A page known to be of another origin gets nothing (before the first load no page is known, and none can run it).
     const pageUrl = this.context.pageUrl();
     if (pageUrl !== null && !isTrustedPageUrl(pageUrl)) {
-      return Promise.resolve(new Error("the page on screen is not one of the platform's: " + pageOriginOf(pageUrl)));
+      return new Error("the page on screen is not one of the platform's: " + pageOriginOf(pageUrl));
     }
     try {
-      return handle.evaluate(script).then(
-        (ran) => (ran ? null : new Error('the script failed on the page')),
-        (e: unknown) => e,
-      );
+      return handle.evaluate(script);
     } catch (e) {
-      return Promise.resolve(e);
+      return e instanceof Error ? e : new Error(errorText(e));
     }
   }
 
@@ -333,28 +363,33 @@ function supportFlags(): HostSupportFlags {
  * The record of every message, written a second after it arrived. One timer
  * serves every message waiting, whatever their number.
  */
-const pendingRecords: { due: number; record: ReturnType<typeof recordOfMessage> }[] = [];
+const pendingRecords: ReturnType<typeof recordOfMessage>[] = [];
+/** When each of `pendingRecords` is due (a list of numbers beside it: no object per message for it). */
+const pendingDue: number[] = [];
 let recordTimer: ReturnType<typeof setTimeout> | null = null;
 
 function deferMessageRecord(message: JsMessage): void {
   // The record, made now: the message's long texts (a download's Base64 pieces) are not kept for the second.
-  pendingRecords.push({ due: Date.now() + MESSAGE_LOG_DELAY_MS, record: recordOfMessage(message) });
+  pendingRecords.push(recordOfMessage(message));
+  pendingDue.push(Date.now() + MESSAGE_LOG_DELAY_MS);
   if (recordTimer === null) recordTimer = setTimeout(writeDueRecords, MESSAGE_LOG_DELAY_MS);
 }
 
 function writeDueRecords(): void {
   recordTimer = null;
   const now = Date.now();
-  while (pendingRecords.length > 0 && pendingRecords[0].due <= now) {
-    const { record } = pendingRecords.shift()!;
-    logger.info('JsMessage', record);
-  }
-  if (pendingRecords.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingRecords[0].due - now));
+  let due = 0;
+  while (due < pendingDue.length && pendingDue[due] <= now) due++;
+  const records = pendingRecords.splice(0, due);
+  pendingDue.splice(0, due);
+  for (const record of records) logger.info('JsMessage', record);
+  if (pendingDue.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingDue[0] - now));
 }
 
 /** Tests: drops the records waiting for their second. */
 export function resetMessageRecordsForTest(): void {
   pendingRecords.length = 0;
+  pendingDue.length = 0;
   if (recordTimer !== null) clearTimeout(recordTimer);
   recordTimer = null;
 }

@@ -26,6 +26,9 @@ type PageEvents = Pick<
  */
 export function pageEvents(session: NativeSession, scripts: string, isBlank: (eventUrl: string | undefined) => boolean): PageEvents {
   const latest = () => session.props;
+  /** An evaluation the page on screen says ran; one a page of another origin names is left alone. */
+  const ran = (id: number) => session.answered(id, true);
+  const ignored = () => {};
   return {
     onOpenWindow: (e) => {
       if (!session.dead) latest().onOpenWindow?.(e.nativeEvent.targetUrl);
@@ -94,11 +97,10 @@ export function pageEvents(session: NativeSession, scripts: string, isBlank: (ev
       if (isBlank(e.nativeEvent.url)) return;
       let text = e.nativeEvent.data;
       const pageUrl = session.pageUrlOf(e.nativeEvent.url);
-      const acks = evaluationAcks(text);
-      if (acks) {
-        // As the answers below: only the page on screen acknowledges evaluations.
-        if (session.isOnScreen(pageUrl)) for (const id of acks.ids) session.answered(id, true);
-        text = acks.text;
+      // As the answers below: only the page on screen acknowledges evaluations.
+      const start = evaluationAcks(text, session.isOnScreen(pageUrl) ? ran : ignored);
+      if (start > 0) {
+        text = text.slice(start);
         if (text === '') return;
       }
       const answer = parseEvaluationAnswer(text);

@@ -1,6 +1,6 @@
 // What one Android engine keeps across renders: the view's commands, what its last events said, the
 // evaluations still waiting for their answers, and the handle over them.
-import { documentOriginOf, EVAL_TIMEOUT_MS, evaluationWrapper, messagePageUrl } from './nativeSupport';
+import { documentOriginOf, EVAL_TIMEOUT_MS, evaluationHead, evaluationTail, messagePageUrl } from './nativeSupport';
 import { originOfUrl } from './pageScripts';
 import type { WebResourceError, WebviewEngineProps, WebviewHandle } from './types';
 
@@ -29,15 +29,15 @@ export class NativeSession {
    */
   readonly httpFailed = new Set<string>();
   pendingFinish: ReturnType<typeof setTimeout> | null = null;
-  private readonly evaluations = new Map<number, { due: number; finish(ok: boolean): void }>();
+  private readonly evaluations = new Map<number, { due: number; resolve(ok: boolean): void }>();
   private nextEvalId = 1;
   /**
    * The one timer of the evaluations waiting: it ends those past their time and is set again for
    * the next; it stays set when the last one is answered, so evaluations in a row set no timer each.
    */
   private sweep: ReturnType<typeof setTimeout> | null = null;
-  /** The origin evaluations are pinned to, made of `topUrl` once per page. */
-  private pinned: { url: string | null; origin: string | null } = { url: null, origin: null };
+  /** The start of the evaluations' wrapper, pinned to the origin of `topUrl` and made once per page. */
+  private pinned: { url: string | null; head: string } = { url: null, head: evaluationHead(null) };
   /** The page URL of the last message's source, while the page on screen stays the same. */
   private lastSource: { source: string; top: string | null; url: string } | null = null;
 
@@ -57,8 +57,9 @@ export class NativeSession {
 
   /** Ends every evaluation still waiting, with `ok`. */
   settleAll(ok: boolean): void {
-    for (const e of [...this.evaluations.values()]) e.finish(ok);
+    const waiting = [...this.evaluations.values()];
     this.evaluations.clear();
+    for (const e of waiting) e.resolve(ok);
   }
 
   dropPendingFinish(): void {
@@ -90,32 +91,34 @@ export class NativeSession {
 
   /** The page's answer to evaluation `id`. */
   answered(id: number, ok: boolean): void {
-    this.evaluations.get(id)?.finish(ok);
+    const e = this.evaluations.get(id);
+    if (e === undefined) return;
+    this.evaluations.delete(id);
+    e.resolve(ok);
   }
 
   evaluate(script: string): Promise<boolean> {
     if (!this.view || this.dead) return Promise.resolve(false);
     const id = this.nextEvalId++;
+    const wrapped = this.pinnedHead() + script + evaluationTail(id);
     return new Promise<boolean>((resolve) => {
-      const evaluation = {
-        due: Date.now() + EVAL_TIMEOUT_MS,
-        finish: (ok: boolean) => {
-          if (this.evaluations.get(id) !== evaluation) return;
-          this.evaluations.delete(id);
-          resolve(ok);
-        },
-      };
-      this.evaluations.set(id, evaluation);
+      this.evaluations.set(id, { due: Date.now() + EVAL_TIMEOUT_MS, resolve });
       this.sweep ??= setTimeout(() => this.expire(), EVAL_TIMEOUT_MS);
-      this.inject(evaluationWrapper(id, script, this.pinnedOrigin()));
+      this.inject(wrapped);
     });
   }
 
-  /** The origin of the page on screen as `location.origin` writes it; null for one that is no web page. */
-  private pinnedOrigin(): string | null {
+  /**
+   * The start of the evaluation wrapper (`evaluationWrapper`) pinned to the
+   * origin of the page on screen as `location.origin` writes it (none for a
+   * page that is no web page), made once per page.
+   */
+  private pinnedHead(): string {
     const top = this.topUrl;
-    if (this.pinned.url !== top) this.pinned = { url: top, origin: documentOriginOf(top) };
-    return this.pinned.origin;
+    if (this.pinned.url !== top) {
+      this.pinned = { url: top, head: evaluationHead(documentOriginOf(top)) };
+    }
+    return this.pinned.head;
   }
 
   /** Ends the evaluations past their time unanswered; set again for the next one due. */
@@ -123,8 +126,8 @@ export class NativeSession {
     this.sweep = null;
     const now = Date.now();
     let next = Infinity;
-    for (const e of [...this.evaluations.values()]) {
-      if (e.due <= now) e.finish(false);
+    for (const [id, e] of [...this.evaluations]) {
+      if (e.due <= now) this.answered(id, false);
       else next = Math.min(next, e.due);
     }
     if (next !== Infinity) this.sweep = setTimeout(() => this.expire(), next - now);

@@ -58,12 +58,22 @@ export function documentOriginOf(url: string | null): string | null {
  * it (`evaluationAcks`); one that threw or did not run, at once.
  */
 export function evaluationWrapper(id: number, script: string, origin: string | null): string {
+  return evaluationHead(origin) + script + evaluationTail(id);
+}
+
+/** What `evaluationWrapper` puts before the script: the same for every script to a page of `origin`. */
+export function evaluationHead(origin: string | null): string {
   const pin = origin === null ? '' : `  try { if (window.location.origin !== ${JSON.stringify(origin)}) ok = false; } catch (e) { ok = false; }
 `;
   return `(function () {
   var ok = true;
 ${pin}  if (ok) try {
-${script}
+`;
+}
+
+/** What `evaluationWrapper` puts after the script of evaluation `id`. */
+export function evaluationTail(id: number): string {
+  return `
   } catch (e) { ok = false; }
   try {
     var evals = window.__norvantaEvals__;
@@ -82,32 +92,34 @@ export const ACK_MARK_SCRIPT = '\\u0001';
 const MAX_ACKS_TEXT = 16_000;
 
 /**
- * The ids of evaluated scripts that ran, which a page's message carries
- * before its own text ("\u00013,4\u0001" + text), and that text; null for a
- * message without them (or with anything else between the marks: it is then
- * taken as it is).
+ * Where the text of a page's message starts after the ids of evaluated
+ * scripts that ran, which it carries before its own text ("\u00013,4\u0001"
+ * + text): the index after the closing mark; 0 for a message without them
+ * (or with anything else between the marks: it is then taken as it is).
+ * `ran` gets each id, once the whole list is read.
  */
-export function evaluationAcks(text: string): { ids: number[]; text: string } | null {
-  if (text.charCodeAt(0) !== 1) return null;
+export function evaluationAcks(text: string, ran: (id: number) => void): number {
+  if (text.charCodeAt(0) !== 1) return 0;
   const end = text.indexOf(ACK_MARK, 1);
-  if (end < 0 || end > MAX_ACKS_TEXT) return null;
-  const ids: number[] = [];
-  let id = 0;
+  if (end < 0 || end > MAX_ACKS_TEXT) return 0;
   let digits = 0;
   for (let i = 1; i <= end; i++) {
     const c = text.charCodeAt(i);
-    if (c >= 48 && c <= 57 && digits < 15) {
+    if (c >= 48 && c <= 57 && digits < 15) digits++;
+    else if ((c === 44 || i === end) && digits > 0) digits = 0;
+    else return 0;
+  }
+  let id = 0;
+  for (let i = 1; i <= end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
       id = id * 10 + (c - 48);
-      digits++;
-    } else if ((c === 44 || i === end) && digits > 0) {
-      ids.push(id);
-      id = 0;
-      digits = 0;
     } else {
-      return null;
+      ran(id);
+      id = 0;
     }
   }
-  return { ids, text: text.slice(end + 1) };
+  return end + 1;
 }
 
 /** An answer exactly as the wrapper writes it. */
