@@ -123,14 +123,18 @@ describe('the pad layout of the bridge contract in Chromium, through the page cl
   });
 
   it('reports the recording player to webCallback within the contract', async () => {
+    // The test before ends with "clearcache", which reloads the pad web client: what was recorded before is gone
+    // with that document, so this asks for a recording of its own in the reloaded one.
+    // The reloaded document is the one without the recorder the first document got.
+    const reloaded = () => pad.evaluate(() => !('__padContract' in window)).catch(() => false);
+    for (const end = Date.now() + 30_000; !(await reloaded()) && Date.now() < end; ) await page.waitForTimeout(200);
+    pad = await signedInPad();
+    await installPadRecorder(pad);
+    const get = PAD_ROWS.find((r) => r.channel === 'recPlayer' && r.action === 'get')!;
+    assert.equal((await padQuery(pad, apiOf(get), get.entry.examples.valid[0])).outcome, 'answered');
     // The recording of the example is not there: the download's failure is reported.
-    const collect = async () => {
-      const frames = page.frames().filter((f) => /\/hd\/(\?|#)/.test(f.url()));
-      return (await Promise.all(frames.map((f) => padReports(f).catch(() => [])))).flat();
-    };
-    // The failure is reported once the player's download has failed: on a loaded machine, after the commands' answers.
-    let reports = await collect();
-    for (const end = Date.now() + 15_000; reports.length === 0 && Date.now() < end; reports = await collect()) await page.waitForTimeout(200);
+    let reports = await padReports(pad);
+    for (const end = Date.now() + 15_000; reports.length === 0 && Date.now() < end; reports = await padReports(pad)) await page.waitForTimeout(200);
     assert.ok(reports.length > 0, 'no report of the recording player');
     assert.deepEqual(reports.map(reportMisfit).filter(Boolean), []);
   });

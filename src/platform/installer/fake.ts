@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import http from 'node:http';
@@ -41,7 +42,13 @@ export class FakeInstaller implements InstallerPort {
       const total = length === undefined ? -1 : Number(length);
       let received = 0;
       // A connection closed before the announced length fails the stream ("aborted").
-      const done = pipeline(res, createWriteStream(destination));
+      // The file's open may still be under way when that happens: the failure is
+      // told only once the file is closed, so whoever deletes it then finds it.
+      const out = createWriteStream(destination);
+      const done = pipeline(res, out).catch(async (e: unknown) => {
+        if (!out.closed) await once(out, 'close');
+        throw e;
+      });
       res.on('data', (chunk: Buffer) => {
         received += chunk.length;
         onProgress(received, total);
