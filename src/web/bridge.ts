@@ -12,7 +12,7 @@ import type { HostSupportFlags } from './capabilities';
 import { findChannel } from './channels';
 import type { BridgeContext, WebBridge, WebResponse } from './jsMessage';
 import { JsMessage } from './jsMessage';
-import { recordOfMessage } from './messageRecord';
+import { MAX_RECORDED_TEXT, recordOfMessage } from './messageRecord';
 import { isTrustedPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { SettingsData } from './settingsModel';
 
@@ -143,7 +143,7 @@ export class JsBridge implements WebBridge {
       logger.warn('JsBridge', `${message.action} failed: `, e);
       throw e;
     } finally {
-      deferMessageRecord(message);
+      deferMessageRecord(text, message);
     }
   }
 
@@ -363,16 +363,27 @@ function supportFlags(): HostSupportFlags {
  * The record of every message, written a second after it arrived. One timer
  * serves every message waiting, whatever their number.
  */
-const pendingRecords: ReturnType<typeof recordOfMessage>[] = [];
+type MessageRecord = ReturnType<typeof recordOfMessage>;
+
+/** The records waiting: a short message as its text (its record is made of it when written), a long one's record. */
+const pendingRecords: (string | MessageRecord)[] = [];
 /** When each of `pendingRecords` is due (a list of numbers beside it: no object per message for it). */
 const pendingDue: number[] = [];
 let recordTimer: ReturnType<typeof setTimeout> | null = null;
 
-function deferMessageRecord(message: JsMessage): void {
-  // The record, made now: the message's long texts (a download's Base64 pieces) are not kept for the second.
-  pendingRecords.push(recordOfMessage(message));
+function deferMessageRecord(text: string, message: JsMessage): void {
+  // A text no longer than a record shows one of its texts has nothing to cut: it is kept as it is (a string,
+  // which nothing changes meanwhile) and read again when its record is written. A longer one's record is made
+  // now, its long texts cut, so that they (a download's Base64 pieces) are not kept for the second.
+  pendingRecords.push(text.length <= MAX_RECORDED_TEXT ? text : recordOfMessage(message));
   pendingDue.push(Date.now() + MESSAGE_LOG_DELAY_MS);
   if (recordTimer === null) recordTimer = setTimeout(writeDueRecords, MESSAGE_LOG_DELAY_MS);
+}
+
+/** The record of a message kept as its text: made as `recordOfMessage` makes it of the decoded message. */
+function recordOfText(text: string): MessageRecord {
+  const message = JsBridge.decodeMessage(text);
+  return message ? recordOfMessage(message) : { action: '', payload: null };
 }
 
 function writeDueRecords(): void {
@@ -382,7 +393,7 @@ function writeDueRecords(): void {
   while (due < pendingDue.length && pendingDue[due] <= now) due++;
   const records = pendingRecords.splice(0, due);
   pendingDue.splice(0, due);
-  for (const record of records) logger.info('JsMessage', record);
+  for (const record of records) logger.info('JsMessage', typeof record === 'string' ? recordOfText(record) : record);
   if (pendingDue.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingDue[0] - now));
 }
 

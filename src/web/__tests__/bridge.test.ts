@@ -147,6 +147,21 @@ describe('receive', () => {
     expect(actions()).toEqual(['one', 'two', 'three', 'four']);
   });
 
+  const nested = (levels: number, inner: unknown): unknown => (levels === 0 ? inner : [nested(levels - 1, inner)]);
+  it.each([
+    ['a long text, cut to its first 2,000 characters and its length', { name: 'a', data: 'QUJD'.repeat(1500) }, { name: 'a', data: 'QUJD'.repeat(500) + '…(6000 characters)' }],
+    ['a member named "__proto__", as a member', JSON.parse('{"__proto__": {"x": 1}, "y": 2}'), JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+    ['nesting deeper than the log shows, cut there', nested(20, 1), nested(16, '…')],
+    ['texts up to the limit, whole', { a: 'x'.repeat(1000), b: 'y'.repeat(900) }, { a: 'x'.repeat(1000), b: 'y'.repeat(900) }],
+  ])('records a message with %s', (_name, payload, recorded) => {
+    const bridge = bridgeOn(page, () => undefined);
+    bridge.receive(JSON.stringify({ action: 'saveVisitedRoute', payload }), PAGE);
+    jest.advanceTimersByTime(1000);
+    const [record] = messageRecords();
+    expect(record.msg).toEqual({ action: 'saveVisitedRoute', payload: recorded });
+    expect(Object.keys((record.msg as { payload: object }).payload)).toEqual(Object.keys(recorded as object));
+  });
+
   it('gives an action of no channel to the hosting page only, and still logs it', () => {
     const order = recordChannels();
     const bridge = bridgeOn(page, (m) => order.push('page:' + m.action));
