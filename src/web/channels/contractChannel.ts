@@ -24,13 +24,13 @@ export type HandlersOf<C extends ChannelContract> = { readonly [A in keyof C['ac
 export type ActionOf<C extends ChannelContract> = keyof C['actions'] & string;
 
 /**
- * Runs `step`: what it answers when that is a promise, else nothing; what it
- * throws as a rejection, as an async function would (without a promise of
- * its own around the step's).
+ * Runs `step` with its arguments: what it answers when that is a promise,
+ * else nothing; what it throws as a rejection, as an async function would
+ * (without a promise of its own around the step's).
  */
-function started(step: () => unknown): Promise<void> | void {
+function started<A, B, M>(step: (a: A, b: B, m: M) => unknown, a: A, b: B, m: M): Promise<void> | void {
   try {
-    const r = step();
+    const r = step(a, b, m);
     if (r !== null && typeof r === 'object' && typeof (r as Promise<void>).then === 'function') return r as Promise<void>;
   } catch (e) {
     return Promise.reject(e);
@@ -49,9 +49,9 @@ function contractHandler(channel: string, action: string, entry: ActionEntry, ha
       // A failed action is logged by whoever awaits it (the bridge); the others here.
       if (!invalid || !(e instanceof PayloadFormError)) return Promise.reject(e);
       logger.warn(channel + 'Channel', e.message);
-      return started(() => invalid(bridge, e, message));
+      return started(invalid, bridge, e, message);
     }
-    return started(() => run(bridge, payload, message));
+    return started(run, bridge, payload, message);
   };
   return isPendingHandler(run as ActionHandler) ? pending(wrapped) : wrapped;
 }
