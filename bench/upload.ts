@@ -1,351 +1,353 @@
 // Upload benchmark. The real `cnfrFileUploader` in Node (bench/uploaderChild.ts,
 // compiled to plain JavaScript; the files port over real files, the app's HTTP
-// client) uploads a file to the sandbox's API service on loopback (a process
-// of its own, writing to disk), and curl sends the same file in one multipart
-// request to the same server. For 256 MiB, 512 MiB and 1 GiB, rounds of three
-// runs, rotated so that each runs first, second and last equally often: the
-// uploader cold (its MD5 included), the uploader with the MD5 ready (hashed
-// beforehand, as when a meeting recording is finished) and curl. Every ratio
-// is taken within its round and printed as median (range) beside its goal;
-// memory is the uploader's peak resident set above a bare Node process. Then
-// the files port's streamed MD5 beside md5sum, alternated.
-import { spawn, spawnSync } from 'node:child_process';
-import { createHash, randomBytes, randomFillSync } from 'node:crypto';
-import { closeSync, createReadStream, mkdtempSync, openSync, readdirSync, rmSync, writeSync } from 'node:fs';
+// client) uploads to the sandbox's API service on loopback (a process of its
+// own, writing to disk), beside the protocol's floor: md5sum for the MD5 pass
+// and curl speaking the chunk protocol (duplicate check, 5 MiB chunks three at
+// a time over reused connections, merge). The protocol needs the whole file's
+// MD5 before its first chunk (the duplicate check's answer carries the token
+// every chunk carries), so a cold upload's floor is the MD5 pass plus curl.
+//
+// For 512 MiB and 1 GiB, rounds rotated so that each side runs in each place
+// equally often: the uploader cold (its MD5 included), the uploader with the
+// MD5 ready (hashed beforehand, as when a meeting recording is finished), curl
+// in the protocol, md5sum, and curl sending one multipart request (for
+// reference). Then a batch of four 256 MiB files picked together, cold and
+// with their MD5s ready: the files waiting in the queue are hashed while the
+// earlier ones transfer, so the cold batch should take about its transfers
+// plus one file's MD5. Every stored file is hashed from the sandbox's disk and
+// compared with its source. Every ratio is taken within its round and printed
+// as median (range) beside its goal; memory is the uploader process's own
+// high-water mark above a bare Node process's.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 
-import { build } from 'esbuild';
+import { randomFillSync } from 'node:crypto';
 
 import { createMd5 } from '../src/platform/files/md5';
 import { NodeAppFiles } from '../src/platform/files/node';
 import { MiB, alternate, atLeast, atMost, checkGoal, fmtSpread, loadText, mbps, median, printTable, spread } from './stats';
 import type { UploadRun } from './uploaderChild';
+import {
+  CHUNKS_IN_FLIGHT,
+  CHUNK_BYTES,
+  type ProtocolRun,
+  type Sandbox,
+  bareNodeHwm,
+  curlProtocol,
+  curlSingle,
+  md5sum,
+  renew,
+  runUploader,
+  signIn,
+  splitIntoChunks,
+  startSandbox,
+  storedFiles,
+  uploaderScript,
+  writeRandomFile,
+} from './uploadTools';
 
-const SIZES = [256 * MiB, 512 * MiB, 1024 * MiB];
-/** Sizes whose peak memory has a goal. */
-const MEMORY_SIZES = [256 * MiB, 1024 * MiB];
-const MAIN_SIZE = 512 * MiB;
-const ROUNDS = Number(process.env.NORVANTA_BENCH_ROUNDS ?? 3);
-const WARM_UP_SIZE = 64 * MiB;
-/** The uploader's defaults for files of more than 100 × 512 KiB. */
-const CHUNK_BYTES = 5_242_880;
-const CHUNKS_IN_FLIGHT = 3;
-const BYTES_IN_FLIGHT = CHUNK_BYTES * CHUNKS_IN_FLIGHT;
-const MEMORY_BOUND = 64 * MiB + 2 * BYTES_IN_FLIGHT;
+const SIZES = [512 * MiB, 1024 * MiB];
+const BATCH_FILES = 4;
+const BATCH_SIZE = 256 * MiB;
+const ROUNDS = Math.max(5, Number(process.env.NORVANTA_BENCH_ROUNDS ?? 5));
+/** What may be in memory above a bare Node process: the app's code and heap, and twice the chunks in flight of two files. */
+const MEMORY_BOUND = 94 * MiB;
 
 const GOALS = {
-  ready: atLeast(1.0, '≥ 1.00×'),
-  cold: atLeast(0.85, '≥ 0.85×'),
-  memory: atMost(MEMORY_BOUND / MiB, `≤ ${(MEMORY_BOUND / MiB).toFixed(0)} MiB`),
+  cold: atLeast(0.9, '≥ 0.90×'),
+  ready: atLeast(0.95, '≥ 0.95×'),
+  batch: atMost(1.15, '≤ 1.15×'),
+  memory: atMost(MEMORY_BOUND / MiB, `≤ ${MEMORY_BOUND / MiB} MiB`),
   md5: atLeast(0.9, '≥ 0.90×'),
 };
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
+const label = (size: number) => (size >= 1024 * MiB ? `${size / 1024 / MiB} GiB` : `${size / MiB} MiB`);
 
-/** A file of random bytes. */
-function writeRandomFile(path: string, size: number): void {
-  const piece = Buffer.allocUnsafe(64 * MiB);
-  const fd = openSync(path, 'w');
-  try {
-    for (let left = size; left > 0; left -= piece.length) {
-      const part = piece.subarray(0, Math.min(piece.length, left));
-      randomFillSync(part);
-      writeSync(fd, part);
-    }
-  } finally {
-    closeSync(fd);
-  }
+interface Context {
+  sandbox: Sandbox;
+  base: string;
+  token: string;
+  script: string;
+  work: string;
 }
 
-/** New first bytes: a file the service has not stored yet (its duplicate check would answer "existed"). */
-function renew(path: string): void {
-  const fd = openSync(path, 'r+');
-  try {
-    writeSync(fd, randomBytes(32), 0, 32, 0);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function md5Of(path: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const hash = createHash('md5');
-    createReadStream(path, { highWaterMark: 4 * MiB })
-      .on('data', (b) => hash.update(b))
-      .on('error', reject)
-      .on('end', () => resolve(hash.digest('hex')));
-  });
-}
-
-async function startSandbox(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'sandboxChild.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error('sandbox exited: ' + code)));
-    createInterface({ input: child.stdout! }).once('line', resolve);
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-async function signIn(base: string): Promise<string> {
-  const password = createHash('md5').update('Demo@123456').digest('hex');
-  const res = await fetch(base + '/auth/oauth/two-stage/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '13800000001', password, region: '+86', productCode: '10018', clientCategory: '5', supplement: { deviceId: 'bench', mac: '', os: 'linux' } }),
-  });
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
+/** Before each run: the sandbox's stored copies gone and the disk's write-back done, so no run pays for another's writes. */
+function settle(ctx: Context): void {
+  for (const f of storedFiles(ctx.sandbox)) rmSync(f, { force: true });
+  spawnSync('sync');
 }
 
 /**
- * The uploader's process as plain JavaScript: compiled once into one file, so
- * that it runs on plain Node as the app runs compiled code, without the
- * TypeScript loader's own tens of MiB in its memory.
+ * Every file the sandbox stored of the sources' size is byte for byte one of
+ * them: the same MD5, read back from its disk. (The uploader's warm-up file
+ * is smaller.)
  */
-async function uploaderScript(): Promise<string> {
-  const out = join(__dirname, '..', 'node_modules', '.cache', 'norvanta-bench', 'uploaderChild.cjs');
-  await build({
-    entryPoints: [join(__dirname, 'uploaderChild.ts')],
-    outfile: out,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    packages: 'external',
-    // As Node resolves them; a folder of platform files alone takes its Android one.
-    resolveExtensions: ['.ts', '.tsx', '.js', '.json', '.native.ts', '.native.tsx'],
-    alias: { 'react-native': join(__dirname, 'stubs', 'react-native.js'), 'expo-constants': join(__dirname, 'stubs', 'expo-constants.js') },
-    define: { __DEV__: 'false' },
-    // Images the app requires resolve to their paths, as the bundler's asset ids stand in for them.
-    loader: { '.png': 'file', '.jpg': 'file', '.ttf': 'file' },
-    assetNames: 'assets/[name]',
-    logLevel: 'warning',
+function checkStored(ctx: Context, expected: string[], size: number, what: string): void {
+  const stored = storedFiles(ctx.sandbox)
+    .filter((f) => statSync(f).size === size)
+    .map((f) => md5sum(f).md5)
+    .sort();
+  const want = [...expected].sort();
+  if (stored.join() !== want.join()) throw new Error(`${what}: the sandbox stored ${stored.join(', ') || 'nothing'}, not ${want.join(', ')}`);
+}
+
+/** New bytes for each file (the service holds none of them), and their MD5s. */
+function fresh(paths: string[]): string[] {
+  return paths.map((p) => {
+    renew(p);
+    return md5sum(p).md5;
   });
-  return out;
 }
 
-/** The uploader in a fresh process: a warm-up upload, then the measured one. */
-async function uploadThroughUploader(script: string, origin: string, token: string, work: string, path: string, size: number, mode: 'cold' | 'ready'): Promise<UploadRun> {
-  const warmUp = join(work, 'warm-up.bin');
-  writeRandomFile(warmUp, WARM_UP_SIZE);
-  const root = mkdtempSync(join(work, 'uploader-'));
-  try {
-    const child = spawn(process.execPath, [script, origin, token, root, path, String(size), warmUp, String(WARM_UP_SIZE), mode], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const line = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (c: Buffer) => (out += c.toString('utf8')));
-      child.once('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error('uploader process exited: ' + code))));
-    });
-    return JSON.parse(line) as UploadRun;
-  } finally {
-    rmSync(warmUp, { force: true });
-    rmSync(root, { recursive: true, force: true });
-  }
+async function uploaderSide(ctx: Context, files: { path: string; size: number }[], mode: 'cold' | 'ready'): Promise<UploadRun> {
+  const expected = fresh(files.map((f) => f.path));
+  settle(ctx);
+  const run = await runUploader(ctx.script, ctx.sandbox.url, ctx.token, ctx.work, files, mode);
+  if (!run.ok || run.files.some((f, i) => f.md5 !== expected[i])) throw new Error(`the uploader (${mode}) failed: ${JSON.stringify(run.files)}`);
+  checkStored(ctx, expected, files[0].size, `the uploader (${mode})`);
+  return run;
 }
 
-function curlUpload(path: string, origin: string, token: string): { ms: number; ok: boolean; md5: string } {
-  const t0 = performance.now();
-  const out = spawnSync(
-    'curl',
-    ['-sS', '-H', 'authorization: Bearer ' + token, '-F', 'mappingId=10001', '-F', 'basePath=bench', '-F', `file=@${path}`, origin + '/application/download/storage/s3/upload'],
-    { encoding: 'utf8', maxBuffer: 1 << 20 },
-  );
-  const ms = performance.now() - t0;
+/** curl in the protocol for the files, `together` at a time (each file's chunks three at a time). */
+async function protocolSide(ctx: Context, files: { path: string; size: number }[], together: number): Promise<{ ms: number; runs: ProtocolRun[] }> {
+  const expected = fresh(files.map((f) => f.path));
+  const dirs = files.map(() => mkdtempSync(join(ctx.work, 'parts-')));
   try {
-    const body = JSON.parse(out.stdout) as { status: boolean; data?: { md5?: string } };
-    return { ms, ok: body.status === true, md5: body.data?.md5 ?? '' };
-  } catch {
-    return { ms, ok: false, md5: '' };
-  }
-}
-
-/**
- * curl speaking the uploader's protocol: the file split into 5 MiB parts, sent
- * three at a time to the chunk endpoint, then the merge. Separates what the
- * protocol and the service cost from what the client costs.
- */
-async function curlChunked(path: string, size: number, expectedMd5: string, base: string, token: string): Promise<{ chunksMs: number; mergeMs: number; ok: boolean }> {
-  const dir = mkdtempSync(join(tmpdir(), 'norvanta-bench-parts-'));
-  try {
-    spawnSync('split', ['-b', String(CHUNK_BYTES), '-d', '-a', '4', path, join(dir, 'part.')]);
-    const parts = readdirSync(dir).sort();
-    const check = await fetch(base + '/doc/file/getUploadUrl', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-      body: JSON.stringify({ ownerType: 0, parent: -2, name: 'curl-chunks.bin', md5: expectedMd5, type: 1, size }),
-    });
-    const upload = ((await check.json()) as { data: { token: string } }).data.token;
-    const list = parts.map((name, i) => `${i + 1} ${join(dir, name)}`).join('\n');
-    const script = `curl -sS -o /dev/null -H 'authorization: Bearer ${token}' -F token=${upload} -F chunkNumber=$0 -F totalChunks=${parts.length} -F file=@$1 ${base}/download/doc/upload/fragmentation/${upload}`;
-    spawnSync('sync');
+    const parts = files.map((f, i) => splitIntoChunks(f.path, dirs[i]));
+    settle(ctx);
+    const runs: ProtocolRun[] = [];
     const t0 = performance.now();
-    spawnSync('xargs', ['-P', String(CHUNKS_IN_FLIGHT), '-n', '2', 'sh', '-c', script], { input: list });
-    const t1 = performance.now();
-    const merge = spawnSync('curl', ['-sS', '-H', 'authorization: Bearer ' + token, '-F', `totalChunks=${parts.length}`, `${base}/download/doc/upload/commit/${upload}`], {
-      encoding: 'utf8',
-    });
-    const t2 = performance.now();
-    const body = JSON.parse(merge.stdout) as { status: boolean; data?: { md5?: string } };
-    return { chunksMs: t1 - t0, mergeMs: t2 - t1, ok: body.status === true && body.data?.md5 === expectedMd5 };
+    for (let at = 0; at < files.length; at += together) {
+      const group = files.slice(at, at + together).map((f, j) => curlProtocol(parts[at + j], `curl-${at + j}.bin`, f.size, expected[at + j], ctx.base, ctx.token));
+      runs.push(...(await Promise.all(group)));
+    }
+    const ms = performance.now() - t0;
+    if (runs.some((r) => !r.ok)) throw new Error('curl in the chunk protocol failed: ' + JSON.stringify(runs));
+    checkStored(ctx, expected, files[0].size, 'curl in the chunk protocol');
+    return { ms, runs };
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }
 
-async function timed<T>(f: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
-  const t0 = performance.now();
-  const value = await f();
-  return { ms: performance.now() - t0, value };
+function md5Side(path: string): number {
+  return md5sum(path).ms;
 }
 
-/** Resident memory of a Node process that has started and done nothing: what every process of ours pays. */
-function bareNodeRss(): number {
-  const out = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.memoryUsage.rss()))'], { encoding: 'utf8' });
-  return Number(out.stdout);
+function singleSide(ctx: Context, path: string): number {
+  const [expected] = fresh([path]);
+  settle(ctx);
+  const run = curlSingle(path, ctx.base, ctx.token);
+  if (!run.ok || run.md5 !== expected) throw new Error('curl in one request failed');
+  checkStored(ctx, [expected], statSync(path).size, 'curl in one request');
+  return run.ms;
 }
 
 interface SizeResult {
   size: number;
   cold: UploadRun[];
   ready: UploadRun[];
-  curlMs: number[];
+  protocol: ProtocolRun[];
+  md5Ms: number[];
+  singleMs: number[];
+}
+
+async function measureSize(ctx: Context, size: number): Promise<SizeResult> {
+  const path = join(ctx.work, `file-${size}.bin`);
+  writeRandomFile(path, size);
+  try {
+    const file = [{ path, size }];
+    const sides = [
+      () => uploaderSide(ctx, file, 'cold'),
+      () => uploaderSide(ctx, file, 'ready'),
+      async () => (await protocolSide(ctx, file, 1)).runs[0],
+      async () => md5Side(path),
+      async () => singleSide(ctx, path),
+    ];
+    const [cold, ready, protocol, md5Ms, singleMs] = await alternate<unknown>(ROUNDS, sides);
+    return { size, cold: cold as UploadRun[], ready: ready as UploadRun[], protocol: protocol as ProtocolRun[], md5Ms: md5Ms as number[], singleMs: singleMs as number[] };
+  } finally {
+    rmSync(path, { force: true });
+  }
+}
+
+interface BatchResult {
+  cold: UploadRun[];
+  ready: UploadRun[];
+  md5Ms: number[];
+  protocolMs: number[];
+}
+
+async function measureBatch(ctx: Context): Promise<BatchResult> {
+  const files = Array.from({ length: BATCH_FILES }, (_, i) => ({ path: join(ctx.work, `batch-${i}.bin`), size: BATCH_SIZE }));
+  for (const f of files) writeRandomFile(f.path, f.size);
+  try {
+    const sides = [
+      () => uploaderSide(ctx, files, 'cold'),
+      () => uploaderSide(ctx, files, 'ready'),
+      async () => md5Side(files[0].path),
+      // The uploader's own width: two files at a time.
+      async () => (await protocolSide(ctx, files, 2)).ms,
+    ];
+    const [cold, ready, md5Ms, protocolMs] = await alternate<unknown>(ROUNDS, sides);
+    return { cold: cold as UploadRun[], ready: ready as UploadRun[], md5Ms: md5Ms as number[], protocolMs: protocolMs as number[] };
+  } finally {
+    for (const f of files) rmSync(f.path, { force: true });
+  }
+}
+
+/** The files port's hash (each pass reads the file: the known hashes are bypassed) beside md5sum, alternated. */
+async function measureHash(work: string): Promise<string[]> {
+  const size = 512 * MiB;
+  const path = join(work, 'hash.bin');
+  writeRandomFile(path, size);
+  try {
+    const files = new NodeAppFiles(join(work, 'port'));
+    if ((await files.hashFile(path)) !== md5sum(path).md5) throw new Error('the files port hashed another MD5');
+    const port = async () => {
+      const t0 = performance.now();
+      await files.hashFile(path);
+      return performance.now() - t0;
+    };
+    const [ports, sums] = await alternate(ROUNDS, [port, async () => md5Side(path)]);
+    const ratios = ports.map((p, k) => sums[k] / p);
+    return [
+      label(size),
+      fmtSpread(spread(ports.map((ms) => mbps(size, ms))), 0),
+      fmtSpread(spread(sums.map((ms) => mbps(size, ms))), 0),
+      fmtSpread(spread(ratios)) + '×',
+      GOALS.md5.text,
+      checkGoal('files port MD5 ÷ md5sum', fmtSpread(spread(ratios)) + '×', median(ratios), GOALS.md5),
+    ];
+  } finally {
+    rmSync(path, { force: true });
+  }
+}
+
+/** The web adapter's hash on this engine (V8, as in Chromium), hashing only: MB/s of WebAssembly and of spark-md5. */
+async function webHashRates(): Promise<[number, number]> {
+  const buffer = Buffer.allocUnsafe(256 * MiB);
+  randomFillSync(buffer);
+  const rate = async (wasm: boolean) => {
+    const t0 = performance.now();
+    const md5 = await createMd5({ wasm });
+    for (let at = 0; at < buffer.length; at += 4 * MiB) md5.append(buffer.subarray(at, at + 4 * MiB));
+    md5.end();
+    return mbps(buffer.length, performance.now() - t0);
+  };
+  return [await rate(true), await rate(false)];
+}
+
+function printSizes(results: SizeResult[]): void {
+  console.log(
+    `\nUploads to the sandbox on loopback: ${ROUNDS} rounds per size (uploader cold, uploader with the MD5 ready, curl in the chunk protocol, md5sum, curl in one request; rotated), ` +
+      'median (range) of the ratios within each round. Floor of a cold upload: md5sum + curl in the protocol.',
+  );
+  printTable(
+    ['file', 'uploader cold MB/s', 'MD5 ready MB/s', 'curl protocol MB/s', 'md5sum MB/s', `cold ÷ floor (${GOALS.cold.text})`, '', `ready ÷ curl protocol (${GOALS.ready.text})`, '', 'curl one request MB/s'],
+    results.map((r) => {
+      const name = label(r.size);
+      const rate = (ms: number[]) => fmtSpread(spread(ms.map((m) => mbps(r.size, m))), 0);
+      const cold = spread(r.cold.map((u, k) => (r.md5Ms[k] + r.protocol[k].ms) / u.ms));
+      const ready = spread(r.ready.map((u, k) => r.protocol[k].ms / u.ms));
+      return [
+        name,
+        rate(r.cold.map((u) => u.ms)),
+        rate(r.ready.map((u) => u.ms)),
+        rate(r.protocol.map((p) => p.ms)),
+        rate(r.md5Ms),
+        fmtSpread(cold) + '×',
+        checkGoal(`upload cold ÷ (md5sum + curl in the protocol), ${name}`, fmtSpread(cold) + '×', cold.median, GOALS.cold),
+        fmtSpread(ready) + '×',
+        checkGoal(`upload with the MD5 ready ÷ curl in the protocol, ${name}`, fmtSpread(ready) + '×', ready.median, GOALS.ready),
+        rate(r.singleMs),
+      ];
+    }),
+  );
+}
+
+function printBatch(b: BatchResult): void {
+  console.log(`\nFour ${BATCH_SIZE / MiB} MiB files picked together (two at a time, as the uploader runs them), ${ROUNDS} rotated rounds; floor: the batch with its MD5s ready + md5sum of one file`);
+  const ratio = spread(b.cold.map((u, k) => u.ms / (b.ready[k].ms + b.md5Ms[k])));
+  const secs = (ms: number[]) => fmtSpread(spread(ms.map((m) => m / 1000)), 2);
+  printTable(
+    ['batch', 'cold s', 'MD5s ready s', 'md5sum of one s', `cold ÷ (ready + one MD5) (${GOALS.batch.text})`, '', 'curl in the protocol, two at a time s'],
+    [
+      [
+        `${BATCH_FILES} × ${BATCH_SIZE / MiB} MiB`,
+        secs(b.cold.map((u) => u.ms)),
+        secs(b.ready.map((u) => u.ms)),
+        secs(b.md5Ms),
+        fmtSpread(ratio) + '×',
+        checkGoal(`batch of four cold ÷ (its transfers + one file's MD5)`, fmtSpread(ratio) + '×', ratio.median, GOALS.batch),
+        secs(b.protocolMs),
+      ],
+    ],
+  );
+}
+
+function printMemory(results: SizeResult[], batch: BatchResult, bare: number): void {
+  console.log(`\nThe uploader process's peak resident memory (its own high-water mark, warm-up included) above a bare Node process's (${fmt(bare / MiB, 1)} MiB); ${CHUNKS_IN_FLIGHT} × ${CHUNK_BYTES} bytes in flight per file`);
+  const rows = [...results.map((r) => ({ name: label(r.size), runs: [...r.cold, ...r.ready] })), { name: `${BATCH_FILES} × ${BATCH_SIZE / MiB} MiB`, runs: [...batch.cold, ...batch.ready] }];
+  printTable(
+    ['upload', 'above bare Node, MiB', 'goal (worst run)', ''],
+    rows.map(({ name, runs }) => {
+      const above = spread(runs.map((u) => (u.hwm - bare) / MiB));
+      return [name, fmtSpread(above, 1), GOALS.memory.text, checkGoal(`peak memory above bare Node, ${name} (worst run)`, fmt(above.max, 1) + ' MiB', above.max, GOALS.memory)];
+    }),
+  );
+}
+
+/** Where the time goes: the medians of each phase. */
+function printPhases(results: SizeResult[], batch: BatchResult): void {
+  const m = (values: number[]) => fmt(median(values));
+  console.log('');
+  for (const r of results) {
+    const cold = r.cold.map((u) => u.files[0]);
+    const ready = r.ready.map((u) => u.files[0]);
+    console.log(
+      `${label(r.size)}, ms: uploader cold: MD5 and duplicate check ${m(cold.map((f) => f.firstChunkMs))}, chunks ${m(cold.map((f) => f.mergingMs - f.firstChunkMs))}, merge ${m(cold.map((f) => f.endMs - f.mergingMs))}; ` +
+        `MD5 ready: duplicate check ${m(ready.map((f) => f.firstChunkMs))}, chunks ${m(ready.map((f) => f.mergingMs - f.firstChunkMs))}, merge ${m(ready.map((f) => f.endMs - f.mergingMs))} ` +
+        `(hashed beforehand in ${m(r.ready.map((u) => u.readyMd5Ms))}); curl: duplicate check ${m(r.protocol.map((p) => p.checkMs))}, chunks ${m(r.protocol.map((p) => p.chunksMs))}, merge ${m(r.protocol.map((p) => p.mergeMs))}; md5sum ${m(r.md5Ms)}`,
+    );
+  }
+  for (const r of results) {
+    const rounds = r.cold.map((u, k) => `${fmt(u.ms)} / ${fmt(r.md5Ms[k])} + ${fmt(r.protocol[k].ms)}, ${fmt(r.ready[k].ms)} / ${fmt(r.protocol[k].ms)}`);
+    console.log(`${label(r.size)} per round, ms (cold / md5sum + curl protocol, ready / curl protocol): ${rounds.join('; ')}`);
+  }
+  const firsts = (runs: UploadRun[]) => runs.map((u) => Math.min(...u.files.map((f) => f.firstChunkMs)));
+  console.log(
+    `batch, ms: cold: first chunk at ${m(firsts(batch.cold))}, files ended at ${batch.cold[0].files.map((f) => fmt(f.endMs)).join(', ')} (first round); ` +
+      `MD5s ready: first chunk at ${m(firsts(batch.ready))}, files ended at ${batch.ready[0].files.map((f) => fmt(f.endMs)).join(', ')} (first round)`,
+  );
+  // Each round's own figures, to tell a round disturbed by other work on the machine from a slow uploader.
+  const rounds = batch.cold.map((u, k) => `${fmt(u.ms)} / ${fmt(batch.ready[k].ms)} + ${fmt(batch.md5Ms[k])}`);
+  console.log(`batch per round, ms (cold / MD5s ready + md5sum of one): ${rounds.join('; ')}`);
 }
 
 export async function runUploadBenchmark(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'norvanta-bench-'));
-  const sandboxData = join(work, 'sandbox');
-  const sandbox = await startSandbox(sandboxData);
-  const files = new NodeAppFiles(join(work, 'port'));
+  const sandbox = await startSandbox(join(work, 'sandbox'));
   console.log(`\nUpload benchmark (load averages at the start: ${loadText()})`);
   try {
-    const token = await signIn(sandbox.url + '/application');
-    const script = await uploaderScript();
-    const bare = median([bareNodeRss(), bareNodeRss(), bareNodeRss()]);
+    const base = sandbox.url + '/application';
+    const ctx: Context = { sandbox, base, token: await signIn(base), script: await uploaderScript(), work };
+    const bare = median([bareNodeHwm(), bareNodeHwm(), bareNodeHwm()]);
     const results: SizeResult[] = [];
-    const notes: string[] = [];
-    let md5Rows: string[][] = [];
-    for (const size of SIZES) {
-      const path = join(work, `file-${size}.bin`);
-      writeRandomFile(path, size);
-      // Each run starts with the disk's write-back done, so none pays for another's writes; the
-      // service's stored copies go as soon as they are checked.
-      const settle = () => {
-        const stored = join(sandboxData, 'files');
-        for (const name of readdirSync(stored, { withFileTypes: true }).filter((e) => e.isFile())) rmSync(join(stored, name.name), { force: true });
-        spawnSync('sync');
-      };
-      const uploader = (mode: 'cold' | 'ready') => async () => {
-        renew(path);
-        const expected = await md5Of(path);
-        settle();
-        const run = await uploadThroughUploader(script, sandbox.url, token, work, path, size, mode);
-        if (!run.ok || run.md5 !== expected) throw new Error(`the uploader (${mode}) failed or stored other bytes (${size} bytes): ${run.md5} ≠ ${expected}`);
-        return run;
-      };
-      const curl = async () => {
-        const expected = await md5Of(path);
-        settle();
-        const run = curlUpload(path, sandbox.url, token);
-        if (!run.ok || run.md5 !== expected) throw new Error(`curl upload failed (${size} bytes)`);
-        return run;
-      };
-      const [cold, ready, curls] = (await alternate(ROUNDS, [uploader('cold'), uploader('ready'), curl])) as [UploadRun[], UploadRun[], { ms: number }[]];
-      results.push({ size, cold, ready, curlMs: curls.map((c) => c.ms) });
-      const mid = cold[Math.floor(cold.length / 2)];
-      notes.push(
-        `${size / MiB} MiB, a cold upload: MD5 and duplicate check ${fmt(mid.checkMs)} ms, chunks ${fmt(mid.chunksMs)} ms, merge by the service ${fmt(mid.mergeMs)} ms; ` +
-          `MD5 ready: duplicate check ${fmt(median(ready.map((r) => r.checkMs)))} ms (hashed beforehand in ${fmt(median(ready.map((r) => r.readyMd5Ms)))} ms)`,
-      );
-
-      if (size === MAIN_SIZE) {
-        // The files port's hash (each pass reads the file: the known hashes are bypassed) beside md5sum.
-        const port = async () => (await timed(() => files.hashFile(path))).ms;
-        const sum = async () => (await timed(() => spawnSync('md5sum', [path], { encoding: 'utf8' }).stdout.slice(0, 32))).ms;
-        const expected = await md5Of(path);
-        if ((await files.hashFile(path)) !== expected) throw new Error('the files port hashed another MD5');
-        const [ports, sums] = await alternate(ROUNDS, [port, sum]);
-        const ratios = ports.map((p, k) => sums[k] / p);
-        md5Rows = [
-          [
-            `${size / MiB} MiB`,
-            fmtSpread(spread(ports.map((ms) => mbps(size, ms))), 0),
-            fmtSpread(spread(sums.map((ms) => mbps(size, ms))), 0),
-            fmtSpread(spread(ratios)) + '×',
-            GOALS.md5.text,
-            checkGoal('files port MD5 ÷ md5sum', fmtSpread(spread(ratios)) + '×', median(ratios), GOALS.md5),
-          ],
-        ];
-        // Other bytes: the service holds the first file already and would answer "existed".
-        renew(path);
-        const chunked = await curlChunked(path, size, await md5Of(path), sandbox.url + '/application', token);
-        if (!chunked.ok) throw new Error('curl chunked upload failed');
-        notes.push(
-          `${size / MiB} MiB, curl in the uploader's protocol (5 MiB parts, ${CHUNKS_IN_FLIGHT} at a time, then the merge; no MD5): ` +
-            `chunks ${fmt(mbps(size, chunked.chunksMs))} MB/s, merge ${fmt(chunked.mergeMs)} ms, whole ${fmt(mbps(size, chunked.chunksMs + chunked.mergeMs))} MB/s`,
-        );
-      }
-      rmSync(path, { force: true });
-    }
-
-    // The web adapter's hash on this engine (V8, as in Chromium), hashing only.
-    const buffer = Buffer.allocUnsafe(256 * MiB);
-    randomFillSync(buffer);
-    const hashRate = async (wasm: boolean) => {
-      const t = await timed(async () => {
-        const md5 = await createMd5({ wasm });
-        for (let at = 0; at < buffer.length; at += 4 * MiB) md5.append(buffer.subarray(at, at + 4 * MiB));
-        return md5.end();
-      });
-      return mbps(buffer.length, t.ms);
-    };
-
-    console.log(`\nUploads to the sandbox on loopback: ${ROUNDS} rounds per size (uploader cold, uploader with the MD5 ready, curl; rotated), median (range) of the ratios within each round`);
-    const rows: string[][] = [];
-    for (const r of results) {
-      const label = `${r.size / MiB} MiB`;
-      const coldRatio = spread(r.cold.map((u, k) => r.curlMs[k] / u.ms));
-      const readyRatio = spread(r.ready.map((u, k) => r.curlMs[k] / u.ms));
-      rows.push([
-        label,
-        fmtSpread(spread(r.cold.map((u) => mbps(r.size, u.ms))), 0),
-        fmtSpread(spread(r.ready.map((u) => mbps(r.size, u.ms))), 0),
-        fmtSpread(spread(r.curlMs.map((ms) => mbps(r.size, ms))), 0),
-        // The goals are set for the 512 MiB file; the other sizes show how the ratios move with the size.
-        `${fmtSpread(coldRatio)}×` + (r.size === MAIN_SIZE ? ` ${checkGoal(`uploader ÷ curl, cold, ${label}`, fmtSpread(coldRatio) + '×', coldRatio.median, GOALS.cold)}` : ''),
-        `${fmtSpread(readyRatio)}×` + (r.size === MAIN_SIZE ? ` ${checkGoal(`uploader ÷ curl, MD5 ready, ${label}`, fmtSpread(readyRatio) + '×', readyRatio.median, GOALS.ready)}` : ''),
-      ]);
-    }
-    printTable(
-      ['file', 'uploader cold MB/s', 'uploader, MD5 ready MB/s', 'curl MB/s', `cold ÷ curl (goal at 512 MiB ${GOALS.cold.text})`, `MD5 ready ÷ curl (goal at 512 MiB ${GOALS.ready.text})`],
-      rows,
-    );
-
-    console.log(`\nThe uploader's peak resident memory above a bare Node process (${fmt(bare / MiB, 1)} MiB), over its cold and ready runs; ` + `${CHUNKS_IN_FLIGHT} × ${CHUNK_BYTES} = ${fmt(BYTES_IN_FLIGHT / MiB)} MiB in flight`);
-    printTable(
-      ['file', 'above bare Node, MiB', 'above its own start, MiB', 'goal', ''],
-      results.map((r) => {
-        const runs = [...r.cold, ...r.ready];
-        const above = spread(runs.map((u) => (u.rssPeak - bare) / MiB));
-        const own = spread(runs.map((u) => (u.rssPeak - u.rssBefore) / MiB));
-        const label = `${r.size / MiB} MiB`;
-        const goal = MEMORY_SIZES.includes(r.size);
-        // The worst run counts against the bound.
-        return [label, fmtSpread(above, 1), fmtSpread(own, 1), goal ? GOALS.memory.text : '', goal ? checkGoal(`peak memory above bare Node, ${label} (worst run)`, fmt(above.max, 1) + ' MiB', above.max, GOALS.memory) : ''];
-      }),
-    );
-
+    for (const size of SIZES) results.push(await measureSize(ctx, size));
+    const batch = await measureBatch(ctx);
+    const hashRow = await measureHash(work);
+    printSizes(results);
+    printBatch(batch);
+    printMemory(results, batch, bare);
     console.log(`\nMD5 of a file on disk (${ROUNDS} alternated pairs)`);
-    printTable(['file', 'files port MB/s', 'md5sum MB/s', 'port ÷ md5sum', 'goal', ''], md5Rows);
-    console.log('');
-    for (const n of notes) console.log(n);
-    console.log(`web adapter's MD5 in V8, hashing only: WebAssembly ${fmt(await hashRate(true))} MB/s, spark-md5 ${fmt(await hashRate(false))} MB/s`);
+    printTable(['file', 'files port MB/s', 'md5sum MB/s', 'port ÷ md5sum', 'goal', ''], [hashRow]);
+    printPhases(results, batch);
+    const [wasm, spark] = await webHashRates();
+    console.log(`web adapter's MD5 in V8, hashing only: WebAssembly ${fmt(wasm)} MB/s, spark-md5 ${fmt(spark)} MB/s`);
     console.log(`load averages at the end: ${loadText()}`);
   } finally {
     await sandbox.stop();

@@ -16,7 +16,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { APP_INFO } from '../src/contract/answers';
 import { HOST, SETTINGS } from '../src/contract';
-import { fileLog, heard, installRecorder, uploadsEnded, misfits, refusalRecord, ROWS, rowOf, seen, send, sendWithGesture, watchApp, type Row, type Sent } from './contractBridge';
+import { fileLog, heard, installRecorder, misfits, refusalRecord, ROWS, rowOf, seen, send, sendWithGesture, watchApp, type Row, type Sent } from './contractBridge';
 import { signInToHome, startHarness, type Harness } from './harness';
 import { picture } from './pictures';
 
@@ -196,16 +196,28 @@ describe('the bridge contract in Chromium, through the page client', () => {
     };
     writeFileSync(files['纪要.m4a'], Buffer.alloc(4096, 1));
     writeFileSync(files['研报.pdf'], '%PDF-1.4\n% 研报\n');
-    const calls = new Map<string, number>();
-    for (const [at, { action, index, file }] of PICKED.entries()) {
+    const ended: Record<string, number> = {};
+    for (const { action, index, file } of PICKED) {
       const row = rowOf(action);
       const sent = await sendWithGesture(page, home, action, row.entry.examples.valid[index], [files[file]]);
       expectSent(row, sent, 'picked ' + file);
       assert.equal((sent.first as { status?: string }).status, 'picked', action);
-      calls.set(action, (calls.get(action) ?? 0) + 1);
-      // The page client takes an action's first answer after a call as that call's: the next call of the
-      // same action waits until this upload has ended, or its last report would be taken for the next one's first.
-      if (PICKED.slice(at + 1).some((p) => p.action === action)) await uploadsEnded(home, action, calls.get(action)!);
+      // The client takes an action's answers by its name: the next send of the same action waits for this
+      // one's last answer, which would be taken for the next one's first.
+      ended[action] = (ended[action] ?? 0) + 1;
+      await home.waitForFunction(
+        ({ action, count }) => {
+          const heard = (window as unknown as { __contract: { heard: { name: string; value: unknown }[] } }).__contract.heard;
+          // Each heard answer is the whole response: its answer under "payload" or "data".
+          const last = heard.filter((x) => {
+            const r = x.value as { payload?: { status?: unknown }; data?: { status?: unknown } } | null;
+            return x.name === action && ['success', 'existed', 'fail', 'cancel'].includes(String((r?.payload ?? r?.data)?.status));
+          });
+          return last.length >= count;
+        },
+        { action, count: ended[action] },
+        { timeout: 30_000 },
+      );
     }
     // The uploads and the parse run on: their reports come within the schemas too.
     await page.waitForTimeout(5_000);

@@ -120,18 +120,6 @@ export async function sendWithGesture(page: Page, home: Frame, action: string, p
   return home.evaluate((i) => (window as unknown as ContractWindow).__contract.gestures[i], index);
 }
 
-/** The statuses that end an upload. */
-const UPLOAD_ENDED = ['success', 'fail', 'existed', 'cancel'];
-
-/** Waits until the page heard `count` uploads of `action` end. */
-export async function uploadsEnded(home: Frame, action: string, count: number): Promise<void> {
-  await home.waitForFunction(
-    ([a, n, ended]) =>
-      (window as unknown as ContractWindow).__contract.heard.filter((h) => h.kind === 'response' && h.name === a && ended.includes(String((h.value as { data?: { status?: unknown } }).data?.status))).length >= n,
-    [action, count, UPLOAD_ENDED] as const,
-    { timeout: 30_000 },
-  );
-}
 /** Everything heard so far (and forgets it, with `clear`). */
 export function heard(home: Frame, clear = false): Promise<Heard[]> {
   return home.evaluate((c) => {

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { ShownTexts } from './shownTexts';
 
 const root = resolve(__dirname, '..');
 
@@ -41,6 +42,11 @@ export interface Harness {
   dataDir: string;
   /** What the sandbox printed so far. */
   output(): string;
+  /**
+   * Every text the app showed in the pages of this harness's browser, its labels included. `stop()` fails
+   * when one of them is developer text (an error's class name, "net::", an English sentence, …).
+   */
+  shown: ShownTexts;
   newPage(): Promise<Page>;
   stop(): Promise<void>;
 }
@@ -167,6 +173,20 @@ export async function startHarness(env: Record<string, string | undefined> = {},
     rmSync(dataDir, { recursive: true, force: true });
     throw e;
   }
+  // Every context of the browser records what the app shows in it, however a test makes it.
+  const shown = new ShownTexts();
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await shown.watch(context, sandbox.baseUrl);
+    return context;
+  };
+  browser.newPage = async (options) => {
+    const context = await browser.newContext(options);
+    const page = await context.newPage();
+    page.once('close', () => void context.close().catch(() => undefined));
+    return page;
+  };
   return {
     baseUrl: sandbox.baseUrl,
     webUrl: sandbox.webUrl,
@@ -174,6 +194,7 @@ export async function startHarness(env: Record<string, string | undefined> = {},
     browser,
     dataDir,
     output: sandbox.output,
+    shown,
     async newPage() {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
       return context.newPage();
@@ -182,6 +203,8 @@ export async function startHarness(env: Record<string, string | undefined> = {},
       await browser.close().catch(() => {});
       await stopProcess(sandbox.proc);
       rmSync(dataDir, { recursive: true, force: true });
+      const offending = shown.offending();
+      if (offending.length) throw new Error(`the app showed developer text (${offending.length}):\n  ${offending.join('\n  ')}`);
     },
   };
 }
@@ -228,6 +251,7 @@ export async function launchWithLinkHandler(h: Harness, schemes = ['tel', 'mailt
     rmSync(dir, { recursive: true, force: true });
     throw e;
   }
+  await h.shown.watch(context, h.baseUrl);
   return {
     context,
     newPage: () => context.newPage(),

@@ -111,7 +111,14 @@ describe('meeting assistants', () => {
 
     // Delete.
     await list.getByTestId('meeting-assistant-0-edit').click();
+    // "删除" asks first; "取消" keeps it.
     await detail.getByTestId('meeting-assistant-delete').click();
+    await page.getByTestId('meeting-assistant-delete-dialog').getByText('确定删除该会议助手？').waitFor();
+    await page.getByTestId('meeting-assistant-delete-cancel').click();
+    await page.getByTestId('meeting-assistant-delete-dialog').waitFor({ state: 'detached' });
+    assert.equal(stored('SELECT id FROM meeting_assistants').length, 1, 'not deleted without the confirmation');
+    await detail.getByTestId('meeting-assistant-delete').click();
+    await page.getByTestId('meeting-assistant-delete-confirm').click();
     await toastSays(page, '删除成功');
     await detail.waitFor({ state: 'detached' });
     await list.getByText('您尚未添加会议助手').waitFor();

@@ -1,6 +1,5 @@
 import { logger } from '../diagnostics/logger';
 import { ModelActions, type AAction } from '../foundation/asyncAction';
-import { isStateError } from '../foundation/errors';
 import { Env } from '../foundation/env';
 import type { ResData } from '../foundation/http';
 import { TimeUtil } from '../foundation/ids';
@@ -22,7 +21,7 @@ import type { ProductModel } from './productSelection';
 import { handleSetProductFailed, loadProducts, setUpProduct, storedProducts, switchProduct } from './productSelection';
 import { AccountInfo, AuthInfoData, PhonePasswordLoginParams, PhoneVerifyCodeLoginParams, UserProductData, VerifyCodeGenerateParams } from '../foundation/records';
 import type { AuthInfoSource, SignInModel } from './signInFlow';
-import { AUTH_LOG_TAG, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
+import { AUTH_LOG_TAG, flowFailureText, validateCaptcha, validateCode, validatePassword, validatePhone } from './signInFlow';
 import { loginByPhoneCode, requestVerifyCode, SmsCountdown } from './smsSignIn';
 import { checkWeChatLoginStatusAndLogin, loginByMiniProgram, weChatResponseListener } from './weChatSignIn';
 import { TtsManager } from '../audio/ttsManager';
@@ -354,7 +353,7 @@ export class AuthModel extends Model implements SignInModel, ProductModel {
     try {
       await a.execute(this.authInfo?.accessToken ?? '');
     } catch (e) {
-      Toast.show(isStateError(e) ? e.message : SIGN_IN_FAILURE_TEXTS.logoutFailed(a.errorMessage ?? ''));
+      Toast.show(flowFailureText(e, a, SIGN_IN_FAILURE_TEXTS.logoutFailed, 'logout failed: '));
       return;
     }
     this.appModel.switchToLoginView();

@@ -20,7 +20,7 @@ import { SIGN_IN_FAILURE_TEXTS, SIGN_IN_TEXTS } from './texts';
 
 // Parts of the sign-in view that other modules take from here.
 export { RegionCode } from './RegionCode';
-export { collapseDoubledCode, countdownLabel } from './signInForms';
+export { codeFieldText, collapseDoubledCode, countdownLabel } from './signInForms';
 
 /** The dialog shown when an SMS code was asked for a number without an account. */
 export function showAccountMissingDialog(): () => void {

@@ -117,6 +117,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     boxShadow: '0px 4px 16px rgba(0, 0, 0, 0.16)',
   },
-  menuRow: { height: 40, paddingHorizontal: 14, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  menuRow: { height: 44, paddingHorizontal: 14, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   menuText: { fontSize: 15 },
 });

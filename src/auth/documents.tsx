@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../controls/AppBar';
 import { ErrorPanel } from '../controls/ErrorPanel';
+import { loadFailureText, type LoadFailure } from '../controls/loadFailure';
 import { Loading } from '../controls/Loading';
 import { Env } from '../foundation/env';
 import { platform } from '../platform';
@@ -21,7 +22,7 @@ export type DocumentSource = { asset: number } | { url: string };
 /** The path of the disclaimer on the platform's public web host. */
 export const ANNOUNCEMENT_PATH = '/announce.html';
 
-type Failure = { code: number | string; description: string };
+type Failure = LoadFailure;
 
 /** Resolves the source to the URL the webview loads; null while an asset is being prepared. */
 function useDocumentUrl(source: DocumentSource, attempt: number): { url: string | null; failure: Failure | null } {
@@ -40,7 +41,7 @@ function useDocumentUrl(source: DocumentSource, attempt: number): { url: string 
         },
         (e: unknown) => {
           logger.warn('documents', 'document asset failed: ', e);
-          if (live) setResolved({ key, url: null, failure: { code: 'asset', description: String(e) } });
+          if (live) setResolved({ key, url: null, failure: { code: 'asset', type: 'asset' } });
         },
       );
     return () => {
@@ -83,13 +84,14 @@ export function DocumentPage({ title, source, onBack, testID }: { title: string;
               // A cancelled load is not a failure.
               if (e.code === -999) return;
               setLoading(false);
-              setLoadFailure({ code: e.code, description: e.description });
+              logger.warn('documents', `document load failed: ${e.code}, ${e.type}, ${e.description}`);
+              setLoadFailure({ code: e.code, type: e.type });
             }}
             onProcessTerminated={retry}
           />
         ) : null}
         {failure ? (
-          <ErrorPanel code={failure.code} description={failure.description} onRetry={retry} testID="document-error" retryTestID="document-retry" />
+          <ErrorPanel code={failure.code} description={loadFailureText(failure)} onRetry={retry} testID="document-error" retryTestID="document-retry" />
         ) : loading ? (
           <View style={[StyleSheet.absoluteFill, styles.loading]} pointerEvents="none">
             <Loading size={25} />

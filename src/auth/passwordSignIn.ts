@@ -1,12 +1,15 @@
 import { flags, reviewAccountPhone } from '../foundation/flags';
 import { isStateError } from '../foundation/errors';
+import { FAILURE_TEXTS } from '../foundation/texts';
+import { userMessage } from '../foundation/userText';
 import { UUIDUtil } from '../foundation/ids';
 import { GLocalCache } from '../foundation/storage';
 import { toBoolean } from '../foundation/utils';
 import { Toast } from '../ui/toast';
 import { PhonePasswordLoginParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
-import { deviceSupplement, parseSignInAuth, validateCaptcha, validatePassword, validatePhone } from './signInFlow';
+import { AUTH_LOG_TAG, deviceSupplement, parseSignInAuth, validateCaptcha, validatePassword, validatePhone } from './signInFlow';
+import { logger } from '../diagnostics/logger';
 import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 /** The server asks to verify a sign-in from a new device. */
@@ -48,7 +51,8 @@ export async function loginByPhonePassword(model: SignInModel): Promise<void> {
     }
   } catch (e) {
     model.appModel.switchToLoginView();
-    Toast.show(isStateError(e) ? e.message : (a.errorMessage ?? String(e)));
+    if (!isStateError(e)) logger.warn(AUTH_LOG_TAG, 'loginByPhonePassword failed: ', e);
+    Toast.show(userMessage(e, a.errorMessage ?? SIGN_IN_FAILURE_TEXTS.failedWith(FAILURE_TEXTS.tryLater)));
   }
 }
 

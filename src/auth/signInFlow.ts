@@ -1,7 +1,9 @@
 import { logger } from '../diagnostics/logger';
 import { AppInfo } from '../foundation/appInfo';
 import type { AAction } from '../foundation/asyncAction';
-import { StateError } from '../foundation/errors';
+import { isStateError, StateError } from '../foundation/errors';
+import { FAILURE_TEXTS } from '../foundation/texts';
+import { userMessage } from '../foundation/userText';
 import type { JsonMap } from '../foundation/json';
 import { asMap } from '../foundation/json';
 import type { LoginType } from '../foundation/storage';
@@ -45,6 +47,17 @@ export interface SignInModel {
   setShowCaptcha(v: boolean): void;
   setCountdownSeconds(v: number): void;
   notifyListeners(): void;
+}
+
+/**
+ * The toast of a flow that failed with `e`: the failure's own text when it is
+ * one for the user (a refused form, a failed request), else `withReason` of
+ * the action's text or, when it has none, a Chinese reason; an error that is
+ * no text for the user goes to the log.
+ */
+export function flowFailureText(e: unknown, action: { readonly errorMessage: string | null }, withReason: (reason: string) => string, logLine: string): string {
+  if (!isStateError(e)) logger.warn(AUTH_LOG_TAG, logLine, e);
+  return userMessage(e, withReason(action.errorMessage ?? FAILURE_TEXTS.tryLater));
 }
 
 /** The device supplement sent with every sign-in. */

@@ -19,6 +19,16 @@ export function collapseDoubledCode(text: string): string {
   return text.length === 12 && text.slice(0, 6) === text.slice(6) ? text.slice(0, 6) : text;
 }
 
+/**
+ * What the code field keeps of a change: its digits only (a letter typed is
+ * refused at once; full-width digits of a Chinese keyboard count as digits),
+ * a code pasted twice once.
+ */
+export function codeFieldText(text: string): string {
+  const digits = text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0)).replace(/\D+/g, '');
+  return collapseDoubledCode(digits);
+}
+
 /** The label of the SMS code button. */
 export function countdownLabel(seconds: number): string {
   return seconds < 1 ? SIGN_IN_TEXTS.getCode : SIGN_IN_TEXTS.resendIn(seconds);
@@ -58,17 +68,27 @@ export function LoginButton({
       customLabel={content}
       fixedSize={{ width: '100%', height: 48 }}
       style={styles.loginButton}
-      onPress={() => {
-        if (needsAgreement) {
-          onNeedsAgreement();
-          return;
-        }
-        clearAuthInfo();
-        onLogin();
-        Keyboard.dismiss();
-      }}
+      onPress={() => startSignIn({ needsAgreement, onNeedsAgreement, clearAuthInfo }, onLogin)}
     />
   );
+}
+
+/** The sign-in button's tap, also the keyboard's action key in the form's fields: consent first, then the flow. */
+function startSignIn({ needsAgreement, onNeedsAgreement, clearAuthInfo }: ReturnType<typeof loginButtonProps>, onLogin: () => void): void {
+  if (needsAgreement) {
+    onNeedsAgreement();
+    return;
+  }
+  clearAuthInfo();
+  onLogin();
+  Keyboard.dismiss();
+}
+
+/** The action key of a form's fields (Enter on a hardware keyboard): the form's sign-in, unless one runs. */
+function submitWith(props: FormProps, loading: boolean, onLogin: () => void): () => void {
+  return () => {
+    if (!loading) startSignIn(loginButtonProps(props), onLogin);
+  };
 }
 
 /** What a sign-in form takes: the model, and how to ask for consent. */
@@ -82,13 +102,13 @@ function loginButtonProps({ auth, showAgreement }: FormProps) {
   return { needsAgreement: !auth.isAgreed, onNeedsAgreement: showAgreement, clearAuthInfo: () => auth.clearAuthInfo() };
 }
 
-function PhoneRow({ auth, enabled = true }: { auth: SignInShape; enabled?: boolean }) {
+function PhoneRow({ auth, enabled = true, onSubmit }: { auth: SignInShape; enabled?: boolean; onSubmit: () => void }) {
   return (
     <FormItem>
       <FormItemLabel>
         <RegionCode auth={auth} />
       </FormItemLabel>
-      <FormTextFieldV3 testID="login-phone" enabled={enabled} initialValue={auth.phone} onChange={(t) => auth.setPhone(t)} />
+      <FormTextFieldV3 testID="login-phone" enabled={enabled} initialValue={auth.phone} onChange={(t) => auth.setPhone(t)} onSubmitEditing={onSubmit} />
     </FormItem>
   );
 }
@@ -98,9 +118,12 @@ const NO_LABEL_INSET: [number, number, number, number] = [15, 0, 12, 0];
 export function PhonePasswordLogin(props: FormProps) {
   const { auth } = props;
   const captchaUrl = auth.captchaImageUrl;
+  const loading = auth.loginByPhonePasswordAction.loading;
+  const signIn = () => auth.loginByPhonePassword();
+  const submit = submitWith(props, loading, signIn);
   return (
     <View style={styles.form} testID="phone-password-login">
-      <PhoneRow auth={auth} />
+      <PhoneRow auth={auth} onSubmit={submit} />
       <VerticalSpace height={16} />
       <FormItem>
         <FormTextField
@@ -111,6 +134,8 @@ export function PhonePasswordLogin(props: FormProps) {
           value={auth.password}
           obscure={auth.isObscured}
           onChange={(t) => auth.setPassword(t)}
+          returnKeyType="go"
+          onSubmitEditing={submit}
           suffix={
             <Pressable testID="login-password-eye" accessibilityRole="button" accessibilityLabel={auth.isObscured ? SIGN_IN_TEXTS.showPassword : SIGN_IN_TEXTS.hidePassword} onPress={() => auth.toggleObscure()} style={styles.eye} hitSlop={6}>
               <Image source={auth.isObscured ? icons.eyeClose : icons.eyeOpen} style={styles.eyeIcon} />
@@ -130,6 +155,8 @@ export function PhonePasswordLogin(props: FormProps) {
               contentInset={NO_LABEL_INSET}
               value={auth.captcha}
               onChange={(t) => auth.setCaptcha(t)}
+              returnKeyType="go"
+              onSubmitEditing={submit}
               suffix={
                 <Pressable testID="login-captcha-image" accessibilityRole="button" accessibilityLabel={SIGN_IN_TEXTS.newCaptcha} onPress={() => auth.setCaptchaImage()} style={styles.captchaBox}>
                   <Image key={captchaUrl} testID="login-captcha-picture" source={{ uri: captchaUrl }} style={styles.captchaImage} resizeMode="contain" />
@@ -140,7 +167,7 @@ export function PhonePasswordLogin(props: FormProps) {
         </>
       ) : null}
       <VerticalSpace height={32} />
-      <LoginButton {...loginButtonProps(props)} loading={auth.loginByPhonePasswordAction.loading} onLogin={() => auth.loginByPhonePassword()} />
+      <LoginButton {...loginButtonProps(props)} loading={loading} onLogin={signIn} />
     </View>
   );
 }
@@ -149,9 +176,12 @@ export function PhoneCodeLogin(props: FormProps & { showAccountMissing: () => vo
   const { auth, showAccountMissing } = props;
   const requesting = auth.getVerifyCodeAction.loading;
   const counting = auth.countdownSeconds >= 1;
+  const loading = auth.loginByPhoneVerifyCodeAction.loading;
+  const signIn = () => auth.loginByPhoneCode();
+  const submit = submitWith(props, loading, signIn);
   return (
     <View style={styles.form} testID="phone-code-login">
-      <PhoneRow auth={auth} enabled={!requesting} />
+      <PhoneRow auth={auth} enabled={!requesting} onSubmit={submit} />
       <VerticalSpace height={16} />
       <FormItem>
         <FormTextField
@@ -161,7 +191,9 @@ export function PhoneCodeLogin(props: FormProps & { showAccountMissing: () => vo
           contentInset={NO_LABEL_INSET}
           enabled={!requesting}
           value={auth.code}
-          onChange={(t) => auth.setCode(collapseDoubledCode(t))}
+          onChange={(t) => auth.setCode(codeFieldText(t))}
+          returnKeyType="go"
+          onSubmitEditing={submit}
           suffix={
             <GTextButton
               testID="login-get-code"
@@ -176,7 +208,7 @@ export function PhoneCodeLogin(props: FormProps & { showAccountMissing: () => vo
         />
       </FormItem>
       <VerticalSpace height={32} />
-      <LoginButton {...loginButtonProps(props)} loading={auth.loginByPhoneVerifyCodeAction.loading} onLogin={() => auth.loginByPhoneCode()} />
+      <LoginButton {...loginButtonProps(props)} loading={loading} onLogin={signIn} />
     </View>
   );
 }

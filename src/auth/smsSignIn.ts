@@ -1,12 +1,13 @@
 import { logger } from '../diagnostics/logger';
 import { isStateError } from '../foundation/errors';
+import { FAILURE_TEXTS } from '../foundation/texts';
 import { HttpError } from '../foundation/http';
 import { GLocalCache } from '../foundation/storage';
 import { toBoolean } from '../foundation/utils';
 import { Toast } from '../ui/toast';
 import { PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
-import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, validateCode, validatePhone } from './signInFlow';
+import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, flowFailureText, validateCode, validatePhone } from './signInFlow';
 import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 const COUNTDOWN_SECONDS = 60;
@@ -65,7 +66,7 @@ export async function requestVerifyCode(model: SignInModel, countdown: SmsCountd
       Toast.show(e.message);
     } else {
       logger.error(AUTH_LOG_TAG, '获取验证码失败：', e);
-      Toast.show(SIGN_IN_FAILURE_TEXTS.codeRequestFailed(String(e)));
+      Toast.show(SIGN_IN_FAILURE_TEXTS.codeRequestFailed(FAILURE_TEXTS.tryLater));
     }
   }
 }
@@ -96,6 +97,6 @@ export async function loginByPhoneCode(model: SignInModel, countdown: SmsCountdo
       Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.accountMissing);
     }
   } catch (e) {
-    Toast.show(isStateError(e) ? e.message : SIGN_IN_FAILURE_TEXTS.failedWith(a.errorMessage ?? ''));
+    Toast.show(flowFailureText(e, a, SIGN_IN_FAILURE_TEXTS.failedWith, 'loginByPhoneCode failed: '));
   }
 }

@@ -1,11 +1,10 @@
 import { logger } from '../diagnostics/logger';
-import { isStateError } from '../foundation/errors';
 import { isJsonMap } from '../foundation/json';
 import { ensureMap, toBoolean } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
 import { Toast } from '../ui/toast';
 import type { SignInModel } from './signInFlow';
-import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG } from './signInFlow';
+import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, flowFailureText } from './signInFlow';
 import { SIGN_IN_FAILURE_TEXTS } from './texts';
 
 /** The sign-in status of a scene that the user granted in the mini-program. */
@@ -60,11 +59,7 @@ export async function checkWeChatLoginStatusAndLogin(model: SignInModel): Promis
       void checkWeChatLoginStatusAndLogin(model);
     }
   } catch (e) {
-    if (isStateError(e)) Toast.show(e.message);
-    else {
-      logger.warn(AUTH_LOG_TAG, '登录失败：', e);
-      Toast.show(SIGN_IN_FAILURE_TEXTS.failedWith(login.errorMessage ?? String(e)));
-    }
+    Toast.show(flowFailureText(e, login, SIGN_IN_FAILURE_TEXTS.failedWith, 'WeChat sign-in failed: '));
   } finally {
     model.isCheckingWeChatLoginStatus = false;
   }

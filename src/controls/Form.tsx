@@ -257,7 +257,20 @@ export function FormTextFieldV2({
  * A phone-number field with its own text. A rebuild with a different initial
  * value replaces the text; the user's edits are otherwise kept.
  */
-export function FormTextFieldV3({ enabled = true, onChange, initialValue, testID }: { enabled?: boolean; onChange?: (text: string) => void; initialValue?: string | null; testID?: string }) {
+export function FormTextFieldV3({
+  enabled = true,
+  onChange,
+  initialValue,
+  onSubmitEditing,
+  testID,
+}: {
+  enabled?: boolean;
+  onChange?: (text: string) => void;
+  initialValue?: string | null;
+  /** The keyboard's action key (Enter on a hardware keyboard). */
+  onSubmitEditing?: () => void;
+  testID?: string;
+}) {
   const [seen, setSeen] = useState(initialValue);
   const [text, setText] = useState(initialValue ?? '');
   if (seen !== initialValue) {
@@ -275,6 +288,7 @@ export function FormTextFieldV3({ enabled = true, onChange, initialValue, testID
         setText(t);
         onChange?.(t);
       }}
+      onSubmitEditing={onSubmitEditing}
     />
   );
 }

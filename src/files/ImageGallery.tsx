@@ -129,8 +129,10 @@ export function ImageGallery({ images, onAllImagesRemoved, selectImages = showIm
           >
             <LocalImage path={image.path} style={styles.thumbImage} resizeMode="cover" />
             {i === current ? (
-              <Pressable style={styles.badge} onPress={() => remove(i)} testID="gallery-remove" accessibilityRole="button" accessibilityLabel={IMAGE_TEXTS.remove}>
-                <Text style={styles.badgeText}>×</Text>
+              <Pressable style={styles.badgeTarget} onPress={() => remove(i)} testID="gallery-remove" accessibilityRole="button" accessibilityLabel={IMAGE_TEXTS.remove}>
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText}>×</Text>
+                </View>
               </Pressable>
             ) : null}
           </Pressable>
@@ -153,9 +155,12 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3 },
   thumbs: { flexDirection: 'row', justifyContent: 'center', marginTop: 12 },
   thumb: { width: 60, height: 60, borderRadius: 8, marginHorizontal: 6, overflow: 'visible', backgroundColor: '#FFFFFF' },
-  thumbCurrent: { borderWidth: 4, borderColor: DOT_CURRENT },
+  // Above its neighbours, so that the whole of its remove badge's target takes the taps.
+  thumbCurrent: { borderWidth: 4, borderColor: DOT_CURRENT, zIndex: 1 },
   thumbImage: { width: '100%', height: '100%', borderRadius: 6 },
-  badge: { position: 'absolute', top: -10, right: -10, width: 20, height: 20, borderRadius: 10, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
+  // A finger-sized target (44 × 44) around the 20 px badge at the thumbnail's corner.
+  badgeTarget: { position: 'absolute', top: -22, right: -22, width: 44, height: 44, alignItems: 'center', justifyContent: 'center', zIndex: 1 },
+  badge: { width: 20, height: 20, borderRadius: 10, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#FFFFFF', fontSize: 14, lineHeight: 16 },
   addTile: { alignItems: 'center', justifyContent: 'center', borderWidth: 1, borderColor: '#D9DCE3', borderStyle: 'dashed' },
   plus: { fontSize: 36, color: '#B6C2D4', lineHeight: 40 },

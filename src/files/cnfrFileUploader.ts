@@ -137,6 +137,8 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
       record.source = ensureString(opts.source);
       onResponse(this.makeResponseInfo(uid, file, UploadEvents.started()));
       this.saveLog('开始上传: ' + file.name);
+      // Its MD5 is taken while the files before it transfer.
+      this.hashEarly(uid, file);
       tasks.push(() => this.uploadSingleFile(file, uid, opts, onResponse));
     }
     if (tasks.length > 0) await this._queue.run(tasks);
@@ -148,16 +150,21 @@ export class CnfrFileUploader extends UploadEngine<JsonMap> {
    * or when the file ended earlier.
    */
   async uploadSingleFile(file: PickedFile, uid: string, options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
-    if (this.isCanceled(uid)) return;
+    const early = this.takeEarlyMd5(uid);
+    if (this.isCanceled(uid)) {
+      this.md5s.giveUp(early);
+      return;
+    }
     const job = new UploadJob(uid, file, options, onResponse);
     try {
       await this._hold(uid, file, onResponse);
       await checkReadable(file);
     } catch (e) {
+      this.md5s.giveUp(early);
       this.handleUploadFailed(uid, file, e, onResponse);
       return;
     }
-    const stored = await this.duplicateCheckByMd5(job);
+    const stored = await this.duplicateCheckByMd5(job, early);
     if (stored) {
       this.report(job, stored);
       this.registry.delete(uid);

@@ -23,7 +23,7 @@ import { UploadEvents } from './uploadTypes';
 import { downloadByUrl } from './urlDownload';
 import type { fileContract, PayloadFormError, PayloadOf } from '../contract';
 import { SHARE_FAILURE_TEXTS } from '../foundation/texts';
-import { DOWNLOAD_TEXTS, FILE_TEXTS, LOCAL_FILE_TEXTS, UPLOAD_TEXTS } from './texts';
+import { DOWNLOAD_TEXTS, FILE_TEXTS, LOCAL_FILE_TEXTS, SAVE_FAILURE_TEXTS, UPLOAD_TEXTS } from './texts';
 
 export type Respond = (answer: JsonMap) => void;
 
@@ -241,17 +241,21 @@ export function answerRefused(e: PayloadFormError, respond: Respond, payload: un
 /**
  * "saveFile": a file of the app's own folders offered in the save-file
  * dialog under "fileName"; with "deleteAfterSave" the source is deleted once
- * it is copied, whatever the user then does. A missing path or file does
- * nothing; no answer.
+ * it is copied, whatever the user then does. No answer: the user is told
+ * where it went (or why not; nothing when the dialog was cancelled). A
+ * missing path does nothing.
  */
 export async function handleSaveFile(payload: FilePayload<'saveFile'>): Promise<void> {
   try {
     const { filePath, fileName } = payload;
     const deleteAfterSave = payload.deleteAfterSave === true;
     if (!filePath) return;
-    await chooseToSaveOwnedFile(filePath, fileName, deleteAfterSave ? (source) => platform().files.delete(source) : undefined);
+    const { name, saved } = await chooseToSaveOwnedFile(filePath, fileName, deleteAfterSave ? (source) => platform().files.delete(source) : undefined);
+    if (saved !== null) Toast.show(FILE_TEXTS.saved(name));
   } catch (e) {
     logger.warn('fileChannel', 'saveFile: ', e);
+    const reason = failureReason(e, SAVE_FAILURE_TEXTS);
+    if (reason !== null) Toast.show(FILE_TEXTS.saveFailed(userMessage(e, reason)));
   }
 }
 

@@ -77,9 +77,16 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
   /** Checks and starts each file; completes when all have been started (their chunks go on). */
   async uploadFile(files: PickedFile[], options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
     logger.debug(TAG, () => 'begin uploadFile: ' + JSON.stringify(files));
-    await NorvantaService.start('uploadKnowledge', UPLOADER_TEXTS.holdTitle);
+    // Each MD5 is taken while the files before it are checked and start their chunks.
+    const early = files.map((file) => this.md5s.hashEarly(file.path));
     try {
-      for (const file of files) {
+      await NorvantaService.start('uploadKnowledge', UPLOADER_TEXTS.holdTitle);
+    } catch (e) {
+      early.forEach((hash) => this.md5s.giveUp(hash));
+      throw e;
+    }
+    try {
+      for (const [i, file] of files.entries()) {
         const job = new UploadJob(this.exsitedFileUid(file) ?? UUIDUtil.getTimeBased(), file, options, onResponse);
         try {
           await checkReadable(file);
@@ -88,7 +95,7 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
           onResponse(this.makeResponseInfo(job.uid, file, UploadEvents.fail()));
           continue;
         }
-        const stored = await this.duplicateCheckByMd5(job);
+        const stored = await this.duplicateCheckByMd5(job, early[i]);
         if (stored) {
           onResponse(this.makeResponseInfo(job.uid, file, stored));
           Toast.show(UPLOADER_TEXTS.stored(file.name));
@@ -99,6 +106,8 @@ export class KnowledgeFileUploader extends UploadEngine<JsonMap> {
         void this._uploadChunks(job);
       }
     } finally {
+      // Those of files that failed before their turn, or of a loop that ended early.
+      early.forEach((hash) => this.md5s.giveUp(hash));
       void NorvantaService.stop('uploadKnowledge');
     }
   }

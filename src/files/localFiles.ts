@@ -66,16 +66,18 @@ export async function chooseToSaveBytes(bytes: Uint8Array, name: string): Promis
 /**
  * The save-file dialog for a file of the app's own folders. The file is
  * copied first, so the source may be deleted as soon as this is called
- * (`onCopied` runs then); the dialog works on the copy.
+ * (`onCopied` runs then); the dialog works on the copy. Answers the name it
+ * was offered under and where the user saved it (none when cancelled); a
+ * file that is not there fails.
  */
-export async function chooseToSaveOwnedFile(untrustedPath: unknown, name: unknown, onCopied?: (source: string) => Promise<void>): Promise<string | null> {
+export async function chooseToSaveOwnedFile(untrustedPath: unknown, name: unknown, onCopied?: (source: string) => Promise<void>): Promise<{ name: string; saved: string | null }> {
   const source = ownedPathOf(untrustedPath);
   if (source === null) throw new LocalFileError(LOCAL_FILE_TEXTS.notOwned);
   const stat = await platform().files.stat(source);
-  if (!stat) return null;
+  if (!stat) throw new LocalFileError(LOCAL_FILE_TEXTS.missing);
   if (stat.isDirectory) throw new LocalFileError(LOCAL_FILE_TEXTS.notAFile);
   const safe = fileNameOr(name, fileNameOr(baseName(source), 'file_' + Date.now()));
-  return withPrivateCopy(
+  const saved = await withPrivateCopy(
     safe,
     async (path) => {
       await platform().files.copy(source, path);
@@ -84,6 +86,7 @@ export async function chooseToSaveOwnedFile(untrustedPath: unknown, name: unknow
     // The private copy goes afterwards: the platform may take it rather than copy it again.
     (path) => platform().pickers.saveFile(path, safe, mimeTypeOf(safe), { consume: true }),
   );
+  return { name: safe, saved };
 }
 
 /** Saves image bytes into the photo album under `name`; fails when access to the album is refused. */

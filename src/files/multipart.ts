@@ -116,6 +116,8 @@ export class BodyBuffers {
   take(size: number): { body: Uint8Array; release: () => void } {
     if (!nodeBuffer) return { body: new Uint8Array(size), release: () => undefined };
     const i = this.idle.findIndex((b) => b.byteLength >= size);
+    // None is large enough: one of them goes, so that no more are kept than are in use at once.
+    if (i < 0) this.idle.shift();
     // Room to spare: the bodies of one upload differ by a few header bytes (the chunk number's digits).
     const buffer = i >= 0 ? this.idle.splice(i, 1)[0] : new ArrayBuffer(Math.ceil((size + 1024) / 65536) * 65536);
     let released = false;

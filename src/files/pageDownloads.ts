@@ -28,6 +28,8 @@ export { MAX_PIECES };
 export const PIECE_TIMEOUT_MS = 60_000;
 /** At most this many page downloads are written at once; a later one waits until one of them ends. */
 export const MAX_RUNNING_DOWNLOADS = 2;
+/** A download still being written this long after it started shows its progress, at most once per this time. */
+export const PROGRESS_EVERY_MS = 1000;
 export { PIECES_AHEAD };
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -56,10 +58,12 @@ export function pageDownloadName(suggested: string | null | undefined, mimeType:
   return own ?? safeFileName('norvanta_' + localIsoTime(now) + '.' + subtypeOf(mimeType))!;
 }
 
-/** Bytes and name of a whole download: to the save-file dialog. Where the user saved it, or none. */
+/** Bytes and name of a whole download: to the save-file dialog, and the user told once it is saved. Where the user saved it, or none. */
 export async function savePageDownload(base64: string, filename: string | null | undefined, mimeType?: string | null): Promise<string | null> {
   const name = pageDownloadName(filename, mimeType);
-  return chooseToSaveBytes(base64ToBytes(base64), name);
+  const saved = await chooseToSaveBytes(base64ToBytes(base64), name);
+  if (saved !== null) Toast.show(PAGE_DOWNLOAD_TEXTS.saved(name));
+  return saved;
 }
 
 /**
@@ -90,6 +94,8 @@ interface Transfer {
   ack: PageDownloadAck;
   /** Called once it is over: saved (the dialog closed), or dropped (its file deleted). */
   ended: () => void;
+  /** When its progress was last shown (at first: when it began). */
+  toldAt: number;
 }
 
 /** One piece of a page's download, as the contract entry of "downloadBase64" read it. */
@@ -181,6 +187,14 @@ function admitWaiting(): void {
   while (running.size < MAX_RUNNING_DOWNLOADS && waiting.length > 0) start(waiting.shift()!);
 }
 
+/** A download that takes a while says how far it is, once a second. */
+function showProgress(t: Transfer): void {
+  const now = Date.now();
+  if (now - t.toldAt < PROGRESS_EVERY_MS) return;
+  t.toldAt = now;
+  Toast.show(PAGE_DOWNLOAD_TEXTS.saving(t.name, Math.floor((t.written / t.count) * 100)), 'short');
+}
+
 /** Writes the oldest piece received; after the last one, closes the file and hands it to the save-file dialog. */
 async function writeNext(t: Transfer): Promise<void> {
   const text = t.queue.shift();
@@ -190,6 +204,7 @@ async function writeNext(t: Transfer): Promise<void> {
   if (t.written < t.count) {
     arm(t);
     tellPage(t, t.written);
+    showProgress(t);
     return;
   }
   await finishFile(t);
@@ -227,6 +242,7 @@ function offerToSave(t: Transfer): Promise<void> {
       // The file is given up afterwards: the platform may take it rather than copy it.
       const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType, { consume: true });
       logger.info('pageDownload', saved === null ? 'save cancelled: ' + t.name : 'saved: ' + t.name);
+      if (saved !== null) Toast.show(PAGE_DOWNLOAD_TEXTS.saved(t.name));
     } catch (e) {
       logger.warn('pageDownload', 'download failed: ', e);
       Toast.error(PAGE_DOWNLOAD_TEXTS.saveFailed);
@@ -284,6 +300,7 @@ export async function receivePiece(piece: PageDownloadPiece, ack: PageDownloadAc
       timer: null,
       ack,
       ended: () => undefined,
+      toldAt: Date.now(),
     };
     transfers.set(id, t);
     waiting.push(t);
@@ -337,6 +354,7 @@ export function receivePageBlob(blob: Blob, filename: string): Promise<void> {
     timer: null,
     ack: () => undefined,
     ended: () => undefined,
+    toldAt: Date.now(),
   };
   const over = new Promise<void>((resolve) => (t.ended = resolve));
   transfers.set(id, t);

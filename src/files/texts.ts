@@ -1,4 +1,5 @@
 // What the file channel, the uploads, the downloads, the pickers and the image pages tell the page and the user.
+import type { FailureTexts } from '../foundation/failureReasons';
 
 /** The file channel's answers: save, share, delete, uploads to object storage and downloads from it. */
 export const FILE_TEXTS = {
@@ -11,12 +12,25 @@ export const FILE_TEXTS = {
   uploadFailed: '上传失败',
   downloadFailed: '下载失败',
   deleteFailed: '删除失败',
+  /** "saveFile": the file went where the user chose. */
+  saved: (name: string) => '已保存“' + name + '”',
+  /** "saveFile": why it was not saved. */
+  saveFailed: (reason: string) => '保存失败：' + reason,
 } as const;
+
+/** Why a file was not saved, as far as the user is concerned. */
+export const SAVE_FAILURE_TEXTS = {
+  unavailable: '当前设备无法保存文件',
+  refused: '没有保存文件的权限',
+  invalid: '文件有误，无法保存',
+  other: '请稍后重试',
+} as const satisfies FailureTexts;
 
 /** A local file the page named that the app does not touch. */
 export const LOCAL_FILE_TEXTS = {
   notOwned: '文件不在应用目录内，无法操作',
   notAFile: '不是文件，无法操作',
+  missing: '文件不存在',
   albumDenied: '需开启相册访问权限，您可以去系统权限设置页面手动开启',
 } as const;
 
@@ -87,7 +101,12 @@ export const STOCK_TEXTS = {
 } as const;
 
 /** Downloads the hosted page makes itself. */
-export const PAGE_DOWNLOAD_TEXTS = { saveFailed: '文件保存失败' } as const;
+export const PAGE_DOWNLOAD_TEXTS = {
+  saveFailed: '文件保存失败',
+  /** A download of the page that takes a while: how far its writing is. */
+  saving: (name: string, percent: number) => '正在保存“' + name + '”：' + percent + '%',
+  saved: (name: string) => '已保存“' + name + '”',
+} as const;
 
 /** The image gallery, the image source sheet and the image preview. */
 export const IMAGE_TEXTS = {

@@ -2,8 +2,9 @@ import { logger } from '../diagnostics/logger';
 import type { JsonMap } from '../foundation/json';
 import { ensureString } from '../foundation/utils';
 import { FileApis, type FileEndpoint } from './fileApis';
-import { type FillPart, MultipartForm } from './multipart';
+import { BodyBuffers, type FillPart, MultipartForm } from './multipart';
 import { UploadRegistry } from './pickedCopies';
+import { type EarlyMd5, Md5Lane } from './uploadHashes';
 import type { Limiter } from './uploadParts';
 import { OpenFile, cancelledError, getFileMd5, progressOf, runWithLimit, sendChunkWithResends } from './uploadParts';
 import type { FileChunk, OnUploadResponse, PickedFile, UploadReport } from './uploadTypes';
@@ -81,14 +82,49 @@ export class UploadEngine<O> {
   /** The last response callback (WeChat results go to it). */
   onResponse: OnUploadResponse | null = null;
   isWechatUploading = false;
+  /** The MD5s of the files picked, taken one at a time ahead of their turns. */
+  protected readonly md5s: Md5Lane;
+  /** Upload id → its file's hash taken ahead of its turn, until the turn comes or the upload ends. */
+  private readonly earlyMd5s = new Map<string, EarlyMd5>();
+  /**
+   * The body buffers of the chunk requests of all the uploader's files: a
+   * file that starts takes over those of the files that ended, so no more are
+   * held than there are chunks in flight at most. (Only Node's transport
+   * reuses bodies; elsewhere each body is new and nothing is kept. Node's
+   * keep-alive sockets keep the last request they sent reachable, body
+   * included, so bodies given up would stay in memory beside new ones.)
+   */
+  private readonly bodies = new BodyBuffers();
 
-  constructor(protected readonly profile: UploadProfile<O>) {}
+  constructor(protected readonly profile: UploadProfile<O>) {
+    this.md5s = new Md5Lane(profile.tag);
+  }
 
   /** Tests: a fresh uploader. */
   resetForTest(): void {
     this.registry.clear();
     this.onResponse = null;
     this.isWechatUploading = false;
+    this.earlyMd5s.clear();
+    this.md5s.giveUpAll();
+  }
+
+  /** Starts hashing the upload's file ahead of its turn (after the files picked before it). */
+  protected hashEarly(uid: string, file: PickedFile): void {
+    this.md5s.giveUp(this.earlyMd5s.get(uid));
+    this.earlyMd5s.set(uid, this.md5s.hashEarly(file.path));
+  }
+
+  /** The upload's early hash, handed to its turn (which ends it either way). */
+  protected takeEarlyMd5(uid: string): EarlyMd5 | null {
+    const early = this.earlyMd5s.get(uid) ?? null;
+    this.earlyMd5s.delete(uid);
+    return early;
+  }
+
+  /** The upload ends before its turn: its early hash is stopped, or never begun. */
+  protected giveUpEarlyMd5(uid: string): void {
+    this.md5s.giveUp(this.takeEarlyMd5(uid));
   }
 
   protected log(text: string): void {
@@ -134,6 +170,7 @@ export class UploadEngine<O> {
   async cancelUpload(options: JsonMap): Promise<void> {
     const uid = ensureString(options.uid);
     const record = this.registry.get(uid);
+    this.giveUpEarlyMd5(uid);
     if (!record) return;
     this.registry.delete(uid);
     record.cancelToken.abort();
@@ -157,11 +194,16 @@ export class UploadEngine<O> {
   /**
    * The MD5 duplicate check: the answer to report when the service holds the
    * file already, else none, with the upload token (when the service gave
-   * one) kept on the job. Any failure counts as not found.
+   * one) kept on the job. Any failure counts as not found. The MD5 is the
+   * one taken ahead of the turn (`early`) when the file is unchanged since.
    */
-  protected async duplicateCheckByMd5(job: UploadJob<O>): Promise<JsonMap | null> {
+  protected async duplicateCheckByMd5(job: UploadJob<O>, early: EarlyMd5 | null = null): Promise<JsonMap | null> {
     try {
-      job.md5 = await getFileMd5(job.file.path);
+      try {
+        job.md5 = await getFileMd5(job.file.path, (path) => this.md5s.md5(path, early));
+      } finally {
+        this.md5s.giveUp(early);
+      }
       const answer = (await this.profile.duplicateCheck?.(job)) ?? null;
       if (answer && 'stored' in answer) return answer.stored;
       if (answer) job.token = answer.token;
@@ -177,7 +219,7 @@ export class UploadEngine<O> {
    * in flight run to their end, then the first failure is thrown.
    */
   protected async sendChunks(job: UploadJob<O>, chunks: FileChunk[], width: number, inFlight?: Limiter): Promise<void> {
-    const openFile = new OpenFile(job.file.path);
+    const openFile = new OpenFile(job.file.path, this.bodies);
     const send = (chunk: FileChunk) => () => this.uploadFileChunk(job, chunk, chunks.length, openFile);
     try {
       await runWithLimit(

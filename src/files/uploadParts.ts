@@ -87,11 +87,11 @@ export function progressOf(record: FileStatus): number {
   return record.totalSize === 0 ? 0 : Math.floor((record.totalUploaded / record.totalSize) * 100);
 }
 
-/** MD5 of the whole file, read as a stream by the files port. */
-export async function getFileMd5(path: string): Promise<string> {
+/** MD5 of the whole file, read as a stream by the files port (or by `md5`, which reads it so). */
+export async function getFileMd5(path: string, md5: (path: string) => Promise<string> = (p) => platform().files.md5(p)): Promise<string> {
   const stat = await platform().files.stat(path);
   if (!stat || stat.isDirectory) throw new Error('File not found: ' + path);
-  return platform().files.md5(path);
+  return md5(path);
 }
 
 /**
@@ -107,13 +107,15 @@ export async function checkReadable(file: PickedFile): Promise<void> {
 
 /**
  * A file opened for chunks read at any offset, each just before its request
- * is sent, straight into that request's body. It keeps the body buffers of
- * its chunk requests for reuse while the file uploads.
+ * is sent, straight into that request's body. The body buffers of its chunk
+ * requests are reused while the file uploads: its own, or those it shares
+ * with the files uploading beside it.
  */
 export class OpenFile {
-  readonly bodies = new BodyBuffers();
-
-  constructor(readonly path: string) {}
+  constructor(
+    readonly path: string,
+    readonly bodies = new BodyBuffers(),
+  ) {}
 
   /**
    * The chunk as a file part of its request: read into the body, or sent

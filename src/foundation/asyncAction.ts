@@ -1,8 +1,7 @@
-import { isAxiosError } from './axios';
-import { isStateError } from './errors';
 import type { Listener } from './model';
 import { Model } from './model';
 import type { ResData } from './resData';
+import { userMessage } from './userText';
 
 /** An update value that must be given. */
 export class Param<T> {
@@ -55,13 +54,18 @@ export class AsyncActionBase<T, P> extends Model {
     this.notifyListeners();
   }
 
-  /** The text to show for the last error; none without one. */
+  /**
+   * The text to show the user for the last error: the message of a failure
+   * the app raised for the user (a failed request, a refused form) when it
+   * reads as one; none without an error, and none for any other error (a
+   * transport's or the runtime's English, for the log only), so that the
+   * caller shows a text of its own.
+   */
   get errorMessage(): string | null {
     const e = this.error;
     if (e === null || e === undefined) return null;
-    if (isStateError(e)) return e.message;
-    if (isAxiosError(e)) return e.message || String(e.cause);
-    return String(e);
+    const text = userMessage(e, '');
+    return text === '' ? null : text;
   }
 }
 

@@ -36,6 +36,11 @@ export const HTTP_TEXTS = {
   badReply: '服务器返回数据类型错误',
 } as const;
 
+/** The reason a failure's text gives when the error itself says nothing the user can read (its detail goes to the log). */
+export const FAILURE_TEXTS = {
+  tryLater: '请稍后重试',
+} as const;
+
 export const URL_TEXTS = {
   cannotOpen: (url: string) => '无法打开：' + url,
 } as const;

@@ -1,6 +1,8 @@
 import { flags } from '../foundation/flags';
 import type { JsonMap } from '../foundation/json';
 import { isSecretKey } from '../foundation/redact';
+import { FAILURE_TEXTS } from '../foundation/texts';
+import { userMessage } from '../foundation/userText';
 import { platform } from '../platform';
 import { Toast } from '../ui/toast';
 import { logger } from '../diagnostics/logger';
@@ -32,7 +34,7 @@ function padUrl(link: AcceptedLink): string {
 
 function failed(e: unknown): void {
   logger.warn('link', 'link failed: ', e);
-  Toast.error(LINK_TEXTS.failed(e instanceof Error ? e.message : String(e)));
+  Toast.show(LINK_TEXTS.failed(userMessage(e, FAILURE_TEXTS.tryLater)));
 }
 
 let unsubscribe: (() => void) | null = null;

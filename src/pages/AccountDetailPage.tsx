@@ -13,12 +13,16 @@ import { Card } from './ActionItem';
 import { popRoute } from '../ui/navigator';
 import { ACCOUNT_DETAIL_TEXTS } from './texts';
 
-/** A row: the label at the left, the value (two lines at most) or a control at the right. */
+/** A row: the label at the left, the value (two lines at most) or a control at the right end. */
 export function InfoItem({ label, value, control, testID }: { label: string; value?: string; control?: ReactNode; testID?: string }) {
   return (
     <View style={styles.row} testID={testID}>
       <Text style={styles.label}>{label}</Text>
-      {control ?? (
+      {control ? (
+        <View style={styles.control} testID={testID ? `${testID}-control` : undefined}>
+          {control}
+        </View>
+      ) : (
         <Text style={styles.value} numberOfLines={2} ellipsizeMode="tail" testID={testID ? `${testID}-value` : undefined}>
           {value ?? ''}
         </Text>
@@ -65,4 +69,5 @@ const styles = StyleSheet.create({
   row: { minHeight: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 0.5, borderBottomColor: kitColors.line },
   label: { fontSize: 15, color: kitColors.dark, marginRight: 16 },
   value: { flex: 1, fontSize: 15, color: kitColors.label, textAlign: 'right' },
+  control: { flex: 1, alignItems: 'flex-end' },
 });

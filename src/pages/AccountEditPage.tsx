@@ -68,6 +68,8 @@ export function AccountEditPage() {
       const reply = await changePassword(form.oldPassword!, form.newPassword!);
       if (reply.status === true) {
         try {
+          // The sign-in view opens on the password form, the new password in it, whatever method was used last.
+          auth.changeLoginType(1);
           auth.setPassword(form.newPassword);
           RouteNavigator.gotoLoginPage();
         } catch (e) {
@@ -84,7 +86,8 @@ export function AccountEditPage() {
         Toast.show(reply.message || PASSWORD_TEXTS.changeFailed);
       }
     } catch (e) {
-      Toast.error(e);
+      logger.warn('account', 'change of password failed: ', e);
+      Toast.error(e, PASSWORD_TEXTS.changeFailed);
     } finally {
       if (mounted.current) setSubmitting(false);
     }

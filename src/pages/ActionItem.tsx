@@ -3,7 +3,7 @@ import type { ImageSourcePropType } from 'react-native';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { Circle } from '../controls/Loading';
-import { GSwitch } from '../controls/GSwitch';
+import { SwitchTrack } from '../controls/GSwitch';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
 import { RouteNavigator } from '../ui/navigator';
@@ -29,14 +29,21 @@ export interface ActionItemProps {
   testID?: string;
 }
 
-/** One entry of a settings card: icon, text, mark, then a busy indicator and a chevron or a switch; the whole row taps. */
+/**
+ * One entry of a settings card: icon, text, mark, then a busy indicator and a
+ * chevron or a switch; the whole row taps. A switch entry is one switch, the
+ * whole row: a tap anywhere on it changes the value, and it is named by its
+ * text and tells its state.
+ */
 export function ActionItem({ text, icon, mark = false, detail, loading = false, kind = 'more', value = false, onChange, onPress, route, testID }: ActionItemProps) {
-  const tap = onPress ?? (route ? () => void RouteNavigator.push(route) : undefined);
+  const isSwitch = kind === 'switch';
+  const tap = isSwitch ? (onChange ? () => onChange(!value) : undefined) : (onPress ?? (route ? () => void RouteNavigator.push(route) : undefined));
   let end: ReactNode;
-  if (kind === 'switch') end = <GSwitch value={value} onChange={onChange} testID={testID ? `${testID}-switch` : undefined} />;
+  if (isSwitch) end = <SwitchTrack value={value} disabled={!onChange} testID={testID ? `${testID}-switch` : undefined} />;
   else end = <Image source={pageIcons.arrowForward} style={styles.chevron} />;
+  const role = isSwitch ? ({ role: 'switch', 'aria-checked': value, 'aria-label': text, 'aria-disabled': !onChange } as const) : ({ role: 'button', 'aria-busy': loading } as const);
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ busy: loading }} onPress={tap} style={({ pressed }) => [styles.row, pressed && tap ? styles.pressed : null]}>
+    <Pressable testID={testID} {...role} disabled={!tap} onPress={tap} style={({ pressed }) => [styles.row, pressed && tap ? styles.pressed : null]}>
       {icon ? <Image source={icon} style={styles.icon} /> : null}
       <Text style={styles.text} numberOfLines={1}>
         {text}

@@ -1,4 +1,5 @@
-// The texts the app-wide services show of their own: the confirmation before the log is sent.
+// The texts the app-wide services show of their own: the confirmation before the log is sent, and the
+// toast of a failure that has no text of its own for the user.
 export const CONFIRM_LOG_TEXTS = {
   body: [
     '您即将发送应用日志到开发者。',
@@ -7,4 +8,9 @@ export const CONFIRM_LOG_TEXTS = {
   ].join('\n\n'),
   cancel: '取消',
   ok: '确定',
+} as const;
+
+export const TOAST_TEXTS = {
+  /** An error without a message for the user (of the platform, the runtime): what to do, the detail in the log. */
+  failed: '操作失败，请稍后重试',
 } as const;

@@ -2,13 +2,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '../controls/Text';
 
-import { isStateError } from '../foundation/errors';
+import { logger } from '../diagnostics/logger';
+import { userMessage } from '../foundation/userText';
 import { platform } from '../platform';
 import type { ToastGravity } from '../platform/toast/types';
 import { showDialog } from './dialogs';
 import { flags } from '../foundation/flags';
 import { colors } from './theme';
-import { CONFIRM_LOG_TEXTS } from './texts';
+import { CONFIRM_LOG_TEXTS, TOAST_TEXTS } from './texts';
 
 const SHORT_MS = 2000;
 const LONG_MS = 3500;
@@ -21,9 +22,20 @@ export const Toast = {
     platform().toast.show('  ' + text + '  ', toastLength === 'short' ? SHORT_MS : LONG_MS, gravity);
   },
 
-  /** Shows a state error's message, anything else in its text form. */
-  error(error: unknown): void {
-    Toast.show(isStateError(error) ? error.message : String(error));
+  /**
+   * Shows a text as it stands, and an error's message when the app raised it
+   * for the user (a state error whose message is Chinese); any other error
+   * (of the platform, the runtime, a library: English, a class name) shows
+   * `fallback`, a sentence saying what failed, and goes to the log.
+   */
+  error(error: unknown, fallback: string = TOAST_TEXTS.failed): void {
+    if (typeof error === 'string') {
+      Toast.show(error);
+      return;
+    }
+    const text = userMessage(error, fallback);
+    if (text === fallback) logger.warn('toast', `an error shown as "${fallback}": `, error);
+    Toast.show(text);
   },
 
   /** Removes every toast on screen. */

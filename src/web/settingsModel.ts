@@ -11,7 +11,8 @@ import { Toast } from '../ui/toast';
 import { DeviceCalender } from '../integrations/calendar';
 import { CALENDAR_TEXTS } from '../integrations/texts';
 import { logger } from '../diagnostics/logger';
-import { SETTINGS_TEXTS } from './texts';
+import { failureReason } from '../foundation/failureReasons';
+import { SETTINGS_TEXTS, SYSTEM_SETTINGS_FAILURE_TEXTS } from './texts';
 
 function boolOrNull(v: unknown): boolean | null {
   return typeof v === 'boolean' ? v : null;
@@ -168,7 +169,7 @@ export class SettingsModel extends Model {
       await platform().notifications.openSystemSettings();
     } catch (e) {
       logger.warn('settings', 'open system settings failed: ', e);
-      Toast.error(e);
+      Toast.show(failureReason(e, SYSTEM_SETTINGS_FAILURE_TEXTS) ?? SYSTEM_SETTINGS_FAILURE_TEXTS.other);
     }
   }
 

@@ -1,5 +1,6 @@
 // What the host of the platform's web application shows the user: the home pages, the channels'
 // toasts, the web views and the preview page.
+import type { FailureTexts } from '../foundation/failureReasons';
 
 /** The phone and pad home pages. */
 export const HOME_TEXTS = {
@@ -18,6 +19,14 @@ export const SETTINGS_TEXTS = {
   cacheCleared: '清除成功',
 } as const;
 
+/** Why the app's page of the system settings did not open, with what to do instead. */
+export const SYSTEM_SETTINGS_FAILURE_TEXTS = {
+  unavailable: '当前设备无法从应用内打开系统设置，请在设备的“设置”中找到本应用，管理通知等权限',
+  refused: '没有打开系统设置的权限，请在设备的“设置”中找到本应用，管理通知等权限',
+  invalid: '无法打开系统设置，请在设备的“设置”中找到本应用，管理通知等权限',
+  other: '无法打开系统设置，请稍后重试，或在设备的“设置”中找到本应用，管理通知等权限',
+} as const satisfies FailureTexts;
+
 /** The toasts and holds of the bridge's channels. */
 export const CHANNEL_TEXTS = {
   copied: '复制成功',
@@ -25,6 +34,9 @@ export const CHANNEL_TEXTS = {
   shareFailed: '分享失败',
   shareFailedWith: (reason: string) => '分享失败：' + reason,
   noWeChat: '无法打开微信，请检查是否安装了微信',
+  /** "questNotification" where no settings page opened. */
+  notificationsOn: '通知权限已开启',
+  notificationsOff: '通知权限未开启，请在设置中允许本应用发送通知',
   /** The foreground notification while an answer streams in. */
   answerHold: '问答数据接收中',
 } as const;

@@ -498,3 +498,21 @@ describe('consent and sign-out', () => {
     expect(GLocalCache.authInfo?.accessToken).toBe('tok-1');
   });
 });
+
+describe('failures that carry no text for the user', () => {
+  // A fault of the runtime or a library inside a flow: its English stays in the log.
+  const fault = () => new TypeError("Cannot read properties of undefined (reading 'data')");
+  it.each<[string, () => Promise<unknown>, () => { execute: unknown }, string]>([
+    ['the SMS code request', () => auth.requestVerifyCode(() => {}), () => auth.getVerifyCodeAction, '获取验证码失败：请稍后重试'],
+    ['the SMS sign-in', () => auth.loginByPhoneCode(), () => auth.loginByPhoneVerifyCodeAction, '登录失败：请稍后重试'],
+    ['the password sign-in', () => auth.loginByPhonePassword(), () => auth.loginByPhonePasswordAction, '登录失败：请稍后重试'],
+    ['the sign-out', () => auth.logout(), () => auth.logoutAction, '退出登录失败：请稍后重试'],
+  ])('%s keeps its prefix and says in Chinese what to do', async (_name, run, action, text) => {
+    form('13800000001');
+    auth.setAuthInfo(AuthInfoData.fromJson(authJson()));
+    jest.spyOn(action() as { execute: () => Promise<void> }, 'execute').mockRejectedValue(fault());
+    await run();
+    expect(p.toast.texts).toEqual(['  ' + text + '  ']);
+    expect(JSON.stringify(t().logs)).toContain('Cannot read properties of undefined');
+  });
+});

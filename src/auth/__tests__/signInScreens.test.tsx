@@ -13,7 +13,7 @@ import { AuthModel } from '../AuthModel';
 import { AuthModelContext } from '../context';
 import { LoginVerifyViewBody } from '../LoginVerifyView';
 import type { SignInViewProps } from '../LoginView';
-import { collapseDoubledCode, countdownLabel, LoginViewBody, RegionCode, showAccountMissingDialog } from '../LoginView';
+import { codeFieldText, collapseDoubledCode, countdownLabel, LoginViewBody, RegionCode, showAccountMissingDialog } from '../LoginView';
 import type { SignInShape } from '../signInShape';
 import { SIGN_IN_FAILURE_TEXTS } from '../texts';
 
@@ -100,6 +100,24 @@ describe('SMS code field', () => {
     ['123456', '123456'],
   ])('%j becomes %j', (typed, kept) => {
     expect(collapseDoubledCode(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['12ab', '12'],
+    ['a1b2c3', '123'],
+    ['123 456', '123456'],
+    ['１２３', '123'],
+    ['654321 654321', '654321'],
+    ['abcdefabcdef', ''],
+  ])('keeps the digits only: %j becomes %j', (typed, kept) => {
+    expect(codeFieldText(typed)).toBe(kept);
+  });
+
+  it('refuses a letter as it is typed: the model gets the digits', async () => {
+    const { auth, calls } = fakeAuth({ loginType: 2 });
+    await render(<LoginViewBody {...props(auth)} />);
+    await act(async () => fireEvent.changeText(screen.getByTestId('login-code'), '12a'));
+    expect(calls).toEqual(['setCode("12")']);
   });
 
   it('hands a code pasted twice to the model once', async () => {
@@ -232,6 +250,32 @@ describe('sign-in buttons', () => {
     await act(async () => fireEvent.press(screen.getByTestId(id)));
     expect(agreed.calls).toEqual(['clearAuthInfo()', flow]);
     expect(showAgreement).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [1, 'login-phone', 'loginByPhonePassword()'],
+    [1, 'login-password', 'loginByPhonePassword()'],
+    [2, 'login-phone', 'loginByPhoneCode()'],
+    [2, 'login-code', 'loginByPhoneCode()'],
+  ] as const)('type %i: the action key (Enter) in %s signs in as the button does', async (loginType, field, flow) => {
+    const agreed = fakeAuth({ loginType, isAgreed: true });
+    await render(<LoginViewBody {...props(agreed.auth)} />);
+    await act(async () => fireEvent(screen.getByTestId(field), 'submitEditing'));
+    expect(agreed.calls).toEqual(['clearAuthInfo()', flow]);
+  });
+
+  it('the action key asks for consent first, and sends nothing while a sign-in runs', async () => {
+    const showAgreement = jest.fn();
+    const refused = fakeAuth({ isAgreed: false });
+    await render(<LoginViewBody {...props(refused.auth, { showAgreement })} />);
+    await nextFrame();
+    await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+    expect(showAgreement).toHaveBeenCalledTimes(2);
+    expect(refused.calls).toEqual([]);
+    const busy = fakeAuth({ loginByPhonePasswordAction: { loading: true } });
+    await screen.rerender(<LoginViewBody {...props(busy.auth)} />);
+    await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+    expect(busy.calls).toEqual([]);
   });
 
   it('is off and spinning while its request runs', async () => {

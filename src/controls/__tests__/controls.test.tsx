@@ -13,6 +13,7 @@ import { withTestEnv } from '../../testing/setup';
 import { AppBarActionButton, Button, GTextButton, LeadingIcon } from '../Buttons';
 import { kitColors } from '../colors';
 import { FormItem, FormTextFieldV2, FormTextFieldV3 } from '../Form';
+import { GSwitch } from '../GSwitch';
 import { GAvatar } from '../../auth/GAvatar';
 import { avatarInitial, AvatarView } from '../AvatarView';
 import { Text } from '../Text';
@@ -59,6 +60,26 @@ it('AppBarActionButton keeps its action while inactive', async () => {
   expect(StyleSheet.flatten(screen.getByText('删除').props.style).color).toBe(kitColors.muted);
   await act(async () => fireEvent.press(screen.getByTestId('app-bar-delete')));
   expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+describe('GSwitch', () => {
+  it('is a switch named by its label that tells its state, at least 44 high, in the accent colour when on', async () => {
+    const changes: boolean[] = [];
+    const view = await render(<GSwitch testID="s" label="日程同步至手机日历" value={false} onChange={(v) => changes.push(v)} />);
+    const control = screen.getByRole('switch', { name: '日程同步至手机日历' });
+    expect(control).not.toBeChecked();
+    expect(StyleSheet.flatten(control.props.style).minHeight).toBeGreaterThanOrEqual(44);
+    await act(async () => fireEvent.press(control));
+    expect(changes).toEqual([true]);
+    await view.rerender(<GSwitch testID="s" label="日程同步至手机日历" value onChange={(v) => changes.push(v)} />);
+    expect(screen.getByRole('switch')).toBeChecked();
+    expect(StyleSheet.flatten(screen.getByTestId('s-track', { includeHiddenElements: true }).props.style).backgroundColor).toBe(kitColors.accent);
+  });
+
+  it('without a change action is shown off-limits and does nothing', async () => {
+    await render(<GSwitch testID="s" label="开关" value />);
+    expect(screen.getByRole('switch')).toBeDisabled();
+  });
 });
 
 describe('GAvatar', () => {

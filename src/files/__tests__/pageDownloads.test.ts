@@ -395,3 +395,33 @@ function untilDeleted(prefix: string): Promise<void> {
   });
   return within(deleted, `deleting ${prefix}`);
 }
+
+describe('what the user sees of a page\'s download', () => {
+  const toasts = () => t().platform.toast.texts.map((text) => text.trim());
+
+  it('a quick one: only that it is saved', async () => {
+    const d = download('quick', 3, '自选股.csv');
+    for (let i = 0; i < 3; i++) await d.send(i);
+    expect(toasts()).toEqual([PAGE_DOWNLOAD_TEXTS.saved('自选股.csv')]);
+  });
+
+  it('a slow one: how far it is, at most once a second, then that it is saved', async () => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    const d = download('slow', 7, '研报.pdf');
+    // Pieces 0.6 s apart: progress at the 3rd piece (1.2 s after the start) and at the 5th (1.2 s later).
+    for (let i = 0; i < 7; i++) {
+      await d.send(i);
+      now += 600;
+    }
+    expect(toasts()).toEqual([PAGE_DOWNLOAD_TEXTS.saving('研报.pdf', 42), PAGE_DOWNLOAD_TEXTS.saving('研报.pdf', 71), PAGE_DOWNLOAD_TEXTS.saved('研报.pdf')]);
+  });
+
+  it('a cancelled save dialog: nothing more', async () => {
+    t().platform.pickers.saveTo = null;
+    const d = download('cancelled', 2);
+    await d.send(0);
+    await d.send(1);
+    expect(toasts()).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { AAction, NullableParam, Param } from '../asyncAction';
-import { GError, StateError } from '../errors';
+import { GError, StateError, UninitializedError } from '../errors';
 import { HttpError } from '../httpError';
 import { Model } from '../model';
 import { ResData } from '../resData';
@@ -133,12 +133,15 @@ describe('errorMessage', () => {
   it.each([
     ['no error', null, null],
     ['an HttpError', new HttpError('权限不足', 403), '权限不足'],
-    ['a GError', new GError('Using uninitialized item: Http', 1001), 'Using uninitialized item: Http'],
+    ['a GError', new GError('账号已停用', 4001), '账号已停用'],
     ['a validation error', new StateError('请同意协议'), '请同意协议'],
-    ['a transport exception', new AxiosLike('Network Error'), 'Network Error'],
-    ['a transport exception without a message', Object.assign(new AxiosLike(''), { cause: 'socket hang up' }), 'socket hang up'],
-    ['a type error', new TypeError('bad member'), 'TypeError: bad member'],
-    ['a plain value', 42, '42'],
+    // None of these is for the user: the caller shows its own text, the error goes to the log.
+    ['an uninitialized item', new UninitializedError('Http'), null],
+    ['a state error in English', new GError('Request failed with status code 500', 500), null],
+    ['a transport exception', new AxiosLike('Network Error'), null],
+    ['a transport exception without a message', Object.assign(new AxiosLike(''), { cause: 'socket hang up' }), null],
+    ['a type error', new TypeError('bad member'), null],
+    ['a plain value', 42, null],
   ])('%s', (_name, error, message) => {
     const { action } = setUp();
     action.update(false, { error: new NullableParam(error) });

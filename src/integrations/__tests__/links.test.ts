@@ -104,10 +104,11 @@ describe('NorvantaLink', () => {
     expect(links.subscribers).toBe(0);
   });
 
-  it('says "跳转失败:" when the platform cannot give the start link', async () => {
+  it('says "跳转失败:" with a reason in Chinese when the platform cannot give the start link, the error in the log', async () => {
     t().platform.appLinks.failure = new Error('no intent');
     await NorvantaLink.init();
-    expect(t().platform.toast.texts).toEqual(['  跳转失败:no intent  ']);
+    expect(t().platform.toast.texts).toEqual(['  跳转失败:请稍后重试  ']);
+    expect(JSON.stringify(t().logs)).toContain('no intent');
   });
 
   it('ignores a missing link without touching the pending one', async () => {

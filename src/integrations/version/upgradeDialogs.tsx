@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   introContent: { paddingBottom: 8 },
   introText: { fontSize: 14, lineHeight: 22, color: colors.text },
   buttons: { flexDirection: 'row', marginTop: 16, paddingHorizontal: 20, gap: 12 },
-  button: { flex: 1, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   later: { backgroundColor: '#F0F1F5' },
   laterText: { fontSize: 15, color: colors.grey },
   now: { backgroundColor: colors.primary },

@@ -92,6 +92,28 @@ describe('the account pages', () => {
       expect(ids()).toEqual(expected);
     });
 
+    it('the calendar row is one switch: a tap anywhere on it toggles, it is named by its text and tells its state', async () => {
+      let granted = false;
+      settings = new SettingsModel({ calendarPermission: async () => granted });
+      await show(<SettingsPage />);
+      const row = () => screen.getByTestId('settings-calendar');
+      expect(screen.getByRole('switch', { name: '日程同步至手机日历' })).toBe(row());
+      expect(row()).not.toBeChecked();
+      // Without the calendar permission it stays off.
+      await act(async () => fireEvent.press(row()));
+      expect(settings.settings.shouldAddScheduleToCalendar ?? false).toBe(false);
+      granted = true;
+      await act(async () => fireEvent.press(row()));
+      expect(settings.settings.shouldAddScheduleToCalendar).toBe(true);
+      expect(row()).toBeChecked();
+      // The switch drawn at the end of the row is no control of its own (one control per row for a screen reader).
+      expect(screen.queryAllByRole('switch')).toHaveLength(1);
+      expect(screen.queryByTestId('settings-calendar-switch')).toBeNull();
+      expect(screen.getByTestId('settings-calendar-switch', { includeHiddenElements: true })).toBeTruthy();
+      await act(async () => fireEvent.press(row()));
+      expect(settings.settings.shouldAddScheduleToCalendar).toBe(false);
+    });
+
     function recordings(n: number): string[] {
       const dir = getRecordDir();
       mkdirSync(dir, { recursive: true });

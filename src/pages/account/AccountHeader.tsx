@@ -22,11 +22,13 @@ export function NorvantaCrmEntry({ auth }: { auth: AuthModel }) {
     <Pressable
       testID="crm-entry"
       accessibilityRole="button"
-      style={styles.pill}
+      style={styles.pillTarget}
       onPress={() => openInWebview({ title: ACCOUNT_PANEL_TEXTS.crm, noAppBar: true, url: crmUrl(auth.authInfo?.accessToken), doubleTab: true })}
     >
-      <Image source={pageIcons.innerLogo} style={styles.pillIcon} />
-      <Text style={styles.pillText}>{ACCOUNT_PANEL_TEXTS.crm}</Text>
+      <View style={styles.pill}>
+        <Image source={pageIcons.innerLogo} style={styles.pillIcon} />
+        <Text style={styles.pillText}>{ACCOUNT_PANEL_TEXTS.crm}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -47,6 +49,8 @@ export function AccountHeader({ auth }: { auth: AuthModel }) {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 56 },
   name: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '600', color: kitColors.dark },
+  // The white pill, in a target a finger hits (44 high).
+  pillTarget: { height: 44, justifyContent: 'center' },
   pill: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', borderRadius: 14, paddingHorizontal: 10, height: 28 },
   pillIcon: { width: 14, height: 14, tintColor: kitColors.accent, marginRight: 4 },
   pillText: { fontSize: 12, color: kitColors.dark },

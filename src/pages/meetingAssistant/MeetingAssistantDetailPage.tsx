@@ -1,11 +1,15 @@
 import { NavigationRouteContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../controls/AppBar';
 import { AppBarActionButton, Button } from '../../controls/Buttons';
 import type { FormFieldHandle } from '../../controls/Form';
 import { FieldLabel, FormTextFieldV2 } from '../../controls/Form';
+import { GVerticalDivider, readableColumn } from '../../controls/Layout';
+import { kitColors } from '../../controls/colors';
+import { Text } from '../../controls/Text';
+import { showDialog } from '../../ui/dialogs';
 import { isJsonMap } from '../../foundation/json';
 import { useModel } from '../../foundation/model';
 import { getRouteArguments, popRoute, RouteNavigator } from '../../ui/navigator';
@@ -22,6 +26,33 @@ const FIELD_IDS: Record<Field, string> = { platformName: 'platform', platformAcc
 /** The title of the detail page: adding (no assistant, or one without id) or changing one. */
 export function detailTitle(assistant: MeetingAssistantDetailPageArguments): string {
   return assistant?.isSaved ? MEETING_ASSISTANT_TEXTS.changeTitle : MEETING_ASSISTANT_TEXTS.addTitle;
+}
+
+/** "确定删除该会议助手？" with "取消" and "删除"; `onConfirm` runs on "删除". A tap outside closes it too. */
+export function showDeleteConfirmation(onConfirm: () => void): void {
+  showDialog((close) => (
+    <View style={styles.dialog} testID="meeting-assistant-delete-dialog">
+      <Text style={styles.dialogTitle}>{MEETING_ASSISTANT_TEXTS.deleteQuestion}</Text>
+      <Text style={styles.dialogText}>{MEETING_ASSISTANT_TEXTS.deleteMeaning}</Text>
+      <View style={styles.dialogButtons}>
+        <Pressable testID="meeting-assistant-delete-cancel" role="button" style={styles.dialogButton} onPress={close}>
+          <Text style={[styles.dialogButtonText, { color: kitColors.muted }]}>{MEETING_ASSISTANT_TEXTS.deleteCancel}</Text>
+        </Pressable>
+        <GVerticalDivider />
+        <Pressable
+          testID="meeting-assistant-delete-confirm"
+          role="button"
+          style={styles.dialogButton}
+          onPress={() => {
+            close();
+            onConfirm();
+          }}
+        >
+          <Text style={[styles.dialogButtonText, { color: kitColors.accent }]}>{MEETING_ASSISTANT_TEXTS.deleteConfirm}</Text>
+        </Pressable>
+      </View>
+    </View>
+  ));
 }
 
 /**
@@ -57,9 +88,13 @@ export function MeetingAssistantDetailPage({ arguments: given }: { arguments?: M
     if (changing) void model.updateMeetingAssistant(assistant, close);
     else void model.addMeetingAssistant(assistant, close);
   };
+  // A mistaken tap must not lose the saved account and password: "删除" asks first.
   const remove = () => {
-    if (model.isSubmitting || assistant.id === null) return;
-    void model.deleteMeetingAssistant(assistant.id, close);
+    const id = assistant.id;
+    if (model.isSubmitting || id === null) return;
+    showDeleteConfirmation(() => {
+      if (!model.isSubmitting) void model.deleteMeetingAssistant(id, close);
+    });
   };
 
   return (
@@ -112,9 +147,15 @@ export function MeetingAssistantDetailPage({ arguments: given }: { arguments?: M
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
   fill: { flex: 1 },
-  form: { padding: 16 },
+  form: { padding: 16, ...readableColumn },
   field: { marginBottom: 20 },
   label: { marginBottom: 10 },
-  bottom: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, backgroundColor: '#F5F6F8' },
+  bottom: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, backgroundColor: '#F5F6F8', ...readableColumn },
   submit: { borderRadius: 6 },
+  dialog: { width: '100%', maxWidth: 320, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  dialogTitle: { textAlign: 'center', fontSize: 16, fontWeight: '600', color: kitColors.dark, paddingTop: 20, paddingBottom: 10, paddingHorizontal: 20 },
+  dialogText: { textAlign: 'center', fontSize: 14, lineHeight: 22, color: kitColors.label, paddingHorizontal: 20 },
+  dialogButtons: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 0.5, borderTopColor: kitColors.line, marginTop: 18 },
+  dialogButton: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
+  dialogButtonText: { fontSize: 16 },
 });

@@ -4,6 +4,7 @@ import { Image, RefreshControl, ScrollView, StyleSheet, View } from 'react-nativ
 import { AppBar } from '../../controls/AppBar';
 import { Button, ImageButton } from '../../controls/Buttons';
 import { kitColors } from '../../controls/colors';
+import { readableColumn } from '../../controls/Layout';
 import { Loading } from '../../controls/Loading';
 import { Text } from '../../controls/Text';
 import { useModel } from '../../foundation/model';
@@ -120,10 +121,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   spinner: { height: 60 },
-  emptyContent: { alignSelf: 'stretch', alignItems: 'center' },
+  emptyContent: { alignItems: 'center', ...readableColumn },
   emptyImage: { width: 120, height: 100 },
   emptyText: { marginTop: 12, marginBottom: 24, fontSize: 14, color: kitColors.muted },
-  list: { padding: 16 },
+  list: { padding: 16, ...readableColumn },
   entry: { marginBottom: 16 },
   entryLabel: { fontSize: 14, color: kitColors.label, marginBottom: 8, paddingLeft: 4 },
   card: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#FFFFFF', borderRadius: 8, paddingLeft: 16, paddingVertical: 12 },

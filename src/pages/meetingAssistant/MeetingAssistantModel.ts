@@ -139,7 +139,7 @@ export class MeetingAssistantModel extends Model {
     } catch (e) {
       // The error's text only: the request carried the password.
       logger.warn(TAG, texts.failed + ': ', e);
-      Toast.error(e);
+      Toast.error(e, texts.failed);
       return false;
     } finally {
       this.setSubmitting(false);

@@ -10,6 +10,11 @@ export const MEETING_ASSISTANT_TEXTS = {
   entry: (n: number) => '会议助手-' + n,
   account: (account: string) => '账户：' + account,
   platform: (platform: string) => '平台：' + platform,
+  /** The question before "删除" deletes an assistant, its buttons and what it means. */
+  deleteQuestion: '确定删除该会议助手？',
+  deleteMeaning: '删除后，该会议平台的账户和密码将从您的会议助手中移除。',
+  deleteCancel: '取消',
+  deleteConfirm: '删除',
 } as const;
 
 /** Per field: the label, the hint (also the message of an empty field) and the message of a too long one. */

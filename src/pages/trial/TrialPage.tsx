@@ -5,6 +5,7 @@ import { Agreement, showAgreementDialog } from '../../auth/consent';
 import { useAuthModel } from '../../auth/context';
 import { AppBar } from '../../controls/AppBar';
 import { Button } from '../../controls/Buttons';
+import { readableColumn } from '../../controls/Layout';
 import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
 import { useModel } from '../../foundation/model';
@@ -164,9 +165,9 @@ export function TrialPage({ selectImages }: { selectImages?: (maxCount: number) 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F5F6F8' },
   fill: { flex: 1 },
-  body: { padding: 16 },
+  body: { padding: 16, ...readableColumn },
   hidden: { display: 'none' },
-  bottom: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24 },
+  bottom: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, ...readableColumn },
   submit: { borderRadius: 6 },
   agreement: { marginTop: 12 },
   notice: { marginTop: 8, fontSize: 12, lineHeight: 18, color: kitColors.muted },

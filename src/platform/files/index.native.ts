@@ -231,8 +231,10 @@ export const appFiles = {
   /**
    * Hashed natively off the script's thread (the screen stays responsive),
    * answered again without reading while the file keeps its size and time.
+   * The native pass cannot be stopped: a caller that gives up is answered at
+   * once, and the pass ends on its own.
    */
-  async md5(path) {
+  async md5(path, options) {
     return knownMd5s.md5(
       path,
       () => stampOf(path),
@@ -242,6 +244,7 @@ export const appFiles = {
         if (!info.md5) throw new Error('md5 unavailable: ' + path);
         return info.md5;
       },
+      options?.signal,
     );
   },
 } satisfies AppFiles;

@@ -1,5 +1,5 @@
 import { decodeBase64 } from './base64';
-import { KnownMd5s } from './knownMd5';
+import { KnownMd5s, Md5Abandoned } from './knownMd5';
 import { createMd5 } from './md5';
 import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
 import type { AppFiles, FileEntry, FileWriter } from './types';
@@ -75,12 +75,13 @@ const SLICE = 4 * 1024 * 1024;
  * lies: a large in-memory copy is refused by the browser). The hashing runs
  * in a worker while this thread reads the next slice; where no worker can
  * be had, both run here, the next slice read while the current one is hashed.
+ * A `signal` that fires stops the hashing between slices (`Md5Abandoned`).
  */
-export async function md5OfBlob(file: Blob, makeWorker: () => Md5WorkerLike | null = browserMd5Worker): Promise<string> {
+export async function md5OfBlob(file: Blob, makeWorker: () => Md5WorkerLike | null = browserMd5Worker, signal?: AbortSignal): Promise<string> {
   const worker = makeWorker();
   if (worker) {
     try {
-      return await md5OfBlobInWorker(file, worker);
+      return await md5OfBlobInWorker(file, worker, undefined, signal);
     } catch (e) {
       if (!(e instanceof Md5WorkerFailed)) throw e;
     }
@@ -89,6 +90,7 @@ export async function md5OfBlob(file: Blob, makeWorker: () => Md5WorkerLike | nu
   let next = file.slice(0, SLICE).arrayBuffer();
   for (let offset = 0; offset < file.size; offset += SLICE) {
     const current = await next;
+    if (signal?.aborted) throw new Md5Abandoned();
     if (offset + SLICE < file.size) next = file.slice(offset + SLICE, offset + 2 * SLICE).arrayBuffer();
     md5.append(new Uint8Array(current));
   }
@@ -274,7 +276,7 @@ export const appFiles = {
     displayed.set(path, { size: f.size, modified: f.lastModified, url });
     return url;
   },
-  async md5(path) {
+  async md5(path, options) {
     const opened = async () => {
       try {
         return await readFile(path);
@@ -288,7 +290,8 @@ export const appFiles = {
         const f = await opened();
         return f && { size: f.size, modified: f.lastModified };
       },
-      async () => md5OfBlob(await readFile(path)),
+      async (signal) => md5OfBlob(await readFile(path), browserMd5Worker, signal),
+      options?.signal,
     );
   },
 } satisfies AppFiles;

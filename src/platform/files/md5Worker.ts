@@ -1,3 +1,4 @@
+import { Md5Abandoned } from './knownMd5';
 import { BLOCK_BUFFER, BLOCK_BUFFER_BYTES, INITIAL_STATE, md5Padding, wasmModule } from './md5';
 
 /**
@@ -72,10 +73,11 @@ const HANDED_OVER = 2;
 /**
  * MD5 of `file` through `worker`, 32 lower-case hex digits. Fails with
  * `Md5WorkerFailed` when the worker or the block function cannot be had or
- * the worker fails; a read of the file that fails rejects with its own error.
+ * the worker fails; a read of the file that fails rejects with its own error,
+ * and a `signal` that fires stops it between slices with `Md5Abandoned`.
  * The worker is terminated at the end either way.
  */
-export async function md5OfBlobInWorker(file: Blob, worker: Md5WorkerLike, slice = SLICE): Promise<string> {
+export async function md5OfBlobInWorker(file: Blob, worker: Md5WorkerLike, slice = SLICE, signal?: AbortSignal): Promise<string> {
   const module = await wasmModule();
   if (!module) {
     worker.terminate();
@@ -120,6 +122,7 @@ export async function md5OfBlobInWorker(file: Blob, worker: Md5WorkerLike, slice
     let next: Promise<ArrayBuffer> | null = file.size > 0 ? read(0) : null;
     for (let offset = 0; next !== null; offset += slice) {
       const current = await next;
+      if (signal?.aborted) throw new Md5Abandoned();
       next = offset + slice < file.size ? read(offset + slice) : null;
       if (next !== null) {
         // Slices are whole blocks but for the last.

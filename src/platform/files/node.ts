@@ -1,12 +1,13 @@
-import { createHash } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 
 import { KnownMd5s } from './knownMd5';
+import { Md5Thread } from './nodeMd5Worker';
 import type { AppDirectories, AppFiles, FileWriter } from './types';
 
-const MD5_BLOCK = 1024 * 1024;
+/** The process's thread for hashing files. */
+const md5Thread = new Md5Thread();
 
 /** The files port over real files, for tests and benchmarks run in Node. */
 export class NodeAppFiles implements AppFiles {
@@ -140,38 +141,24 @@ export class NodeAppFiles implements AppFiles {
     return 'file://' + encodeURI(p);
   }
   /** The file's MD5: the one taken before while the file keeps its size and time, else hashed now. */
-  async md5(p: string) {
+  async md5(p: string, options?: { signal?: AbortSignal }) {
     return this.knownMd5s.md5(
       p,
       async () => {
         const s = await this.stat(p);
         return s && !s.isDirectory ? s : null;
       },
-      () => this.hashFile(p),
+      (signal) => this.hashFile(p, signal),
+      options?.signal,
     );
   }
 
-  /** Reads ahead: the next block is read (in the thread pool) while the current one is hashed. */
-  async hashFile(p: string) {
-    const handle = await fs.open(p, 'r');
-    try {
-      const hash = createHash('md5');
-      const blocks = [Buffer.allocUnsafe(MD5_BLOCK), Buffer.allocUnsafe(MD5_BLOCK)];
-      let position = 0;
-      let which = 0;
-      let pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
-      for (;;) {
-        const { bytesRead } = await pending;
-        if (bytesRead === 0) break;
-        position += bytesRead;
-        const current = blocks[which];
-        which ^= 1;
-        pending = handle.read(blocks[which], 0, MD5_BLOCK, position);
-        hash.update(current.subarray(0, bytesRead));
-      }
-      return hash.digest('hex');
-    } finally {
-      await handle.close();
-    }
+  /**
+   * Hashed on a thread of its own (reading ahead: the next block is read
+   * while the current one is hashed). Stops between blocks once `signal`
+   * fires.
+   */
+  async hashFile(p: string, signal?: AbortSignal) {
+    return md5Thread.hash(p, signal);
   }
 }

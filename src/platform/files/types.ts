@@ -91,9 +91,12 @@ export interface AppFiles {
    * MD5 of the file's bytes, 32 lower-case hex digits, read in a stream. A
    * hash taken before (or while the file was copied in) is answered without
    * reading for as long as the file keeps the size and modification time it
-   * had then; otherwise the file is hashed again.
+   * had then; otherwise the file is hashed again. A caller that no longer
+   * needs the hash gives up through `signal` (answered with `Md5Abandoned`);
+   * the reading stops once nobody else waits for the same pass, where the
+   * adapter can stop it.
    */
-  md5(path: string): Promise<string>;
+  md5(path: string, options?: { signal?: AbortSignal }): Promise<string>;
   /**
    * A URI an image view shows the file by: a file URI on a device, an object
    * URL of the file's current bytes in the browser. Fails when the file is missing.

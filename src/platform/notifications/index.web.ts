@@ -18,7 +18,9 @@ function statusOf(permission: string): PermissionStatus {
 /**
  * The browser's Notification API. A browser without it answers as a device
  * that refused the permission. A browser has no settings page to open: the
- * only place where the user can allow notifications is its own prompt.
+ * only place where the user can allow notifications is its own prompt, which
+ * stands in for the notification settings while the user has not chosen (a
+ * refusal there fails as the missing page does).
  */
 export const notificationPermissionPort = {
   async status() {
@@ -32,8 +34,8 @@ export const notificationPermissionPort = {
   async openNotificationSettings() {
     const n = api();
     if (n && n.permission === 'default') {
-      await n.requestPermission();
-      return;
+      if ((await n.requestPermission()) === 'granted') return;
+      throw new PortUnavailableError('notifications.openNotificationSettings', 'notifications were not allowed at the prompt');
     }
     throw new PortUnavailableError('notifications.openNotificationSettings', 'the browser has no notification settings page');
   },

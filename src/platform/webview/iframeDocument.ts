@@ -71,11 +71,33 @@ export function wireDocument(session: FrameSession, w: FrameWindow): void {
   });
 }
 
+/**
+ * A frame of another origin loaded a document: when the linked page's own
+ * load event has come already, this is a new document whose coming the engine
+ * never heard of. The page's goodbye was lost: what a document posts as it
+ * goes away can arrive without its window (the engine drops such messages),
+ * as when the browser puts its error page in place of a page that reloads
+ * while the network is down or the server gone. A new load is under way, of
+ * the page's last address; its check below tells how it went.
+ */
+function noticeUnannouncedDocument(session: FrameSession): void {
+  const link = session.link;
+  const linked = link?.current;
+  if (!link || !linked) return;
+  if (!linked.framed) {
+    linked.framed = true;
+    return;
+  }
+  link.forget();
+  session.start(linked.href);
+}
+
 /** The frame's load event: how the load went, from the document itself, the page's report or the server. */
 export function frameLoaded(session: FrameSession): void {
   if (session.dead) return;
-  const seq = session.loadSeq;
   const w = session.checkFrame();
+  if (!w) noticeUnannouncedDocument(session);
+  const seq = session.loadSeq;
   const report = (error: WebResourceError) => session.settle(seq, { error });
   const finish = (at: string) => session.settle(seq, { at });
   const link = session.link;

@@ -12,6 +12,8 @@ export interface LinkedDocument {
   /** From the page's Navigation API; null where it has none. */
   canGoBack: boolean | null;
   loaded: boolean;
+  /** The frame's load event of this document came (each document has one). */
+  framed: boolean;
 }
 
 export interface LinkedFrameEvents {
@@ -86,7 +88,7 @@ export class LinkedFrame {
         // Commands meant for the document before are not answered by this one.
         this.settleAll(false);
         const href = claimedPageUrl(e.href, origin);
-        this.current = { doc: e.doc, origin, href, canGoBack: e.canGoBack, loaded: false };
+        this.current = { doc: e.doc, origin, href, canGoBack: e.canGoBack, loaded: false, framed: false };
         this.events.started(href);
         return;
       }

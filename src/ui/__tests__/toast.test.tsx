@@ -7,7 +7,8 @@ import { DialogHost } from '../dialogs';
 import { flags } from '../../foundation/flags';
 import { AppModel, AppView } from '../../core/AppModel';
 import { Toast } from '../toast';
-import { CONFIRM_LOG_TEXTS } from '../texts';
+import { CONFIRM_LOG_TEXTS, TOAST_TEXTS } from '../texts';
+import { PortUnavailableError } from '../../platform';
 
 let p: FakePlatform;
 
@@ -40,12 +41,22 @@ describe('Toast.error', () => {
   it.each([
     [new StateError('请输入手机号'), '  请输入手机号  '],
     [new GError('权限不足', 403), '  权限不足  '],
-    [new UninitializedError('Http'), '  Using uninitialized item: Http  '],
-    [new TypeError('boom'), '  TypeError: boom  '],
-    ['plain text', '  plain text  '],
+    ['上传名片失败', '  上传名片失败  '],
+    // No developer text on screen: these show what failed, their detail goes to the log.
+    [new UninitializedError('Http'), '  ' + TOAST_TEXTS.failed + '  '],
+    [new TypeError('boom'), '  ' + TOAST_TEXTS.failed + '  '],
+    [new PortUnavailableError('notifications.openSystemSettings', 'the browser has no settings page'), '  ' + TOAST_TEXTS.failed + '  '],
+    [new StateError('the browser cannot share files'), '  ' + TOAST_TEXTS.failed + '  '],
+    [{ message: '无法打开' }, '  ' + TOAST_TEXTS.failed + '  '],
   ])('%s', (error, text) => {
     Toast.error(error);
     expect(p.toast.texts).toEqual([text]);
+  });
+
+  it("shows the caller's sentence for an error without a message for the user, and logs the error", () => {
+    Toast.error(new PortUnavailableError('notifications.openSystemSettings', 'the browser has no settings page'), '无法打开系统设置');
+    expect(p.toast.texts).toEqual(['  无法打开系统设置  ']);
+    expect(JSON.stringify(t().logs)).toMatch(/"level":"warnning","tag":"toast".*无法打开系统设置.*PortUnavailableError: notifications\.openSystemSettings: the browser has no settings page/);
   });
 });
 

@@ -162,9 +162,24 @@ describe('notification permission', () => {
     expect(page.callsOf('receiveResponse')).toEqual([[{ action: 'checkNotificationGranted', payload: false }]]);
   });
 
-  it('"questNotification" opens the app’s notification settings', async () => {
+  it('"questNotification" opens the app’s notification settings, and the settings page is all the user sees', async () => {
     await run('questNotification');
     expect(notifications.notificationSettingsOpened).toBe(1);
+    expect(page.calls).toEqual([]);
+    expect(p.toast.texts).toEqual([]);
+  });
+
+  it.each<[PermissionStatus, string]>([
+    ['granted', '通知权限已开启'],
+    ['denied', '通知权限未开启，请在设置中允许本应用发送通知'],
+    ['undetermined', '通知权限未开启，请在设置中允许本应用发送通知'],
+  ])('"questNotification" without a settings page to open says how the permission stands (%s)', async (status, text) => {
+    notifications.current = status;
+    notifications.openNotificationSettings = async () => {
+      throw new PortUnavailableError('notifications.openNotificationSettings', 'the browser has no notification settings page');
+    };
+    await run('questNotification');
+    expect(p.toast.texts).toEqual(['  ' + text + '  ']);
     expect(page.calls).toEqual([]);
   });
 });

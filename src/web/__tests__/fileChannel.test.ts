@@ -188,7 +188,7 @@ describe('the app\'s own files', () => {
     await file('shareFile', { savePath: path });
     await file('saveFile', { filePath: path, fileName: 'x.json', deleteAfterSave: true });
     expect(bodies()).toEqual([{ status: 'fail', message: '文件不在应用目录内，无法操作', requestOptions: { savePath: path } }]);
-    expect(toasts()).toEqual(['分享失败：文件不在应用目录内，无法操作']);
+    expect(toasts()).toEqual(['分享失败：文件不在应用目录内，无法操作', '保存失败：文件不在应用目录内，无法操作']);
     expect(readFileSync(secret, 'utf8')).toBe('secret');
     expect(p.share.files).toEqual([]);
     expect(p.pickers.saved).toEqual([]);
@@ -266,18 +266,33 @@ describe('the app\'s own files', () => {
     await file('saveFile', { filePath: kept, fileName: '我的.pdf' });
     expect(readFileSync(join(root, 'saved', '我的.pdf'), 'utf8')).toBe('kept');
     expect(existsSync(kept)).toBe(true);
+    // The user sees where it went; a cancelled dialog shows nothing, a file that is gone says so.
+    expect(toasts()).toEqual(['已保存“我的.pdf”']);
 
     const gone = inDownloads('gone.pdf', 'gone');
     p.pickers.saveTo = null;
     await file('saveFile', { filePath: gone, fileName: 'gone.pdf', deleteAfterSave: true });
     expect(existsSync(gone)).toBe(false);
     expect(p.pickers.saved.map((s) => s.suggestedName)).toEqual(['我的.pdf', 'gone.pdf']);
+    expect(toasts()).toEqual(['已保存“我的.pdf”']);
     await file('saveFile', { filePath: gone, fileName: 'again.pdf' });
     await file('saveFile', {});
+    expect(toasts()).toEqual(['已保存“我的.pdf”', '保存失败：文件不存在']);
     expect(p.pickers.saved).toHaveLength(2);
     expect(answers()).toEqual([]);
     // The dialog's private copies are gone again.
     expect(readdirNames(getTempFileDirPath())).toEqual([]);
+  });
+
+  it.each([
+    ['a failing dialog', new Error('EACCES: permission denied'), ['保存失败：没有保存文件的权限']],
+    ['a broken dialog', new Error('no activity to handle the intent'), ['保存失败：请稍后重试']],
+    ['a dialog the user closed', Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' }), []],
+  ])('"saveFile" with %s tells the user in Chinese', async (_case, error, shown) => {
+    const path = inDownloads('研报.pdf');
+    jest.spyOn(p.pickers, 'saveFile').mockRejectedValue(error);
+    await file('saveFile', { filePath: path, fileName: '研报.pdf' });
+    expect(toasts()).toEqual(shown);
   });
 
   it('clears the temporary folder, answers the download folder', async () => {

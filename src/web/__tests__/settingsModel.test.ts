@@ -1,12 +1,14 @@
 import { Env } from '../../foundation/env';
-import { unavailablePort } from '../../platform';
+import { PortUnavailableError, unavailablePort } from '../../platform';
 import { GLocalCache, LocalStorage, STORAGE_KEYS } from '../../foundation/storage';
 import { type FakePlatform } from '../../platform/fakes';
+import type { FakeNotifications } from '../../platform/notifications/fake';
 import { flags } from '../../foundation/flags';
 import { withTestEnv } from '../../testing/setup';
 import { JsBridge } from '../bridge';
 import type { InAppBridgeLike } from '../settingsModel';
 import { SettingsData, SettingsModel } from '../settingsModel';
+import { SYSTEM_SETTINGS_FAILURE_TEXTS } from '../texts';
 import { CALENDAR_TEXTS } from '../../integrations/texts';
 import { FakePage } from './fakePage';
 
@@ -173,5 +175,29 @@ describe('caches', () => {
     model.inAppBridge = inApp;
     await model.reloadWithoutCache();
     expect(order).toEqual(expected);
+  });
+});
+
+describe('the system settings', () => {
+  it('opens the app’s page of the system settings, without a toast', async () => {
+    const model = await launch();
+    await model.openSystemSettings();
+    expect((p.notifications as FakeNotifications).systemSettingsOpened).toBe(1);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['a device without the page', new PortUnavailableError('notifications.openSystemSettings', 'the browser has no settings page'), SYSTEM_SETTINGS_FAILURE_TEXTS.unavailable],
+    ['a refusal', Object.assign(new Error('permission denied'), { name: 'SecurityError' }), SYSTEM_SETTINGS_FAILURE_TEXTS.refused],
+    ['any other failure', new Error('activity not found'), SYSTEM_SETTINGS_FAILURE_TEXTS.other],
+  ])('after %s says in Chinese what happened and where to go instead, the error in the log', async (_name, error, text) => {
+    const model = await launch();
+    p.notifications.openSystemSettings = async () => {
+      throw error;
+    };
+    await model.openSystemSettings();
+    expect(toasts()).toEqual([text]);
+    expect(text).toMatch(/请.*在设备的“设置”中找到本应用/);
+    expect(JSON.stringify(t().logs)).toContain(error.message);
   });
 });

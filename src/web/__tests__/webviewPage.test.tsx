@@ -173,7 +173,9 @@ describe('failures', () => {
     expect(panelShown()).toBe(true);
     expect(screen.getByText('抱歉，页面加载失败')).toBeTruthy();
     expect(screen.getByText('错误码: -6')).toBeTruthy();
-    expect(screen.getByText('net::ERR_CONNECTION_REFUSED')).toBeTruthy();
+    // The engine's description goes to the report; the panel says in Chinese what to do.
+    expect(screen.getByTestId('webview-error-description').props.children).toBe('网络连接失败，请检查网络后点击刷新重试');
+    expect(screen.queryByText('net::ERR_CONNECTION_REFUSED')).toBeNull();
     expect(screen.getByText('刷新重试')).toBeTruthy();
     await fire(() => engine().onLoadEnd!(url));
     expect(events.ready).toEqual([]);

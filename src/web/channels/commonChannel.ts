@@ -9,7 +9,9 @@ import { dispatch } from './dispatch';
 import type { Channel } from './types';
 import { copyText, getCopyedText } from './clipboard';
 import { shareText, shareToWeChat } from './share';
-import { logger } from '../../diagnostics/logger';
+import { errorText, logger } from '../../diagnostics/logger';
+import { Toast } from '../../ui/toast';
+import { CHANNEL_TEXTS } from '../texts';
 import { commonContract, type PayloadOf } from '../../contract';
 import { contractChannel, type HandlersOf } from './contractChannel';
 
@@ -114,8 +116,17 @@ export const commonActions = {
   checkNotificationGranted: async (bridge, _payload, { action }) => {
     await bridge.responseToWeb({ action, payload: await notificationGranted() });
   },
+  // The settings page is what the user sees; where there is none (a browser whose prompt was answered), a toast
+  // says how the permission stands.
   questNotification: async () => {
-    await platform().notifications.openNotificationSettings();
+    const notifications = platform().notifications;
+    try {
+      await notifications.openNotificationSettings();
+    } catch (e) {
+      logger.info('commonChannel', 'no notification settings page: ' + errorText(e));
+      const granted = (await notifications.status().catch(() => 'denied')) === 'granted';
+      Toast.show(granted ? CHANNEL_TEXTS.notificationsOn : CHANNEL_TEXTS.notificationsOff);
+    }
   },
 } satisfies HandlersOf<typeof commonContract>;
 

@@ -6,6 +6,7 @@ import { base64ToBytes, parseFileNameFromPath } from '../../foundation/utils';
 import { Toast } from '../../ui/toast';
 import { blobDownloadScript } from './scripts';
 import { WEB_VIEW_TEXTS } from '../texts';
+import { PAGE_DOWNLOAD_TEXTS } from '../../files/texts';
 
 const TAG = 'InAppWebview';
 
@@ -62,5 +63,6 @@ export async function downloadFile(url: string, suggestedFilename: string | null
   }
   const saved = await norvantaFileUploader.chooseToSaveFile(bytes, name);
   logger.info(TAG, saved === null ? 'save cancelled: ' + name : 'saved: ' + name);
+  if (saved !== null) Toast.show(PAGE_DOWNLOAD_TEXTS.saved(name));
   return saved;
 }

@@ -5,6 +5,7 @@ import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppBar } from '../../controls/AppBar';
 import { ErrorPanel } from '../../controls/ErrorPanel';
+import { loadFailureText } from '../../controls/loadFailure';
 import { Loading } from '../../controls/Loading';
 import type { WebResourceError } from '../../platform/webview/types';
 import type { ScaffoldKey, WebviewPageArguments } from '../webviewArgs';
@@ -64,7 +65,7 @@ export function WebviewPageView(props: WebviewPageViewProps) {
         </View>
         {/* While the page loads (a retry that was just tapped, say) the loading state shows instead of the panel. */}
         {error && !props.showLoading ? (
-          <ErrorPanel code={error.code} codeLine={props.errorCodeLine?.(error)} description={error.description} onRetry={props.onRetry} testID="webview-error" retryTestID="webview-retry" />
+          <ErrorPanel code={error.code} codeLine={props.errorCodeLine?.(error)} description={loadFailureText(error)} onRetry={props.onRetry} testID="webview-error" retryTestID="webview-retry" />
         ) : null}
         {props.showLoading ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="webview-loading">

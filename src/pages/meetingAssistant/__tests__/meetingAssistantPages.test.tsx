@@ -1,6 +1,7 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 
 import { forward } from '../../../files/__tests__/harness';
+import { closeAllDialogs, DialogHost } from '../../../ui/dialogs';
 import { RouteNavigator } from '../../../ui/navigator';
 import { until, withUserCentre } from '../../__tests__/userCentreWorld';
 import { MeetingAssistant } from '../meetingAssistant';
@@ -22,6 +23,7 @@ describe('the meeting-assistant pages', () => {
     pop = jest.spyOn(RouteNavigator, 'pop').mockResolvedValue();
   });
   afterEach(async () => {
+    await act(async () => closeAllDialogs());
     await until(() => !model.isSubmitting);
     model.dispose();
   });
@@ -29,7 +31,12 @@ describe('the meeting-assistant pages', () => {
 
   /** Renders the page; what it starts right after its first frame (the list page's load) starts within. */
   async function show(page: React.ReactElement) {
-    await renderAsync(<MeetingAssistantModelContext.Provider value={model}>{page}</MeetingAssistantModelContext.Provider>);
+    await renderAsync(
+      <MeetingAssistantModelContext.Provider value={model}>
+        {page}
+        <DialogHost />
+      </MeetingAssistantModelContext.Provider>,
+    );
   }
 
   /** Saves assistants at the user centre directly (not through the pages). */
@@ -141,10 +148,20 @@ describe('the meeting-assistant pages', () => {
       });
       await act(async () => until(() => model.list[0]?.platformName === '腾讯会议（海外）' && !model.isLoading));
 
+      // "删除" asks first: "取消" keeps the assistant, "删除" in the question deletes it.
+      await act(async () => fireEvent.press(screen.getByTestId('meeting-assistant-delete')));
+      expect(screen.getByTestId('meeting-assistant-delete-dialog')).toHaveTextContent(/^确定删除该会议助手？/);
+      await act(async () => fireEvent.press(screen.getByTestId('meeting-assistant-delete-cancel')));
+      expect(screen.queryByTestId('meeting-assistant-delete-dialog')).toBeNull();
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+      expect(t().world.proxy.requestsTo(`${PATH}/account/remove/${a.id}`)).toHaveLength(0);
+      expect(pop).toHaveBeenCalledTimes(1);
+      await act(async () => fireEvent.press(screen.getByTestId('meeting-assistant-delete')));
       await act(async () => {
-        await fireEvent.press(screen.getByTestId('meeting-assistant-delete'));
+        await fireEvent.press(screen.getByTestId('meeting-assistant-delete-confirm'));
         await until(() => pop.mock.calls.length === 2);
       });
+      expect(screen.queryByTestId('meeting-assistant-delete-dialog')).toBeNull();
       expect(toasts()).toEqual(['保存成功', '删除成功']);
       await act(async () => until(() => model.list.length === 0 && !model.isLoading));
     });

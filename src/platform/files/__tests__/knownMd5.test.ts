@@ -1,7 +1,7 @@
 // The MD5s kept per file and stamp (size and modification time), over a
 // scripted file whose stamp and content a test changes at will, also while
 // its hash is being taken.
-import { type FileStamp, KnownMd5s } from '../knownMd5';
+import { type FileStamp, KnownMd5s, Md5Abandoned } from '../knownMd5';
 
 /** A file: what `stat` answers (none when it is missing) and what its bytes are. */
 interface ScriptedFile {
@@ -12,14 +12,20 @@ interface ScriptedFile {
 function scripted(initial: ScriptedFile) {
   const file = { ...initial };
   let hashes = 0;
+  let stopped = 0;
   /** Runs while a hash reads the file, before it answers. */
   let whileHashing: (() => void) | null = null;
   let failNext: Error | null = null;
   const stat = async () => (file.stamp ? { ...file.stamp } : null);
-  const hash = async () => {
+  const hash = async (signal?: AbortSignal) => {
     hashes++;
     const read = 'md5:' + file.content;
     await new Promise((r) => setTimeout(r, 5));
+    // A pass asked to stop ends where a reader checks: between blocks.
+    if (signal?.aborted) {
+      stopped++;
+      throw new Md5Abandoned();
+    }
     const during = whileHashing;
     whileHashing = null;
     during?.();
@@ -35,6 +41,7 @@ function scripted(initial: ScriptedFile) {
     stat,
     hash,
     hashes: () => hashes,
+    stopped: () => stopped,
     onNextHash: (f: () => void) => void (whileHashing = f),
     failNextHash: (e: Error) => void (failNext = e),
   };
@@ -81,6 +88,50 @@ describe('KnownMd5s', () => {
     expect(f.hashes()).toBe(1);
     expect(await known.md5(PATH, f.stat, f.hash)).toBe('md5:first');
     expect(f.hashes()).toBe(2);
+  });
+
+  describe('callers that give up', () => {
+    const STAMP = { size: 1024, modified: T0 };
+
+    it('answers a caller that gives up at once and stops the pass when nobody else waits for it; the next caller hashes anew', async () => {
+      const known = new KnownMd5s();
+      const f = scripted({ stamp: STAMP, content: 'first' });
+      const early = new AbortController();
+      const first = known.md5(PATH, f.stat, f.hash, early.signal);
+      await new Promise((r) => setTimeout(r, 1));
+      early.abort();
+      await expect(first).rejects.toBeInstanceOf(Md5Abandoned);
+      // Asked again while the given-up pass is still winding down: a pass of its own, not the stopped one.
+      expect(await known.md5(PATH, f.stat, f.hash)).toBe('md5:first');
+      expect([f.hashes(), f.stopped()]).toEqual([2, 1]);
+      expect(known.peek(PATH, STAMP)).toBe('md5:first');
+    });
+
+    it.each<[string, boolean]>([
+      ['a caller without a signal', false],
+      ['a caller whose signal does not fire', true],
+    ])('keeps the pass going for %s that joined it, and answers both', async (_name, withSignal) => {
+      const known = new KnownMd5s();
+      const f = scripted({ stamp: STAMP, content: 'first' });
+      const early = new AbortController();
+      const first = known.md5(PATH, f.stat, f.hash, early.signal);
+      const turn = known.md5(PATH, f.stat, f.hash, withSignal ? new AbortController().signal : undefined);
+      await new Promise((r) => setTimeout(r, 1));
+      early.abort();
+      await expect(first).rejects.toBeInstanceOf(Md5Abandoned);
+      expect(await turn).toBe('md5:first');
+      expect([f.hashes(), f.stopped()]).toEqual([1, 0]);
+      expect(known.peek(PATH, STAMP)).toBe('md5:first');
+    });
+
+    it('refuses a caller whose signal fired already, without reading', async () => {
+      const known = new KnownMd5s();
+      const f = scripted({ stamp: STAMP, content: 'first' });
+      const gone = new AbortController();
+      gone.abort();
+      await expect(known.md5(PATH, f.stat, f.hash, gone.signal)).rejects.toBeInstanceOf(Md5Abandoned);
+      expect(f.hashes()).toBe(0);
+    });
   });
 
   it('forgets a file, and every file below a folder, however unchanged their size and time look', async () => {

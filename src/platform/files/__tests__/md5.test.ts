@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 
 import { md5OfBlob } from '../index.web';
+import { Md5Abandoned } from '../knownMd5';
 import { createMd5 } from '../md5';
 import { MD5_WORKER_SOURCE, md5OfBlobInWorker, type Md5WorkerLike } from '../md5Worker';
 
@@ -97,6 +98,26 @@ describe('the MD5 with the hashing in a worker', () => {
     const failing = new SourceWorker('onmessage = () => { postMessage({ error: "no memory" }); };');
     expect(await md5OfBlob(new Blob([bytes.subarray(0, 100_000)]), () => failing)).toBe(reference(bytes.subarray(0, 100_000)));
     expect(failing.terminated).toBe(true);
+  });
+
+  it.each<[string, boolean]>([
+    ['in the worker', true],
+    ['on this thread', false],
+  ])('stops hashing %s between slices once its signal fires', async (_where, inWorker) => {
+    const stop = new AbortController();
+    let reads = 0;
+    const counted = {
+      size: bytes.length,
+      slice: (from: number, to: number) => {
+        // The third slice read gives the hash up.
+        if (++reads === 3) stop.abort();
+        return new Blob([bytes.subarray(from, to)]);
+      },
+    } as unknown as Blob;
+    const worker = new SourceWorker();
+    await expect(md5OfBlob(counted, () => (inWorker ? worker : null), stop.signal)).rejects.toBeInstanceOf(Md5Abandoned);
+    expect(reads).toBe(3);
+    if (inWorker) expect(worker.terminated).toBe(true);
   });
 
   it('fails with the read error of a file that cannot be read, without a fallback', async () => {

@@ -51,4 +51,10 @@ describe('the browser’s notification permission', () => {
     await expect(port.openNotificationSettings()).rejects.toBeInstanceOf(PortUnavailableError);
     await expect(port.openSystemSettings()).rejects.toBeInstanceOf(PortUnavailableError);
   });
+
+  it('fails as the missing page does when the user refuses at the prompt (the caller tells how to allow them)', async () => {
+    const api = browserNotifications('default', 'denied');
+    await expect(port.openNotificationSettings()).rejects.toBeInstanceOf(PortUnavailableError);
+    expect(api?.requests).toBe(1);
+  });
 });
