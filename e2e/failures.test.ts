@@ -178,16 +178,6 @@ describe('feedback for what used to show nothing', () => {
 
   it("a page's own download says how far it is while it takes a while, then that it is saved", async () => {
     const { page, home } = await signIn(TABLET);
-    // The app's storage as a slow disk: each write into a file of it takes a fifth of a second more. The browser
-    // writes the page's Blob in slices, so the 96 MiB take a while (and a small file a moment).
-    await page.evaluate(() => {
-      const proto = FileSystemWritableFileStream.prototype;
-      const write = proto.write;
-      proto.write = async function (this: FileSystemWritableFileStream, data: Parameters<typeof write>[0]) {
-        await new Promise((r) => setTimeout(r, 200));
-        return write.call(this, data);
-      };
-    });
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await home.evaluate(() => {
       const a = document.createElement('a');

@@ -210,26 +210,13 @@ async function writeNext(t: Transfer): Promise<void> {
   await finishFile(t);
 }
 
-/**
- * The page's Blob is written in slices of this many bytes (a slice is a view
- * of the Blob: no byte is copied), so that a write that takes a while can say
- * how far it is.
- */
-export const BLOB_SLICE_BYTES = 8 * 1024 * 1024;
-
-/** Writes the page's Blob (the browser reads its bytes into the file, slice by slice), then finishes the file. */
+/** Writes the page's Blob whole (the browser reads its bytes into the file), then finishes the file. */
 async function writeBlob(t: Transfer): Promise<void> {
   const blob = t.blob;
   if (!blob || !t.writer) return;
   t.blob = null;
-  t.count = Math.max(1, Math.ceil(blob.size / BLOB_SLICE_BYTES));
-  for (let i = 0; i < t.count; i++) {
-    // Dropped meanwhile: its file is gone.
-    if (!t.writer) return;
-    await t.writer.write(blob.slice(i * BLOB_SLICE_BYTES, (i + 1) * BLOB_SLICE_BYTES));
-    t.written++;
-    if (t.written < t.count) showProgress(t);
-  }
+  await t.writer.write(blob);
+  t.written = t.count;
   await finishFile(t);
 }
 

@@ -10,7 +10,6 @@ import {
   MAX_RUNNING_DOWNLOADS,
   PIECE_TIMEOUT_MS,
   PIECES_AHEAD,
-  BLOB_SLICE_BYTES,
   receivePageBlob,
   receivePageDownloadPiece,
 } from '../pageDownloads';
@@ -231,7 +230,7 @@ describe('a page\'s download in pieces', () => {
 });
 
 describe("a page's download handed over whole, as its Blob (the browser's frame)", () => {
-  it('is written through one writer in slices of the Blob itself, and lands byte-identical in the save dialog with its type; nothing stays behind', async () => {
+  it('is written through one writer in one write of the Blob itself, and lands byte-identical in the save dialog with its type; nothing stays behind', async () => {
     const files = t().platform.files;
     const open = files.openWriter.bind(files);
     const written: unknown[] = [];
@@ -242,12 +241,11 @@ describe("a page's download handed over whole, as its Blob (the browser's frame)
       jest.spyOn(writer, 'writeBase64');
       return writer;
     });
-    const bytes = randomBytes(2 * BLOB_SLICE_BYTES + 7);
+    const bytes = randomBytes(3 * 1024 * 1024 + 7);
     const blob = new Blob([bytes], { type: 'application/pdf' });
     await within(receivePageBlob(blob, '年报.pdf'), 'the blob saved');
     expect(files.openWriter).toHaveBeenCalledTimes(1);
-    // Blobs (the browser reads their bytes into the file), no bytes nor Base64 through script.
-    expect(written.map((w) => (w instanceof Blob ? w.size : typeof w))).toEqual([BLOB_SLICE_BYTES, BLOB_SLICE_BYTES, 7]);
+    expect(written).toEqual([blob]);
     expect(t().platform.pickers.saved).toEqual([expect.objectContaining({ suggestedName: '年报.pdf', mimeType: 'application/pdf' })]);
     expect(savedBytes('年报.pdf').equals(bytes)).toBe(true);
     expect(tempFiles()).toEqual([]);
@@ -417,27 +415,6 @@ describe('what the user sees of a page\'s download', () => {
       now += 600;
     }
     expect(toasts()).toEqual([PAGE_DOWNLOAD_TEXTS.saving('研报.pdf', 42), PAGE_DOWNLOAD_TEXTS.saving('研报.pdf', 71), PAGE_DOWNLOAD_TEXTS.saved('研报.pdf')]);
-  });
-
-  it('a slow Blob: how far it is, slice by slice, then that it is saved', async () => {
-    let now = 1_000_000;
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
-    const files = t().platform.files;
-    const open = files.openWriter.bind(files);
-    jest.spyOn(files, 'openWriter').mockImplementationOnce(async (path) => {
-      const writer = await open(path);
-      const write = writer.write.bind(writer);
-      // Each slice takes 0.6 s.
-      jest.spyOn(writer, 'write').mockImplementation(async (data, position) => {
-        await write(data, position);
-        now += 600;
-      });
-      return writer;
-    });
-    const bytes = randomBytes(2 * BLOB_SLICE_BYTES + 7);
-    await within(receivePageBlob(new Blob([bytes]), '行情.bin'), 'the blob saved');
-    expect(toasts()).toEqual([PAGE_DOWNLOAD_TEXTS.saving('行情.bin', 66), PAGE_DOWNLOAD_TEXTS.saved('行情.bin')]);
-    expect(savedBytes('行情.bin').equals(bytes)).toBe(true);
   });
 
   it('a cancelled save dialog: nothing more', async () => {
