@@ -89,17 +89,12 @@ async function openEchoFrame(h: { browser: import('playwright-core').Browser; ba
   const parentUrl = h.baseUrl + '/__bench/echo-parent';
   const childUrl = h.webUrl + '/__bench/echo-child';
   const html = (body: string) => ({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8">' + body });
-  await context.route(parentUrl, (r) =>
-    r.fulfill(
-      html(
-        `<iframe src="${childUrl}" sandbox="${FRAME_SANDBOX}" style="border:0;width:100%;height:100%"></iframe>` +
-          `<script>addEventListener('message', function (e) { e.source.postMessage(e.data, ${JSON.stringify(h.webUrl)}); });</script>`,
-      ),
-    ),
-  );
+  await context.route(parentUrl, (r) => r.fulfill(html(`<iframe src="${childUrl}" sandbox="${FRAME_SANDBOX}" style="border:0;width:100%;height:100%"></iframe>`)));
   await context.route(childUrl, (r) => r.fulfill(html('<p>echo</p>')));
   const page = await context.newPage();
   await page.goto(parentUrl);
+  // The parent's one listener, added from outside (no script of its own in the page: its text would count as shown).
+  await page.evaluate((webUrl) => addEventListener('message', (e) => (e.source as Window).postMessage(e.data, webUrl)), h.webUrl);
   const frame = page.frames().find((f) => f.url() === childUrl);
   if (!frame) throw new Error('the echo frame did not load');
   await frame.waitForLoadState();
