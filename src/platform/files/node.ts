@@ -98,15 +98,18 @@ export class NodeAppFiles implements AppFiles {
       this.knownMd5s.forget(p);
       return true;
     };
+    const write = (data: Uint8Array | Blob, position?: number) =>
+      serial(async () => {
+        if (!open) throw new Error('File closed: ' + p);
+        const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+        const at = position ?? end;
+        let done = 0;
+        while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+        end = Math.max(end, at + bytes.length);
+      });
     return {
-      write: (bytes, position) =>
-        serial(async () => {
-          if (!open) throw new Error('File closed: ' + p);
-          const at = position ?? end;
-          let done = 0;
-          while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
-          end = Math.max(end, at + bytes.length);
-        }),
+      write,
+      writeBase64: (text) => write(Buffer.from(text, 'base64')),
       close: () => serial(async () => void (await finish())),
       abort: () =>
         serial(async () => {
