@@ -5,6 +5,7 @@ import { base64Length, decodeBase64 } from './base64';
 import { KnownMd5s } from './knownMd5';
 import type { AppFiles, FileEntry, FileWriter, FormRange } from './types';
 import { baseName, joinPath } from './types';
+import { inOrder } from '../inOrder';
 
 function toPath(uri: string): string {
   return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
@@ -133,12 +134,7 @@ export const appFiles = {
     const handle = file.open(FileMode.ReadWrite);
     let end = 0;
     let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const serial = (job: () => void | Promise<void>): Promise<void> => {
-      const run = queue.then(job);
-      queue = run.catch(() => undefined);
-      return run;
-    };
+    const serial = inOrder();
     const finish = () => {
       if (open) handle.close();
       open = false;

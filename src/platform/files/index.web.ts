@@ -4,6 +4,7 @@ import { createMd5 } from './md5';
 import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
 import type { AppFiles, FileEntry, FileWriter } from './types';
 import { baseName, parentOf } from './types';
+import { inOrder } from '../inOrder';
 
 /**
  * The app's directories in the Origin Private File System. Paths look like
@@ -184,12 +185,7 @@ export const appFiles = {
     const writable = await openWritable(path);
     let end = 0;
     let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const serial = (job: () => Promise<void>): Promise<void> => {
-      const run = queue.then(job);
-      queue = run.catch(() => undefined);
-      return run;
-    };
+    const serial = inOrder();
     const write = (data: Uint8Array | Blob, position?: number) =>
       serial(async () => {
         if (!open) throw new Error('File closed: ' + path);

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { KnownMd5s } from './knownMd5';
 import { Md5Thread } from './nodeMd5Worker';
 import type { AppDirectories, AppFiles, FileWriter } from './types';
+import { inOrder } from '../inOrder';
 
 /** The process's thread for hashing files. */
 const md5Thread = new Md5Thread();
@@ -85,12 +86,7 @@ export class NodeAppFiles implements AppFiles {
     const handle = await fs.open(p, 'w');
     let end = 0;
     let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const serial = (job: () => Promise<void>): Promise<void> => {
-      const run = queue.then(job);
-      queue = run.catch(() => undefined);
-      return run;
-    };
+    const serial = inOrder();
     const finish = async () => {
       if (!open) return false;
       open = false;
