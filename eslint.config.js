@@ -32,6 +32,14 @@ const VALIBOT = {
   message: "Import valibot's functions through src/contract/valibot.ts, which names what the bundles keep of it.",
 };
 
+// axios adds a 'message' listener to the browser's window when it loads, unless it loads the way
+// src/foundation/axios.ts loads it: every other module takes it from there (its types from axios itself).
+const AXIOS = {
+  name: 'axios',
+  allowTypeImports: true,
+  message: 'Import axios from src/foundation/axios.ts: loaded there, it adds no message listener to the window.',
+};
+
 const TEXT_CONTROLS = {
   name: 'react-native',
   importNames: ['Text', 'TextInput'],
@@ -144,21 +152,27 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/controls/**', 'src/platform/**', 'src/contract/valibot.ts'],
+    ignores: ['src/controls/**', 'src/platform/**', 'src/contract/valibot.ts', 'src/foundation/axios.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, VALIBOT], patterns: [NATIVE_PACKAGES] }],
+      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, VALIBOT, AXIOS], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
     files: ['src/contract/valibot.ts'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS], patterns: [NATIVE_PACKAGES] }],
+      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, AXIOS], patterns: [NATIVE_PACKAGES] }],
+    },
+  },
+  {
+    files: ['src/foundation/axios.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [TEXT_CONTROLS, VALIBOT], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
     files: ['src/controls/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [VALIBOT], patterns: [NATIVE_PACKAGES] }],
+      'no-restricted-imports': ['error', { paths: [VALIBOT, AXIOS], patterns: [NATIVE_PACKAGES] }],
     },
   },
   {
@@ -169,7 +183,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: 'expo-audio', importNames: ['setAudioModeAsync'], message: 'Change the audio mode through updateAudioMode of src/platform/audioSession.' }] },
+        { paths: [{ name: 'expo-audio', importNames: ['setAudioModeAsync'], message: 'Change the audio mode through updateAudioMode of src/platform/audioSession.' }, AXIOS] },
       ],
     },
   },

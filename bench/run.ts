@@ -3,7 +3,9 @@
 // of its comparisons and prints the load averages it ran under.
 import './nodeEnv';
 
+import { runAndroidBridgeBenchmark } from './androidBridge';
 import { runAndroidChunkBenchmark } from './androidChunk';
+import { runAndroidPageDownloadBenchmark } from './androidPageDownload';
 import { runBridgeBenchmark } from './bridge';
 import { runBundleBenchmark } from './bundle';
 import { runColdStartBenchmark } from './coldStart';
@@ -12,6 +14,7 @@ import { runRemuxBenchmark } from './remux';
 import { goalResults, loadText, printTable } from './stats';
 import { runTtsBenchmark } from './tts';
 import { runUploadBenchmark } from './upload';
+import { runUrlDownloadBenchmark } from './urlDownload';
 import { runWebUploadBenchmark } from './webUpload';
 
 async function main(): Promise<void> {
@@ -20,10 +23,13 @@ async function main(): Promise<void> {
   await runAndroidChunkBenchmark();
   await runRemuxBenchmark();
   await runBridgeBenchmark();
+  await runAndroidBridgeBenchmark();
   await runColdStartBenchmark();
   await runBundleBenchmark();
   await runWebUploadBenchmark();
   await runPageDownloadBenchmark();
+  await runAndroidPageDownloadBenchmark();
+  await runUrlDownloadBenchmark();
   await runTtsBenchmark();
   console.log(`\nGoals (load averages at the end: ${loadText()})`);
   printTable(

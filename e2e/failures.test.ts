@@ -176,7 +176,10 @@ describe('feedback for what used to show nothing', () => {
     await page.context().close();
   });
 
-  it("a page's own download says how far it is while it takes a while, then that it is saved", async () => {
+  // In the browser the page's Blob comes over the frame link whole and is written in one go (a fraction of a second
+  // for these 96 MiB): it says that it is saved. How far a download in pieces is (a device's web view) is told once
+  // a second while it takes a while (src/files/__tests__/pageDownloads.test.ts).
+  it("a page's own download, large or small, says that it is saved", async () => {
     const { page, home } = await signIn(TABLET);
     const download = page.waitForEvent('download', { timeout: 60_000 });
     await home.evaluate(() => {
@@ -186,7 +189,6 @@ describe('feedback for what used to show nothing', () => {
       document.body.appendChild(a);
       a.click();
     });
-    await page.getByTestId('toast').filter({ hasText: /^\s*正在保存“行情数据\.bin”：\d+%\s*$/ }).first().waitFor({ timeout: 30_000 });
     assert.equal((await download).suggestedFilename(), '行情数据.bin');
     await toast(page, '已保存“行情数据.bin”');
     // A small one only says it is saved.

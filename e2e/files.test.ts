@@ -170,9 +170,9 @@ describe('downloads the phone web application starts itself, and stock lists', (
     assert.equal(download.suggestedFilename(), '自选股.csv');
     const text = readFileSync((await download.path())!, 'utf8');
     assert.match(text, /600519,贵州茅台,SH/);
+    // In the browser the page's frame link hands the Blob over as it is: no Base64 piece goes on the channel.
     const posted = await home.evaluate(() => (window as unknown as Win).__posted!.filter((m) => m.action === 'downloadBase64'));
-    assert.equal(posted.length, 1, 'the page handed the bytes over on the bridge');
-    assert.equal(posted[0].payload.filename, '自选股.csv');
+    assert.deepEqual(posted, [], 'the bytes crossed as a Blob');
 
     const png = page.waitForEvent('download', { timeout: 15_000 });
     await home.locator('#data-png').click();
@@ -180,7 +180,7 @@ describe('downloads the phone web application starts itself, and stock lists', (
     assert.equal(image.suggestedFilename(), '走势图.png');
     assert.deepEqual([...readFileSync((await image.path())!).subarray(1, 4)], [...Buffer.from('PNG')]);
     const both = await home.evaluate(() => (window as unknown as Win).__posted!.filter((m) => m.action === 'downloadBase64'));
-    assert.deepEqual(both.map((m) => [m.payload.filename, m.payload.mimeType]), [['自选股.csv', 'text/csv'], ['走势图.png', 'image/png']]);
+    assert.deepEqual(both, [], 'the data link too crossed as a Blob');
   });
 
   it('a large blob of the page lands byte-identical, and three started at once all land, two written at a time', async () => {

@@ -71,7 +71,7 @@ describe('injectDocumentStart', () => {
   });
 
   it('never closes the inline script early, even for an origin that tries', () => {
-    const script = hostedDocumentScript(['http://127.0.0.1:8610', '</script><script>alert(1)//']);
+    const script = hostedDocumentScript('</script><script>alert(1)//');
     expect(script.toLowerCase()).not.toContain('</script');
     expect(/^[\x09\x0a\x0d\x20-\x7e]*$/.test(script)).toBe(true);
   });
@@ -125,12 +125,22 @@ describe('the frame link of a hosted page', () => {
   const APP = 'http://127.0.0.1:8610';
   type Listener = (e: unknown) => void;
 
-  function hostedPage(framed = true) {
+  /** What the page posts goes at the end of its job: after this, all of it is posted. */
+  const tick = () => new Promise<void>((r) => setImmediate(r));
+
+  async function hostedPage(framed = true, inAppFrame = true) {
     const listeners: Record<string, Listener[]> = {};
     const posted: { data: Record<string, unknown>; to: string }[] = [];
+    /** What was posted, as it was (a Blob stays a Blob). */
+    const raw: Record<string, unknown>[] = [];
     const ran: string[] = [];
     const went: string[] = [];
-    const parent = { postMessage: (data: unknown, to: string) => posted.push({ data: JSON.parse(JSON.stringify(data)) as Record<string, unknown>, to }) };
+    const parent = {
+      postMessage: (data: unknown, to: string) => {
+        raw.push({ ...(data as Record<string, unknown>) });
+        posted.push({ data: JSON.parse(JSON.stringify(data)) as Record<string, unknown>, to });
+      },
+    };
     const on = (type: string, fn: Listener) => (listeners[type] ??= []).push(fn);
     const w: Record<string, unknown> = {
       location: {
@@ -151,26 +161,37 @@ describe('the frame link of a hosted page', () => {
     };
     w.window = w;
     w.parent = framed ? parent : w;
-    const run = () => vm.runInNewContext(hostedDocumentScript([APP]), w);
+    // The app's window is the top one, unless the page's frame is inside another page's.
+    w.top = framed && inAppFrame ? parent : {};
+    const run = () => vm.runInNewContext(hostedDocumentScript(APP), w);
     run();
     const fire = (type: string, e: unknown) => (listeners[type] ?? []).forEach((f) => f(e));
     const fromApp = (data: unknown, origin = APP, source: unknown = parent) => fire('message', { data, origin, source });
-    return { w, posted, ran, went, parent, listeners, fire, fromApp, run };
+    await tick();
+    return { w, posted, raw, ran, went, parent, listeners, fire, fromApp, run };
   }
 
-  it('says hello to the app at its exact origin, carries channel messages with the page URL, and reports its load with the status', () => {
-    const page = hostedPage();
+  it('says hello to the app at its exact origin, carries channel messages with the page URL, and reports its load with the status', async () => {
+    const page = await hostedPage();
     expect(page.posted).toHaveLength(1);
     const hello = page.posted[0];
     expect(hello.to).toBe(APP);
     expect(hello.data).toMatchObject({ kind: 'hello', href: 'http://127.0.0.1:8611/h5/?token=t#/home' });
     const doc = hello.data[FRAME_TAG];
     expect(typeof doc).toBe('string');
-    (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage('{"action":"getAppInfo"}');
+    const post = (text: string) => (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage(text);
+    post('{"action":"getAppInfo"}');
     page.fire('load', {});
+    // The app knows the URL from the hello: a message names it again only once it has changed.
+    (page.w.location as { href: string }).href = 'http://127.0.0.1:8611/h5/?token=t#/detail';
+    post('{"action":"a"}');
+    post('{"action":"b"}');
+    await tick();
     expect(page.posted.slice(1)).toEqual([
-      { to: APP, data: { kind: 'message', href: 'http://127.0.0.1:8611/h5/?token=t#/home', text: '{"action":"getAppInfo"}', [FRAME_TAG]: doc } },
+      { to: APP, data: { kind: 'message', text: '{"action":"getAppInfo"}', [FRAME_TAG]: doc } },
       { to: APP, data: { kind: 'load', href: 'http://127.0.0.1:8611/h5/?token=t#/home', canGoBack: null, status: 404, [FRAME_TAG]: doc } },
+      { to: APP, data: { kind: 'message', href: 'http://127.0.0.1:8611/h5/?token=t#/detail', text: '{"action":"a"}', [FRAME_TAG]: doc } },
+      { to: APP, data: { kind: 'message', text: '{"action":"b"}', [FRAME_TAG]: doc } },
     ]);
   });
 
@@ -180,30 +201,70 @@ describe('the frame link of a hosted page', () => {
     ['a look-alike origin', 'http://127.0.0.1:86100', 'parent', false],
     ['the page itself', APP, 'self', false],
     ['another window', APP, 'other', false],
-  ])('runs a script only when the app asks: %s → %s', (_name, origin, from, runs) => {
-    const page = hostedPage();
+  ])('runs a script only when the app asks: %s → %s', async (_name, origin, from, runs) => {
+    const page = await hostedPage();
     const source = from === 'parent' ? page.parent : from === 'self' ? page.w : {};
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 7, script: 'window.x = 1' }, origin, source);
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'reload' }, origin, source);
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'navigate', url: 'tel:10086', replace: false }, origin, source);
+    await tick();
     expect(page.ran).toEqual(runs ? ['window.x = 1'] : []);
     expect(page.went).toEqual(runs ? ['reload', 'assign tel:10086'] : []);
-    const done = page.posted.filter((p) => p.data.kind === 'done');
-    expect(done.map((p) => p.data)).toEqual(runs ? [expect.objectContaining({ id: 7, ok: true })] : []);
+    const acked = page.posted.flatMap((p) => (p.data.acks as number[] | undefined) ?? []);
+    expect(acked).toEqual(runs ? [7] : []);
   });
 
-  it('answers whether the script threw, and ignores what is not a command', () => {
-    const page = hostedPage();
+  it('acknowledges the scripts that ran with the next event it posts, else in one event of their own at the end of the task', async () => {
+    const page = await hostedPage();
+    const doc = page.posted[0].data[FRAME_TAG];
+    const post = (text: string) => (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage(text);
+    // The page answers at once: the acknowledgement goes along with that message, no message of its own.
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 1, script: 'answer 1' });
+    post('{"action":"next"}');
+    await tick();
+    expect(page.posted.slice(1)).toEqual([{ to: APP, data: { kind: 'message', text: '{"action":"next"}', acks: [1], [FRAME_TAG]: doc } }]);
+    // Two scripts of one task and nothing posted after them: one event carries both.
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 2, script: 'answer 2' });
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 3, script: 'answer 3' });
+    expect(page.posted).toHaveLength(2);
+    await tick();
+    expect(page.posted.slice(2)).toEqual([{ to: APP, data: { kind: 'ack', acks: [2, 3], [FRAME_TAG]: doc } }]);
+    // A script that throws is answered in the same job, with what ran before it.
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 4, script: 'answer 4' });
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 5, script: 'throw' });
+    await tick();
+    expect(page.posted.slice(3)).toEqual([{ to: APP, data: { kind: 'done', id: 5, ok: false, acks: [4], [FRAME_TAG]: doc } }]);
+    expect(page.posted).toHaveLength(4);
+    // Every event is one message, to the app's origin only.
+    expect(page.posted.every((p) => p.to === APP)).toBe(true);
+  });
+
+  it('tells what it still has to tell at once when the document goes, the unload last', async () => {
+    const page = await hostedPage();
+    page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 9, script: 'answer' });
+    (page.w.__nativeapp__ as { postMessage(t: unknown): void }).postMessage('{"action":"last"}');
+    page.fire('pagehide', {});
+    expect(page.posted.slice(1).map((p) => [p.data.kind, p.data.acks ?? null])).toEqual([
+      ['message', [9]],
+      ['unload', null],
+    ]);
+    await tick();
+    expect(page.posted).toHaveLength(3);
+  });
+
+  it('answers whether the script threw, and ignores what is not a command', async () => {
+    const page = await hostedPage();
     page.fromApp({ [SHELL_TAG]: 1, cmd: 'eval', id: 1, script: 'throw' });
     page.fromApp({ cmd: 'eval', id: 2, script: 'untagged' });
     page.fromApp('{"cmd":"eval"}');
     page.fromApp(null);
+    await tick();
     expect(page.ran).toEqual(['throw']);
     expect(page.posted.filter((p) => p.data.kind === 'done').map((p) => p.data.ok)).toEqual([false]);
   });
 
-  it('asks the app before following a link of another scheme, and opens new-window links in place', () => {
-    const page = hostedPage();
+  it('asks the app before following a link of another scheme, and opens new-window links in place', async () => {
+    const page = await hostedPage();
     const click = (href: string, target = '') => {
       const anchor = { href, target, hasAttribute: () => false };
       let prevented = false;
@@ -213,17 +274,32 @@ describe('the frame link of a hosted page', () => {
     expect(click('tel:10086')).toBe(true);
     expect(click('https://a.example/x', '_blank')).toBe(true);
     expect(click('https://a.example/y')).toBe(false);
+    await tick();
     expect(page.posted.filter((p) => p.data.kind === 'navRequest').map((p) => p.data.url)).toEqual(['tel:10086']);
     expect(page.went).toEqual(['assign https://a.example/x']);
   });
 
-  it('links once however often it runs, and not at all outside a frame', () => {
-    const page = hostedPage();
+  it("hands a file over whole as the Blob it is, from a frame of the app's window only", async () => {
+    const page = await hostedPage();
+    const link = page.w.__norvantaLink__ as { saveBlob(blob: unknown, name: unknown): void };
+    const blob = new Blob(['600519'], { type: 'text/csv' });
+    link.saveBlob(blob, '自选股.csv');
+    await tick();
+    expect(page.raw.at(-1)).toEqual({ kind: 'blob', href: 'http://127.0.0.1:8611/h5/?token=t#/home', blob, name: '自选股.csv', [FRAME_TAG]: page.posted[0].data[FRAME_TAG] });
+    expect(page.raw.at(-1)!.blob).toBe(blob);
+    expect(page.posted.at(-1)!.to).toBe(APP);
+    // A frame inside the page reaches the page, not the app: it has no such link, so its script sends pieces.
+    expect(((await hostedPage(true, false)).w.__norvantaLink__ as { saveBlob?: unknown }).saveBlob).toBeUndefined();
+  });
+
+  it('links once however often it runs, and not at all outside a frame', async () => {
+    const page = await hostedPage();
     const count = page.listeners.message.length;
     page.run();
+    await tick();
     expect(page.listeners.message).toHaveLength(count);
     expect(page.posted.filter((p) => p.data.kind === 'hello')).toHaveLength(1);
-    const alone = hostedPage(false);
+    const alone = await hostedPage(false);
     expect(alone.posted).toEqual([]);
     expect(alone.listeners.message ?? []).toHaveLength(0);
     expect(typeof (alone.w.__nativeapp__ as { postMessage?: unknown }).postMessage).toBe('function');

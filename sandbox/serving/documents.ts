@@ -8,7 +8,7 @@ export const IN_APP_SCRIPT_TAG = Buffer.from('<script>' + IN_APP_DOCUMENT_START_
 
 /** The script tag hosted documents start with, for the app at `shellOrigin`. */
 export function hostedScriptTag(shellOrigin: string): Buffer {
-  return Buffer.from('<script>' + hostedDocumentScript([shellOrigin]) + '</script>', 'utf8');
+  return Buffer.from('<script>' + hostedDocumentScript(shellOrigin) + '</script>', 'utf8');
 }
 
 /**

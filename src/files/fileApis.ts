@@ -1,6 +1,6 @@
-import { create } from 'axios';
 import type { AxiosInstance, AxiosProgressEvent, AxiosResponse } from 'axios';
 
+import { create } from '../foundation/axios';
 import { Env } from '../foundation/env';
 import { NorvantaHttp } from '../foundation/http';
 import type { ResData } from '../foundation/http';

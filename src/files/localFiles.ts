@@ -58,7 +58,8 @@ export async function chooseToSaveBytes(bytes: Uint8Array, name: string): Promis
   return withPrivateCopy(
     safe,
     (path) => platform().files.writeBytes(path, bytes),
-    (path) => platform().pickers.saveFile(path, safe, mimeTypeOf(safe)),
+    // The private copy goes afterwards: the platform may take it rather than copy it again.
+    (path) => platform().pickers.saveFile(path, safe, mimeTypeOf(safe), { consume: true }),
   );
 }
 
@@ -82,7 +83,8 @@ export async function chooseToSaveOwnedFile(untrustedPath: unknown, name: unknow
       await platform().files.copy(source, path);
       await onCopied?.(source);
     },
-    (path) => platform().pickers.saveFile(path, safe, mimeTypeOf(safe)),
+    // The private copy goes afterwards: the platform may take it rather than copy it again.
+    (path) => platform().pickers.saveFile(path, safe, mimeTypeOf(safe), { consume: true }),
   );
   return { name: safe, saved };
 }

@@ -1,11 +1,14 @@
 // Downloads a hosted page starts itself (a link to a "blob:" or "data:" URL):
-// the page's script reads the bytes and hands them over in Base64 pieces, in
-// order; each piece is written as it arrives, through one open writer of a
-// file in the temporary folder, and the whole file goes to the save-file
-// dialog. At most two downloads are written at once; a later one waits for a
-// slot, and the page's script, paced by what the app has written, sends only
-// its first pieces meanwhile. The pad layout's in-app webview hands its
-// "downloadBase64" requests to `savePageDownload` in one piece.
+// in the browser the page's frame link hands the Blob itself over
+// (`receivePageBlob`), which is written into a file of the temporary folder
+// through one open writer, the browser reading its bytes; elsewhere (a
+// device's web view) the page's script reads the bytes and hands them over in
+// Base64 pieces, in order, each appended as it arrives (decoded once, by the
+// platform). The whole file goes to the save-file dialog. At most two
+// downloads are written at once; a later one waits for a slot, and the page's
+// script, paced by what the app has written, sends only its first pieces
+// meanwhile. The pad layout's in-app webview hands its whole "downloadBase64"
+// requests to `savePageDownload` in one piece.
 import { logger } from '../diagnostics/logger';
 import { base64ToBytes } from '../foundation/utils';
 import { platform } from '../platform';
@@ -63,22 +66,6 @@ export async function savePageDownload(base64: string, filename: string | null |
   return saved;
 }
 
-/** A piece's bytes: by the platform's own Base64 decoder where there is one. */
-function decodePiece(base64: string): Uint8Array {
-  const atob = (globalThis as { atob?: (text: string) => string }).atob;
-  if (typeof atob === 'function') {
-    try {
-      const binary = atob(base64);
-      const out = new Uint8Array(binary.length);
-      for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-      return out;
-    } catch {
-      // The URL-safe alphabet: the decoder below reads it.
-    }
-  }
-  return base64ToBytes(base64);
-}
-
 /**
  * Tells the page how many pieces of its download `id` are written, so it
  * sends the next ones (-1: the download was dropped, it sends no more).
@@ -94,8 +81,10 @@ interface Transfer {
   count: number;
   /** The index of the next piece due from the page. */
   next: number;
-  /** Pieces received and not written yet: while the download waits for a slot, and while a write runs. */
-  queue: Uint8Array[];
+  /** Pieces received (their Base64 text) and not written yet: while the download waits for a slot, and while a write runs. */
+  queue: string[];
+  /** The whole download as the page's Blob (the browser's frame link), written in one go; null for one in pieces. */
+  blob: Blob | null;
   written: number;
   running: boolean;
   writer: FileWriter | null;
@@ -103,6 +92,8 @@ interface Transfer {
   chain: Promise<void>;
   timer: ReturnType<typeof setTimeout> | null;
   ack: PageDownloadAck;
+  /** Called once it is over: saved (the dialog closed), or dropped (its file deleted). */
+  ended: () => void;
   /** When its progress was last shown (at first: when it began). */
   toldAt: number;
 }
@@ -146,6 +137,7 @@ function drop(t: Transfer, reason: string): Promise<void> {
   return (async () => {
     await writer?.abort().catch(() => undefined);
     await platform().files.delete(t.dir).catch(() => undefined);
+    t.ended();
   })();
 }
 
@@ -174,7 +166,8 @@ function enqueue(t: Transfer, step: () => Promise<void>): Promise<void> {
 function start(t: Transfer): void {
   t.running = true;
   running.add(t);
-  arm(t);
+  // A Blob comes whole: no piece is due from the page.
+  if (!t.blob) arm(t);
   void enqueue(t, async () => {
     await platform().files.makeDirectory(t.dir);
     const writer = await platform().files.openWriter(t.path);
@@ -186,6 +179,7 @@ function start(t: Transfer): void {
     await writer.abort().catch(() => undefined);
     await platform().files.delete(t.dir).catch(() => undefined);
   });
+  if (t.blob) void enqueue(t, () => writeBlob(t));
   for (let i = 0; i < t.queue.length; i++) void enqueue(t, () => writeNext(t));
 }
 
@@ -203,9 +197,9 @@ function showProgress(t: Transfer): void {
 
 /** Writes the oldest piece received; after the last one, closes the file and hands it to the save-file dialog. */
 async function writeNext(t: Transfer): Promise<void> {
-  const bytes = t.queue.shift();
-  if (!bytes || !t.writer) return;
-  await t.writer.write(bytes);
+  const text = t.queue.shift();
+  if (text === undefined || !t.writer) return;
+  await t.writer.writeBase64(text);
   t.written++;
   if (t.written < t.count) {
     arm(t);
@@ -213,12 +207,29 @@ async function writeNext(t: Transfer): Promise<void> {
     showProgress(t);
     return;
   }
+  await finishFile(t);
+}
+
+/** Writes the page's Blob whole (the browser reads its bytes into the file), then finishes the file. */
+async function writeBlob(t: Transfer): Promise<void> {
+  const blob = t.blob;
+  if (!blob || !t.writer) return;
+  t.blob = null;
+  await t.writer.write(blob);
+  t.written = t.count;
+  await finishFile(t);
+}
+
+/** Closes the whole file and hands it to the save-file dialog. */
+async function finishFile(t: Transfer): Promise<void> {
   const writer = t.writer;
+  if (!writer) return;
   t.writer = null;
   await writer.close();
   // The slot is free once the file is whole; the dialog may wait for the user.
   release(t);
   await offerToSave(t);
+  t.ended();
 }
 
 /** The save-file dialogs of finished downloads, one after the other (the platform opens one at a time). */
@@ -228,7 +239,8 @@ let dialogs: Promise<void> = Promise.resolve();
 function offerToSave(t: Transfer): Promise<void> {
   const turn = dialogs.then(async () => {
     try {
-      const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType);
+      // The file is given up afterwards: the platform may take it rather than copy it.
+      const saved = await platform().pickers.saveFile(t.path, t.name, t.mimeType, { consume: true });
       logger.info('pageDownload', saved === null ? 'save cancelled: ' + t.name : 'saved: ' + t.name);
       if (saved !== null) Toast.show(PAGE_DOWNLOAD_TEXTS.saved(t.name));
     } catch (e) {
@@ -280,12 +292,14 @@ export async function receivePiece(piece: PageDownloadPiece, ack: PageDownloadAc
       count: piece.count,
       next: 0,
       queue: [],
+      blob: null,
       written: 0,
       running: false,
       writer: null,
       chain: Promise.resolve(),
       timer: null,
       ack,
+      ended: () => undefined,
       toldAt: Date.now(),
     };
     transfers.set(id, t);
@@ -302,11 +316,51 @@ export async function receivePiece(piece: PageDownloadPiece, ack: PageDownloadAc
     return;
   }
   t.next++;
-  t.queue.push(decodePiece(piece.data ?? ''));
+  t.queue.push(piece.data ?? '');
   if (index === 0) admitWaiting();
   else if (t.running) arm(t);
   if (t.running && index > 0) await enqueue(t, () => writeNext(t));
   else if (t.running) await t.chain;
+}
+
+/**
+ * A download the page started itself, handed over whole as its Blob (the
+ * browser's frame link carries it as it is, no byte copied): written into
+ * its file once the download has one of the MAX_RUNNING_DOWNLOADS slots,
+ * then offered in the save-file dialog. `filename` is the link's download
+ * attribute; the MIME type is the Blob's. Resolves once it is over: saved (the
+ * dialog closed) or dropped, "文件保存失败" shown.
+ */
+export function receivePageBlob(blob: Blob, filename: string): Promise<void> {
+  // A key no page's id can be (those are letters, digits, "_" and "-"), so no piece reaches it.
+  const id = 'blob:' + (transferCount + 1);
+  const mimeType = typeof blob.type === 'string' ? blob.type : '';
+  const name = pageDownloadName(filename, mimeType);
+  const dir = joinPath(getTempFileDirPath(), 'page-blob-' + ++transferCount);
+  const t: Transfer = {
+    id,
+    dir,
+    path: joinPath(dir, name),
+    name,
+    mimeType: mimeType || mimeTypeOf(name),
+    count: 1,
+    next: 1,
+    queue: [],
+    blob,
+    written: 0,
+    running: false,
+    writer: null,
+    chain: Promise.resolve(),
+    timer: null,
+    ack: () => undefined,
+    ended: () => undefined,
+    toldAt: Date.now(),
+  };
+  const over = new Promise<void>((resolve) => (t.ended = resolve));
+  transfers.set(id, t);
+  waiting.push(t);
+  admitWaiting();
+  return over;
 }
 
 /** Tests: forgets every download in progress, its file closed (the files go with the test's folder). */

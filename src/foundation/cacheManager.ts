@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { AppFiles } from '../platform/files/types';
 import { joinPath } from '../platform/files/types';
 import { logger } from '../diagnostics/logger';
+import { inOrder } from '../platform/inOrder';
 
 export const MEDIA_CACHE_KEY = 'norvantaCachedData';
 /** An entry not used for this long is removed. */
@@ -71,7 +72,7 @@ export class MediaCacheManager {
 
   private entries: Map<string, CacheEntry> | null = null;
   private loading: Promise<Map<string, CacheEntry>> | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serialLine = inOrder();
   private inflight = new Map<string, Promise<string>>();
   private seq = 0;
 
@@ -98,9 +99,7 @@ export class MediaCacheManager {
 
   /** Runs `job` after every earlier change of the index, in order. */
   private serial<T>(job: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(job, job);
-    this.queue = run.catch(() => undefined);
-    return run;
+    return this.serialLine(job);
   }
 
   private load(): Promise<Map<string, CacheEntry>> {

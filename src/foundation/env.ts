@@ -62,6 +62,8 @@ function pick(env: string, test: string, prod: string): string {
 }
 
 const cache = new Map<string, string>();
+/** Counts the resets of `cache`, so what was made of the origins is known to be current. */
+let generation = 0;
 function once(name: string, make: () => string): string {
   let v = cache.get(name);
   if (v === undefined) {
@@ -133,8 +135,14 @@ export const Env = {
     return Env.h5HdOrigin + encodeUriText(path);
   },
 
+  /** Changes whenever the origins may have changed (tests change the build settings): what was made of them before is stale. */
+  get generation(): number {
+    return generation;
+  },
+
   /** Forgets the computed origins (tests change the build settings). */
   resetForTest(): void {
     cache.clear();
+    generation++;
   },
 };

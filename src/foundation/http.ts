@@ -1,4 +1,3 @@
-import axios, { create, isAxiosError, isCancel } from 'axios';
 import type {
   AxiosInstance,
   AxiosProgressEvent,
@@ -11,6 +10,7 @@ import type {
 
 import { platform } from '../platform';
 import { AppInfo } from './appInfo';
+import axios, { create, isAxiosError, isCancel } from './axios';
 import { Env } from './env';
 import { UninitializedError } from './errors';
 import { HttpError } from './httpError';

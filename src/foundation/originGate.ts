@@ -10,7 +10,7 @@ interface TrustedOrigin {
   basePath: string;
 }
 
-let trustedCache: { key: string; origins: TrustedOrigin[] } | null = null;
+let trustedCache: { raw: (string | null)[]; generation: number; origins: TrustedOrigin[]; complete: boolean } | null = null;
 
 function readOrigin(read: () => string): string | null {
   try {
@@ -21,11 +21,17 @@ function readOrigin(read: () => string): string | null {
   }
 }
 
-/** The trusted origins, parsed again only when the configured origins change. */
+/**
+ * The trusted origins, parsed again only when the configured origins change:
+ * read again after a reset of the build settings' origins, and while one of
+ * them could not be read.
+ */
 function trustedWebOrigins(): TrustedOrigin[] {
+  const known = trustedCache;
+  // Origins read once stay as they are until the build settings change (Env.generation).
+  if (known !== null && known.complete && known.generation === Env.generation) return known.origins;
   const raw = [readOrigin(() => Env.h5Origin), readOrigin(() => Env.h5HdOrigin), readOrigin(() => Env.crmOrigin)];
-  const key = raw.map((o) => o ?? '\u0000').join('\n');
-  if (trustedCache?.key === key) return trustedCache.origins;
+  if (known && known.generation === Env.generation && known.raw.every((o, i) => o === raw[i])) return known.origins;
   const out: TrustedOrigin[] = [];
   for (const origin of raw) {
     if (origin === null) continue;
@@ -33,7 +39,7 @@ function trustedWebOrigins(): TrustedOrigin[] {
     if (!at || (at.scheme !== 'http' && at.scheme !== 'https')) continue;
     out.push({ scheme: at.scheme, authority: at.authority, basePath: at.path.replace(/\/+$/, '') });
   }
-  trustedCache = { key, origins: out };
+  trustedCache = { raw, generation: Env.generation, origins: out, complete: !raw.includes(null) };
   return out;
 }
 
@@ -46,6 +52,11 @@ const PACKAGED_ASSET_PREFIXES = ['/android_asset/', '/android_res/'];
 
 /** Asset pages the app itself handed to a web view, by scheme, authority and path. */
 const assetPages = new Set<string>();
+/** Counts the changes of `assetPages`, so an answer given before one is not given again. */
+let assetPagesVersion = 0;
+
+/** The last answer of `isTrustedPageUrl`: a page asks with the same URL message after message. */
+let lastAnswer: { url: string; origins: TrustedOrigin[]; assets: number; trusted: boolean } | null = null;
 
 function locationKey(at: PageLocation): string {
   return `${at.scheme}://${at.authority}${at.path}`;
@@ -58,7 +69,10 @@ function locationKey(at: PageLocation): string {
  */
 export function trustAssetPageUrl(url: string): void {
   const at = parsePageLocation(url);
-  if (at) assetPages.add(locationKey(at));
+  if (at && !assetPages.has(locationKey(at))) {
+    assetPages.add(locationKey(at));
+    assetPagesVersion++;
+  }
 }
 
 /**
@@ -70,6 +84,15 @@ export function trustAssetPageUrl(url: string): void {
  * ("/h5x" for "/h5") and other schemes.
  */
 export function isTrustedPageUrl(url: string): boolean {
+  const origins = trustedWebOrigins();
+  const last = lastAnswer;
+  if (last !== null && last.url === url && last.origins === origins && last.assets === assetPagesVersion) return last.trusted;
+  const trusted = readTrust(url, origins);
+  lastAnswer = { url, origins, assets: assetPagesVersion, trusted };
+  return trusted;
+}
+
+function readTrust(url: string, origins: TrustedOrigin[]): boolean {
   const at = parsePageLocation(url);
   if (!at) return false;
   if (at.scheme === 'file') {
@@ -77,7 +100,7 @@ export function isTrustedPageUrl(url: string): boolean {
   }
   if (at.scheme !== 'http' && at.scheme !== 'https') return false;
   if (assetPages.has(locationKey(at))) return true;
-  return trustedWebOrigins().some((o) => o.scheme === at.scheme && o.authority === at.authority && isBelow(at.path, o.basePath));
+  return origins.some((o) => o.scheme === at.scheme && o.authority === at.authority && isBelow(at.path, o.basePath));
 }
 
 /** Where a read URL leads (its query and fragment, which a browser keeps as written, left out): trusted or not. */
@@ -144,5 +167,7 @@ export function pageOriginOf(url: string): string {
 /** Tests: forgets the recorded asset pages. */
 export function resetTrustedAssetPagesForTest(): void {
   assetPages.clear();
+  assetPagesVersion++;
   trustedCache = null;
+  lastAnswer = null;
 }

@@ -1,6 +1,6 @@
-import { create } from 'axios';
 import type { AxiosInstance } from 'axios';
 
+import { create } from './axios';
 import { Env } from './env';
 import { httpTransport } from './httpTransport';
 

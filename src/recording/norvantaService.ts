@@ -5,6 +5,7 @@ import type { PowerLocks, PowerLocksPort } from '../platform/powerLocks/types';
 import { logger } from '../diagnostics/logger';
 import { DataSyncAllowance } from './dataSyncAllowance';
 import { SERVICE_TEXTS } from './texts';
+import { inOrder } from '../platform/inOrder';
 
 const TAG = 'foreground_service';
 
@@ -83,7 +84,7 @@ export class NorvantaService {
   private _locks: PowerLocksPort | null = null;
   /** The locks as last set (or being set). */
   private _held: PowerLocks = { wake: false, wifi: false };
-  private _queue: Promise<unknown> = Promise.resolve();
+  private _line = inOrder();
   private _unsubscribeLifecycle: (() => void) | null = null;
   private _allowance = this._newAllowance();
 
@@ -157,7 +158,7 @@ export class NorvantaService {
     self._port = null;
     self._locks = null;
     self._held = { wake: false, wifi: false };
-    self._queue = Promise.resolve();
+    self._line = inOrder();
     self._unsubscribeLifecycle?.();
     self._unsubscribeLifecycle = null;
     self._allowance.reset();
@@ -178,9 +179,7 @@ export class NorvantaService {
   private _serial<T>(job: () => Promise<T>): Promise<T> {
     // After each take or release, whatever its outcome, the locks follow the holds.
     const withLocks = () => job().finally(() => this._syncLocks());
-    const run = this._queue.then(withLocks, withLocks);
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._line(withLocks);
   }
 
   /**

@@ -152,6 +152,7 @@ export function HomePageBody({ app, auth, settings, accountDrawer: AccountDrawer
             // The bridge has written the failed action and its error to the file log.
           }
         }}
+        onPageBlob={(blob, name, pageUrl) => bridge.receivePageBlob(blob, name, pageUrl)}
         onError={(error) => controller._handleError(error)}
       />
     </View>

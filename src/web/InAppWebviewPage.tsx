@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { logger } from '../diagnostics/logger';
+import { receivePageBlob } from '../files/pageDownloads';
 import type { WebResourceError } from '../platform/webview/types';
 import { InAppJsBridge } from './inAppBridge';
 import { downloadFile } from './inAppWebview/downloads';
@@ -101,6 +102,15 @@ export function InAppWebviewPage(props: InAppWebviewPageProps) {
       },
       onPageReady: (url) => propsRef.current.onPageReady?.(url),
       onError: (e) => propsRef.current.onError?.(e),
+      // A download a page of the pad web origin hands over whole (the browser's frame), as its pieces would be.
+      onPageBlob(blob, name, pageUrl) {
+        if (!isPadPageUrl(pageUrl)) {
+          logger.info(TAG, 'download refused from a page outside the pad web origin: ' + pageOriginOf(pageUrl));
+          return;
+        }
+        logger.info(TAG, `a download of the page: ${blob.size} bytes`);
+        void receivePageBlob(blob, name);
+      },
     }),
     // The callbacks read the latest props.
     // eslint-disable-next-line react-hooks/exhaustive-deps

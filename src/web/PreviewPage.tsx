@@ -97,6 +97,7 @@ export function PreviewPage({ arguments: given }: { arguments?: PreviewPageArgum
           // The bridge has written the failed action and its error to the file log.
         }
       }}
+      onPageBlob={(blob, name, pageUrl) => bridge.receivePageBlob(blob, name, pageUrl)}
     />
   );
 }

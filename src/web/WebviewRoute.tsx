@@ -39,6 +39,7 @@ export function WebviewRoute() {
           // The bridge has written the failed action and its error to the file log.
         }
       }}
+      onPageBlob={(blob, name, pageUrl) => bridge.current?.receivePageBlob(blob, name, pageUrl)}
     />
   );
 }

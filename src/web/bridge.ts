@@ -1,4 +1,5 @@
 import { AudioManager } from '../audio/audioManager';
+import { receivePageBlob } from '../files/pageDownloads';
 import { errorText, logger } from '../diagnostics/logger';
 import { AppInfo } from '../foundation/appInfo';
 import { flags } from '../foundation/flags';
@@ -11,7 +12,7 @@ import type { HostSupportFlags } from './capabilities';
 import { findChannel } from './channels';
 import type { BridgeContext, WebBridge, WebResponse } from './jsMessage';
 import { JsMessage } from './jsMessage';
-import { recordOfMessage } from './messageRecord';
+import { MAX_RECORDED_TEXT, recordOfMessage } from './messageRecord';
 import { isTrustedPageUrl, pageOriginOf } from '../foundation/originGate';
 import type { SettingsData } from './settingsModel';
 
@@ -40,6 +41,25 @@ export function isNativeAudioAvailable(): boolean {
 
 /** The hosting page's handler of every decoded message; it sees a message before any channel. */
 export type BridgeMessageHandler = (message: JsMessage) => void;
+
+/** What a failed script's run is logged with. */
+const SCRIPT_FAILED = 'the script failed on the page';
+
+/** The calls of page methods made so far, up to their arguments, by name (the app calls a few names). */
+const methodCalls = new Map<string, string>();
+const METHOD_CALLS_KEPT = 64;
+
+/** The start of a call of the page method `name`, up to its argument. */
+function methodCall(name: string): string {
+  const key = String(name);
+  let call = methodCalls.get(key);
+  if (call === undefined) {
+    // The name goes in as a JSON string, so no name can end the string early.
+    call = 'window.__methods__[' + JSON.stringify(key) + '](';
+    if (methodCalls.size < METHOD_CALLS_KEPT) methodCalls.set(key, call);
+  }
+  return call;
+}
 
 /** JSON text of a value for a script: "null" for none. */
 function scriptJson(value: unknown): string {
@@ -123,8 +143,24 @@ export class JsBridge implements WebBridge {
       logger.warn('JsBridge', `${message.action} failed: `, e);
       throw e;
     } finally {
-      deferMessageRecord(message);
+      deferMessageRecord(text, message);
     }
+  }
+
+  /**
+   * A file the page at `pageUrl` handed over whole (a download it started
+   * itself; see the engine's `onPageBlob`): written into the app's storage
+   * and offered in the save-file dialog, as the "downloadBase64" pieces of a
+   * device are. A page outside the platform's origins gets nothing saved.
+   */
+  receivePageBlob(blob: Blob, name: string, pageUrl: string): void {
+    if (this.disposed) return;
+    if (!isTrustedPageUrl(pageUrl)) {
+      logger.info('JsMessage', 'dropped download from untrusted page: ' + pageOriginOf(pageUrl));
+      return;
+    }
+    logger.info('pageDownload', `a download of the page: ${blob.size} bytes`);
+    void receivePageBlob(blob, name);
   }
 
   /**
@@ -133,25 +169,40 @@ export class JsBridge implements WebBridge {
    * `callback` runs once, after the run that succeeded. Answers whether the
    * call reached the page.
    */
-  async invokeWebMethod(name: string, payload?: unknown, callback?: () => void): Promise<boolean> {
+  invokeWebMethod(name: string, payload?: unknown, callback?: () => void): Promise<boolean> {
     let script: string;
     try {
-      // The name goes in as a JSON string, so no name can end the string early.
-      script = 'window.__methods__[' + JSON.stringify(String(name)) + '](' + scriptJson(payload) + ');';
+      script = methodCall(name) + scriptJson(payload) + ');';
     } catch (e) {
       this.invokeFailed(name, e);
-      return false;
+      return Promise.resolve(false);
     }
-    for (let run = 1; run <= INVOKE_MAX_RUNS; run++) {
-      const error = await this.run(script);
-      if (error === null) {
+    // The first run, which almost every call needs alone; the retries after a failure.
+    const first = this.start(script);
+    if (first instanceof Error) return this.retryWebMethod(name, script, first, callback);
+    return first.then(
+      (ran) => {
+        if (!ran) return this.retryWebMethod(name, script, new Error(SCRIPT_FAILED), callback);
+        callback?.();
+        return true;
+      },
+      (e: unknown) => this.retryWebMethod(name, script, e, callback),
+    );
+  }
+
+  /** The runs after a first one that failed with `error`: 200 ms apart, six runs in all. */
+  private async retryWebMethod(name: string, script: string, error: unknown, callback?: () => void): Promise<boolean> {
+    let failure = error;
+    for (let run = 2; ; run++) {
+      this.invokeFailed(name, failure);
+      if (run > INVOKE_MAX_RUNS) return false;
+      await delay(INVOKE_RETRY_DELAY_MS);
+      failure = await this.run(script);
+      if (failure === null) {
         callback?.();
         return true;
       }
-      this.invokeFailed(name, error);
-      if (run < INVOKE_MAX_RUNS) await delay(INVOKE_RETRY_DELAY_MS);
     }
-    return false;
   }
 
   private invokeFailed(name: string, error: unknown): void {
@@ -165,7 +216,17 @@ export class JsBridge implements WebBridge {
    * a page of any other origin that ended up in the web view gets no
    * answers, callbacks or announcements.
    */
-  private async run(script: string): Promise<unknown> {
+  private run(script: string): Promise<unknown> {
+    const started = this.start(script);
+    if (started instanceof Error) return Promise.resolve(started);
+    return started.then(
+      (ran) => (ran ? null : new Error(SCRIPT_FAILED)),
+      (e: unknown) => e,
+    );
+  }
+
+  /** Hands a script to the page on screen: whether it ran, or what kept it from the page. */
+  private start(script: string): Promise<boolean> | Error {
     const handle = this.handle();
     if (!handle) return new Error('no webview on screen');
     // A page known to be of another origin gets nothing (before the first load no page is known, and none can run it).
@@ -174,9 +235,9 @@ export class JsBridge implements WebBridge {
       return new Error("the page on screen is not one of the platform's: " + pageOriginOf(pageUrl));
     }
     try {
-      return (await handle.evaluate(script)) ? null : new Error('the script failed on the page');
+      return handle.evaluate(script);
     } catch (e) {
-      return e;
+      return e instanceof Error ? e : new Error(errorText(e));
     }
   }
 
@@ -302,28 +363,44 @@ function supportFlags(): HostSupportFlags {
  * The record of every message, written a second after it arrived. One timer
  * serves every message waiting, whatever their number.
  */
-const pendingRecords: { due: number; record: ReturnType<typeof recordOfMessage> }[] = [];
+type MessageRecord = ReturnType<typeof recordOfMessage>;
+
+/** The records waiting: a short message as its text (its record is made of it when written), a long one's record. */
+const pendingRecords: (string | MessageRecord)[] = [];
+/** When each of `pendingRecords` is due (a list of numbers beside it: no object per message for it). */
+const pendingDue: number[] = [];
 let recordTimer: ReturnType<typeof setTimeout> | null = null;
 
-function deferMessageRecord(message: JsMessage): void {
-  // The record, made now: the message's long texts (a download's Base64 pieces) are not kept for the second.
-  pendingRecords.push({ due: Date.now() + MESSAGE_LOG_DELAY_MS, record: recordOfMessage(message) });
+function deferMessageRecord(text: string, message: JsMessage): void {
+  // A text no longer than a record shows one of its texts has nothing to cut: it is kept as it is (a string,
+  // which nothing changes meanwhile) and read again when its record is written. A longer one's record is made
+  // now, its long texts cut, so that they (a download's Base64 pieces) are not kept for the second.
+  pendingRecords.push(text.length <= MAX_RECORDED_TEXT ? text : recordOfMessage(message));
+  pendingDue.push(Date.now() + MESSAGE_LOG_DELAY_MS);
   if (recordTimer === null) recordTimer = setTimeout(writeDueRecords, MESSAGE_LOG_DELAY_MS);
+}
+
+/** The record of a message kept as its text: made as `recordOfMessage` makes it of the decoded message. */
+function recordOfText(text: string): MessageRecord {
+  const message = JsBridge.decodeMessage(text);
+  return message ? recordOfMessage(message) : { action: '', payload: null };
 }
 
 function writeDueRecords(): void {
   recordTimer = null;
   const now = Date.now();
-  while (pendingRecords.length > 0 && pendingRecords[0].due <= now) {
-    const { record } = pendingRecords.shift()!;
-    logger.info('JsMessage', record);
-  }
-  if (pendingRecords.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingRecords[0].due - now));
+  let due = 0;
+  while (due < pendingDue.length && pendingDue[due] <= now) due++;
+  const records = pendingRecords.splice(0, due);
+  pendingDue.splice(0, due);
+  for (const record of records) logger.info('JsMessage', typeof record === 'string' ? recordOfText(record) : record);
+  if (pendingDue.length > 0) recordTimer = setTimeout(writeDueRecords, Math.max(0, pendingDue[0] - now));
 }
 
 /** Tests: drops the records waiting for their second. */
 export function resetMessageRecordsForTest(): void {
   pendingRecords.length = 0;
+  pendingDue.length = 0;
   if (recordTimer !== null) clearTimeout(recordTimer);
   recordTimer = null;
 }

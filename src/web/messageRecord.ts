@@ -19,8 +19,12 @@ function shorten(value: unknown, depth: number): unknown {
   if (depth > 16) return '…';
   if (Array.isArray(value)) return value.map((v) => shorten(v, depth + 1));
   const out: Record<string, unknown> = {};
-  // defineProperty, so that a member named "__proto__" stays a member (an assignment would set the prototype).
-  for (const [k, v] of Object.entries(value)) Object.defineProperty(out, k, { value: shorten(v, depth + 1), enumerable: true, writable: true, configurable: true });
+  for (const k of Object.keys(value)) {
+    const v = shorten((value as Record<string, unknown>)[k], depth + 1);
+    // A member named "__proto__" stays a member (an assignment would set the prototype).
+    if (k === '__proto__') Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+    else out[k] = v;
+  }
   return out;
 }
 

@@ -10,6 +10,7 @@ import {
   MAX_RUNNING_DOWNLOADS,
   PIECE_TIMEOUT_MS,
   PIECES_AHEAD,
+  receivePageBlob,
   receivePageDownloadPiece,
 } from '../pageDownloads';
 import { PAGE_DOWNLOAD_TEXTS } from '../texts';
@@ -225,6 +226,66 @@ describe('a page\'s download in pieces', () => {
     await d.send(2);
     expect(savedBytes('slow.bin').equals(d.bytes)).toBe(true);
     expect(tempFiles()).toEqual([]);
+  });
+});
+
+describe("a page's download handed over whole, as its Blob (the browser's frame)", () => {
+  it('is written through one writer in one write of the Blob itself, and lands byte-identical in the save dialog with its type; nothing stays behind', async () => {
+    const files = t().platform.files;
+    const open = files.openWriter.bind(files);
+    const written: unknown[] = [];
+    jest.spyOn(files, 'openWriter').mockImplementation(async (path) => {
+      const writer = await open(path);
+      const write = writer.write.bind(writer);
+      jest.spyOn(writer, 'write').mockImplementation((data, position) => (written.push(data), write(data, position)));
+      jest.spyOn(writer, 'writeBase64');
+      return writer;
+    });
+    const bytes = randomBytes(3 * 1024 * 1024 + 7);
+    const blob = new Blob([bytes], { type: 'application/pdf' });
+    await within(receivePageBlob(blob, '年报.pdf'), 'the blob saved');
+    expect(files.openWriter).toHaveBeenCalledTimes(1);
+    expect(written).toEqual([blob]);
+    expect(t().platform.pickers.saved).toEqual([expect.objectContaining({ suggestedName: '年报.pdf', mimeType: 'application/pdf' })]);
+    expect(savedBytes('年报.pdf').equals(bytes)).toBe(true);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('takes one of the two slots: behind two downloads being written it waits with nothing written, and starts when one ends', async () => {
+    const [a, b] = ['a', 'b'].map((id) => download(id, 2));
+    await a.send(0);
+    await b.send(0);
+    const bytes = randomBytes(5000);
+    let saved = false;
+    const blob = receivePageBlob(new Blob([bytes]), 'c.bin').then(() => {
+      saved = true;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect([saved, tempFiles().some((f) => f.startsWith('page-blob'))]).toEqual([false, false]);
+    await a.send(1);
+    await within(blob, 'the blob saved');
+    expect(savedBytes('c.bin').equals(bytes)).toBe(true);
+    // A name too long, or none: one of the download's time and the Blob's type.
+    await within(receivePageBlob(new Blob(['x'], { type: 'image/png' }), ''), 'the unnamed blob saved');
+    expect(t().platform.pickers.saved.at(-1)!.suggestedName).toMatch(/^norvanta_.*\.png$/);
+    await b.send(1);
+    expect(savedBytes('b.bin').equals(b.bytes)).toBe(true);
+  });
+
+  it('a failed write drops it with "文件保存失败", its file gone and its slot free', async () => {
+    const files = t().platform.files;
+    const open = files.openWriter.bind(files);
+    jest.spyOn(files, 'openWriter').mockImplementationOnce(async (path) => {
+      const writer = await open(path);
+      jest.spyOn(writer, 'write').mockRejectedValueOnce(new Error('ENOSPC: no space left on device'));
+      return writer;
+    });
+    await within(receivePageBlob(new Blob([randomBytes(100)]), 'full.bin'), 'the blob dropped');
+    expect(t().platform.toast.texts.map((text) => text.trim())).toEqual([PAGE_DOWNLOAD_TEXTS.saveFailed]);
+    expect([t().platform.pickers.saved, tempFiles()]).toEqual([[], []]);
+    const d = download('next', 1);
+    await d.send(0);
+    expect(savedBytes('next.bin').equals(d.bytes)).toBe(true);
   });
 });
 

@@ -1,7 +1,9 @@
 import { setAudioModeAsync, type AudioMode } from 'expo-audio';
 
+import { inOrder } from '../inOrder';
+
 let mode: Partial<AudioMode> = {};
-let queue: Promise<void> = Promise.resolve();
+const serial = inOrder();
 
 /**
  * expo-audio keeps one audio mode for the process, and each change of it
@@ -11,12 +13,10 @@ let queue: Promise<void> = Promise.resolve();
  * Changes run one after another.
  */
 export function updateAudioMode(part: Partial<AudioMode>): Promise<void> {
-  const run = queue.then(() => {
+  return serial(() => {
     mode = { ...mode, ...part };
     return setAudioModeAsync(mode);
   });
-  queue = run.catch(() => undefined);
-  return run;
 }
 
 /** The merged mode as last set. */

@@ -1,9 +1,11 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { getInfoAsync } from 'expo-file-system/legacy';
 
+import { base64Length, decodeBase64 } from './base64';
 import { KnownMd5s } from './knownMd5';
 import type { AppFiles, FileEntry, FileWriter, FormRange } from './types';
 import { baseName, joinPath } from './types';
+import { inOrder } from '../inOrder';
 
 function toPath(uri: string): string {
   return decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
@@ -118,7 +120,10 @@ export const appFiles = {
   },
   /**
    * One file handle for the whole file, each write placed by the handle's
-   * offset. An abort after the close leaves the finished file alone.
+   * offset. Base64 text is appended by the native side, which decodes it
+   * (its bytes never pass through script); text of the URL-safe alphabet,
+   * which it does not read, is decoded here. An abort after the close leaves
+   * the finished file alone.
    */
   async openWriter(path): Promise<FileWriter> {
     knownMd5s.forget(path);
@@ -129,25 +134,33 @@ export const appFiles = {
     const handle = file.open(FileMode.ReadWrite);
     let end = 0;
     let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const serial = (job: () => void): Promise<void> => {
-      const run = queue.then(job);
-      queue = run.catch(() => undefined);
-      return run;
-    };
+    const serial = inOrder();
     const finish = () => {
       if (open) handle.close();
       open = false;
       knownMd5s.forget(path);
     };
+    const writeAt = (bytes: Uint8Array, position?: number) => {
+      if (!open) throw new Error('File closed: ' + path);
+      const at = position ?? end;
+      handle.offset = at;
+      handle.writeBytes(bytes);
+      end = Math.max(end, at + bytes.length);
+    };
     return {
-      write: (bytes, position) =>
+      write: (data, position) =>
+        serial(async () => writeAt(data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer()), position)),
+      writeBase64: (text) =>
         serial(() => {
           if (!open) throw new Error('File closed: ' + path);
-          const at = position ?? end;
-          handle.offset = at;
-          handle.writeBytes(bytes);
-          end = Math.max(end, at + bytes.length);
+          try {
+            // Appended at the file's end, which is the furthest byte written.
+            file.write(text, { encoding: 'base64', append: true });
+          } catch {
+            writeAt(decodeBase64(text));
+            return;
+          }
+          end += base64Length(text);
         }),
       close: () => serial(finish),
       abort: () =>

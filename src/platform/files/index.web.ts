@@ -1,8 +1,10 @@
+import { decodeBase64 } from './base64';
 import { KnownMd5s, Md5Abandoned } from './knownMd5';
 import { createMd5 } from './md5';
 import { Md5WorkerFailed, browserMd5Worker, md5OfBlobInWorker, type Md5WorkerLike } from './md5Worker';
 import type { AppFiles, FileEntry, FileWriter } from './types';
 import { baseName, parentOf } from './types';
+import { inOrder } from '../inOrder';
 
 /**
  * The app's directories in the Origin Private File System. Paths look like
@@ -125,6 +127,9 @@ export async function openWritable(path: string): Promise<FileSystemWritableFile
   return handle.createWritable();
 }
 
+/** A handle the browser can rename in place (the File System Access API's `move`, not yet in every DOM typing). */
+type MovableHandle = FileSystemHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> };
+
 /** Object URLs of files shown, by path, with the size and time of the bytes they hold. */
 const displayed = new Map<string, { size: number; modified: number; url: string }>();
 
@@ -180,22 +185,25 @@ export const appFiles = {
     const writable = await openWritable(path);
     let end = 0;
     let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const serial = (job: () => Promise<void>): Promise<void> => {
-      const run = queue.then(job);
-      queue = run.catch(() => undefined);
-      return run;
-    };
-    return {
-      write: (bytes, position) =>
-        serial(async () => {
-          if (!open) throw new Error('File closed: ' + path);
-          const at = position ?? end;
-          // The stream has taken its copy of the bytes once this write settles.
-          const data = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) as Uint8Array<ArrayBuffer>;
+    const serial = inOrder();
+    const write = (data: Uint8Array | Blob, position?: number) =>
+      serial(async () => {
+        if (!open) throw new Error('File closed: ' + path);
+        const at = position ?? end;
+        if (data instanceof Blob) {
+          // The stream reads the Blob's bytes itself, from wherever the browser keeps them.
           await writable.write({ type: 'write', position: at, data });
-          end = Math.max(end, at + bytes.length);
-        }),
+          end = Math.max(end, at + data.size);
+          return;
+        }
+        // The stream has taken its copy of the bytes once this write settles.
+        const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength) as Uint8Array<ArrayBuffer>;
+        await writable.write({ type: 'write', position: at, data: bytes });
+        end = Math.max(end, at + bytes.length);
+      });
+    return {
+      write,
+      writeBase64: (text) => write(decodeBase64(text)),
       close: () =>
         serial(async () => {
           if (!open) return;
@@ -222,7 +230,19 @@ export const appFiles = {
       // Absent already.
     }
   },
+  /**
+   * A file is renamed where it lies (the browser's `move`, no byte copied),
+   * replacing a file at `to`; anything else is copied, then deleted.
+   */
   async move(from, to) {
+    const source = await lookup(from);
+    const rename = source?.kind === 'file' ? (source as MovableHandle).move : undefined;
+    if (source && typeof rename === 'function') {
+      const parent = await dirHandle(parentOf(to), true);
+      await rename.call(source, parent, baseName(to));
+      knownMd5s.moved(from, to);
+      return;
+    }
     await appFiles.copy(from, to);
     await appFiles.delete(from);
   },

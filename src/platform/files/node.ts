@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { KnownMd5s } from './knownMd5';
 import { Md5Thread } from './nodeMd5Worker';
 import type { AppDirectories, AppFiles, FileWriter } from './types';
+import { inOrder } from '../inOrder';
 
 /** The process's thread for hashing files. */
 const md5Thread = new Md5Thread();
@@ -85,12 +86,7 @@ export class NodeAppFiles implements AppFiles {
     const handle = await fs.open(p, 'w');
     let end = 0;
     let open = true;
-    let queue: Promise<void> = Promise.resolve();
-    const serial = (job: () => Promise<void>): Promise<void> => {
-      const run = queue.then(job);
-      queue = run.catch(() => undefined);
-      return run;
-    };
+    const serial = inOrder();
     const finish = async () => {
       if (!open) return false;
       open = false;
@@ -98,15 +94,18 @@ export class NodeAppFiles implements AppFiles {
       this.knownMd5s.forget(p);
       return true;
     };
+    const write = (data: Uint8Array | Blob, position?: number) =>
+      serial(async () => {
+        if (!open) throw new Error('File closed: ' + p);
+        const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+        const at = position ?? end;
+        let done = 0;
+        while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
+        end = Math.max(end, at + bytes.length);
+      });
     return {
-      write: (bytes, position) =>
-        serial(async () => {
-          if (!open) throw new Error('File closed: ' + p);
-          const at = position ?? end;
-          let done = 0;
-          while (done < bytes.length) done += (await handle.write(bytes, done, bytes.length - done, at + done)).bytesWritten;
-          end = Math.max(end, at + bytes.length);
-        }),
+      write,
+      writeBase64: (text) => write(Buffer.from(text, 'base64')),
       close: () => serial(async () => void (await finish())),
       abort: () =>
         serial(async () => {

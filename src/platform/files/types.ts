@@ -34,11 +34,21 @@ export interface FormRange {
  */
 export interface FileWriter {
   /**
-   * Writes `bytes` at `position`, or after the furthest byte written so far
-   * when it is omitted. Once the promise has settled the caller may reuse
-   * `bytes`. Fails after a close or an abort.
+   * Writes `data` at `position`, or after the furthest byte written so far
+   * when it is omitted: bytes, or a Blob, whose bytes the platform reads into
+   * the file itself (the browser streams them from wherever the Blob keeps
+   * them). Once the promise has settled the caller may reuse `data`. Fails
+   * after a close or an abort.
    */
-  write(bytes: Uint8Array, position?: number): Promise<void>;
+  write(data: Uint8Array | Blob, position?: number): Promise<void>;
+  /**
+   * Appends the bytes of a Base64 text (the standard or the URL-safe
+   * alphabet, padded or not) after the furthest byte written: decoded once,
+   * natively where the platform can (on a device the text goes to the native
+   * side as it is, and no byte of it passes through script). Fails on a text
+   * that is not Base64, after a close or an abort.
+   */
+  writeBase64(text: string): Promise<void>;
   /** Finishes the file: once this resolves, the file holds every byte written. */
   close(): Promise<void>;
   /** Gives the file up and removes it; nothing after a close (the finished file stays). */

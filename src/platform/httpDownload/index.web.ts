@@ -11,7 +11,8 @@ function sameOrigin(url: string): boolean {
 
 /**
  * Downloads with fetch into the app's storage (the Origin Private File
- * System): the body is streamed into the file piece by piece, and the file
+ * System): the body is piped into one open writable of the file (the browser
+ * moves the bytes; script only counts them for the progress), and the file
  * takes the bytes only once the last one is written.
  */
 export const httpDownloadPort = {
@@ -28,23 +29,28 @@ export const httpDownloadPort = {
     }
     const length = Number(res.headers.get('content-length'));
     const total = Number.isFinite(length) && length > 0 ? length : -1;
-    const writable = await openWritable(destination);
-    const reader = res.body.getReader();
-    let received = 0;
+    let writable: FileSystemWritableFileStream;
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writable.write(value);
-        received += value.byteLength;
-        options.onProgress?.(received, total);
-      }
-      await writable.close();
+      writable = await openWritable(destination);
     } catch (e) {
-      await writable.abort().catch(() => undefined);
-      await reader.cancel().catch(() => undefined);
+      await res.body.cancel().catch(() => undefined);
       throw e;
     }
+    let received = 0;
+    const onProgress = options.onProgress;
+    const counted = onProgress
+      ? res.body.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(piece, out) {
+              received += piece.byteLength;
+              onProgress(received, total);
+              out.enqueue(piece);
+            },
+          }),
+        )
+      : res.body;
+    // The pipe closes the file after the last piece; a failure or an abort aborts it (the file stays as it was) and cancels the body.
+    await counted.pipeTo(writable, { signal: options.signal });
     return { path: destination, status: res.status };
   },
 } satisfies HttpDownloadPort;

@@ -78,11 +78,15 @@ async function copyAll(files: File[]): Promise<PickedAsset[]> {
 }
 
 /** The OPFS File at an app path. */
-async function opfsFile(path: string): Promise<File> {
+async function opfsHandle(path: string): Promise<FileSystemFileHandle> {
   const parts = path.split('/').filter(Boolean).slice(1);
   let dir = await navigator.storage.getDirectory();
   for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-  return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+  return dir.getFileHandle(parts[parts.length - 1]);
+}
+
+async function opfsFile(path: string): Promise<File> {
+  return (await opfsHandle(path)).getFile();
 }
 
 /** How long a download's object URL stays valid: the browser has taken the bytes by then. */
@@ -97,7 +101,7 @@ let handedOver = 0;
  * browser's file storage (never whole in memory), and its removal. Copies
  * older than a download's lifetime (left by a closed tab) go on the way.
  */
-async function handOverCopy(file: Blob): Promise<{ file: File; remove: () => Promise<void> }> {
+async function handOverCopy(file: Blob, own?: FileSystemFileHandle): Promise<{ file: File; remove: () => Promise<void> }> {
   let dir = await navigator.storage.getDirectory();
   for (const name of HANDED_OVER) dir = await dir.getDirectoryHandle(name, { create: true });
   const folder = dir;
@@ -107,15 +111,21 @@ async function handOverCopy(file: Blob): Promise<{ file: File; remove: () => Pro
     if (!(made > now - 2 * DOWNLOAD_URL_LIFETIME_MS)) await folder.removeEntry(name).catch(() => undefined);
   }
   const name = `${now.toString(36)}-${++handedOver}`;
+  const move = (own as (FileSystemFileHandle & { move?(parent: FileSystemDirectoryHandle, name: string): Promise<void> }) | undefined)?.move;
+  if (own && typeof move === 'function') {
+    // The caller's own file, given up: it is renamed into the folder (no byte copied).
+    await move.call(own, folder, name);
+    return { file: await own.getFile(), remove: () => folder.removeEntry(name).catch(() => undefined) };
+  }
   const handle = await folder.getFileHandle(name, { create: true });
   await file.stream().pipeTo(await handle.createWritable());
   return { file: await handle.getFile(), remove: () => folder.removeEntry(name).catch(() => undefined) };
 }
 
 /** Hands a file to the browser as a download named `name`. */
-async function downloadAs(file: Blob, name: string, mimeType: string | null | undefined): Promise<void> {
-  // A copy of its own: the app may delete its file as soon as this returns.
-  const copy = await handOverCopy(file);
+async function downloadAs(file: Blob, name: string, mimeType: string | null | undefined, own?: FileSystemFileHandle): Promise<void> {
+  // A copy of its own (or the file itself, which its owner gave up): the app may delete its file as soon as this returns.
+  const copy = await handOverCopy(file, own);
   const blob = new Blob([copy.file], { type: mimeType || file.type || 'application/octet-stream' });
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
@@ -176,8 +186,9 @@ export const pickersPort = {
   },
 
   /** The browser's save-file dialog is its download: the file goes out under the suggested name. */
-  async saveFile(sourcePath, suggestedName, mimeType) {
-    await downloadAs(await opfsFile(sourcePath), suggestedName, mimeType);
+  async saveFile(sourcePath, suggestedName, mimeType, options) {
+    const handle = await opfsHandle(sourcePath);
+    await downloadAs(await handle.getFile(), suggestedName, mimeType, options?.consume ? handle : undefined);
     return suggestedName;
   },
 

@@ -50,9 +50,12 @@ export interface PickersPort {
   /**
    * The save-file dialog for the file at `sourcePath`, suggesting
    * `suggestedName`: where the user saved it (a path or a document URI), or
-   * null when the user cancelled. The source file is left as it is.
+   * null when the user cancelled. The source file is left as it is, unless
+   * `options.consume`: the caller gives it up (it deletes the file after
+   * this), and the platform may take the file itself instead of a copy of it
+   * (the browser does: no byte is copied), so it may be gone afterwards.
    */
-  saveFile(sourcePath: string, suggestedName: string, mimeType?: string | null): Promise<string | null>;
+  saveFile(sourcePath: string, suggestedName: string, mimeType?: string | null, options?: { consume?: boolean }): Promise<string | null>;
   /** Saves the image at `path` into the photo album under `name`; false when access is refused. */
   saveToAlbum(path: string, name?: string): Promise<boolean>;
   /**

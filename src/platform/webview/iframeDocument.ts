@@ -2,7 +2,7 @@
 // directly (scripts, long press, pointer, link clicks, navigations, unload); the load of any document is
 // checked, and reported as its end or as a resource error.
 import type { FrameNavigateEvent, FrameWindow } from './iframeSupport';
-import { documentStatus, evaluateIn, httpError, networkError, probe, sameOriginWindow } from './iframeSupport';
+import { documentStatus, evaluateIn, httpError, networkError, probe } from './iframeSupport';
 import type { FrameSession } from './iframeSession';
 import { originOfUrl } from './pageScripts';
 import type { WebResourceError, WebviewPoint } from './types';
@@ -36,7 +36,7 @@ function onLinkClick(session: FrameSession, w: FrameWindow, e: MouseEvent): void
 
 /** Wires a freshly loaded same-origin document: scripts, long press, navigation requests, unload. */
 export function wireDocument(session: FrameSession, w: FrameWindow): void {
-  evaluateIn(session.frame, session.scripts);
+  evaluateIn(w, session.scripts);
   const doc = w.document;
   doc.addEventListener('longPressDown', (e) => {
     const detail = (e as CustomEvent<WebviewPoint | null>).detail;
@@ -95,7 +95,7 @@ function noticeUnannouncedDocument(session: FrameSession): void {
 /** The frame's load event: how the load went, from the document itself, the page's report or the server. */
 export function frameLoaded(session: FrameSession): void {
   if (session.dead) return;
-  const w = sameOriginWindow(session.frame);
+  const w = session.checkFrame();
   if (!w) noticeUnannouncedDocument(session);
   const seq = session.loadSeq;
   const report = (error: WebResourceError) => session.settle(seq, { error });

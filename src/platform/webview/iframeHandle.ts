@@ -1,6 +1,6 @@
 // What the pages may ask of the iframe engine: evaluate, reload, go back, clear caches. A same-origin
 // document is reached directly; a hosted page of another origin through its frame link.
-import { evaluateIn, sameOriginWindow } from './iframeSupport';
+import { evaluateIn } from './iframeSupport';
 import type { FrameSession } from './iframeSession';
 import type { WebviewHandle } from './types';
 
@@ -18,7 +18,7 @@ function goBack(session: FrameSession): void {
     else if (linked.canGoBack === null && session.depth > 0 && link?.send({ cmd: 'goBack' })) session.depth--;
     return;
   }
-  const w = sameOriginWindow(session.frame);
+  const w = session.frameWindow();
   if (!w) return;
   if (w.navigation) {
     if (!w.navigation.canGoBack) return;
@@ -36,7 +36,7 @@ function goBack(session: FrameSession): void {
 function reload(session: FrameSession): void {
   const frame = session.frame;
   if (session.dead || !frame) return;
-  const w = sameOriginWindow(frame);
+  const w = session.frameWindow();
   if (w && /^https?:/.test(w.location.href)) {
     // The document's pagehide reports the start.
     session.destination = w.location.href;
@@ -53,10 +53,11 @@ function reload(session: FrameSession): void {
 
 export function frameHandle(session: FrameSession): WebviewHandle {
   return {
-    async evaluate(script) {
-      if (session.dead) return false;
-      if (sameOriginWindow(session.frame)) return evaluateIn(session.frame, script);
-      return session.link?.evaluate(script, EVAL_TIMEOUT_MS) ?? false;
+    evaluate(script) {
+      if (session.dead) return Promise.resolve(false);
+      const w = session.frameWindow();
+      if (w) return Promise.resolve(evaluateIn(w, script));
+      return session.link?.evaluate(script, EVAL_TIMEOUT_MS) ?? Promise.resolve(false);
     },
     reload: () => reload(session),
     goBack: () => goBack(session),
@@ -64,7 +65,7 @@ export function frameHandle(session: FrameSession): WebviewHandle {
       if (session.dead) return false;
       const linked = session.link?.current;
       if (linked) return linked.canGoBack ?? session.depth > 0;
-      const w = sameOriginWindow(session.frame);
+      const w = session.frameWindow();
       if (!w) return false;
       return w.navigation ? w.navigation.canGoBack : session.depth > 0;
     },
@@ -75,7 +76,7 @@ export function frameHandle(session: FrameSession): WebviewHandle {
         await l.ask((id) => ({ cmd: 'clearCache', id }), CLEAR_CACHE_TIMEOUT_MS);
         return;
       }
-      const w = sameOriginWindow(session.frame);
+      const w = session.frameWindow();
       if (!w || !('caches' in w)) return;
       try {
         const names = await w.caches.keys();

@@ -1,9 +1,16 @@
 // What one iframe engine keeps across renders and loads: the frame, the props of the latest render,
 // the load on screen and how it ended, the history depth, and the link with a hosted page.
+import type { FrameWindow } from './iframeSupport';
+import { sameOriginWindow } from './iframeSupport';
 import type { LinkedFrame } from './linkedFrame';
 import type { WebResourceError, WebviewEngineProps, WebviewHandle } from './types';
 
 export type EngineProps = WebviewEngineProps & { handleRef?: (h: WebviewHandle | null) => void };
+
+/** The app's own origin. */
+function ownOrigin(): string {
+  return window.location.origin;
+}
 
 export class FrameSession {
   /** The props of the latest render: the callbacks to call. */
@@ -27,6 +34,8 @@ export class FrameSession {
   settled = 0;
   /** The link with a hosted page of another origin in the frame; made when the engine mounts. */
   link: LinkedFrame | null = null;
+  /** Whether the document in the frame is of the app's origin (its window) or not (null), as last checked; undefined: check again. */
+  private checked: { frame: HTMLIFrameElement; window: FrameWindow | null } | undefined;
 
   constructor(props: EngineProps, scripts: string) {
     this.props = props;
@@ -45,9 +54,46 @@ export class FrameSession {
 
   attach(frame: HTMLIFrameElement | null): void {
     this.frame = frame;
+    this.checked = undefined;
+  }
+
+  /**
+   * The frame's window when its document is of the app's own origin, checked
+   * once per document (`checkFrame` at its load): a document of another
+   * origin is known without touching it when its frame link said hello, else
+   * by one refused read. Any sign of a new document (a start, a load, a
+   * linked document's hello or unload) has it checked again; a document that
+   * went elsewhere meanwhile refuses what is asked of it, as it would anyway.
+   */
+  frameWindow(): FrameWindow | null {
+    const frame = this.frame;
+    if (!frame) return null;
+    const checked = this.checked;
+    if (checked && checked.frame === frame) return checked.window;
+    const linked = this.link?.current;
+    if (linked && linked.origin !== ownOrigin()) {
+      this.checked = { frame, window: null };
+      return null;
+    }
+    return this.checkFrame();
+  }
+
+  /** Checks the frame's document now (its load): its window when it is of the app's origin, else null. */
+  checkFrame(): FrameWindow | null {
+    const frame = this.frame;
+    if (!frame) return null;
+    const win = sameOriginWindow(frame);
+    this.checked = { frame, window: win };
+    return win;
+  }
+
+  /** A new document may be in the frame: the next `frameWindow` checks again. */
+  documentChanged(): void {
+    this.checked = undefined;
   }
 
   start(to: string): void {
+    this.documentChanged();
     this.loadSeq++;
     this.currentUrl = to;
     this.props.onLoadStart?.(to);

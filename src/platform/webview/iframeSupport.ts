@@ -2,6 +2,13 @@
 import { originOfUrl } from './pageScripts';
 import type { WebResourceError } from './types';
 
+/**
+ * What the engine's frame may do: scripts, forms, dialogs, downloads and
+ * windows of its own, but never navigate the app's window away (as a page in
+ * a device's webview cannot close the app).
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads';
+
 /** The parts of the Navigation API the engine uses (Chromium has it; other browsers may not). */
 export interface FrameNavigation extends EventTarget {
   canGoBack: boolean;
@@ -25,9 +32,8 @@ export function sameOriginWindow(frame: HTMLIFrameElement | null): FrameWindow |
   }
 }
 
-/** Runs a script inside a same-origin frame; false when it threw or the frame is foreign. */
-export function evaluateIn(frame: HTMLIFrameElement | null, script: string): boolean {
-  const w = sameOriginWindow(frame);
+/** Runs a script in the window of a same-origin frame; false when it threw, or there is none (the frame is foreign). */
+export function evaluateIn(w: FrameWindow | null, script: string): boolean {
   if (!w) return false;
   try {
     w.eval(script);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { StyleSheet, View } from 'react-native';
 
 import { frameLoaded } from './iframeDocument';
+import { FRAME_SANDBOX } from './iframeSupport';
 import { frameHandle } from './iframeHandle';
 import { listenToFrame } from './iframeMessages';
 import { FrameSession, type EngineProps } from './iframeSession';
@@ -11,13 +12,6 @@ import type { WebviewPort } from './types';
 
 /** How often the engine checks that its frame is still alive. */
 const WATCHDOG_MS = 1000;
-
-/**
- * What the frame may do: scripts, forms, dialogs, downloads and windows of
- * its own, but never navigate the app's window away (as a page in a device's
- * webview cannot close the app).
- */
-const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads';
 
 /**
  * The webview of the browser target: an iframe. The platform's web

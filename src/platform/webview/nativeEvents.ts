@@ -3,8 +3,8 @@
 import type { WebViewProps } from 'react-native-webview';
 
 import type { NativeSession } from './nativeSession';
-import { errorTypeOf, FINISH_SETTLE_MS, messagePageUrl, parseEvaluationAnswer } from './nativeSupport';
-import { originOfUrl, parseLongPressMessage } from './pageScripts';
+import { errorTypeOf, evaluationAcks, FINISH_SETTLE_MS, parseEvaluationAnswer } from './nativeSupport';
+import { parseLongPressMessage } from './pageScripts';
 
 type PageEvents = Pick<
   WebViewProps,
@@ -26,6 +26,9 @@ type PageEvents = Pick<
  */
 export function pageEvents(session: NativeSession, scripts: string, isBlank: (eventUrl: string | undefined) => boolean): PageEvents {
   const latest = () => session.props;
+  /** An evaluation the page on screen says ran; one a page of another origin names is left alone. */
+  const ran = (id: number) => session.answered(id, true);
+  const ignored = () => {};
   return {
     onOpenWindow: (e) => {
       if (!session.dead) latest().onOpenWindow?.(e.nativeEvent.targetUrl);
@@ -92,12 +95,18 @@ export function pageEvents(session: NativeSession, scripts: string, isBlank: (ev
     onShouldStartLoadWithRequest: (request) => isBlank(request.url) || (latest().onNavigationRequest?.(request.url, request.isTopFrame) ?? true),
     onMessage: (e) => {
       if (isBlank(e.nativeEvent.url)) return;
-      const text = e.nativeEvent.data;
-      const pageUrl = messagePageUrl(e.nativeEvent.url, session.topUrl);
+      let text = e.nativeEvent.data;
+      const pageUrl = session.pageUrlOf(e.nativeEvent.url);
+      // As the answers below: only the page on screen acknowledges evaluations.
+      const start = evaluationAcks(text, session.isOnScreen(pageUrl) ? ran : ignored);
+      if (start > 0) {
+        text = text.slice(start);
+        if (text === '') return;
+      }
       const answer = parseEvaluationAnswer(text);
       if (answer) {
         // Only the page on screen answers evaluations; a frame of another origin cannot settle them.
-        if (originOfUrl(pageUrl) === originOfUrl(session.topUrl)) session.answered(answer.id, answer.ok);
+        if (session.isOnScreen(pageUrl)) session.answered(answer.id, answer.ok);
         return;
       }
       const point = parseLongPressMessage(text);

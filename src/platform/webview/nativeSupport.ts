@@ -53,23 +53,82 @@ export function documentOriginOf(url: string | null): string | null {
 /**
  * The script as the engine runs it: it reports back whether it threw, and
  * it runs only in a document of `origin` (the page the app meant; a page that
- * navigated elsewhere meanwhile gets nothing).
+ * navigated elsewhere meanwhile gets nothing). A script that ran is told with
+ * the page's next message where the page's channel script is there to carry
+ * it (`evaluationAcks`); one that threw or did not run, at once.
  */
 export function evaluationWrapper(id: number, script: string, origin: string | null): string {
+  return evaluationHead(origin) + script + evaluationTail(id);
+}
+
+/** What `evaluationWrapper` puts before the script: the same for every script to a page of `origin`. */
+export function evaluationHead(origin: string | null): string {
   const pin = origin === null ? '' : `  try { if (window.location.origin !== ${JSON.stringify(origin)}) ok = false; } catch (e) { ok = false; }
 `;
   return `(function () {
   var ok = true;
 ${pin}  if (ok) try {
-${script}
+`;
+}
+
+/** What `evaluationWrapper` puts after the script of evaluation `id`. */
+export function evaluationTail(id: number): string {
+  return `
   } catch (e) { ok = false; }
-  try { window.ReactNativeWebView.postMessage(JSON.stringify({ ${EVAL_TAG}: ${id}, ok: ok })); } catch (e) {}
+  try {
+    var evals = window.__norvantaEvals__;
+    if (ok && evals && typeof evals.ran === 'function') evals.ran(${id});
+    else window.ReactNativeWebView.postMessage(JSON.stringify({ ${EVAL_TAG}: ${id}, ok: ok }));
+  } catch (e) {}
 })();
 true;`;
 }
 
+/** Encloses the ids of evaluated scripts that ran, before the text of a page's message. */
+export const ACK_MARK = '\u0001';
+/** `ACK_MARK` as it is written in a script. */
+export const ACK_MARK_SCRIPT = '\\u0001';
+/** The longest list of ids read (a thousand of fifteen digits). */
+const MAX_ACKS_TEXT = 16_000;
+
+/**
+ * Where the text of a page's message starts after the ids of evaluated
+ * scripts that ran, which it carries before its own text ("\u00013,4\u0001"
+ * + text): the index after the closing mark; 0 for a message without them
+ * (or with anything else between the marks: it is then taken as it is).
+ * `ran` gets each id, once the whole list is read.
+ */
+export function evaluationAcks(text: string, ran: (id: number) => void): number {
+  if (text.charCodeAt(0) !== 1) return 0;
+  const end = text.indexOf(ACK_MARK, 1);
+  if (end < 0 || end > MAX_ACKS_TEXT) return 0;
+  let digits = 0;
+  for (let i = 1; i <= end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57 && digits < 15) digits++;
+    else if ((c === 44 || i === end) && digits > 0) digits = 0;
+    else return 0;
+  }
+  let id = 0;
+  for (let i = 1; i <= end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      id = id * 10 + (c - 48);
+    } else {
+      ran(id);
+      id = 0;
+    }
+  }
+  return end + 1;
+}
+
+/** An answer exactly as the wrapper writes it. */
+const EVAL_ANSWER = new RegExp(`^\\{"${EVAL_TAG}":(\\d{1,15}),"ok":(true|false)\\}$`);
+
 export function parseEvaluationAnswer(text: string): { id: number; ok: boolean } | null {
   if (!text.startsWith(`{"${EVAL_TAG}":`)) return null;
+  const plain = EVAL_ANSWER.exec(text);
+  if (plain) return { id: Number(plain[1]), ok: plain[2] === 'true' };
   try {
     const v = JSON.parse(text) as Record<string, unknown>;
     return typeof v[EVAL_TAG] === 'number' ? { id: v[EVAL_TAG] as number, ok: v.ok === true } : null;

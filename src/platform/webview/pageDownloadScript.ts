@@ -2,7 +2,9 @@
  * Downloads a hosted page starts itself: a link to a "blob:" URL, or to a
  * "data:" URL with a `download` attribute. A webview drops these (its
  * download listener cannot reach the page's memory), so the page's script
- * takes them: it prevents the link's default action, reads the bytes and
+ * takes them: it prevents the link's default action and hands the Blob to the
+ * browser's frame link where there is one (`__norvantaLink__.saveBlob`: the
+ * browser target, in the app's own frame), else it reads the bytes and
  * posts them on the bridge's channel as "downloadBase64" messages, one per
  * piece of at most 1.5 MiB (Base64), in order:
  *
@@ -54,6 +56,12 @@ const POST_ON_CHANNEL = `function (piece) {
 const PACED_SENDER = `  var AHEAD = ${PIECES_AHEAD};
   var sending = {};
   function send(blob, name) {
+    // The browser's frame link takes the Blob itself (nothing is read or copied here).
+    var link = w.__norvantaLink__;
+    if (link && typeof link.saveBlob === 'function') {
+      link.saveBlob(blob, name);
+      return;
+    }
     var id = newId();
     var count = Math.max(1, Math.ceil(blob.size / PIECE));
     var type = blob.type || '';

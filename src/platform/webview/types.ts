@@ -45,6 +45,14 @@ export interface WebviewEngineProps {
    * the text.
    */
   onMessage?(text: string, pageUrl: string): void;
+  /**
+   * A file the page hands over whole, as its Blob (a download it started
+   * itself, with the name it suggests), with the URL of the page, unchecked
+   * as with `onMessage`. Only the browser's frame gets them so (its frame
+   * link carries a Blob as it is); on a device the page's script hands them
+   * over as "downloadBase64" messages.
+   */
+  onPageBlob?(blob: Blob, name: string, pageUrl: string): void;
   /** A top-frame document started loading. */
   onLoadStart?(url: string): void;
   /** Loading progress of the top frame, 0 to 100. */

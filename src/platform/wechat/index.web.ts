@@ -35,12 +35,15 @@ export function createWechatSdk(): WechatSdkPort {
     const w = window.open(origin + STANDIN_PATH + '?' + query, '_blank');
     if (!w) return false;
     opened.set(w, kind);
+    listen();
     // As WeChat on a device, one at a time: the next request waits until the user is back from this window.
     holdWhileAway(guards.wechat, w);
     return true;
   };
 
-  window.addEventListener('message', (event: MessageEvent) => {
+  // The answers of stand-in windows: listened for while one of them may still answer (none before the first is opened).
+  let listening = false;
+  const onMessage = (event: MessageEvent) => {
     // Only the stand-in at its exact origin, in a window we opened, answers.
     const source = event.source as Window | null;
     if (event.origin !== origin || !source) return;
@@ -48,13 +51,22 @@ export function createWechatSdk(): WechatSdkPort {
     const data = event.data as { type?: unknown; errCode?: unknown; extMsg?: unknown } | null;
     if (!kind || typeof data !== 'object' || data === null || data.type !== MESSAGE_TYPE) return;
     opened.delete(source);
+    if (opened.size === 0) {
+      window.removeEventListener('message', onMessage);
+      listening = false;
+    }
     const errCode = typeof data.errCode === 'number' ? data.errCode : 0;
     const response: WechatResponse =
       kind === 'miniProgram'
         ? { type: 'miniProgram', errCode, extMsg: typeof data.extMsg === 'string' ? data.extMsg : null }
         : { type: 'share', errCode };
     for (const l of [...listeners]) l(response);
-  });
+  };
+  function listen(): void {
+    if (listening) return;
+    window.addEventListener('message', onMessage);
+    listening = true;
+  }
 
   return {
     async registerApp() {

@@ -210,7 +210,8 @@ describe('the finish keeps the working file until the recording reads back', () 
         write: async (bytes, position) => {
           if (this.fault === 'fail') throw new Error('ENOSPC: no space left on device');
           // Every write one byte short, unnoticed: the file no longer reads back as written.
-          return writer.write(bytes.subarray(0, bytes.length - 1), position);
+          const data = bytes as Uint8Array;
+          return writer.write(data.subarray(0, data.length - 1), position);
         },
       };
     }

@@ -128,6 +128,40 @@ describe('receive', () => {
     expect(messageRecords()).toEqual([{ tag: 'JsMessage', msg: { action: 'getCopyedText', payload: null } }]);
   });
 
+  it('writes each message a second after its own arrival, in the order they came', () => {
+    const bridge = bridgeOn(page, () => undefined);
+    const actions = () => messageRecords().map((r) => (r.msg as { action: string }).action);
+    bridge.receive('{"action": "one"}', PAGE);
+    jest.advanceTimersByTime(400);
+    bridge.receive('{"action": "two"}', PAGE);
+    bridge.receive('{"action": "three"}', PAGE);
+    jest.advanceTimersByTime(500);
+    bridge.receive('{"action": "four"}', PAGE);
+    jest.advanceTimersByTime(100);
+    expect(actions()).toEqual(['one']);
+    jest.advanceTimersByTime(399);
+    expect(actions()).toEqual(['one']);
+    jest.advanceTimersByTime(1);
+    expect(actions()).toEqual(['one', 'two', 'three']);
+    jest.advanceTimersByTime(500);
+    expect(actions()).toEqual(['one', 'two', 'three', 'four']);
+  });
+
+  const nested = (levels: number, inner: unknown): unknown => (levels === 0 ? inner : [nested(levels - 1, inner)]);
+  it.each([
+    ['a long text, cut to its first 2,000 characters and its length', { name: 'a', data: 'QUJD'.repeat(1500) }, { name: 'a', data: 'QUJD'.repeat(500) + '…(6000 characters)' }],
+    ['a member named "__proto__", as a member', JSON.parse('{"__proto__": {"x": 1}, "y": 2}'), JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+    ['nesting deeper than the log shows, cut there', nested(20, 1), nested(16, '…')],
+    ['texts up to the limit, whole', { a: 'x'.repeat(1000), b: 'y'.repeat(900) }, { a: 'x'.repeat(1000), b: 'y'.repeat(900) }],
+  ])('records a message with %s', (_name, payload, recorded) => {
+    const bridge = bridgeOn(page, () => undefined);
+    bridge.receive(JSON.stringify({ action: 'saveVisitedRoute', payload }), PAGE);
+    jest.advanceTimersByTime(1000);
+    const [record] = messageRecords();
+    expect(record.msg).toEqual({ action: 'saveVisitedRoute', payload: recorded });
+    expect(Object.keys((record.msg as { payload: object }).payload)).toEqual(Object.keys(recorded as object));
+  });
+
   it('gives an action of no channel to the hosting page only, and still logs it', () => {
     const order = recordChannels();
     const bridge = bridgeOn(page, (m) => order.push('page:' + m.action));
@@ -296,6 +330,22 @@ describe('invokeWebMethod', () => {
     expect(rejected).toBe(6);
     expect(invokeRecords().filter((r) => r.msg === 'name: m, error: renderer gone,')).toHaveLength(6);
     expect(invokeRecords().filter((r) => r.msg === 'name: n, error: no webview on screen,')).toHaveLength(6);
+  });
+
+  it('counts a run whose engine throws at once as a failure, and tries again', async () => {
+    let thrown = 0;
+    page.handle.evaluate = () => {
+      thrown++;
+      if (thrown < 3) throw new Error('engine gone');
+      return Promise.resolve(true);
+    };
+    const callback = jest.fn();
+    const done = bridgeOn(page).invokeWebMethod('m', null, callback);
+    await jest.advanceTimersByTimeAsync(5000);
+    await expect(done).resolves.toBe(true);
+    expect(thrown).toBe(3);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(invokeRecords().filter((r) => r.msg === 'name: m, error: engine gone,')).toHaveLength(2);
   });
 
   it('keeps a method name with quotes and backslashes inside its string', async () => {

@@ -20,14 +20,19 @@ const MAX_NAME_SUFFIX = 100;
  * directory: the name itself, else name_2, name_3 … name_100 (gaps are
  * taken); "" when all of them are taken. Only reads the directory.
  */
-export async function checkRecordName(options: JsonMap, onResponse: OnUploadResponse): Promise<void> {
-  const dir = getRecordDir();
+export function checkRecordName(options: JsonMap, onResponse: OnUploadResponse): Promise<void> | void {
   const base = ensureString(options.name);
   // The name stays a file name inside the directory: no separators, no "." or "..".
   if (base === '' || base === '.' || base === '..' || /[/\\\0]/.test(base)) {
+    // Answered at once: nothing to look up.
     onResponse({ status: 'checkRecordName', message: '' });
     return;
   }
+  return firstFreeName(base, onResponse);
+}
+
+async function firstFreeName(base: string, onResponse: OnUploadResponse): Promise<void> {
+  const dir = getRecordDir();
   const files = platform().files;
   let candidate = base;
   let taken = await files.exists(joinPath(dir, candidate + '.m4a'));
@@ -60,9 +65,7 @@ export const aiSummaryActions = {
     await cnfrFileUploader.cancelUpload(payload);
   },
   // An empty or unusable name is answered "" (no free name), as any name no file can take.
-  checkRecordName: async (bridge, payload) => {
-    await checkRecordName(payload, answer(bridge, 'checkRecordName'));
-  },
+  checkRecordName: (bridge, payload) => checkRecordName(payload, answer(bridge, 'checkRecordName')),
 } satisfies HandlersOf<typeof aiSummaryContract>;
 
 export const aiSummaryChannel: Channel<keyof typeof aiSummaryActions> = contractChannel(

@@ -23,22 +23,35 @@ export type HandlersOf<C extends ChannelContract> = { readonly [A in keyof C['ac
 
 export type ActionOf<C extends ChannelContract> = keyof C['actions'] & string;
 
+/**
+ * Runs `step` with its arguments: what it answers when that is a promise,
+ * else nothing; what it throws as a rejection, as an async function would
+ * (without a promise of its own around the step's).
+ */
+function started<A, B, M>(step: (a: A, b: B, m: M) => unknown, a: A, b: B, m: M): Promise<void> | void {
+  try {
+    const r = step(a, b, m);
+    if (r !== null && typeof r === 'object' && typeof (r as Promise<void>).then === 'function') return r as Promise<void>;
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 /** The handler the bridge runs: the payload read by the entry, then the action, or the entry's way with a wrong form. */
 function contractHandler(channel: string, action: string, entry: ActionEntry, handler: Run<ActionEntry> | { run: Run<ActionEntry>; invalid: OnInvalid }): ActionHandler {
   const run = typeof handler === 'function' ? handler : handler.run;
   const invalid = typeof handler === 'function' ? null : handler.invalid;
-  const wrapped: ActionHandler = async (bridge, message) => {
+  const wrapped: ActionHandler = (bridge, message) => {
     let payload: unknown;
     try {
       payload = readPayload(action, entry, message.payload);
     } catch (e) {
       // A failed action is logged by whoever awaits it (the bridge); the others here.
-      if (!invalid || !(e instanceof PayloadFormError)) throw e;
+      if (!invalid || !(e instanceof PayloadFormError)) return Promise.reject(e);
       logger.warn(channel + 'Channel', e.message);
-      await invalid(bridge, e, message);
-      return;
+      return started(invalid, bridge, e, message);
     }
-    await run(bridge, payload, message);
+    return started(run, bridge, payload, message);
   };
   return isPendingHandler(run as ActionHandler) ? pending(wrapped) : wrapped;
 }

@@ -27,7 +27,14 @@ function row(channel: Channel): ChannelRow {
   return {
     name: channel.name,
     actions: Object.keys(channel.actions),
-    handle: async (bridge, message) => dispatch(channel, bridge, message),
+    // As an async function would, without a promise of its own around the action's: a throw is a rejection.
+    handle: (bridge, message) => {
+      try {
+        return dispatch(channel, bridge, message);
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    },
     channel,
   };
 }

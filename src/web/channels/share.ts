@@ -1,5 +1,4 @@
-import axios from 'axios';
-
+import axios from '../../foundation/axios';
 import { Env } from '../../foundation/env';
 import { httpTransport } from '../../foundation/httpTransport';
 import { ensureMap, base64ToBytes, loadImageAssetBytes } from '../../foundation/utils';

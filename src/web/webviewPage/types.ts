@@ -40,6 +40,8 @@ export interface WebviewPageProps {
    * not come from a trusted page.
    */
   onMessage?(text: string, pageUrl: string): void;
+  /** Every file a page handed over whole (see the engine's `onPageBlob`), unchecked as the messages: hand it to the bridge. */
+  onPageBlob?(blob: Blob, name: string, pageUrl: string): void;
   /** Every resource error that is not ignored (a cancelled load is). A dead renderer comes as type "webContentProcessTerminated". */
   onError?(error: WebResourceError): void;
   /** The page's handle, also given to `onWebviewCreated`. */

@@ -24,7 +24,10 @@ export type LoadStop = (url: string) => Promise<void>;
 
 /** The engine events the page handles. */
 export type EngineEvents = Required<
-  Pick<WebviewEngineProps, 'onLoadStart' | 'onProgress' | 'onLoadEnd' | 'onMessage' | 'onNavigationRequest' | 'onResourceError' | 'onProcessTerminated' | 'onLongPress'>
+  Pick<
+    WebviewEngineProps,
+    'onLoadStart' | 'onProgress' | 'onLoadEnd' | 'onMessage' | 'onPageBlob' | 'onNavigationRequest' | 'onResourceError' | 'onProcessTerminated' | 'onLongPress'
+  >
 >;
 
 /** The message's action when the text is a bridge message; null otherwise. */
@@ -97,11 +100,15 @@ export function useEngineEvents(
         },
         onMessage(text, pageUrl) {
           if (!engine.isLive(request)) return;
-          if (isTrustedPageUrl(pageUrl) && actionOf(text) === 'created') {
+          // Read only when it can be "created" (a download's pieces are megabytes of text).
+          if (text.includes('"created"') && isTrustedPageUrl(pageUrl) && actionOf(text) === 'created') {
             logger.debug(TAG, 'progress--created');
             setLoading(false);
           }
           latestRef.current.props.onMessage?.(text, pageUrl);
+        },
+        onPageBlob(blob, name, pageUrl) {
+          if (engine.isLive(request)) latestRef.current.props.onPageBlob?.(blob, name, pageUrl);
         },
         onNavigationRequest: allowNavigation,
         onResourceError(e) {

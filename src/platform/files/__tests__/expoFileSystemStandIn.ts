@@ -1,7 +1,7 @@
 // A stand-in of expo-file-system over real files below a temporary root, with
 // the members the Android files adapter uses and the behaviour the native
 // module documents (handles read fewer bytes at the end of a file; `write`
-// takes text or bytes; the legacy `getInfoAsync` hashes on request). It
+// takes text, Base64 text or bytes; the legacy `getInfoAsync` hashes on request). It
 // counts the hash passes and the bytes that crossed into script.
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -116,9 +116,15 @@ export class File {
   create(): void {
     fs.writeFileSync(this.path, new Uint8Array(0), { flag: 'wx' });
   }
-  write(content: string | Uint8Array, options?: { append?: boolean }): void {
+  write(content: string | Uint8Array, options?: { append?: boolean; encoding?: 'utf8' | 'base64' }): void {
     if (typeof content !== 'string') counts.bytesFromScript += content.length;
-    (options?.append ? fs.appendFileSync : fs.writeFileSync)(this.path, content);
+    let data: string | Uint8Array = content;
+    if (typeof content === 'string' && options?.encoding === 'base64') {
+      // As Android's decoder (java.util.Base64's basic one): the standard alphabet only.
+      if (content.includes('-') || content.includes('_') || content.length % 4 === 1) throw new Error('bad base-64');
+      data = Buffer.from(content, 'base64');
+    }
+    (options?.append ? fs.appendFileSync : fs.writeFileSync)(this.path, data);
   }
   text(): Promise<string> {
     return fs.promises.readFile(this.path, 'utf8');

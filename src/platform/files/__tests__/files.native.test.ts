@@ -286,6 +286,26 @@ describe('a file written piece by piece through one open writer (openWriter)', (
     await second.abort();
     expect([existsSync(other), existsSync(join(other, '..'))]).toEqual([false, true]);
   });
+
+  it.each(adapters)('%s: Base64 pieces of either alphabet, padded or not, and a Blob, appended in order between bytes', async (_name, make) => {
+    const files = make();
+    const path = newPath();
+    // Bytes whose Base64 has "+" and "/" (the URL-safe alphabet writes "-" and "_").
+    const pieces = [randomBytes(1500), Buffer.from([0xfb, 0xff, 0xbf]), randomBytes(1001), randomBytes(2), randomBytes(4000)];
+    const writer = await files.openWriter(path);
+    await writer.write(pieces[0]);
+    await writer.writeBase64(pieces[1].toString('base64'));
+    await writer.writeBase64(pieces[2].toString('base64url'));
+    await writer.writeBase64(pieces[3].toString('base64').replace(/=+$/, ''));
+    await writer.write(new Blob([pieces[4]]));
+    // A position still counts from what the Base64 pieces added.
+    await writer.write(Uint8Array.from([9, 9]), 1500);
+    await writer.close();
+    const whole = Buffer.concat(pieces);
+    whole[1500] = 9;
+    whole[1501] = 9;
+    expect(readFileSync(path).equals(whole)).toBe(true);
+  });
 });
 
 describe('the remux of a recording through the Android adapter', () => {

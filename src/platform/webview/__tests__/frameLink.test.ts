@@ -1,4 +1,4 @@
-import { claimedPageUrl, FRAME_TAG, parseFrameEvent, SHELL_TAG, shellCommand } from '../frameLink';
+import { claimedPageUrl, FRAME_TAG, MAX_ACKS, parseFrameAcks, parseFrameEvent, SHELL_TAG, shellCommand } from '../frameLink';
 
 // The browser names the origin of the window that posted; the page names its own URL. Only a claim of
 // the origin the browser named is taken, else the page is known by that origin alone.
@@ -46,13 +46,35 @@ describe('parseFrameEvent', () => {
     [from({ kind: 'navRequest', url: 'tel:10086', replace: true }), { kind: 'navRequest', doc, url: 'tel:10086', replace: true }],
     [from({ kind: 'navRequest', url: 'tel:10086', replace: 'true' }), { kind: 'navRequest', doc, url: 'tel:10086', replace: false }],
     [from({ kind: 'message', href: 'https://a/', text: '{"action":"x"}' }), { kind: 'message', doc, href: 'https://a/', text: '{"action":"x"}' }],
-    [from({ kind: 'message', text: '' }), { kind: 'message', doc, href: '', text: '' }],
+    [from({ kind: 'message', text: '' }), { kind: 'message', doc, href: null, text: '' }],
     [from({ kind: 'pointer', x: 1.5, y: 0 }), { kind: 'pointer', doc, x: 1.5, y: 0 }],
     [from({ kind: 'longPress', x: 10, y: 20 }), { kind: 'longPress', doc, x: 10, y: 20 }],
     [from({ kind: 'done', id: 3, ok: true }), { kind: 'done', doc, id: 3, ok: true }],
     [from({ kind: 'done', id: 3, ok: 1 }), { kind: 'done', doc, id: 3, ok: false }],
+    [from({ kind: 'ack', acks: [3] }), { kind: 'ack', doc }],
   ])('reads %j', (data, event) => {
     expect(parseFrameEvent(data)).toStrictEqual(event);
+  });
+
+  it('reads a file the page hands over whole only as a Blob, with its suggested name', () => {
+    const blob = new Blob(['600519'], { type: 'text/csv' });
+    expect(parseFrameEvent(from({ kind: 'blob', href: 'https://a/', blob, name: '自选股.csv' }))).toStrictEqual({ kind: 'blob', doc, href: 'https://a/', blob, name: '自选股.csv' });
+    expect(parseFrameEvent(from({ kind: 'blob', blob }))).toStrictEqual({ kind: 'blob', doc, href: '', blob, name: '' });
+    for (const notBlob of ['600519', { size: 6, type: 'text/csv' }, new Uint8Array(6), null]) {
+      expect(parseFrameEvent(from({ kind: 'blob', href: 'https://a/', blob: notBlob, name: 'x' }))).toBeNull();
+    }
+  });
+
+  it.each([
+    [{ acks: [1, 2] }, [1, 2]],
+    [{ acks: [] }, []],
+    [{}, []],
+    [{ acks: '1,2' }, []],
+    [{ acks: [1, '2'] }, []],
+    [{ acks: [1, NaN] }, []],
+    [{ acks: Array.from({ length: MAX_ACKS + 1 }, (_, i) => i) }, []],
+  ])('reads the acknowledgements an event carries: %j → %j', (extra, acks) => {
+    expect(parseFrameAcks(from({ kind: 'ack', ...extra }))).toEqual(acks);
   });
 
   it('carries only the members of its kind, whatever else the page posts', () => {

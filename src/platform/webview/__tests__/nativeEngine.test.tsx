@@ -175,6 +175,67 @@ describe('Android engine', () => {
     await expect(silent).resolves.toBe(false);
   });
 
+  it("learns that a script ran from the page's next message, or from a message of its own at the end of the page's task", async () => {
+    const { handle, seen } = await mount();
+    await emit('onLoadStart', page());
+    // The page as it is on a device: its document-start script (the channel), then the engine's scripts.
+    const posted: string[] = [];
+    const window: Record<string, unknown> = {
+      location: { origin: 'http://127.0.0.1:8610', href: PAGE },
+      __methods__: {},
+      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    };
+    window.window = window;
+    runInNewContext(DOCUMENT_START_SCRIPT, window);
+    const deliver = async () => {
+      for (const data of posted.splice(0)) await emit('onMessage', { data, url: 'http://127.0.0.1:8610' });
+    };
+    const settled: boolean[] = [];
+    const evaluate = (script: string) => {
+      const result = handle().evaluate(script).then((ok) => settled.push(ok));
+      runInNewContext(view.injected.at(-1)!, window);
+      return result;
+    };
+    const channel = () => window.__nativeapp__ as { postMessage(t: string): void };
+    // The page answers at once: no message of the engine's own, the ids ride in front of the page's.
+    void evaluate('window.answered = 1;');
+    channel().postMessage('{"action":"next"}');
+    await Promise.resolve();
+    expect(posted).toEqual(['\u00011\u0001{"action":"next"}']);
+    await deliver();
+    expect(settled).toEqual([true]);
+    expect(seen.messages).toEqual([['{"action":"next"}', PAGE]]);
+    // Nothing follows in the page's task: the ids go alone, and reach no page handler.
+    void evaluate('1;');
+    void evaluate('2;');
+    expect(posted).toEqual([]);
+    await Promise.resolve();
+    expect(posted).toEqual(['\u00012,3\u0001']);
+    await deliver();
+    expect(settled).toEqual([true, true, true]);
+    expect(seen.messages).toHaveLength(1);
+    // A script that throws is answered at once, without waiting.
+    void evaluate('throw new Error("no");');
+    expect(posted).toEqual(['{"__norvantaEval__":4,"ok":false}']);
+    await deliver();
+    expect(settled).toEqual([true, true, true, false]);
+  });
+
+  it.each([
+    ['a frame of another origin', '\u00011\u0001{"action":"x"}', 'https://evil.example', ['{"action":"x"}', 'https://evil.example'], false],
+    ['marks around what is no list of ids', '\u00011;2\u0001{"action":"x"}', 'http://127.0.0.1:8610', ['\u00011;2\u0001{"action":"x"}', PAGE], false],
+    ['an unclosed mark', '\u00011{"action":"x"}', 'http://127.0.0.1:8610', ['\u00011{"action":"x"}', PAGE], false],
+    ['the page on screen', '\u00011\u0001{"action":"x"}', 'http://127.0.0.1:8610', ['{"action":"x"}', PAGE], true],
+  ])('takes the ids before a message only from the page on screen, and only as a list: %s', async (_name, data, url, message, settles) => {
+    const { handle, seen } = await mount();
+    await emit('onLoadStart', page());
+    const result = handle().evaluate('1;');
+    await emit('onMessage', { data, url });
+    expect(seen.messages).toEqual([message]);
+    jest.advanceTimersByTime(5000);
+    await expect(result).resolves.toBe(settles);
+  });
+
   it('does not let a frame of another origin settle an evaluation', async () => {
     const { handle, seen } = await mount();
     await emit('onLoadStart', page());

@@ -77,6 +77,26 @@ describe('the page\'s own downloads', () => {
     a.remove();
   });
 
+  it("hands the Blob itself to the browser's frame link where there is one: nothing read, no piece posted", async () => {
+    const handed: [Blob, string][] = [];
+    const w = window as unknown as { __norvantaLink__?: unknown };
+    w.__norvantaLink__ = { post: () => undefined, saveBlob: (blob: Blob, name: string) => handed.push([blob, name]) };
+    try {
+      const blob = new Blob([Buffer.alloc(3 * 1024 * 1024, 1)], { type: 'application/pdf' });
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(blob);
+      a.download = '年报.pdf';
+      a.click();
+      await until(() => handed.length === 1);
+      expect(handed).toEqual([[blob, '年报.pdf']]);
+      expect(handed[0][0]).toBe(blob);
+      await new Promise((r) => setTimeout(r, 50));
+      expect([posted, navigations]).toEqual([[], []]);
+    } finally {
+      delete w.__norvantaLink__;
+    }
+  });
+
   it('leaves alone a click the page prevented, a data link without "download" and an ordinary link', async () => {
     const prevented = document.createElement('a');
     prevented.href = URL.createObjectURL(new Blob(['x']));
