@@ -9,12 +9,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { kitColors } from '../src/controls/colors';
 import { openAccountPanel } from './accountPanel';
 import { signInToHome, startHarness, type Harness } from './harness';
 import { picture } from './pictures';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
+/** "#RRGGBB" as the browser's computed style gives it. */
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
 let h: Harness;
 let dir: string;
@@ -137,7 +140,7 @@ describe('the settings switch', () => {
     // A tap on the text, far from the switch drawn at the end of the row.
     await page.getByText('日程同步至手机日历', { exact: true }).click();
     await page.waitForFunction(() => document.querySelector('[data-testid="settings-calendar"]')?.getAttribute('aria-checked') === 'true');
-    assert.deepEqual(await colours(), ['rgb(220, 87, 60)', 'rgb(255, 255, 255)'], 'the accent track and a white thumb');
+    assert.deepEqual(await colours(), [rgb(kitColors.accent), 'rgb(255, 255, 255)'], 'the accent track and a white thumb');
     // The keyboard works it too.
     await row.focus();
     await page.keyboard.press('Enter');

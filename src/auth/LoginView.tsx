@@ -24,14 +24,17 @@ export { codeFieldText, collapseDoubledCode, countdownLabel } from './signInForm
 
 /** The dialog shown when an SMS code was asked for a number without an account. */
 export function showAccountMissingDialog(): () => void {
-  return showDialog((close) => (
-    <View style={styles.dialog} testID="account-missing-dialog">
-      <Text style={styles.dialogText}>{SIGN_IN_FAILURE_TEXTS.accountMissingDialog}</Text>
-      <Pressable testID="account-missing-cancel" accessibilityRole="button" style={styles.dialogButton} onPress={close}>
-        <Text style={styles.dialogButtonText}>{SIGN_IN_TEXTS.cancel}</Text>
-      </Pressable>
-    </View>
-  ));
+  return showDialog(
+    (close) => (
+      <View style={styles.dialog} testID="account-missing-dialog">
+        <Text style={styles.dialogText}>{SIGN_IN_FAILURE_TEXTS.accountMissingDialog}</Text>
+        <Pressable testID="account-missing-cancel" accessibilityRole="button" style={styles.dialogButton} onPress={close}>
+          <Text style={styles.dialogButtonText}>{SIGN_IN_TEXTS.cancel}</Text>
+        </Pressable>
+      </View>
+    ),
+    { label: SIGN_IN_FAILURE_TEXTS.accountMissingDialog },
+  );
 }
 
 /** Everything the sign-in screens take from outside. */

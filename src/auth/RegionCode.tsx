@@ -1,10 +1,12 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { a11yState, spacePresses } from '../controls/a11y';
 import { kitColors } from '../controls/colors';
 import { GVerticalDivider } from '../controls/Layout';
 import { Text } from '../controls/Text';
 import { ensureMap } from '../foundation/utils';
+import { platform } from '../platform';
 import type { SignInShape } from './signInShape';
 import { SIGN_IN_TEXTS } from './texts';
 
@@ -32,6 +34,15 @@ export function RegionCode({ auth, region, onChanged }: { auth: Pick<SignInShape
   const anchor = useRef<View>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   const list = auth.regionList;
+  // The browser's back button closes the open menu, as the back key does on a device.
+  const menuOpen = menuAt !== null;
+  useEffect(() => {
+    if (!menuOpen) return;
+    return platform().backKey.addListener(() => {
+      setMenuAt(null);
+      return true;
+    });
+  }, [menuOpen]);
 
   // The arrow is drawn, not loaded, so it is there at the first frame.
   const label = (
@@ -68,15 +79,24 @@ export function RegionCode({ auth, region, onChanged }: { auth: Pick<SignInShape
         {label}
       </Pressable>
       <GVerticalDivider height={16} color="#D5D9E0" />
-      <Modal transparent visible={menuAt !== null} animationType="none" onRequestClose={() => setMenuAt(null)}>
+      <Modal transparent visible={menuAt !== null} animationType="none" onRequestClose={() => setMenuAt(null)} aria-label={SIGN_IN_TEXTS.regionMenu}>
         <Pressable testID="region-menu-backdrop" style={StyleSheet.absoluteFill} onPress={() => setMenuAt(null)} />
         {menuAt ? (
-          <View style={[styles.menu, { left: menuAt.x, top: menuAt.y }]} testID="region-menu">
+          <View style={[styles.menu, { left: menuAt.x, top: menuAt.y }]} testID="region-menu" accessibilityRole="radiogroup" accessibilityLabel={SIGN_IN_TEXTS.regionMenu}>
             <ScrollView>
               {regionsOf(list).map((r) => {
                 const colour = r.code === selected ? kitColors.accent : kitColors.dark;
                 return (
-                  <Pressable key={r.code + r.name} testID={`region-option-${r.code}`} style={styles.menuRow} onPress={() => choose(r.code)}>
+                  <Pressable
+                    key={r.code + r.name}
+                    testID={`region-option-${r.code}`}
+                    accessibilityRole="radio"
+                    accessibilityLabel={`${r.name} ${r.code}`}
+                    {...a11yState({ checked: r.code === selected })}
+                    {...spacePresses(() => choose(r.code))}
+                    style={styles.menuRow}
+                    onPress={() => choose(r.code)}
+                  >
                     <Text style={[styles.menuText, { color: colour }]} numberOfLines={1}>
                       {r.name}
                     </Text>

@@ -1,9 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { a11yState, spacePresses } from '../controls/a11y';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
 import { useModel } from '../foundation/model';
+import { useKeepClearOfToasts } from '../platform/toast/overlay';
 import { showDialog } from '../ui/dialogs';
 import { RouteNavigator } from '../ui/navigator';
 import { colors } from '../ui/theme';
@@ -27,7 +29,8 @@ const DOCUMENT_LINKS: { label: string; route: string; id: string }[] = [
 /** "…《用户服务协议》、《隐私政策》和《免责声明》" with each title a link. */
 function DocumentLinks({ onOpen, idPrefix, fontSize }: { onOpen: (route: string) => void; idPrefix: string; fontSize: number }) {
   const [a, b, c] = DOCUMENT_LINKS.map((d) => (
-    <Text key={d.id} testID={`${idPrefix}-${d.id}`} style={[styles.link, { fontSize }]} onPress={() => onOpen(d.route)} suppressHighlighting>
+    // A link inside the running text: a screen reader lists it among the links, the keyboard reaches it.
+    <Text key={d.id} testID={`${idPrefix}-${d.id}`} accessibilityRole="link" style={[styles.link, { fontSize }]} onPress={() => onOpen(d.route)} suppressHighlighting>
       {d.label}
     </Text>
   ));
@@ -87,7 +90,8 @@ export function showAgreementDialog(model: ConsentShape, navigate: Navigate = pu
         }}
       />
     ),
-    { barrierDismissible: false },
+    // Neither a tap outside nor Escape closes it: the person answers it, or follows a link.
+    { label: CONSENT_TEXTS.dialogTitle, barrierDismissible: false },
   );
 }
 
@@ -110,6 +114,8 @@ export function AgreementRow({
     agreed.current = isAgreed;
     firstShown.current = onFirstShownUnagreed;
   });
+  const row = useRef<View>(null);
+  useKeepClearOfToasts(row);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       if (!agreed.current) firstShown.current?.();
@@ -118,11 +124,13 @@ export function AgreementRow({
   }, []);
 
   return (
-    <View style={styles.row} testID="agreement-row">
+    <View ref={row} style={styles.row} testID="agreement-row">
       <Pressable
         testID="agreement-checkbox"
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: isAgreed }}
+        accessibilityLabel={CONSENT_TEXTS.checkboxLabel}
+        {...a11yState({ checked: isAgreed })}
+        {...spacePresses(() => onToggle(!isAgreed))}
         onPress={() => onToggle(!isAgreed)}
         style={styles.checkArea}
       >

@@ -12,7 +12,8 @@ import { RegionCode } from './RegionCode';
 import type { SignInShape } from './signInShape';
 import { SIGN_IN_TEXTS } from './texts';
 
-export const WECHAT_GREEN = '#07C160';
+/** WeChat's green (#07C160) darkened until its white label reads at 4.5 : 1. */
+export const WECHAT_GREEN = '#058844';
 
 /** A code pasted twice (12 characters whose halves are equal) counts once. */
 export function collapseDoubledCode(text: string): string {

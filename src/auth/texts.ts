@@ -21,6 +21,8 @@ export const SIGN_IN_TEXTS = {
   resendIn: (seconds: number) => `${seconds}秒后重发`,
   /** The region button's label for assistive technology, with the region's code. */
   region: (code: string) => '地区 ' + code,
+  /** The region menu's name for assistive technology. */
+  regionMenu: '选择地区',
 } as const;
 
 /** A form the sign-in refuses before asking the platform. */
@@ -70,6 +72,8 @@ export const CONSENT_TEXTS = {
   agree: '同意',
   /** The agreement row's words before the links. */
   rowLead: '同意平台',
+  /** What a screen reader calls the agreement checkbox. */
+  checkboxLabel: '同意平台《用户服务协议》、《隐私政策》和《免责声明》',
 } as const;
 
 /** The titles of the agreement documents. */

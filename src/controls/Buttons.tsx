@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
+import { useRef } from 'react';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { useKeepClearOfToasts } from '../platform/toast/overlay';
+import { a11yState } from './a11y';
 import { kitColors } from './colors';
 import { icons } from './icons';
 import { Text } from './Text';
@@ -24,11 +27,14 @@ export interface ButtonProps {
 
 /** A raised button with a white label; while loading it is off and shows a white spinner after the label. */
 export function Button({ label = '', onPress, loading = false, fixedSize, fontSize = 16, backgroundColor = kitColors.accent, customLabel, style, testID }: ButtonProps) {
+  const box = useRef<View>(null);
+  useKeepClearOfToasts(box);
   return (
     <Pressable
+      ref={box}
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: loading, busy: loading }}
+      {...a11yState({ disabled: loading, busy: loading })}
       disabled={loading}
       onPress={loading ? undefined : onPress}
       style={({ pressed }) => [styles.raised, { backgroundColor }, fixedSize, pressed && styles.pressed, style]}
@@ -36,7 +42,7 @@ export function Button({ label = '', onPress, loading = false, fixedSize, fontSi
       <View style={styles.row}>
         {customLabel ?? <Text style={[styles.label, { fontSize }]}>{label}</Text>}
         {loading ? (
-          <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size={fontSize} color="#FFFFFF" style={[styles.spinner, { width: fontSize, height: fontSize }]} />
+          <ActivityIndicator aria-label={CONTROL_TEXTS.loading} testID={testID ? `${testID}-spinner` : undefined} size={fontSize} color="#FFFFFF" style={[styles.spinner, { width: fontSize, height: fontSize }]} />
         ) : null}
       </View>
     </Pressable>
@@ -59,17 +65,20 @@ export interface GTextButtonProps {
 export function GTextButton({ label, onPress, loading = false, disabled = false, textColor = kitColors.accent, textStyle, style, testID }: GTextButtonProps) {
   const off = loading || disabled;
   const colour = disabled && !loading ? kitColors.muted : textColor;
+  const box = useRef<View>(null);
+  useKeepClearOfToasts(box);
   return (
     <Pressable
+      ref={box}
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy: loading }}
+      {...a11yState({ disabled: off, busy: loading })}
       disabled={off}
       onPress={off ? undefined : onPress}
       style={[styles.flat, style]}
     >
       <Text style={[styles.flatLabel, { color: colour }, textStyle]}>{label}</Text>
-      {loading ? <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} size={16} color={textColor} style={styles.smallSpinner} /> : null}
+      {loading ? <ActivityIndicator aria-label={CONTROL_TEXTS.loading} testID={testID ? `${testID}-spinner` : undefined} size={16} color={textColor} style={styles.smallSpinner} /> : null}
     </Pressable>
   );
 }
@@ -84,9 +93,9 @@ export function AppBarActionButton({ onPress, inactive = false, testID = 'app-ba
 }
 
 /** An icon button showing the edit pencil. */
-export function ImageButton({ onPress, testID = 'image-button' }: { onPress?: () => void; testID?: string }) {
+export function ImageButton({ onPress, testID = 'image-button', accessibilityLabel = CONTROL_TEXTS.edit }: { onPress?: () => void; testID?: string; accessibilityLabel?: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.iconButton} hitSlop={4}>
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress} style={styles.iconButton} hitSlop={4}>
       <Image source={icons.edit} style={[styles.icon24, { tintColor: kitColors.icon }]} />
     </Pressable>
   );

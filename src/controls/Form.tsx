@@ -1,8 +1,9 @@
 import type { ReactNode, Ref } from 'react';
-import { useImperativeHandle, useState } from 'react';
+import { useImperativeHandle, useRef, useState } from 'react';
 import type { ColorValue, StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { useKeepClearOfToasts } from '../platform/toast/overlay';
 import { kitColors } from './colors';
 import { Text, TextInput } from './Text';
 import { CONTROL_TEXTS } from './texts';
@@ -23,7 +24,7 @@ function keyboardProps(kind: KeyboardKind): Partial<TextInputProps> {
     case 'url':
       return { keyboardType: 'url', autoCapitalize: 'none' };
     case 'password':
-      return { keyboardType: 'default', autoComplete: 'password', autoCapitalize: 'none' };
+      return { keyboardType: 'default', autoComplete: 'current-password', autoCapitalize: 'none' };
     case 'multiline':
       return { keyboardType: 'default', multiline: true };
     default:
@@ -77,9 +78,11 @@ export function FormItem({
   testID?: string;
 }) {
   const hasError = errorText !== undefined && errorText !== null && errorText !== '';
+  const row = useRef<View>(null);
+  useKeepClearOfToasts(row);
   return (
     <View style={style}>
-      <View testID={testID} style={[styles.item, { backgroundColor }, hasError && styles.itemError]}>
+      <View ref={row} testID={testID} style={[styles.item, { backgroundColor }, hasError && styles.itemError]}>
         {children}
       </View>
       {hasError ? (

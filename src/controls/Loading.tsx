@@ -1,12 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { kitColors } from './colors';
+import { CONTROL_TEXTS } from './texts';
 
 /** A centred spinner: white over a dark background, else in the accent colour. */
 export function Loading({ size = 25, onDark = false, testID = 'loading' }: { size?: number; onDark?: boolean; testID?: string }) {
   return (
     <View style={styles.center} testID={testID}>
-      <ActivityIndicator size={size} color={onDark ? '#FFFFFF' : kitColors.accent} style={{ width: size, height: size }} />
+      <ActivityIndicator size={size} color={onDark ? '#FFFFFF' : kitColors.accent} style={{ width: size, height: size }} aria-label={CONTROL_TEXTS.loading} />
     </View>
   );
 }

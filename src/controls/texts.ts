@@ -4,10 +4,14 @@ export const CONTROL_TEXTS = {
   appBarDelete: '删除',
   /** The back control's label for assistive technology. */
   back: '返回',
+  /** The edit icon's label for assistive technology, unless its caller names what it edits. */
+  edit: '编辑',
   /** The panel of a page that failed to load. */
   loadFailed: '抱歉，页面加载失败',
   errorCode: (code: number | string) => '错误码: ' + code,
   retry: '刷新重试',
+  /** What a screen reader calls a spinner. */
+  loading: '加载中',
   /** The hint of the phone-number field. */
   phoneHint: '请输入手机号',
 } as const;

@@ -103,6 +103,7 @@ export function ImageGallery({ images, onAllImagesRemoved, selectImages = showIm
               style={{ width: pageWidth, height: '100%' }}
               onPress={() => void RouteNavigator.push('/img_preview', { path: image.path })}
               testID={`gallery-page-${i}`}
+              accessibilityRole="button"
               accessibilityLabel={image.name}
             >
               <LocalImage path={image.path} style={styles.pageImage} resizeMode="contain" />

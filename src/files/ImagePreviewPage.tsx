@@ -37,7 +37,7 @@ export function ImagePreviewPage({ arguments: given }: { arguments?: ImagePrevie
           </Text>
         </View>
       ) : uri !== null ? (
-        <ZoomableImage uri={uri} testID="image-preview-zoom" />
+        <ZoomableImage uri={uri} label={IMAGE_TEXTS.zoom} testID="image-preview-zoom" />
       ) : (
         <View style={styles.empty} />
       )}

@@ -7,6 +7,8 @@ export const MAX_SCALE = 4;
 /** The zoom a double tap toggles to. */
 export const DOUBLE_TAP_SCALE = 2.5;
 const DOUBLE_TAP_MS = 300;
+/** How much one step of a screen reader's adjust gesture zooms in or out. */
+export const ZOOM_STEP = 0.5;
 const TAP_SLOP = 10;
 
 /** The zoom of a pinch: the start zoom times the change of the fingers' distance, within 1 to 4 (a little below 1 while held). */
@@ -64,6 +66,13 @@ class ZoomGesture {
     ]).start();
   }
 
+  /** Zooms in (a positive `step`) or out about the centre, within 1 to 4. */
+  zoomBy(step: number): void {
+    const to = this.zoom + step;
+    if (to <= MIN_SCALE) this.settle(MIN_SCALE, 0, 0);
+    else this.settle(to, this.x, this.y);
+  }
+
   readonly responder = PanResponder.create({
     onStartShouldSetPanResponder: () => true,
     onMoveShouldSetPanResponder: (e) => touchesOf(e).length >= 2 || this.zoom > 1,
@@ -114,9 +123,11 @@ function touchesOf(e: GestureResponderEvent): NativeTouchEvent[] {
 /**
  * A local image that zooms: pinch with two fingers (1× to 4×), drag while
  * zoomed, double tap to zoom in or back. Built on React Native's responder
- * system and `Animated`, without a gesture library.
+ * system and `Animated`, without a gesture library. For a screen reader it is
+ * a slider named `label` that tells its zoom and zooms a step with the
+ * adjust gestures.
  */
-export function ZoomableImage({ uri, testID }: { uri: string; testID?: string }) {
+export function ZoomableImage({ uri, label, testID }: { uri: string; label?: string; testID?: string }) {
   const [zoom, setZoom] = useState(1);
   const [gesture] = useState(() => new ZoomGesture(setZoom));
   return (
@@ -124,6 +135,11 @@ export function ZoomableImage({ uri, testID }: { uri: string; testID?: string })
       style={styles.frame}
       onLayout={(e: LayoutChangeEvent) => gesture.layout(e.nativeEvent.layout.width, e.nativeEvent.layout.height)}
       testID={testID}
+      accessible
+      role="slider"
+      aria-label={label}
+      accessibilityActions={ZOOM_ACTIONS}
+      onAccessibilityAction={(e) => gesture.zoomBy(e.nativeEvent.actionName === 'increment' ? ZOOM_STEP : -ZOOM_STEP)}
       aria-valuemin={MIN_SCALE}
       aria-valuemax={MAX_SCALE}
       aria-valuenow={Math.round(zoom * 100) / 100}
@@ -135,6 +151,8 @@ export function ZoomableImage({ uri, testID }: { uri: string; testID?: string })
     </View>
   );
 }
+
+const ZOOM_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden', backgroundColor: '#000000' },

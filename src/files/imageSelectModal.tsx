@@ -73,7 +73,7 @@ export function showImgSelectModal(maxCount: number): Promise<PickedFile[] | nul
         />
       ),
       // A tap outside the sheet closes it as "取消" does.
-      { onClose: () => (chosen ? undefined : settle(null)) },
+      { label: IMAGE_TEXTS.sheet, onClose: () => (chosen ? undefined : settle(null)) },
     );
   });
 }

@@ -115,7 +115,11 @@ export const IMAGE_TEXTS = {
   camera: '拍摄',
   album: '从相册选择',
   cancel: '取消',
+  /** What a screen reader calls the image-source sheet. */
+  sheet: '选择图片来源',
   /** The preview's title without a file name. */
   previewTitle: '图片预览',
   noImage: '请选择图片',
+  /** What a screen reader calls the zoomable image of the preview. */
+  zoom: '图片缩放',
 } as const;

@@ -6,6 +6,7 @@ import { Circle } from '../controls/Loading';
 import { SwitchTrack } from '../controls/GSwitch';
 import { kitColors } from '../controls/colors';
 import { Text } from '../controls/Text';
+import { CONTROL_TEXTS } from '../controls/texts';
 import { RouteNavigator } from '../ui/navigator';
 import { pageIcons } from './pageIcons';
 
@@ -59,7 +60,7 @@ export function ActionItem({ text, icon, mark = false, detail, loading = false, 
           {detail}
         </Text>
       ) : null}
-      {loading ? <ActivityIndicator testID={testID ? `${testID}-loading` : undefined} size={16} color={kitColors.accent} style={styles.loading} /> : null}
+      {loading ? <ActivityIndicator aria-label={CONTROL_TEXTS.loading} testID={testID ? `${testID}-loading` : undefined} size={16} color={kitColors.accent} style={styles.loading} /> : null}
       {end}
     </Pressable>
   );

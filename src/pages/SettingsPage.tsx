@@ -49,7 +49,8 @@ export function showClearCacheDialog(settings: SettingsModel): void {
         </View>
       </View>
     ),
-    { barrierDismissible: false },
+    // A tap outside leaves it open; Escape and the back key answer "取消".
+    { label: SETTINGS_PAGE_TEXTS.clearCacheTitle, barrierDismissible: false, dismissible: true },
   );
 }
 

@@ -44,21 +44,24 @@ export function shareAppToWeChatMoment(onShared: () => void): Promise<void> {
 
 /** The bottom sheet "分享至" with the two WeChat targets; a share handed to WeChat closes it. */
 export function showWxShareModal(): () => void {
-  return showDialog((close) => (
-    <View style={styles.sheet} testID="share-sheet">
-      <Text style={styles.heading}>{SHARE_TEXTS.heading}</Text>
-      <View style={styles.row}>
-        <Pressable testID="share-wechat" accessibilityRole="button" style={styles.target} onPress={() => void shareAppToWeChat(close)}>
-          <Image source={pageIcons.wechatShare} style={styles.image} />
-          <Text style={styles.caption}>{SHARE_TEXTS.weChatFriends}</Text>
-        </Pressable>
-        <Pressable testID="share-moment" accessibilityRole="button" style={styles.target} onPress={() => void shareAppToWeChatMoment(close)}>
-          <Image source={pageIcons.wechatMomentShare} style={styles.image} />
-          <Text style={styles.caption}>{SHARE_TEXTS.moments}</Text>
-        </Pressable>
+  return showDialog(
+    (close) => (
+      <View style={styles.sheet} testID="share-sheet">
+        <Text style={styles.heading}>{SHARE_TEXTS.heading}</Text>
+        <View style={styles.row}>
+          <Pressable testID="share-wechat" accessibilityRole="button" style={styles.target} onPress={() => void shareAppToWeChat(close)}>
+            <Image source={pageIcons.wechatShare} style={styles.image} />
+            <Text style={styles.caption}>{SHARE_TEXTS.weChatFriends}</Text>
+          </Pressable>
+          <Pressable testID="share-moment" accessibilityRole="button" style={styles.target} onPress={() => void shareAppToWeChatMoment(close)}>
+            <Image source={pageIcons.wechatMomentShare} style={styles.image} />
+            <Text style={styles.caption}>{SHARE_TEXTS.moments}</Text>
+          </Pressable>
+        </View>
       </View>
-    </View>
-  ));
+    ),
+    { label: SHARE_TEXTS.heading },
+  );
 }
 
 const styles = StyleSheet.create({

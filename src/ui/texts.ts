@@ -8,6 +8,8 @@ export const CONFIRM_LOG_TEXTS = {
   ].join('\n\n'),
   cancel: '取消',
   ok: '确定',
+  /** What a screen reader calls the dialog. */
+  label: '发送应用日志',
 } as const;
 
 export const TOAST_TEXTS = {

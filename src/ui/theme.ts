@@ -4,8 +4,9 @@ import { fontFamily } from '../controls/Text';
 
 /** The app's colours and text styles. */
 export const colors = {
-  primary: '#DC573C',
-  primaryLight: '#DC573C',
+  // The accent of the controls (kitColors.accent): white labels on it and its texts on white reach 4.5 : 1.
+  primary: '#BA4A33',
+  primaryLight: '#BA4A33',
   divider: '#F0F2F5',
   scaffold: '#F8F8FA',
   appBarBackground: '#F8F8FA',
@@ -13,7 +14,8 @@ export const colors = {
   text: '#232531',
   seed: '#232531',
   dialog: '#FFFFFF',
-  grey: '#8C8F99',
+  // #8C8F99 darkened to 4.5 : 1 on white and the light greys.
+  grey: '#6C6E76',
 };
 
 export const textStyles = StyleSheet.create({

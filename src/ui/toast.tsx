@@ -44,27 +44,31 @@ export const Toast = {
   },
 
   confirm(onConfirm: () => void): void {
-    showDialog((close) => (
-      <View style={styles.dialog} testID="confirm-dialog">
-        <Text style={styles.body}>{CONFIRM_LOG_TEXTS.body}</Text>
-        <View style={styles.buttons}>
-          <Pressable testID="confirm-cancel" style={styles.button} onPress={close}>
-            <Text style={[styles.buttonText, { color: colors.grey }]}>{CONFIRM_LOG_TEXTS.cancel}</Text>
-          </Pressable>
-          <View style={styles.separator} />
-          <Pressable
-            testID="confirm-ok"
-            style={styles.button}
-            onPress={() => {
-              onConfirm();
-              close();
-            }}
-          >
-            <Text style={[styles.buttonText, { color: colors.primary }]}>{CONFIRM_LOG_TEXTS.ok}</Text>
-          </Pressable>
+    showDialog(
+      (close) => (
+        <View style={styles.dialog} testID="confirm-dialog">
+          <Text style={styles.body}>{CONFIRM_LOG_TEXTS.body}</Text>
+          <View style={styles.buttons}>
+            <Pressable testID="confirm-cancel" accessibilityRole="button" style={styles.button} onPress={close}>
+              <Text style={[styles.buttonText, { color: colors.grey }]}>{CONFIRM_LOG_TEXTS.cancel}</Text>
+            </Pressable>
+            <View style={styles.separator} />
+            <Pressable
+              testID="confirm-ok"
+              accessibilityRole="button"
+              style={styles.button}
+              onPress={() => {
+                onConfirm();
+                close();
+              }}
+            >
+              <Text style={[styles.buttonText, { color: colors.primary }]}>{CONFIRM_LOG_TEXTS.ok}</Text>
+            </Pressable>
+          </View>
         </View>
-      </View>
-    ));
+      ),
+      { label: CONFIRM_LOG_TEXTS.label },
+    );
   },
 };
 

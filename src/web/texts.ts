@@ -44,6 +44,8 @@ export const CHANNEL_TEXTS = {
 /** The web views: their close controls, error panels and downloads, and the preview page. */
 export const WEB_VIEW_TEXTS = {
   close: '关闭',
+  /** What a screen reader calls the side drawer (the account panel). */
+  drawer: '账户面板',
   errorCode: (code: string) => '错误码: ' + code,
   downloadFailed: '文件下载失败',
   /** The preview page's title without a file name. */

@@ -45,7 +45,7 @@ describe('agreement dialog', () => {
   it('is not closed by a tap outside', async () => {
     const { calls } = await open();
     expect(screen.getByText('服务协议及隐私保护')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })));
     expect(shown('agreement-dialog')).toBe(true);
     expect(calls).toEqual([]);
   });
@@ -68,7 +68,9 @@ describe('agreement dialog', () => {
   ])('%s closes the dialog and opens %s, leaving consent as it was', async (link, label, route) => {
     const { calls, navigate } = await open();
     expect(screen.getByTestId(link).props.children).toBe(label);
-    await act(async () => fireEvent.press(screen.getByTestId(link)));
+    // A link by role and name inside the dialog's text.
+    expect(screen.getByRole('link', { name: label })).toBe(screen.getByTestId(link));
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: label })));
     expect(shown('agreement-dialog')).toBe(false);
     expect(navigate).toHaveBeenCalledWith(route);
     expect(calls).toEqual([]);
@@ -95,16 +97,33 @@ describe('agreement row', () => {
   ])('the checkbox of consent %s asks for %s', async (isAgreed, next) => {
     const onToggle = jest.fn();
     await render(<AgreementRow isAgreed={isAgreed} onToggle={onToggle} onOpenLink={jest.fn()} />);
-    expect(screen.getByTestId('agreement-checkbox').props.accessibilityState.checked).toBe(isAgreed);
-    await act(async () => fireEvent.press(screen.getByTestId('agreement-checkbox')));
+    // A screen reader finds it by its role and name, and says whether it is ticked.
+    const checkbox = screen.getByRole('checkbox', { name: '同意平台《用户服务协议》、《隐私政策》和《免责声明》', checked: isAgreed });
+    expect(checkbox).toBe(screen.getByTestId('agreement-checkbox'));
+    await act(async () => fireEvent.press(checkbox));
     expect(onToggle).toHaveBeenCalledWith(next);
+  });
+
+  it.each([
+    [' ', [[true]], true],
+    ['Spacebar', [[true]], true],
+    // Enter the browser answers by itself; other keys are the page's.
+    ['Enter', [], false],
+    ['a', [], false],
+  ])('the key %p on the checkbox asks for %j', async (key, asked, prevented) => {
+    const onToggle = jest.fn();
+    await render(<AgreementRow isAgreed={false} onToggle={onToggle} onOpenLink={jest.fn()} />);
+    const preventDefault = jest.fn();
+    await act(async () => screen.getByTestId('agreement-checkbox').props.onKeyDown({ key, preventDefault }));
+    expect(onToggle.mock.calls).toEqual(asked);
+    expect(preventDefault).toHaveBeenCalledTimes(prevented ? 1 : 0);
   });
 
   it('opens the three documents', async () => {
     const onOpenLink = jest.fn();
     await render(<AgreementRow isAgreed onToggle={jest.fn()} onOpenLink={onOpenLink} />);
-    for (const id of ['agreement', 'privacy', 'announcement']) {
-      await act(async () => fireEvent.press(screen.getByTestId(`agreement-link-${id}`)));
+    for (const name of ['《用户服务协议》', '《隐私政策》', '《免责声明》']) {
+      await act(async () => fireEvent.press(screen.getByRole('link', { name })));
     }
     expect(onOpenLink.mock.calls).toEqual([['/account/agreement'], ['/account/privacy'], ['./announcement']]);
   });

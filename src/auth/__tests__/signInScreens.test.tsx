@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { FakeWebview } from '../../platform/webview/fake';
 import { AppModel, AppView } from '../../core/AppModel';
@@ -342,6 +342,29 @@ describe('RegionCode', () => {
     expect(screen.getByText('中国香港')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('region-option-+852')));
     expect(calls).toEqual(['setRegion("+852")']);
+    expect(shown('region-menu')).toBe(false);
+  });
+
+  it('offers the regions as a named group of radio buttons, the selected one checked; the back key closes the menu', async () => {
+    const { auth, calls } = fakeAuth({ region: '+852', regionList: regions });
+    await render(<RegionCode auth={auth} />);
+    expect(screen.getByRole('button', { name: '地区 +852' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('region-code')));
+    // The group is a container, not one element a screen reader stops at: it names its options' group.
+    expect(screen.getByTestId('region-menu').props).toMatchObject({ accessibilityRole: 'radiogroup', accessibilityLabel: '选择地区' });
+    expect(screen.getByRole('radio', { name: '中国香港 +852', checked: true })).toBe(screen.getByTestId('region-option-+852'));
+    expect(screen.getByRole('radio', { name: '中国大陆 +86', checked: false })).toBe(screen.getByTestId('region-option-+86'));
+    await act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(shown('region-menu')).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('chooses a region by Space on its option, as a radio button does in the browser', async () => {
+    const { auth, calls } = fakeAuth({ region: '+852', regionList: regions });
+    await render(<RegionCode auth={auth} />);
+    await act(async () => fireEvent.press(screen.getByTestId('region-code')));
+    await act(async () => screen.getByRole('radio', { name: '中国大陆 +86' }).props.onKeyDown({ key: ' ', preventDefault: () => {} }));
+    expect(calls).toEqual(['setRegion("+86")']);
     expect(shown('region-menu')).toBe(false);
   });
 

@@ -129,7 +129,7 @@ describe('showImgSelectModal', () => {
   ])('answers none at %s', async (_case, testID) => {
     await render(<DialogHost />);
     const { chosen } = await open(2);
-    await act(async () => fireEvent.press(await screen.findByTestId(testID)));
+    await act(async () => fireEvent.press(await screen.findByTestId(testID, { includeHiddenElements: true })));
     expect(await chosen).toBeNull();
     expect(t().platform.pickers.albumRequests).toEqual([]);
     expect(t().platform.pickers.captures).toBe(0);
@@ -148,6 +148,26 @@ describe('ImagePreviewPage', () => {
     await renderAsync(<ImagePreviewPage arguments={{ path }} />);
     expect(await screen.findByTestId('image-preview-zoom')).toBeTruthy();
     expect(screen.getByText('名片.png')).toBeTruthy();
+  });
+
+  it('is a named slider for a screen reader: its zoom told, a step in or out with each adjust gesture, within 1× to 4×', async () => {
+    const { path } = image('名片.png');
+    await renderAsync(<ImagePreviewPage arguments={{ path }} />);
+    await screen.findByTestId('image-preview-zoom');
+    const zoom = () => screen.getByRole('slider', { name: '图片缩放' });
+    expect(zoom()).toBe(screen.getByTestId('image-preview-zoom'));
+    // The screen reader's adjust gestures (called directly: the view's touch handlers answer no synthetic touch).
+    expect(zoom().props.accessibilityActions.map((a: { name: string }) => a.name)).toEqual(['increment', 'decrement']);
+    const adjust = async (actionName: string, times: number) => {
+      for (let i = 0; i < times; i++) await act(async () => zoom().props.onAccessibilityAction({ nativeEvent: { actionName } }));
+      return [zoom().props['aria-valuemin'], zoom().props['aria-valuenow'], zoom().props['aria-valuemax']];
+    };
+    expect(await adjust('increment', 0)).toEqual([1, 1, MAX_SCALE]);
+    expect(await adjust('increment', 2)).toEqual([1, 2, MAX_SCALE]);
+    expect(await adjust('increment', 9)).toEqual([1, MAX_SCALE, MAX_SCALE]);
+    expect(await adjust('decrement', 9)).toEqual([1, 1, MAX_SCALE]);
+    // The springs of the zoom stop with the view.
+    await screen.unmountAsync();
   });
 
   it.each([

@@ -60,7 +60,7 @@ describe('the upgrade dialog', () => {
     await offer(1);
     expect(screen.queryByTestId('upgrade-later')).toBeNull();
     await backKey();
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })));
     expect(screen.getByTestId('upgrade-dialog')).toBeTruthy();
     expect(GLocalCache.appDelayUpgradeTime).toBeNull();
   });

@@ -11,6 +11,8 @@ export const UPGRADE_DIALOG_TEXTS = {
   upgradeNow: '立即更新',
   /** Followed by the download's percentage. */
   upgrading: '正在升级，请耐心等候...',
+  /** What a screen reader calls the progress dialog. */
+  upgradingLabel: '正在升级',
   permissionTitle: '存储权限被拒绝',
   permissionText: '我们无法在没有存储权限的情况下继续进行。你可以去设置页面手动允许。',
   openSettings: '打开设置',

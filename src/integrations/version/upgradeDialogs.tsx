@@ -114,7 +114,10 @@ export const appUpgradeDialogs: UpgradeDialogs = {
         />
       ),
       {
+        label: info.upgradeLabel || UPGRADE_DIALOG_TEXTS.title,
         barrierDismissible: false,
+        // Escape puts an optional upgrade aside as the back key does; a forced one stays.
+        dismissible: !info.isForced,
         onClose: () => {
           upgradeDialogOpen = false;
           flags.isToastSuppressed = false;
@@ -125,6 +128,7 @@ export const appUpgradeDialogs: UpgradeDialogs = {
   showUpgradingDialog(model) {
     if (closeUpgrading) return;
     closeUpgrading = showDialog(() => <UpgradingDialog model={model} />, {
+      label: UPGRADE_DIALOG_TEXTS.upgradingLabel,
       barrierDismissible: false,
       onClose: () => {
         closeUpgrading = null;
@@ -144,7 +148,7 @@ export const appUpgradeDialogs: UpgradeDialogs = {
           }}
         />
       ),
-      { barrierDismissible: false },
+      { label: UPGRADE_DIALOG_TEXTS.permissionTitle, barrierDismissible: false },
     );
   },
 };

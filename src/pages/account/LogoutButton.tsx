@@ -5,10 +5,12 @@ import type { AuthModel } from '../../auth/AuthModel';
 import { kitColors } from '../../controls/colors';
 import { GVerticalDivider } from '../../controls/Layout';
 import { Text } from '../../controls/Text';
+import { CONTROL_TEXTS } from '../../controls/texts';
 import { showDialog } from '../../ui/dialogs';
 import { LOGOUT_TEXTS } from './texts';
 
-const LOGOUT_RED = '#E62B3D';
+// #E62B3D darkened to 4.5 : 1 on white.
+const LOGOUT_RED = '#D82839';
 
 function LogoutDialog({ auth, close }: { auth: AuthModel; close: () => void }) {
   const [busy, setBusy] = useState(false);
@@ -36,7 +38,7 @@ function LogoutDialog({ auth, close }: { auth: AuthModel; close: () => void }) {
             }
           }}
         >
-          {busy ? <ActivityIndicator size={16} color={kitColors.accent} /> : <Text style={[styles.buttonText, { color: kitColors.accent }]}>{LOGOUT_TEXTS.confirm}</Text>}
+          {busy ? <ActivityIndicator size={16} color={kitColors.accent} aria-label={CONTROL_TEXTS.loading} /> : <Text style={[styles.buttonText, { color: kitColors.accent }]}>{LOGOUT_TEXTS.confirm}</Text>}
         </Pressable>
       </View>
     </View>
@@ -50,7 +52,7 @@ export function LogoutButton({ auth }: { auth: AuthModel }) {
       testID="logout-button"
       accessibilityRole="button"
       style={styles.logout}
-      onPress={() => showDialog((close) => <LogoutDialog auth={auth} close={close} />)}
+      onPress={() => showDialog((close) => <LogoutDialog auth={auth} close={close} />, { label: LOGOUT_TEXTS.question })}
     >
       <Text style={styles.logoutText}>{LOGOUT_TEXTS.button}</Text>
     </Pressable>

@@ -52,7 +52,7 @@ export function showDeleteConfirmation(onConfirm: () => void): void {
         </Pressable>
       </View>
     </View>
-  ));
+  ), { label: MEETING_ASSISTANT_TEXTS.deleteQuestion });
 }
 
 /**

@@ -41,7 +41,7 @@ export function AssistantEntry({ assistant, index }: { assistant: MeetingAssista
             {MEETING_ASSISTANT_TEXTS.platform(assistant.platformName)}
           </Text>
         </View>
-        <ImageButton testID={`meeting-assistant-${index}-edit`} onPress={() => openDetail(assistant)} />
+        <ImageButton testID={`meeting-assistant-${index}-edit`} accessibilityLabel={MEETING_ASSISTANT_TEXTS.editEntry(index + 1)} onPress={() => openDetail(assistant)} />
       </View>
     </View>
   );

@@ -8,6 +8,8 @@ export const MEETING_ASSISTANT_TEXTS = {
   changeTitle: '修改会议助手',
   /** The heading of the list's entry at `n` (from 1). */
   entry: (n: number) => '会议助手-' + n,
+  /** The label of the entry's edit icon for assistive technology. */
+  editEntry: (n: number) => '修改会议助手-' + n,
   account: (account: string) => '账户：' + account,
   platform: (platform: string) => '平台：' + platform,
   /** The question before "删除" deletes an assistant, its buttons and what it means. */

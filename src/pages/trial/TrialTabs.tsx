@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { a11yState, spacePresses } from '../../controls/a11y';
 import { kitColors } from '../../controls/colors';
 import { Text } from '../../controls/Text';
 
@@ -25,7 +26,8 @@ export function TrialTabs({ labels, index, onSelect }: { labels: readonly string
           key={label}
           testID={`trial-tab-${i}`}
           accessibilityRole="tab"
-          accessibilityState={{ selected: i === index }}
+          {...a11yState({ selected: i === index })}
+          {...spacePresses(() => onSelect(i))}
           style={styles.tab}
           onPress={() => onSelect(i)}
         >

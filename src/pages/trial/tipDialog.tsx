@@ -32,7 +32,8 @@ export function showTipDialog(lines: readonly string[], onOk: () => void, testID
         </Pressable>
       </View>
     ),
-    { barrierDismissible: false },
+    // Its one button goes on with the application: Escape does not skip it.
+    { label: TRIAL_TEXTS.tip, barrierDismissible: false },
   );
 }
 

@@ -75,7 +75,8 @@ describe('Toast.confirm', () => {
     await render(<DialogHost />);
     const confirmed: number[] = [];
     await act(async () => Toast.confirm(() => confirmed.push(1)));
-    await act(async () => fireEvent.press(screen.getByTestId(target)));
+    // The barrier is for a pointer only: a screen reader does not see it beside the modal dialog.
+    await act(async () => fireEvent.press(screen.getByTestId(target, { includeHiddenElements: true })));
     expect(confirmed).toEqual([]);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
   });

@@ -387,9 +387,11 @@ describe('drawer', () => {
     expect(screen.queryByTestId('webview-drawer')).toBeNull();
     await fire(() => scaffoldKey.openDrawer());
     expect(screen.getByTestId('webview-drawer')).toBeTruthy();
+    // A modal dialog for a screen reader, named; what lies under it is hidden from the reader meanwhile.
+    expect(screen.getByLabelText('账户面板').props).toMatchObject({ role: 'dialog', 'aria-modal': true, accessibilityLabel: '账户面板' });
     expect(JSON.stringify(content().style ?? {})).not.toContain('opacity');
     expect(content()).toMatchObject({ pointerEvents: 'none', importantForAccessibility: 'no-hide-descendants' });
-    await fire(() => fireEvent.press(screen.getByTestId('webview-drawer-scrim')));
+    await fire(() => fireEvent.press(screen.getByTestId('webview-drawer-scrim', { includeHiddenElements: true })));
     expect(scaffoldKey.isDrawerOpen).toBe(false);
     expect(content()).toMatchObject({ pointerEvents: 'auto', importantForAccessibility: 'auto' });
     await fire(() => scaffoldKey.openDrawer());

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { isValidElement, useMemo, useState } from 'react';
+import { isValidElement, useEffect, useMemo, useRef, useState } from 'react';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 import { PanResponder, Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,6 +7,7 @@ import { AppBar } from '../../controls/AppBar';
 import { ErrorPanel } from '../../controls/ErrorPanel';
 import { loadFailureText } from '../../controls/loadFailure';
 import { Loading } from '../../controls/Loading';
+import { modalFocus } from '../../platform/modalFocus';
 import type { WebResourceError } from '../../platform/webview/types';
 import type { ScaffoldKey, WebviewPageArguments } from '../webviewArgs';
 import { popRoute } from '../../ui/navigator';
@@ -104,13 +105,25 @@ function Drawer({ open, scaffoldKey, dragToOpen, children }: { open: boolean; sc
       }),
     [scaffoldKey],
   );
+  const panel = useRef<View>(null);
+  // The open drawer holds the focus; Escape closes it, as the back key and a tap on the scrim do.
+  useEffect(() => (open ? modalFocus.hold(panel.current, () => scaffoldKey.closeDrawer()) : undefined), [open, scaffoldKey]);
   if (!open) {
     return dragToOpen ? <View style={dragging ? StyleSheet.absoluteFill : styles.edge} testID="webview-drawer-edge" {...edge.panHandlers} /> : null;
   }
   return (
     <View style={StyleSheet.absoluteFill} onLayout={onLayout} testID="webview-drawer">
-      <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={() => scaffoldKey.closeDrawer()} testID="webview-drawer-scrim" accessibilityLabel={WEB_VIEW_TEXTS.close} />
-      <View style={[styles.drawer, { width }]}>{children}</View>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        onPress={() => scaffoldKey.closeDrawer()}
+        testID="webview-drawer-scrim"
+        accessibilityRole="button"
+        accessibilityLabel={WEB_VIEW_TEXTS.close}
+        focusable={false}
+      />
+      <View ref={panel} style={[styles.drawer, { width }]} role="dialog" aria-modal accessibilityLabel={WEB_VIEW_TEXTS.drawer} aria-label={WEB_VIEW_TEXTS.drawer}>
+        {children}
+      </View>
     </View>
   );
 }

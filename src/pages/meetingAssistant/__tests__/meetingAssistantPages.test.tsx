@@ -81,7 +81,9 @@ describe('the meeting-assistant pages', () => {
       expect(screen.getByTestId('meeting-assistant-1-account')).toHaveTextContent('账户：飞书会议@example.com');
       expect(screen.getByTestId('meeting-assistant-1-platform')).toHaveTextContent('平台：飞书会议');
       expect(screen.queryByText(new RegExp(SECRET))).toBeNull();
-      await fireEvent.press(screen.getByTestId('meeting-assistant-1-edit'));
+      // The edit icon says which assistant it opens.
+      expect(screen.getByRole('button', { name: '修改会议助手-1' })).toBe(screen.getByTestId('meeting-assistant-0-edit'));
+      await fireEvent.press(screen.getByRole('button', { name: '修改会议助手-2' }));
       expect(push).toHaveBeenCalledWith('meeting_assistant/detail', second);
       await fireEvent.press(screen.getByTestId('meeting-assistant-add'));
       expect(push).toHaveBeenLastCalledWith('meeting_assistant/detail', null);

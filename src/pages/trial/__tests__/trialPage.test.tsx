@@ -119,7 +119,7 @@ describe('the trial page', () => {
       });
       expect(screen.getByTestId('trial-duplicate-dialog')).toHaveTextContent('提示' + TRIAL_TEXTS.hasAccount + '确定');
       // A tap outside does not close it.
-      await fireEvent.press(screen.getAllByTestId('dialog-barrier').at(-1)!);
+      await fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true }).at(-1)!);
       expect(screen.getByTestId('trial-duplicate-dialog')).toBeTruthy();
       await fireEvent.press(screen.getByTestId('trial-duplicate-dialog-ok'));
       expect(screen.queryByTestId('trial-duplicate-dialog')).toBeNull();
@@ -283,6 +283,13 @@ describe('the trial page', () => {
       await agree();
       await fireEvent.press(screen.getByTestId('trial-tab-1'));
       expect(screen.getByTestId('trial-tab-1').props.accessibilityState).toEqual({ selected: true });
+      expect(screen.getByRole('tab', { name: '名片上传申请', selected: true })).toBe(screen.getByTestId('trial-tab-1'));
+      expect(screen.getByRole('tab', { name: '信息录入申请', selected: false })).toBe(screen.getByTestId('trial-tab-0'));
+      // Space selects a tab in the browser as Enter and a tap do: there and back.
+      await act(async () => screen.getByTestId('trial-tab-0').props.onKeyDown({ key: ' ', preventDefault: () => {} }));
+      expect(screen.getByRole('tab', { name: '信息录入申请', selected: true })).toBeTruthy();
+      await act(async () => screen.getByTestId('trial-tab-1').props.onKeyDown({ key: ' ', preventDefault: () => {} }));
+      expect(screen.getByRole('tab', { name: '名片上传申请', selected: true })).toBeTruthy();
     }
 
     it('without a photo says "请上传名片" and sends nothing', async () => {
