@@ -11,11 +11,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import { kitColors } from '../src/controls/colors';
 import { openAccountPanel } from './accountPanel';
-import { signInToHome, startHarness, type Harness } from './harness';
+import { agreeToTerms, openSignInView, PHONE_VIEWPORT as PHONE, signInToHome, startHarness, TABLET_VIEWPORT as TABLET, type Harness } from './harness';
 import { picture } from './pictures';
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 /** "#RRGGBB" as the browser's computed style gives it. */
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
 
@@ -31,18 +29,9 @@ after(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function open(viewport = PHONE): Promise<Page> {
-  const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(h.baseUrl + '/');
-  await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
-  return page;
-}
+const open = (viewport = PHONE): Promise<Page> => openSignInView(h, viewport);
 
-async function agree(page: Page): Promise<void> {
-  await page.getByTestId('agreement-agree').click();
-  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-}
+const agree = agreeToTerms;
 
 async function signedIn(viewport = PHONE): Promise<Page> {
   const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });

@@ -8,12 +8,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 
 import { openAccountPanel } from './accountPanel';
-import { homeFrame, signInToHome, startHarness, type Harness } from './harness';
+import { homeFrame, PHONE_VIEWPORT as PHONE, signInToHome, startHarness, TABLET_VIEWPORT as TABLET, type Harness } from './harness';
 
 type Win = { __nativeapp__: { postMessage(t: string): void }; __methods__: Record<string, (a: unknown) => void>; __answers?: { action?: string; payload?: Record<string, unknown> }[] };
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 
 let h: Harness;
 

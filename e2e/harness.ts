@@ -296,6 +296,25 @@ export async function agreeAndSignIn(page: Page, phone?: string, password?: stri
   return homeFrame(page);
 }
 
+/** The two screen sizes the suite walks: a phone, and a tablet in landscape. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const TABLET_VIEWPORT = { width: 1280, height: 800 };
+
+/** A new user's browser profile of `viewport` on the app, at the sign-in view (the agreements not answered yet). */
+export async function openSignInView(h: Harness, viewport = PHONE_VIEWPORT): Promise<Page> {
+  const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
+  const page = await context.newPage();
+  await page.goto(h.baseUrl + '/');
+  await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Accepts the agreements of the consent dialog; resolves once it has gone. */
+export async function agreeToTerms(page: Page): Promise<void> {
+  await page.getByTestId('agreement-agree').click();
+  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
+}
+
 /**
  * A new user opens the app, accepts the agreements and signs in with the demo
  * password account; resolves with the phone web application's frame once the

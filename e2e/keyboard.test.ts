@@ -10,10 +10,8 @@ import type { Locator, Page } from 'playwright-core';
 
 import { openAccountPanel } from './accountPanel';
 import { checkA11y } from './axe';
-import { startHarness, submitSignIn, type Harness } from './harness';
+import { openSignInView, PHONE_VIEWPORT as PHONE, startHarness, submitSignIn, TABLET_VIEWPORT as TABLET, type Harness } from './harness';
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 
 let h: Harness;
 
@@ -24,13 +22,7 @@ after(async () => {
   await h?.stop();
 });
 
-async function openApp(viewport = PHONE): Promise<Page> {
-  const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(h.baseUrl + '/');
-  await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
-  return page;
-}
+const openApp = (viewport = PHONE): Promise<Page> => openSignInView(h, viewport);
 
 /** The test id of the focused element, or of the nearest element around it that has one. */
 const focusedId = (page: Page) => page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? null);

@@ -7,12 +7,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Frame, Locator, Page } from 'playwright-core';
 
 import { openAccountPanel } from './accountPanel';
-import { homeFrame, signInToHome, startHarness, submitSignIn, type Harness } from './harness';
+import { agreeToTerms, homeFrame, openSignInView, PHONE_VIEWPORT as PHONE, signInToHome, startHarness, submitSignIn, TABLET_VIEWPORT as TABLET, type Harness } from './harness';
 
 type Win = { __nativeapp__: { postMessage(t: string): void }; __methods__: Record<string, (a: unknown) => void>; __appInfo?: unknown };
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1280, height: 800 };
 
 let h: Harness;
 
@@ -23,18 +21,9 @@ after(async () => {
   await h?.stop();
 });
 
-async function open(viewport = PHONE): Promise<Page> {
-  const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(h.baseUrl + '/');
-  await page.getByTestId('login-view').waitFor({ timeout: 30_000 });
-  return page;
-}
+const open = (viewport = PHONE): Promise<Page> => openSignInView(h, viewport);
 
-async function agree(page: Page): Promise<void> {
-  await page.getByTestId('agreement-agree').click();
-  await page.getByTestId('agreement-dialog').waitFor({ state: 'detached' });
-}
+const agree = agreeToTerms;
 
 async function signIn(viewport = PHONE): Promise<{ page: Page; home: Frame }> {
   const context = await h.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'zh-CN' });
