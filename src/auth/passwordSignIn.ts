@@ -1,10 +1,9 @@
 import { flags, reviewAccountPhone } from '../foundation/flags';
 import { isStateError } from '../foundation/errors';
 import { FAILURE_TEXTS } from '../foundation/texts';
-import { userMessage } from '../foundation/userText';
+import { userMessage, userText } from '../foundation/userText';
 import { UUIDUtil } from '../foundation/ids';
 import { GLocalCache } from '../foundation/storage';
-import { toBoolean } from '../foundation/utils';
 import { Toast } from '../ui/toast';
 import { PhonePasswordLoginParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
@@ -46,7 +45,7 @@ export async function loginByPhonePassword(model: SignInModel): Promise<void> {
       model.appModel.switchToVerifyView();
     } else {
       model.appModel.switchToLoginView();
-      Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.accountMissing);
+      Toast.show(userText(a.message, SIGN_IN_FAILURE_TEXTS.accountMissing));
       if (a.code === CAPTCHA_CODE) setCaptchaImage(model);
     }
   } catch (e) {

@@ -3,12 +3,12 @@ import { isStateError } from '../foundation/errors';
 import { FAILURE_TEXTS } from '../foundation/texts';
 import { HttpError } from '../foundation/http';
 import { GLocalCache } from '../foundation/storage';
-import { toBoolean } from '../foundation/utils';
 import { Toast } from '../ui/toast';
 import { PhoneVerifyCodeLoginParams, VerifyCodeGenerateParams } from '../foundation/records';
 import type { SignInModel } from './signInFlow';
 import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, flowFailureText, validateCode, validatePhone } from './signInFlow';
 import { SIGN_IN_FAILURE_TEXTS } from './texts';
+import { userText } from '../foundation/userText';
 
 const COUNTDOWN_SECONDS = 60;
 
@@ -53,7 +53,7 @@ export async function requestVerifyCode(model: SignInModel, countdown: SmsCountd
     const a = model.getVerifyCodeAction;
     await a.execute(new VerifyCodeGenerateParams(model.region, model.phone, null));
     if (a.status === true) countdown.start();
-    else Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.smsAccountMissing);
+    else Toast.show(userText(a.message, SIGN_IN_FAILURE_TEXTS.smsAccountMissing));
   } catch (e) {
     if (e instanceof HttpError && e.status === 400) {
       onAccountMissing();
@@ -94,7 +94,7 @@ export async function loginByPhoneCode(model: SignInModel, countdown: SmsCountdo
       model.setAuthInfo(info, 'api');
       await model.appModel.switchToMainView();
     } else {
-      Toast.show(toBoolean(a.message) ? a.message! : SIGN_IN_FAILURE_TEXTS.accountMissing);
+      Toast.show(userText(a.message, SIGN_IN_FAILURE_TEXTS.accountMissing));
     }
   } catch (e) {
     Toast.show(flowFailureText(e, a, SIGN_IN_FAILURE_TEXTS.failedWith, 'loginByPhoneCode failed: '));

@@ -1,11 +1,12 @@
 import { logger } from '../diagnostics/logger';
 import { isJsonMap } from '../foundation/json';
-import { ensureMap, toBoolean } from '../foundation/utils';
+import { ensureMap } from '../foundation/utils';
 import { AppWx, type WechatResponse } from '../integrations/wechat';
 import { Toast } from '../ui/toast';
 import type { SignInModel } from './signInFlow';
 import { deviceSupplement, parseSignInAuth, AUTH_LOG_TAG, flowFailureText } from './signInFlow';
 import { SIGN_IN_FAILURE_TEXTS } from './texts';
+import { userText } from '../foundation/userText';
 
 /** The sign-in status of a scene that the user granted in the mini-program. */
 const GRANTED = 0;
@@ -53,7 +54,7 @@ export async function checkWeChatLoginStatusAndLogin(model: SignInModel): Promis
           await model.appModel.switchToMainView();
         }
       } else {
-        Toast.show(toBoolean(login.message) ? login.message! : SIGN_IN_FAILURE_TEXTS.failed);
+        Toast.show(userText(login.message, SIGN_IN_FAILURE_TEXTS.failed));
       }
     } else if (model.shouldCheckWeChatLoginStatus && !model.isDisposed) {
       void checkWeChatLoginStatusAndLogin(model);

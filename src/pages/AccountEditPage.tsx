@@ -14,6 +14,7 @@ import { Toast } from '../ui/toast';
 import type { PasswordForm } from './accountEdit';
 import { canSubmitPasswordForm, changePassword, passwordFormError } from './accountEdit';
 import { PASSWORD_TEXTS } from './texts';
+import { userText } from '../foundation/userText';
 
 /** The eye at the end of a password field: shows or hides the text (eye-off in grey while hidden, the eye in the accent colour while shown). */
 export function ObscureIcon({ obscure, onPress, testID }: { obscure: boolean; onPress: () => void; testID?: string }) {
@@ -76,17 +77,17 @@ export function AccountEditPage() {
           logger.debug('account', () => 'after the change of password: ' + String(e));
         }
         // After the change of view, which removes the toasts shown before it.
-        Toast.show(reply.message || PASSWORD_TEXTS.changed);
+        Toast.show(userText(reply.message, PASSWORD_TEXTS.changed));
         try {
           if (mounted.current) await RouteNavigator.pop();
         } catch (e) {
           logger.debug('account', () => 'after the change of password: ' + String(e));
         }
       } else {
-        Toast.show(reply.message || PASSWORD_TEXTS.changeFailed);
+        Toast.show(userText(reply.message, PASSWORD_TEXTS.changeFailed));
       }
     } catch (e) {
-      logger.warn('account', 'change of password failed: ', e);
+      // Toast.error logs what is not for the user.
       Toast.error(e, PASSWORD_TEXTS.changeFailed);
     } finally {
       if (mounted.current) setSubmitting(false);

@@ -146,6 +146,8 @@ describe('password sign-in', () => {
   it.each([
     [refused('密码错误'), '  密码错误  '],
     [refused(null), '  登录失败！账号不存在，请联系您的对口销售  '],
+    // A service message that is not for the user (English) is not shown either.
+    [refused('Internal error: login service'), '  登录失败！账号不存在，请联系您的对口销售  '],
     [{ status: 500, body: {} }, '  服务器错误，请联系技术支持  '],
   ])('keeps the stored password record and toasts on failure (%#)', async (reply, toast) => {
     server.on(LOGIN, reply);
@@ -514,5 +516,15 @@ describe('failures that carry no text for the user', () => {
     await run();
     expect(p.toast.texts).toEqual(['  ' + text + '  ']);
     expect(JSON.stringify(t().logs)).toContain('Cannot read properties of undefined');
+  });
+
+  it("logs a failure of the password sign-in without the password its error's text may carry", async () => {
+    form('13800000001', { password: 'typed-secret-pw' });
+    const fault = new SyntaxError('unexpected reply to {"phone":"13800000001","password":"typed-secret-pw"} and ?password=typed-secret-pw');
+    jest.spyOn(auth.loginByPhonePasswordAction, 'execute').mockRejectedValue(fault);
+    await auth.loginByPhonePassword();
+    const logs = JSON.stringify(t().logs);
+    expect(logs).toContain('unexpected reply to');
+    expect(logs).not.toContain('typed-secret-pw');
   });
 });
