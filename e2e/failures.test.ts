@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 
 import { openAccountPanel } from './accountPanel';
-import { homeFrame, PHONE_VIEWPORT as PHONE, signInToHome, startHarness, TABLET_VIEWPORT as TABLET, type Harness } from './harness';
+import { homeFrame, PHONE_VIEWPORT as PHONE, signInToHome, startHarness, swipeFromEdge, TABLET_VIEWPORT as TABLET, type Harness } from './harness';
 
 type Win = { __nativeapp__: { postMessage(t: string): void }; __methods__: Record<string, (a: unknown) => void>; __answers?: { action?: string; payload?: Record<string, unknown> }[] };
 
@@ -32,17 +32,6 @@ const post = (home: Frame, action: string, payload?: unknown) =>
   home.evaluate((text) => (window as unknown as Win).__nativeapp__.postMessage(text), JSON.stringify(payload === undefined ? { action } : { action, payload }));
 
 const toast = (page: Page, text: string | RegExp) => page.getByTestId('toast').filter({ hasText: text }).first().waitFor({ timeout: 15_000 });
-
-/** A finger's swipe from the left edge of the screen. */
-async function swipeFromEdge(page: Page, y: number): Promise<void> {
-  await page.mouse.move(4, y);
-  await page.mouse.down();
-  await page.mouse.move(14, y);
-  await page.waitForTimeout(50);
-  await page.mouse.move(60, y + 2, { steps: 4 });
-  await page.mouse.move(180, y + 4, { steps: 6 });
-  await page.mouse.up();
-}
 
 describe("the hosted page's failures in the app's own panel", () => {
   const cases: [string, { width: number; height: number }, (page: Page) => Promise<() => Promise<void>>][] = [

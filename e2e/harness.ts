@@ -296,6 +296,17 @@ export async function agreeAndSignIn(page: Page, phone?: string, password?: stri
   return homeFrame(page);
 }
 
+/** A finger's swipe from the left edge of the screen (it opens the account panel over a page). */
+export async function swipeFromEdge(page: Page, y: number): Promise<void> {
+  await page.mouse.move(4, y);
+  await page.mouse.down();
+  await page.mouse.move(14, y);
+  await page.waitForTimeout(50);
+  await page.mouse.move(60, y + 2, { steps: 4 });
+  await page.mouse.move(180, y + 4, { steps: 6 });
+  await page.mouse.up();
+}
+
 /** The two screen sizes the suite walks: a phone, and a tablet in landscape. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { openAccountPanel } from './accountPanel';
-import { homeFrame, PHONE_VIEWPORT, submitSignIn, TABLET_VIEWPORT, waitForFrame, type Harness } from './harness';
+import { homeFrame, PHONE_VIEWPORT, submitSignIn, swipeFromEdge, TABLET_VIEWPORT, waitForFrame, type Harness } from './harness';
 
 export const SIZES = [
   { name: 'phone', viewport: PHONE_VIEWPORT },
@@ -212,17 +212,6 @@ async function openInApp(page: Page, url: string, title: string): Promise<void> 
     { url, title, internal: true },
   );
   await testId(page, 'webview-route').waitFor({ timeout: 10_000 });
-}
-
-/** A swipe from the left edge, which opens the account panel over the page. */
-async function swipeFromEdge(page: Page, y: number): Promise<void> {
-  await page.mouse.move(4, y);
-  await page.mouse.down();
-  await page.mouse.move(14, y);
-  await page.waitForTimeout(50);
-  await page.mouse.move(60, y + 2, { steps: 4 });
-  await page.mouse.move(180, y + 4, { steps: 6 });
-  await page.mouse.up();
 }
 
 /** 刷新页面 with the web host gone: the home's error panel, and the account panel over it. */

@@ -42,37 +42,32 @@ export function packageLiterals(packageDir: string): Set<string> {
   return found;
 }
 
-/**
- * The constants and properties each Expo module of a package defines (Constant("…"),
- * Property("…") in the Kotlin file that names the module): start-up reads them as
- * values, so a stub answers them with a text naming them unless the caller gives the
- * build's own value.
- */
-export function expoModuleConstants(packageDir: string): Map<string, string[]> {
+/** The members each Expo module of a package defines, as `member` (a global pattern, its first group the name) finds them in the Kotlin file that names the module. */
+function expoModuleMembers(packageDir: string, member: RegExp): Map<string, string[]> {
   const out = new Map<string, string[]>();
   for (const file of packageFiles(join(packageDir, 'android'))) {
     if (!file.endsWith('.kt')) continue;
     const text = readFileSync(file, 'utf8');
     const name = /(?<![\w.])Name\(\s*"([^"]+)"\s*\)/.exec(text)?.[1];
     if (!name) continue;
-    const members = [...text.matchAll(/(?<![\w.])(?:Constant|Property)(?:<[^()]*?>)?\(\s*"([^"]+)"/g)].map((m) => m[1]);
+    const members = [...text.matchAll(member)].map((m) => m[1]);
     out.set(name, [...(out.get(name) ?? []), ...members]);
   }
   return out;
 }
 
+/**
+ * The constants and properties each Expo module of a package defines (Constant("…"),
+ * Property("…")): start-up reads them as values, so a stub answers them with a text
+ * naming them unless the caller gives the build's own value.
+ */
+export function expoModuleConstants(packageDir: string): Map<string, string[]> {
+  return expoModuleMembers(packageDir, /(?<![\w.])(?:Constant|Property)(?:<[^()]*?>)?\(\s*"([^"]+)"/g);
+}
+
 /** The asynchronous functions each Expo module of a package defines (AsyncFunction("…")): their stubs answer a promise. */
 export function expoModuleAsyncFunctions(packageDir: string): Map<string, string[]> {
-  const out = new Map<string, string[]>();
-  for (const file of packageFiles(join(packageDir, 'android'))) {
-    if (!file.endsWith('.kt')) continue;
-    const text = readFileSync(file, 'utf8');
-    const name = /(?<![\w.])Name\(\s*"([^"]+)"\s*\)/.exec(text)?.[1];
-    if (!name) continue;
-    const members = [...text.matchAll(/(?<![\w.])AsyncFunction(?:<[^()]*?>)?\(\s*"([^"]+)"/g)].map((m) => m[1]);
-    out.set(name, [...(out.get(name) ?? []), ...members]);
-  }
-  return out;
+  return expoModuleMembers(packageDir, /(?<![\w.])AsyncFunction(?:<[^()]*?>)?\(\s*"([^"]+)"/g);
 }
 
 /**
